@@ -1,0 +1,34 @@
+// Deployment settings, fixed per build (VITE_… variables), with defaults for the local training server.
+const env = import.meta.env
+
+function origin(): string {
+  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'http://127.0.0.1:8080'
+}
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback
+}
+
+export const config = {
+  appName: 'Morvane',
+  versionName: '1.1.0',
+  versionCode: 111,
+  /** The path must end in "api/peixan-app/". */
+  apiBase: setting(env.VITE_API_BASE, origin() + '/api/peixan-app/'),
+  assetBase: setting(env.VITE_ASSET_BASE, origin() + '/assets/'),
+  bucketBase: setting(env.VITE_BUCKET_BASE, origin() + '/oss/'),
+  cameraIconBase: setting(env.VITE_CAMERA_ICON_BASE, origin() + '/assets/'),
+  documentBase: setting(env.VITE_DOCUMENT_BASE, origin() + '/docs/'),
+  officialSite: setting(env.VITE_OFFICIAL_SITE, 'www.morvane.example'),
+  appStoreId: setting(env.VITE_APP_STORE_ID, '6499000000'),
+  /** 16 ASCII characters shared with the server (AES-128 key). */
+  passwordCipherKey: setting(env.VITE_PASSWORD_CIPHER_KEY, 'mvn-cipher-2026!'),
+  videoSignKey: setting(env.VITE_VIDEO_SIGN_KEY, 'mvn-video-sign-key'),
+  biometricChallenge: setting(env.VITE_BIOMETRIC_CHALLENGE, 'morvane-quick-login'),
+  fixedMaskOrgId: setting(env.VITE_FIXED_MASK_ORG_ID, '0'),
+  rightsNotice: setting(env.VITE_RIGHTS_NOTICE, 'Copyright © 2026 Morvane. All Rights Reserved.'),
+  requestTimeoutMs: 10000,
+  platformTimeoutMs: 60000,
+} as const
+
+export type Config = typeof config

@@ -1,0 +1,44 @@
+import '@vant/touch-emulator'
+import { createPinia } from 'pinia'
+import { createApp } from 'vue'
+import App from './App.vue'
+import { entryPage } from './pages'
+import { reLaunch } from './navigation'
+import { appVisibility, systemBack } from './navigation/stack'
+import { runtime } from './platform/runtime'
+import { request } from './services/api'
+import { useUserStore } from './stores/user'
+import { assetUrl } from './utils/assets'
+import { installRpx } from './utils/rpx'
+import { apiKey, assetKey } from './services/injection'
+
+async function start() {
+  installRpx(window)
+  // 1. The control kit: Vant components come in per use through the build's resolver; the touch emulator
+  //    above lets mouse input drive its touch components.
+  const app = createApp(App)
+  const pinia = createPinia()
+  app.use(pinia)
+
+  // 2. The session store, created from persistent storage and the device information.
+  const store = useUserStore(pinia)
+  await store.hydrate()
+
+  // 3. Store, API client and asset-address builder for every page.
+  app.provide(apiKey, request)
+  app.provide(assetKey, assetUrl)
+  app.config.globalProperties.$request = request
+  app.config.globalProperties.$asset = assetUrl
+
+  // 4. The root, then the entry page.
+  app.mount('#app')
+  runtime.onBackButton(() => {
+    void systemBack().then((handled) => {
+      if (!handled) runtime.leave()
+    })
+  })
+  runtime.onVisibilityChange((visible) => appVisibility(visible))
+  await reLaunch('/' + entryPage)
+}
+
+void start()

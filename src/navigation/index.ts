@@ -1,0 +1,3 @@
+export { navigateBack, navigateTo, reLaunch, redirectTo, switchTab, currentPage } from './stack'
+export { onBackPress, onHide, onLoad, onReady, onShow, onUnload } from './lifecycle'
+export { buildQuery, parseUrl, type Query } from './url'

@@ -1,0 +1,33 @@
+import mitt from 'mitt'
+import type { AppEvents } from './definitions'
+
+export type { AppEvents } from './definitions'
+
+/** Every event the pages exchange, with its payload. Pages add their events here. */
+export interface AppEventMap extends Record<string, unknown> {
+  /** A photo taken by the camera page, by purpose. */
+  photoTaken: { purpose: string; path: string }
+  /** The watermark page has stamped a photo. */
+  photoStamped: { path: string }
+}
+
+export function createEvents<E extends Record<string, unknown>>(): AppEvents<E> {
+  const bus = mitt<E>()
+  return {
+    emit: (name, payload) => bus.emit(name, payload),
+    on(name, listener) {
+      bus.on(name, listener)
+      return () => bus.off(name, listener)
+    },
+    once(name, listener) {
+      const wrapped = (payload: E[typeof name]) => {
+        bus.off(name, wrapped)
+        listener(payload)
+      }
+      bus.on(name, wrapped)
+      return () => bus.off(name, wrapped)
+    },
+  }
+}
+
+export const events: AppEvents<AppEventMap> = createEvents<AppEventMap>()

@@ -1,0 +1,20 @@
+/** A file on the device. `path` keeps the file's extension so viewers and uploads know its kind. */
+export interface LocalFile {
+  path: string
+  name: string
+  mimeType: string
+  size: number
+}
+
+export interface DownloadOptions {
+  /** Whole percent 0..100, reported as bytes arrive (only when the size is known). */
+  onProgress?: (percent: number) => void
+  timeoutMs?: number
+}
+
+export interface Files {
+  download(url: string, options?: DownloadOptions): Promise<LocalFile>
+  /** Keeps data permanently under a name; returns the local file. */
+  save(name: string, data: Blob): Promise<LocalFile>
+  read(path: string): Promise<Blob>
+}

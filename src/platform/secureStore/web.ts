@@ -1,0 +1,81 @@
+import type { SecureStore } from './definitions'
+
+const DB_NAME = 'morvane-secure'
+const KEYS = 'keys'
+const VALUES = 'values'
+const MASTER = 'master'
+
+function promisify<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result)
+    req.onerror = () => reject(req.error)
+  })
+}
+
+/**
+ * Values are sealed with AES-GCM under a key that WebCrypto created as non-extractable: the key object lives
+ * in IndexedDB but its bytes can never be read by script, so a copy of the stored values alone reveals nothing.
+ */
+export class WebSecureStore implements SecureStore {
+  private dbPromise?: Promise<IDBDatabase>
+  private keyPromise?: Promise<CryptoKey>
+
+  constructor(
+    private readonly idb: IDBFactory = indexedDB,
+    private readonly subtle: SubtleCrypto = crypto.subtle,
+  ) {}
+
+  private db(): Promise<IDBDatabase> {
+    this.dbPromise ??= new Promise((resolve, reject) => {
+      const req = this.idb.open(DB_NAME, 1)
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore(KEYS)
+        req.result.createObjectStore(VALUES)
+      }
+      req.onsuccess = () => resolve(req.result)
+      req.onerror = () => reject(req.error)
+    })
+    return this.dbPromise
+  }
+
+  private async tx(store: string, mode: IDBTransactionMode) {
+    return (await this.db()).transaction(store, mode).objectStore(store)
+  }
+
+  private key(): Promise<CryptoKey> {
+    this.keyPromise ??= (async () => {
+      const found = (await promisify((await this.tx(KEYS, 'readonly')).get(MASTER))) as CryptoKey | undefined
+      if (found) return found
+      const made = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+      await promisify((await this.tx(KEYS, 'readwrite')).put(made, MASTER))
+      return made
+    })()
+    return this.keyPromise
+  }
+
+  async get<T>(name: string): Promise<T | undefined> {
+    const sealed = (await promisify((await this.tx(VALUES, 'readonly')).get(name))) as
+      | { iv: Uint8Array; data: ArrayBuffer }
+      | undefined
+    if (!sealed) return undefined
+    try {
+      const iv = new Uint8Array(sealed.iv)
+      const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv }, await this.key(), sealed.data)
+      return JSON.parse(new TextDecoder().decode(plain)) as T
+    } catch {
+      // Sealed under a key that no longer exists (site data partly cleared): treat as absent.
+      return undefined
+    }
+  }
+
+  async set(name: string, value: unknown): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12))
+    const plain = new TextEncoder().encode(JSON.stringify(value ?? null))
+    const data = await this.subtle.encrypt({ name: 'AES-GCM', iv }, await this.key(), plain)
+    await promisify((await this.tx(VALUES, 'readwrite')).put({ iv, data }, name))
+  }
+
+  async remove(name: string): Promise<void> {
+    await promisify((await this.tx(VALUES, 'readwrite')).delete(name))
+  }
+}

@@ -1,0 +1,81 @@
+// Toasts, modal dialogs and the blocking loading indicator, with one set of rules for every page:
+// a toast has no icon unless asked; a modal resolves with the button pressed; there is one loading
+// indicator, which the next show replaces and any hide closes, and hiding it never closes a toast.
+import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showToast, type ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+
+allowMultipleToast(true)
+
+export type ToastIcon = 'none' | 'success' | 'fail'
+
+export interface ToastOptions {
+  icon?: ToastIcon
+  /** Milliseconds; 1500 by default. */
+  duration?: number
+  /** Blocks touches while shown. */
+  mask?: boolean
+}
+
+let loading: ToastWrapperInstance | undefined
+let current: ToastWrapperInstance | undefined
+
+export function toast(message: string, options: ToastOptions = {}): void {
+  current?.close()
+  const icon = options.icon ?? 'none'
+  current = showToast({
+    message,
+    type: icon === 'none' ? 'text' : icon,
+    duration: options.duration ?? 1500,
+    forbidClick: options.mask ?? false,
+    position: 'middle',
+    className: 'app-toast',
+  })
+}
+
+export function showLoading(text = '加载中...'): void {
+  loading?.close()
+  loading = showToast({ type: 'loading', message: text, forbidClick: true, overlay: true, duration: 0, className: 'app-loading' })
+}
+
+export function hideLoading(): void {
+  loading?.close()
+  loading = undefined
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  /** false gives a dialog with the confirm button only. */
+  showCancel?: boolean
+}
+
+/** Resolves true for confirm and false for cancel; never rejects. */
+export async function modal(options: ModalOptions): Promise<boolean> {
+  const common = {
+    title: options.title,
+    message: options.content,
+    confirmButtonText: options.confirmText ?? '确定',
+    confirmButtonColor: '#1989fa',
+    closeOnPopstate: false,
+  }
+  if (options.showCancel === false) {
+    await showDialog(common)
+    return true
+  }
+  try {
+    await showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消' })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** For tests and page teardown: close every toast, including the loading indicator. */
+export function closeAllToasts(): void {
+  closeToast(true)
+  loading = undefined
+  current = undefined
+}

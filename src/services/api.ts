@@ -1,0 +1,97 @@
+import { config } from '@/config'
+import { reLaunch } from '@/navigation'
+import { files } from '@/platform/files'
+import { hideLoading, showLoading, toast } from '@/platform/ui'
+import { useUserStore } from '@/stores/user'
+
+export interface Envelope<T = unknown> {
+  code?: number
+  success?: boolean
+  message?: string
+  data?: T
+}
+
+export interface RequestDescription {
+  url: string
+  method?: 'GET' | 'POST' | 'UPLOAD' | 'get' | 'post' | 'upload'
+  data?: unknown
+  filePath?: string
+  name?: string
+  formData?: Record<string, string | number | boolean>
+}
+
+/** What the client is built on; tests swap the transport. */
+export const apiTransport = {
+  fetch: ((...args: Parameters<typeof fetch>) => fetch(...args)) as typeof fetch,
+  readFile: (path: string) => files.read(path),
+  base: () => config.apiBase,
+  timeoutMs: config.requestTimeoutMs,
+}
+
+export function joinUrl(base: string, path: string): string {
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path) || path.startsWith('//')) return path
+  const head = base.replace(/\/+$/, '')
+  const tail = path.replace(/^\/+/, '')
+  return tail ? `${head}/${tail}` : head
+}
+
+async function readBody(res: Response): Promise<unknown> {
+  const text = await res.text()
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function failure<T>(data?: unknown): Envelope<T> {
+  return data === undefined || data === '' ? {} : { data: data as T }
+}
+
+/**
+ * The one way to the server. It never rejects: a transport failure, a time-out or a status outside 2xx
+ * comes back as a result without `success`, after the toast "网络错误".
+ */
+export async function request<T = unknown>(desc: RequestDescription): Promise<Envelope<T>> {
+  const store = useUserStore()
+  const method = (desc.method ?? 'GET').toUpperCase()
+  const headers: Record<string, string> = { token: store.token ?? '' }
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), apiTransport.timeoutMs)
+  showLoading('加载中...')
+  let status = 0
+  let body: unknown
+  try {
+    const init: RequestInit = { method: method === 'UPLOAD' ? 'POST' : method, headers, signal: controller.signal }
+    if (method === 'POST') {
+      headers['content-type'] = 'application/json'
+      init.body = JSON.stringify(desc.data ?? {})
+    } else if (method === 'UPLOAD') {
+      const form = new FormData()
+      for (const [k, v] of Object.entries(desc.formData ?? {})) form.append(k, String(v))
+      const blob = await apiTransport.readFile(desc.filePath ?? '')
+      const fileName = decodeURIComponent((desc.filePath ?? '').split('#').pop()?.split('/').pop() || 'file')
+      form.append(desc.name ?? 'file', blob, fileName)
+      init.body = form
+    }
+    const res = await apiTransport.fetch(joinUrl(apiTransport.base(), desc.url), init)
+    status = res.status
+    body = await readBody(res)
+  } catch {
+    status = 0
+  } finally {
+    clearTimeout(timer)
+  }
+  hideLoading()
+  if (status < 200 || status > 299) {
+    toast('网络错误')
+    return failure<T>(body)
+  }
+  if (body && typeof body === 'object' && (body as Envelope).code === 501) {
+    toast('token过期')
+    setTimeout(() => {
+      void reLaunch('/pages/otherPage/login').finally(() => store.loginOut())
+    }, 1500)
+  }
+  return (body ?? {}) as Envelope<T>
+}

@@ -1,0 +1,31 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath, URL } from 'node:url'
+
+export default defineConfig({
+  // Relative base so the same bundle runs from the local server and inside the native shell.
+  base: './',
+  plugins: [
+    vue(),
+    // Per-component styles: the first screen must not carry the whole kit (its icon font alone is ~33 KB).
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: {
+    // The server's own pictures live under /assets/, so the bundle uses another folder.
+    assetsDir: 'app',
+    target: 'es2020',
+    modulePreload: { polyfill: false },
+  },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/assets': 'http://127.0.0.1:8080',
+      '/docs': 'http://127.0.0.1:8080',
+      '/oss': 'http://127.0.0.1:8080',
+      '/cdn': 'http://127.0.0.1:8080',
+    },
+  },
+})
