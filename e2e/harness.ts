@@ -1,0 +1,105 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { resolve } from 'node:path'
+import { startTestServer } from '../server/testing'
+// @ts-expect-error plain ESM helper without types
+import { findChromium } from './ensure-chromium.mjs'
+
+export type TestServer = Awaited<ReturnType<typeof startTestServer>>
+
+export interface PhoneSession {
+  server: TestServer
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  close(): Promise<void>
+}
+
+export interface PhoneOptions {
+  /** A user agent to present, e.g. an iPhone's; an Android phone by default. */
+  userAgent?: string
+  /** Options for the local server. */
+  serverOptions?: Parameters<typeof startTestServer>[0]
+  /** Reuse a running server instead of starting one. */
+  server?: TestServer
+  /** Fake camera fed by this Y4M/MJPEG file. */
+  cameraFixture?: string
+}
+
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36'
+
+export async function launchBrowser(cameraFixture?: string): Promise<Browser> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('Chromium not found: run `node e2e/ensure-chromium.mjs`')
+  const fixture = resolve(cameraFixture ?? 'e2e/fixtures/face.y4m')
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${fixture}`,
+    ],
+  })
+}
+
+/** A phone-sized browser on the local server, at the application's start. */
+export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSession> {
+  const server = options.server ?? (await startTestServer({ staticDir: resolve('dist'), ...options.serverOptions }))
+  const browser = await launchBrowser(options.cameraFixture)
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    userAgent: options.userAgent ?? ANDROID_UA,
+    permissions: ['camera'],
+  })
+  const page = await context.newPage()
+  await page.goto(server.origin + '/')
+  return {
+    server,
+    browser,
+    context,
+    page,
+    async close() {
+      await browser.close()
+      if (!options.server) await server.close()
+    },
+  }
+}
+
+/** The route of the page on top of the stack. */
+export async function topRoute(page: Page): Promise<string | null> {
+  return page.locator('section.page:visible').last().getAttribute('data-route')
+}
+
+export async function waitForRoute(page: Page, route: string, timeout = 10000): Promise<void> {
+  await page.locator(`section.page[data-route="${route}"]:visible`).waitFor({ state: 'visible', timeout })
+}
+
+/** The visible top page, for scoping locators. */
+export function topPage(page: Page) {
+  return page.locator('section.page:visible').last()
+}
+
+/** Reads the text of a captcha through the development endpoint, as a person reads the picture. */
+export async function captchaText(server: TestServer, key: string): Promise<string> {
+  const res = await fetch(`${server.origin}/__dev/captcha?key=${encodeURIComponent(key)}`)
+  const body = (await res.json()) as { text?: string; data?: { text?: string } }
+  return body.text ?? body.data?.text ?? ''
+}
+
+export async function smsCode(server: TestServer, phone: string): Promise<string> {
+  const res = await fetch(`${server.origin}/__dev/sms?phone=${encodeURIComponent(phone)}`)
+  const body = (await res.json()) as { code?: string; data?: { code?: string } }
+  return body.code ?? body.data?.code ?? ''
+}
