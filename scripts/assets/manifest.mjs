@@ -1,8 +1,13 @@
 // Every file the generator writes: where it goes and how it is drawn.
 import * as brand from './brand.mjs'
+import * as ic from './icons.mjs'
 
 const S = 'server/assets/'
 const I = S + 'images/'
+const K = S + 'icon/'
+const H5 = S + 'H5/images/'
+const CAM = S + 'AppIconRelevant/useing/'
+const APP = 'src/static/images/'
 
 export const manifest = [
   { file: I + 'diedai.png', draw: brand.diedai, maxKB: 150 },
@@ -15,5 +20,36 @@ export const manifest = [
   { file: I + 'bolang_tou.png', draw: brand.bolangTou },
   { file: I + 'zs_bg1.png', draw: brand.zsBg1, maxKB: 150 },
   { file: I + 'signatureBg.jpg', draw: brand.signatureBg, quality: 5, maxKB: 150 },
-  { file: S + 'H5/images/enterpriseMessage2.jpg', draw: brand.enterpriseMessage2, quality: 4 },
+  { file: H5 + 'enterpriseMessage2.jpg', draw: brand.enterpriseMessage2, quality: 4 },
+
+  { file: I + 'exameIcon.png', draw: ic.exameIcon },
+  { file: I + 'laba.png', draw: ic.laba },
+  { file: K + 'laba.png', draw: ic.laba },
+  { file: I + 'fileIcon.png', draw: ic.fileIcon },
+  { file: I + 'faceID.png', draw: ic.faceID },
+  { file: I + 'zhiwen.png', draw: ic.zhiwen },
+  { file: I + 'tabBg.png', draw: ic.tabBg },
+  { file: K + 'timeIcon.png', draw: ic.timeIcon },
+  { file: K + 'appNews.png', draw: ic.appNews },
+  { file: K + 'lastStep.png', draw: ic.lastStep },
+  { file: K + 'nextStep.png', draw: ic.nextStep },
+  { file: K + 'playIcon.png', draw: ic.playIcon },
+  { file: K + 'medalIcon.png', draw: ic.medalIcon },
+  { file: K + 'anquanhuiyi.png', draw: ic.anquanhuiyi },
+  { file: K + 'chengji.png', draw: ic.chengji },
+  { file: K + 'zhengshu.png', draw: ic.zhengshu },
+  { file: K + 'qianming.png', draw: ic.qianming },
+  { file: K + 'shezhi.png', draw: ic.shezhi },
+  { file: H5 + 'enterpriseIcon.png', draw: ic.enterpriseIcon },
+  { file: CAM + 'back.png', draw: ic.cameraBack },
+  { file: CAM + 'shutter.png', draw: ic.shutter },
+  { file: CAM + 'reversal.png', draw: ic.reversal },
+
+  { file: APP + 'index.png', draw: ic.tabIndex(false), maxKB: 4 },
+  { file: APP + 'activeIndex.png', draw: ic.tabIndex(true), maxKB: 4 },
+  { file: APP + 'study.png', draw: ic.tabStudy(false), maxKB: 4 },
+  { file: APP + 'activeStudy.png', draw: ic.tabStudy(true), maxKB: 4 },
+  { file: APP + 'usercenter.png', draw: ic.tabUser(false), maxKB: 4 },
+  { file: APP + 'activeUsercenter.png', draw: ic.tabUser(true), maxKB: 4 },
+  { file: APP + 'defaultAvatar.png', draw: ic.defaultAvatar },
 ]
