@@ -71,7 +71,7 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
       for (const [k, v] of Object.entries(desc.formData ?? {})) form.append(k, String(v))
       const blob = await apiTransport.readFile(desc.filePath ?? '')
       const fileName = decodeURIComponent((desc.filePath ?? '').split('#').pop()?.split('/').pop() || 'file')
-      form.append(desc.name ?? 'file', blob, fileName)
+      form.append(desc.name ?? 'file', new File([blob], fileName, { type: blob.type }))
       init.body = form
     }
     const res = await apiTransport.fetch(joinUrl(apiTransport.base(), desc.url), init)

@@ -20,10 +20,19 @@ export class WebSecureStore implements SecureStore {
   private dbPromise?: Promise<IDBDatabase>
   private keyPromise?: Promise<CryptoKey>
 
+  // Resolved on first use, so merely importing the module needs neither API.
   constructor(
-    private readonly idb: IDBFactory = indexedDB,
-    private readonly subtle: SubtleCrypto = crypto.subtle,
+    private readonly idbFactory?: IDBFactory,
+    private readonly subtleCrypto?: SubtleCrypto,
   ) {}
+
+  private get idb(): IDBFactory {
+    return this.idbFactory ?? indexedDB
+  }
+
+  private get subtle(): SubtleCrypto {
+    return this.subtleCrypto ?? crypto.subtle
+  }
 
   private db(): Promise<IDBDatabase> {
     this.dbPromise ??= new Promise((resolve, reject) => {

@@ -1,0 +1,125 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useMemoryPersistence } from '@/test/memory'
+import { useUserStore } from '@/stores/user'
+
+const navigation = vi.hoisted(() => ({ reLaunch: vi.fn(async () => {}) }))
+vi.mock('@/navigation', () => navigation)
+const ui = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/ui', () => ui)
+
+import { apiTransport, joinUrl, request } from './api'
+
+type Handler = (url: string, init: RequestInit) => Promise<Response>
+let handler: Handler
+const calls: Array<{ url: string; init: RequestInit }> = []
+
+function json(body: unknown, status = 200) {
+  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  useMemoryPersistence()
+  calls.length = 0
+  vi.clearAllMocks()
+  apiTransport.base = () => 'http://srv.test/api/peixan-app/'
+  apiTransport.fetch = (async (url: string, init: RequestInit) => {
+    calls.push({ url, init })
+    return handler(url, init)
+  }) as typeof fetch
+})
+afterEach(() => vi.useRealTimers())
+
+describe('joinUrl', () => {
+  it.each([
+    ['http://h/api/peixan-app/', 'auth/login', 'http://h/api/peixan-app/auth/login'],
+    ['http://h/api/peixan-app/', '/auth/login', 'http://h/api/peixan-app/auth/login'],
+    ['http://h/api/peixan-app//', '//x.test/a', '//x.test/a'],
+    ['http://h/api/peixan-app/', 'https://oss.test/put', 'https://oss.test/put'],
+    ['http://h/api/peixan-app/', '', 'http://h/api/peixan-app'],
+    ['http://h/api/peixan-app', 'a/b?x=1', 'http://h/api/peixan-app/a/b?x=1'],
+  ])('joins %s and %s', (base, path, out) => expect(joinUrl(base, path)).toBe(out))
+})
+
+describe('request', () => {
+  it('sends the token header, empty before login, and the store token after', async () => {
+    handler = async () => json({ success: true, code: 200, data: 1 })
+    await request({ url: 'a' })
+    expect((calls[0].init.headers as Record<string, string>).token).toBe('')
+    await useUserStore().setLogin({ id: 1, token: 'tok-9' })
+    await request({ url: '/b', method: 'post', data: { x: 1 } })
+    const second = calls[1]
+    expect(second.url).toBe('http://srv.test/api/peixan-app/b')
+    expect(second.init.method).toBe('POST')
+    expect((second.init.headers as Record<string, string>).token).toBe('tok-9')
+    expect(JSON.parse(String(second.init.body))).toEqual({ x: 1 })
+    expect(ui.showLoading).toHaveBeenCalledWith('加载中...')
+    expect(ui.hideLoading).toHaveBeenCalledTimes(2)
+  })
+
+  it('turns a network failure into "网络错误" and a result without success', async () => {
+    handler = async () => {
+      throw new TypeError('Failed to fetch')
+    }
+    const res = await request({ url: 'x' })
+    expect(res.success).toBeUndefined()
+    expect(res.code).toBeUndefined()
+    expect(ui.toast).toHaveBeenCalledWith('网络错误')
+    expect(ui.hideLoading).toHaveBeenCalled()
+  })
+
+  it('treats another HTTP status as a network failure but hands over the body', async () => {
+    handler = async () => json({ success: false, message: 'boom' }, 500)
+    const res = await request({ url: 'x' })
+    expect(res).toEqual({ data: { success: false, message: 'boom' } })
+    expect(ui.toast).toHaveBeenCalledWith('网络错误')
+  })
+
+  it('gives up after 10 s as a network failure', async () => {
+    vi.useFakeTimers()
+    handler = (_url, init) =>
+      new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
+    const pending = request({ url: 'slow' })
+    await vi.advanceTimersByTimeAsync(9999)
+    expect(ui.toast).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    const res = await pending
+    expect(res.success).toBeUndefined()
+    expect(ui.toast).toHaveBeenCalledWith('网络错误')
+  })
+
+  it('on 501 shows "token过期", hands the reply to the caller at once, and logs out 1500 ms later', async () => {
+    vi.useFakeTimers()
+    const store = useUserStore()
+    await store.setLogin({ id: 1, token: 'old' })
+    handler = async () => json({ success: false, code: 501, message: '登录已过期' })
+    const res = await request({ url: 'x' })
+    expect(res).toEqual({ success: false, code: 501, message: '登录已过期' })
+    expect(ui.toast).toHaveBeenCalledWith('token过期')
+    expect(navigation.reLaunch).not.toHaveBeenCalled()
+    expect(store.token).toBe('old')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(navigation.reLaunch).toHaveBeenCalledWith('/pages/otherPage/login')
+    expect(store.token).toBeNull()
+    expect(store.userinfo).toBeNull()
+  })
+
+  it('hands a body that is not JSON over as it came', async () => {
+    handler = async () => new Response('<html>oops</html>', { status: 200 })
+    const res = await request({ url: 'x' })
+    expect(res).toBe('<html>oops</html>')
+    expect((res as { success?: boolean }).success).toBeUndefined()
+  })
+
+  it('uploads a file as multipart with its form fields', async () => {
+    apiTransport.readFile = async () => new Blob(['abc'], { type: 'image/jpeg' })
+    handler = async () => json({ success: true, data: { url: '/u/1.jpg' } })
+    const res = await request<{ url: string }>({ url: '/upload/aLiAfterEndFirstFile', method: 'UPLOAD', filePath: 'blob:x#face.jpg', name: 'file', formData: { type: 4 } })
+    expect(res.data?.url).toBe('/u/1.jpg')
+    const body = calls[0].init.body as FormData
+    expect(calls[0].init.method).toBe('POST')
+    expect(body.get('type')).toBe('4')
+    expect((body.get('file') as File).name).toBe('face.jpg')
+  })
+})
