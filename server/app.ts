@@ -1,0 +1,75 @@
+// Builds the HTTP app of the local training server; main.ts and the tests decide where it listens.
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Hono } from 'hono'
+import { HTTPException } from 'hono/http-exception'
+import { API_PREFIX, type ServerContext } from './context.ts'
+import { openDatabase, type DB } from './db/open.ts'
+import { seed } from './db/seed.ts'
+import { fail, limitBodies, Refusal, type App, type AppEnv } from './http.ts'
+import { routeModules } from './routes/index.ts'
+import * as staticFiles from './routes/static.ts'
+import { readSettings, checkCipherKey, type Secrets } from './settings.ts'
+
+const serverDir = path.dirname(fileURLToPath(import.meta.url))
+
+export const DEFAULT_TOKEN_TTL_MS = 24 * 3600 * 1000
+
+export interface AppOptions {
+  /** SQLite file; default ':memory:'. */
+  dbFile?: string
+  /** Enables the /__dev/ endpoints. */
+  dev?: boolean
+  /** The built client; default dist/ at the repository root. */
+  staticDir?: string
+  now?: () => number
+  tokenTtlMs?: number
+  /** Defaults come from the environment (settings.ts). */
+  secrets?: Partial<Secrets>
+}
+
+export function buildApp(opts: AppOptions = {}): { app: App; db: DB; ctx: ServerContext } {
+  const secrets: Secrets = { ...readSettings().secrets, ...opts.secrets }
+  checkCipherKey(secrets.cipherKey)
+  const db = openDatabase(opts.dbFile ?? ':memory:')
+  const ctx: ServerContext = {
+    db,
+    dev: opts.dev ?? false,
+    now: opts.now ?? Date.now,
+    tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    secrets,
+    paths: {
+      staticDir: path.resolve(opts.staticDir ?? path.join(serverDir, '..', 'dist')),
+      assetsDir: path.join(serverDir, 'assets'),
+    },
+    bodyLimits: new Map(),
+  }
+  seed(ctx)
+
+  const app: App = new Hono<AppEnv>()
+  app.use('*', async (c, next) => {
+    c.set('ctx', ctx)
+    await next()
+  })
+  app.use('*', limitBodies(ctx))
+  app.use(API_PREFIX + '*', async (c, next) => {
+    await next()
+    c.header('Cache-Control', 'no-store')
+  })
+
+  app.onError((err, c) => {
+    if (err instanceof Refusal) return fail(c, err.message, err.code, err.data)
+    if (err instanceof HTTPException) return err.getResponse()
+    // The path only: query strings can carry phone numbers and codes.
+    console.error(`Unexpected error on ${c.req.method} ${c.req.path}:`, err)
+    return fail(c, '服务器内部错误', 500, null, 500)
+  })
+  app.notFound((c) => {
+    if (c.req.path.startsWith(API_PREFIX) || c.req.path.startsWith('/api/')) return fail(c, '接口不存在', 404, null, 404)
+    return c.text('Not Found', 404)
+  })
+
+  for (const m of routeModules) m.register(app, ctx)
+  staticFiles.register(app, ctx)
+  return { app, db, ctx }
+}

@@ -1,0 +1,23 @@
+import type { DB } from './db/open.ts'
+import type { Secrets } from './settings.ts'
+
+/** Everything a route needs besides the request; one per running app. */
+export interface ServerContext {
+  db: DB
+  /** Development endpoints (/__dev/…) exist only when true. */
+  dev: boolean
+  /** Milliseconds since 1970; injected so tests can move time. */
+  now: () => number
+  tokenTtlMs: number
+  secrets: Secrets
+  paths: {
+    /** The built client (index.html, app/…). */
+    staticDir: string
+    /** The server's own pictures and documents. */
+    assetsDir: string
+  }
+  /** Body-size limits by exact request path; every other path gets DEFAULT_BODY_LIMIT. */
+  bodyLimits: Map<string, number>
+}
+
+export const API_PREFIX = '/api/peixan-app/'

@@ -1,0 +1,107 @@
+import { sql, type DB } from './open.ts'
+
+export interface WorkerRow {
+  id: string
+  org_id: string | null
+  username: string
+  password_hash: string
+  password_cipher: string
+  name: string
+  sex: number | null
+  id_card: string
+  nickname: string
+  mobile_phone: string
+  tel: string
+  post_category: string
+  /** JSON list of job-post codings */
+  post_secondary: string
+  education: number | null
+  /** JSON list of vehicle-class codes */
+  vehicle_model: string
+  dri_license: string
+  driver_license_initial_issue_date: number | null
+  driver_license_valid_from: number | null
+  driver_license_valid_until: number | null
+  head_portrait: string
+  signature: string
+  if_reveal_guide: number
+  status: number
+  create_time: number
+}
+
+export const WORKER_STATUS = { inService: 1, left: 2, disabled: 3, locked: 4, deleted: 5 } as const
+
+export function findWorker(db: DB, id: string): WorkerRow | undefined {
+  return sql(db, 'SELECT * FROM workers WHERE id = ?').get(id) as WorkerRow | undefined
+}
+
+/** Every live record filed under an account name, oldest first. */
+export function findWorkersByUsername(db: DB, username: string): WorkerRow[] {
+  return sql(db, 'SELECT * FROM workers WHERE username = ? AND status <> 5 ORDER BY create_time, id').all(username) as WorkerRow[]
+}
+
+export function findWorkersByMobilePhone(db: DB, phone: string): WorkerRow[] {
+  return sql(db, 'SELECT * FROM workers WHERE mobile_phone = ? AND status <> 5 ORDER BY create_time, id').all(phone) as WorkerRow[]
+}
+
+export function updatePasswordCipher(db: DB, id: string, cipher: string): void {
+  sql(db, 'UPDATE workers SET password_cipher = ? WHERE id = ?').run(cipher, id)
+}
+
+export function insertWorker(db: DB, worker: WorkerRow): void {
+  sql(
+    db,
+    `INSERT INTO workers (id, org_id, username, password_hash, password_cipher, name, sex, id_card, nickname,
+       mobile_phone, tel, post_category, post_secondary, education, vehicle_model, dri_license,
+       driver_license_initial_issue_date, driver_license_valid_from, driver_license_valid_until,
+       head_portrait, signature, if_reveal_guide, status, create_time)
+     VALUES (@id, @org_id, @username, @password_hash, @password_cipher, @name, @sex, @id_card, @nickname,
+       @mobile_phone, @tel, @post_category, @post_secondary, @education, @vehicle_model, @dri_license,
+       @driver_license_initial_issue_date, @driver_license_valid_from, @driver_license_valid_until,
+       @head_portrait, @signature, @if_reveal_guide, @status, @create_time)`,
+  ).run(worker)
+}
+
+function orgName(db: DB, orgId: string | null): string {
+  if (!orgId) return ''
+  const row = sql(db, 'SELECT name FROM organizations WHERE id = ?').get(orgId) as { name: string } | undefined
+  return row?.name ?? ''
+}
+
+function list(json: string): string[] {
+  try {
+    const value: unknown = JSON.parse(json)
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/** The worker record as the phone keeps it. Never carries the password hash or cipher. */
+export function toWorkerRecord(db: DB, w: WorkerRow) {
+  return {
+    id: w.id,
+    username: w.username,
+    name: w.name,
+    sex: w.sex,
+    idCard: w.id_card,
+    nickname: w.nickname,
+    mobilePhone: w.mobile_phone,
+    tel: w.tel,
+    orgId: w.org_id ?? '',
+    orgName: orgName(db, w.org_id),
+    postCategory: w.post_category,
+    postSecondary: list(w.post_secondary),
+    education: w.education,
+    vehicleModel: list(w.vehicle_model),
+    driLicense: w.dri_license,
+    driverLicenseInitialIssueDate: w.driver_license_initial_issue_date,
+    driverLicenseValidFrom: w.driver_license_valid_from,
+    driverLicenseValidUntil: w.driver_license_valid_until,
+    headPortrait: w.head_portrait,
+    signature: w.signature,
+    ifRevealGuide: w.if_reveal_guide,
+  }
+}
+
+export type WorkerRecord = ReturnType<typeof toWorkerRecord>

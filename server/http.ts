@@ -1,0 +1,219 @@
+// The reply envelope, request parsing and the session check shared by every route.
+import type { Context, Hono, MiddlewareHandler } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
+import type { ContentfulStatusCode } from 'hono/utils/http-status'
+import type { ServerContext } from './context.ts'
+import type { WorkerRow } from './db/workers.ts'
+import { workerForToken } from './services/tokens.ts'
+
+export type AppEnv = { Variables: { ctx: ServerContext } }
+export type App = Hono<AppEnv>
+export type Ctx = Context<AppEnv>
+
+export interface Envelope<T = unknown> {
+  code: number
+  success: boolean
+  message: string
+  data: T
+}
+
+export const DEFAULT_BODY_LIMIT = 64 * 1024
+
+/**
+ * A refusal the worker can read. Thrown anywhere inside a handler; the app turns it into an ordinary
+ * reply (HTTP 200, success false) so routes stay linear.
+ */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly code = 400,
+    readonly data: unknown = null,
+  ) {
+    super(message)
+    this.name = 'Refusal'
+  }
+}
+
+export function envelope<T>(code: number, success: boolean, message: string, data: T): Envelope<T> {
+  return { code, success, message, data }
+}
+
+export function ok<T>(c: Context, data: T, message = '操作成功') {
+  return c.json(envelope(200, true, message, data))
+}
+
+export function fail(c: Context, message: string, code = 400, data: unknown = null, status: ContentfulStatusCode = 200) {
+  return c.json(envelope(code, false, message, data), status)
+}
+
+export function serverContext(c: Ctx): ServerContext {
+  return c.get('ctx')
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Session
+
+export interface Session {
+  worker: WorkerRow
+  token: string
+}
+
+/** The worker of the request's `token` header, or a 501 refusal that sends the phone back to login. */
+export function requireSession(c: Ctx): Session {
+  const token = c.req.header('token') ?? ''
+  const worker = token === '' ? undefined : workerForToken(serverContext(c), token)
+  if (!worker) throw new Refusal('token过期', 501)
+  return { worker, token }
+}
+
+export function requireWorker(c: Ctx): WorkerRow {
+  return requireSession(c).worker
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Strict request parsing: the server is a real peer, so a request with a wrong field name or type is
+// refused with a message instead of being half understood.
+
+export type FieldType = 'string' | 'integer' | 'number' | 'boolean' | 'string[]' | 'object' | 'array'
+export interface FieldRule {
+  type: FieldType
+  /** Absent (or null) is allowed; the key is then missing from the result. */
+  optional?: boolean
+  oneOf?: readonly (string | number | boolean)[]
+}
+export type FieldSpec = FieldType | FieldRule
+export type Schema = Record<string, FieldSpec>
+
+type TypeOf<T> = T extends 'string'
+  ? string
+  : T extends 'integer' | 'number'
+    ? number
+    : T extends 'boolean'
+      ? boolean
+      : T extends 'string[]'
+        ? string[]
+        : T extends 'object'
+          ? Record<string, unknown>
+          : T extends 'array'
+            ? unknown[]
+            : never
+type SpecType<F> = F extends FieldType ? F : F extends { type: infer T } ? T : never
+type ValueOf<F> = F extends { oneOf: readonly (infer V)[] } ? V & TypeOf<SpecType<F>> : TypeOf<SpecType<F>>
+type IsOptional<F> = F extends { optional: true } ? true : false
+type Simplify<T> = { [K in keyof T]: T[K] }
+export type Infer<S extends Schema> = Simplify<
+  { -readonly [K in keyof S as IsOptional<S[K]> extends true ? never : K]: ValueOf<S[K]> } & {
+    -readonly [K in keyof S as IsOptional<S[K]> extends true ? K : never]?: ValueOf<S[K]>
+  }
+>
+
+const typeLabels: Record<FieldType, string> = {
+  string: '文本',
+  integer: '整数',
+  number: '数字',
+  boolean: '布尔值',
+  'string[]': '文本列表',
+  object: '对象',
+  array: '列表',
+}
+
+function hasType(value: unknown, type: FieldType): boolean {
+  switch (type) {
+    case 'string':
+      return typeof value === 'string'
+    case 'integer':
+      return Number.isSafeInteger(value)
+    case 'number':
+      return typeof value === 'number' && Number.isFinite(value)
+    case 'boolean':
+      return typeof value === 'boolean'
+    case 'string[]':
+      return Array.isArray(value) && value.every((v) => typeof v === 'string')
+    case 'object':
+      return typeof value === 'object' && value !== null && !Array.isArray(value)
+    case 'array':
+      return Array.isArray(value)
+  }
+}
+
+export function validate<const S extends Schema>(input: Record<string, unknown>, schema: S): Infer<S> {
+  for (const key of Object.keys(input)) {
+    if (!Object.hasOwn(schema, key)) throw new Refusal(`不支持的参数：${key}`)
+  }
+  const out: Record<string, unknown> = {}
+  for (const [key, spec] of Object.entries(schema)) {
+    const rule: FieldRule = typeof spec === 'string' ? { type: spec } : spec
+    const value = input[key]
+    if (value === undefined || value === null) {
+      if (rule.optional) continue
+      throw new Refusal(`缺少参数：${key}`)
+    }
+    if (!hasType(value, rule.type)) throw new Refusal(`参数 ${key} 的类型错误，应为${typeLabels[rule.type]}`)
+    if (rule.oneOf && !rule.oneOf.includes(value as string | number | boolean)) {
+      throw new Refusal(`参数 ${key} 的取值无效`)
+    }
+    out[key] = value
+  }
+  return out as Infer<S>
+}
+
+/** The JSON object body of a POST, checked against the schema. */
+export async function readJson<const S extends Schema>(c: Context, schema: S): Promise<Infer<S>> {
+  const type = c.req.header('content-type') ?? ''
+  if (!/^application\/json\s*(;|$)/i.test(type)) throw new Refusal('请求格式错误，请以 JSON 提交')
+  let body: unknown
+  try {
+    body = JSON.parse(await c.req.text())
+  } catch {
+    throw new Refusal('请求内容不是有效的 JSON')
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Refusal('请求内容必须是 JSON 对象')
+  return validate(body as Record<string, unknown>, schema)
+}
+
+export type QueryType = 'string' | 'integer'
+export type QuerySchema = Record<string, QueryType | { type: QueryType; optional?: boolean }>
+
+/**
+ * The query string of a GET, checked against the schema. Values arrive as text; 'integer' fields must be
+ * plain decimal numbers and come back as numbers.
+ */
+export function readQuery<const S extends QuerySchema>(c: Context, schema: S): Infer<S> {
+  const all = c.req.queries()
+  const input: Record<string, unknown> = {}
+  for (const [key, values] of Object.entries(all)) {
+    if (!Object.hasOwn(schema, key)) throw new Refusal(`不支持的参数：${key}`)
+    if (values.length > 1) throw new Refusal(`参数 ${key} 重复`)
+    const spec = schema[key]
+    const type = typeof spec === 'string' ? spec : spec.type
+    const text = values[0] ?? ''
+    if (type === 'integer') {
+      if (!/^-?\d{1,15}$/.test(text)) throw new Refusal(`参数 ${key} 的类型错误，应为整数`)
+      input[key] = Number(text)
+    } else {
+      input[key] = text
+    }
+  }
+  return validate(input, schema as Schema) as Infer<S>
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Body limits
+
+/** Raise (or lower) the body limit of one path, e.g. an upload endpoint. */
+export function setBodyLimit(ctx: ServerContext, path: string, bytes: number): void {
+  ctx.bodyLimits.set(path, bytes)
+}
+
+export function limitBodies(ctx: ServerContext): MiddlewareHandler<AppEnv> {
+  const bySize = new Map<number, MiddlewareHandler>()
+  const limiter = (size: number) => {
+    let m = bySize.get(size)
+    if (!m) {
+      m = bodyLimit({ maxSize: size, onError: (c) => fail(c, '请求内容过大', 413) })
+      bySize.set(size, m)
+    }
+    return m
+  }
+  return (c, next) => limiter(ctx.bodyLimits.get(c.req.path) ?? DEFAULT_BODY_LIMIT)(c, next)
+}

@@ -1,0 +1,36 @@
+// Runs the local training server: `npm run serve` (or `npm start`, which builds the client first).
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+import { serve } from '@hono/node-server'
+import { buildApp } from './app.ts'
+import { readSettings } from './settings.ts'
+
+const settings = readSettings()
+const port = Number(process.env.PORT ?? 8080)
+const host = process.env.HOST ?? '127.0.0.1'
+const dataDir = path.resolve(process.env.DATA_DIR ?? './data')
+const dev = process.env.MORVANE_DEV === '1'
+
+for (const name of settings.defaultsInUse) {
+  console.warn(`Warning: ${name} is not set, so the built-in default is in use. Set it for any real deployment.`)
+}
+
+mkdirSync(dataDir, { recursive: true })
+const { app, db } = buildApp({ dbFile: path.join(dataDir, 'morvane.sqlite'), dev, secrets: settings.secrets })
+
+const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+  console.log(`Morvane is running at http://${shown}:${info.port}/`)
+  if (dev) console.log('Development endpoints are on (/__dev/…).')
+})
+
+function shutdown(): void {
+  server.close(() => {
+    db.close()
+    process.exit(0)
+  })
+  // Keep-alive connections would hold close() open.
+  if ('closeAllConnections' in server) server.closeAllConnections()
+}
+process.on('SIGINT', shutdown)
+process.on('SIGTERM', shutdown)

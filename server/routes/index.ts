@@ -1,0 +1,15 @@
+// Every area of the server contract registers its routes here, one line each. Static files come last in
+// app.ts because their fallback answers every other address.
+// Still to come: files.ts for the bucket (/oss/…) and the videos (/cdn/…).
+import type { ServerContext } from '../context.ts'
+import type { App } from '../http.ts'
+import * as appRelease from './app-release.ts'
+import * as auth from './auth.ts'
+import * as dev from './dev.ts'
+import * as workers from './workers.ts'
+
+export interface RouteModule {
+  register(app: App, ctx: ServerContext): void
+}
+
+export const routeModules: RouteModule[] = [dev, appRelease, workers, auth]

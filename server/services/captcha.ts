@@ -1,0 +1,77 @@
+// Image captchas: random text, drawn as SVG paths (no fonts needed), rendered to PNG.
+import { randomBytes, randomInt } from 'node:crypto'
+import { readFile } from 'node:fs/promises'
+import { createRequire } from 'node:module'
+import { initWasm, Resvg } from '@resvg/resvg-wasm'
+import type { ServerContext } from '../context.ts'
+import { deleteExpiredCaptchas, findCaptcha, insertCaptcha, takeCaptcha } from '../db/auth.ts'
+
+export const CAPTCHA_TTL_MS = 5 * 60 * 1000
+const LENGTH = 4
+// Letters and digits that cannot be mistaken for one another (no 0/O/o, 1/l/I/i).
+const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZabcdefghjkmnpqrstuvwxyz23456789'
+
+const require = createRequire(import.meta.url)
+// The package's callable default export draws a given text; its typings only describe the helpers.
+const drawCaptcha = require('svg-captcha') as (text: string, options: Record<string, unknown>) => string
+
+let wasmReady: Promise<void> | undefined
+
+function ensureWasm(): Promise<void> {
+  wasmReady ??= readFile(require.resolve('@resvg/resvg-wasm/index_bg.wasm'))
+    .then((bytes) => initWasm(bytes))
+    .catch((err: unknown) => {
+      // Another copy of this module in the same process may have initialised the shared renderer.
+      if (err instanceof Error && err.message.includes('Already initialized')) return
+      wasmReady = undefined
+      throw err
+    })
+  return wasmReady
+}
+
+export function randomCaptchaText(): string {
+  let text = ''
+  for (let i = 0; i < LENGTH; i++) text += ALPHABET[randomInt(ALPHABET.length)]
+  return text
+}
+
+export async function renderCaptchaPng(text: string): Promise<Uint8Array> {
+  await ensureWasm()
+  const svg = drawCaptcha(text, { width: 120, height: 44, fontSize: 46, noise: 3, color: true, background: '#eef3fb' })
+  const resvg = new Resvg(svg, { fitTo: { mode: 'original' } })
+  try {
+    const image = resvg.render()
+    try {
+      return image.asPng()
+    } finally {
+      image.free()
+    }
+  } finally {
+    resvg.free()
+  }
+}
+
+export async function createCaptcha(ctx: ServerContext): Promise<{ key: string; imageToBase64: string }> {
+  const text = randomCaptchaText()
+  const png = await renderCaptchaPng(text)
+  const key = randomBytes(16).toString('hex')
+  const now = ctx.now()
+  deleteExpiredCaptchas(ctx.db, now)
+  insertCaptcha(ctx.db, { key, text, expires_at: now + CAPTCHA_TTL_MS })
+  return { key, imageToBase64: Buffer.from(png).toString('base64') }
+}
+
+/**
+ * Checks the typed text against the captcha `key` (case-insensitive). The captcha is used up by the check
+ * whether it matched or not, so each picture allows a single guess.
+ */
+export function consumeCaptcha(ctx: ServerContext, key: string, typed: string): boolean {
+  const row = takeCaptcha(ctx.db, key)
+  if (!row || row.expires_at <= ctx.now()) return false
+  return typed.trim().toLowerCase() === row.text.toLowerCase()
+}
+
+/** Development only: the text of a captcha that has not been used yet. */
+export function peekCaptchaText(ctx: ServerContext, key: string): string | undefined {
+  return findCaptcha(ctx.db, key)?.text
+}

@@ -1,0 +1,46 @@
+// Passwords are kept twice, for two different needs:
+// - a salted scrypt hash, the only thing a login is checked against;
+// - the password enciphered with the shared cipher key, because the SMS-code login has to hand the worker
+//   his password back in that cipher so the phone can remember it (the server cannot invert a hash).
+// Neither form is the plain text, and the enciphered one is useless without the key from the environment.
+import { randomBytes, scrypt as scryptCb, scryptSync, timingSafeEqual } from 'node:crypto'
+import { promisify } from 'node:util'
+import { ecb } from '@noble/ciphers/aes.js'
+import { base64 } from '@scure/base'
+
+const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>
+
+const N = 16384
+const R = 8
+const P = 1
+const KEY_LEN = 32
+
+/** Format: scrypt$N$r$p$salt(base64)$hash(base64), so the cost can be raised later without a migration. */
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16)
+  const hash = scryptSync(password, salt, KEY_LEN, { N, r: R, p: P })
+  return ['scrypt', N, R, P, salt.toString('base64'), hash.toString('base64')].join('$')
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [n, r, p] = parts.slice(1, 4).map(Number)
+  const salt = Buffer.from(parts[4], 'base64')
+  const expected = Buffer.from(parts[5], 'base64')
+  const actual = await scrypt(password, salt, expected.length, { N: n, r, p })
+  return timingSafeEqual(actual, expected)
+}
+
+const encoder = new TextEncoder()
+const decoder = new TextDecoder('utf-8', { fatal: true })
+
+/** AES-128-ECB with PKCS#7 padding, Base64: the password cipher the client shares. */
+export function encipher(plain: string, key: string): string {
+  return base64.encode(ecb(encoder.encode(key)).encrypt(encoder.encode(plain)))
+}
+
+/** Throws when the text was not enciphered with this key (bad padding or not UTF-8). */
+export function decipher(cipherText: string, key: string): string {
+  return decoder.decode(ecb(encoder.encode(key)).decrypt(base64.decode(cipherText)))
+}

@@ -1,0 +1,46 @@
+// SMS codes. Nothing is really sent: a code is stored, and in development it can be read back through
+// /__dev/sms. Every area that needs a code by SMS (login, role choice, registration…) uses this module
+// with its own purpose, so a code for one purpose never opens another.
+import { randomInt } from 'node:crypto'
+import type { ServerContext } from '../context.ts'
+import { countSmsAttempt, insertSmsCode, lastSmsCodeFor, lastSmsCodeToPhone, markSmsCodeUsed } from '../db/auth.ts'
+import { Refusal } from '../http.ts'
+
+export const SMS_TTL_MS = 5 * 60 * 1000
+export const SMS_RESEND_MS = 60 * 1000
+/** A code survives this many wrong guesses; six digits must not be guessable inside its five minutes. */
+export const SMS_MAX_ATTEMPTS = 5
+
+export const PHONE_PATTERN = /^1[3456789]\d{9}$/
+
+/** Makes and "sends" a fresh 6-digit code; refuses a second one to the same phone and purpose within 60 s. */
+export function sendSms(ctx: ServerContext, phone: string, purpose: string): void {
+  const now = ctx.now()
+  const last = lastSmsCodeFor(ctx.db, phone, purpose)
+  if (last && now - last.sent_at < SMS_RESEND_MS) {
+    const wait = Math.ceil((SMS_RESEND_MS - (now - last.sent_at)) / 1000)
+    throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`)
+  }
+  const code = String(randomInt(1_000_000)).padStart(6, '0')
+  insertSmsCode(ctx.db, { phone, purpose, code, sent_at: now, expires_at: now + SMS_TTL_MS })
+}
+
+/**
+ * True when `code` is the latest code sent to the phone for this purpose, unused and unexpired. A right
+ * code is used up; a wrong one counts against the attempts.
+ */
+export function checkSmsCode(ctx: ServerContext, phone: string, purpose: string, code: string): boolean {
+  const row = lastSmsCodeFor(ctx.db, phone, purpose)
+  if (!row || row.used || row.expires_at <= ctx.now() || row.attempts >= SMS_MAX_ATTEMPTS) return false
+  if (row.code !== code.trim()) {
+    countSmsAttempt(ctx.db, row.id)
+    return false
+  }
+  markSmsCodeUsed(ctx.db, row.id)
+  return true
+}
+
+/** Development only: the last code sent to the phone, whatever its purpose. */
+export function lastSmsCode(ctx: ServerContext, phone: string): string | undefined {
+  return lastSmsCodeToPhone(ctx.db, phone)?.code
+}

@@ -1,0 +1,95 @@
+// Helpers for tests that talk HTTP to a real server: server tests here and the browser journeys.
+import type { AddressInfo } from 'node:net'
+import { serve } from '@hono/node-server'
+import { buildApp, type AppOptions } from './app.ts'
+import { API_PREFIX, type ServerContext } from './context.ts'
+import type { DB } from './db/open.ts'
+import { DEMO_PASSWORD } from './db/seed.ts'
+
+export interface TestServer {
+  /** origin + "/" */
+  url: string
+  /** http://127.0.0.1:PORT */
+  origin: string
+  /** The API base address, ending in "api/peixan-app/". */
+  api: string
+  db: DB
+  ctx: ServerContext
+  close(): Promise<void>
+}
+
+/** A server on a free loopback port, in-memory database, development endpoints on. */
+export async function startTestServer(opts: AppOptions = {}): Promise<TestServer> {
+  const { app, db, ctx } = buildApp({ dev: true, dbFile: ':memory:', ...opts })
+  const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' })
+  if (!server.listening) await new Promise<void>((resolve) => server.once('listening', () => resolve()))
+  const { port } = server.address() as AddressInfo
+  const origin = `http://127.0.0.1:${port}`
+  return {
+    url: origin + '/',
+    origin,
+    api: origin + API_PREFIX,
+    db,
+    ctx,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((err) => {
+          db.close()
+          if (err) reject(err)
+          else resolve()
+        })
+        if ('closeAllConnections' in server) server.closeAllConnections()
+      }),
+  }
+}
+
+export interface CallOptions {
+  method?: string
+  /** Sent as JSON; makes the default method POST. */
+  body?: unknown
+  token?: string
+  headers?: Record<string, string>
+}
+
+type Where = Pick<TestServer, 'origin' | 'api'>
+
+/** Absolute address: "/__dev/…" lies at the origin, anything else is an API path (leading "/" or not). */
+export function addressOf(server: Where, path: string): string {
+  if (path.startsWith('/__dev/')) return server.origin + path
+  return server.api + path.replace(/^\/+/, '')
+}
+
+/** One JSON call; resolves with the parsed reply body whatever the HTTP status. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function call(server: Where, path: string, opts: CallOptions = {}): Promise<any> {
+  const headers: Record<string, string> = { ...opts.headers }
+  if (opts.token !== undefined) headers.token = opts.token
+  if (opts.body !== undefined) headers['content-type'] = 'application/json'
+  const res = await fetch(addressOf(server, path), {
+    method: opts.method ?? (opts.body !== undefined ? 'POST' : 'GET'),
+    headers,
+    body: opts.body !== undefined ? JSON.stringify(opts.body) : undefined,
+  })
+  const text = await res.text()
+  try {
+    return JSON.parse(text)
+  } catch {
+    throw new Error(`${path}: HTTP ${res.status}, not JSON: ${text.slice(0, 200)}`)
+  }
+}
+
+/** A fresh captcha and its text (read through the development endpoint). */
+export async function solvedCaptcha(server: Where): Promise<{ key: string; text: string }> {
+  const captcha = await call(server, 'auth/captcha')
+  const { text } = await call(server, `/__dev/captcha?key=${encodeURIComponent(captcha.data.key)}`)
+  return { key: captcha.data.key, text }
+}
+
+/** Logs in through the login page's password form; throws when the server refuses. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function loginAs(server: Where, username = '13800000001', password = DEMO_PASSWORD): Promise<{ token: string; worker: any }> {
+  const { key, text } = await solvedCaptcha(server)
+  const reply = await call(server, '/auth/login', { body: { username, password, key, varCode: text } })
+  if (!reply.success) throw new Error(`login as ${username} refused: ${reply.code} ${reply.message}`)
+  return { token: reply.data.token, worker: reply.data }
+}
