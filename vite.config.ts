@@ -3,12 +3,14 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { vantIconFont } from './build/vantIconFont.ts'
 
 export default defineConfig({
   // Relative base so the same bundle runs from the local server and inside the native shell.
   base: './',
   plugins: [
     vue(),
+    vantIconFont(),
     // Per-component styles: the first screen must not carry the whole kit (its icon font alone is ~33 KB).
     Components({ resolvers: [VantResolver()], dts: false }),
   ],

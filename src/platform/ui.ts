@@ -1,9 +1,8 @@
 // Toasts, modal dialogs and the blocking loading indicator, with one set of rules for every page:
 // a toast has no icon unless asked; a modal resolves with the button pressed; there is one loading
 // indicator, which the next show replaces and any hide closes, and hiding it never closes a toast.
-import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, closeToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 
 allowMultipleToast(true)
 
@@ -52,8 +51,12 @@ export interface ModalOptions {
   showCancel?: boolean
 }
 
+// Dialogs are not needed on the first screen; they load with the first question asked.
+const dialogKit = () => Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style/index')]).then(([m]) => m)
+
 /** Resolves true for confirm and false for cancel; never rejects. */
 export async function modal(options: ModalOptions): Promise<boolean> {
+  const { showConfirmDialog, showDialog } = await dialogKit()
   const common = {
     title: options.title,
     message: options.content,

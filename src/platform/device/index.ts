@@ -1,7 +1,8 @@
-import { isNative } from '../pick'
+import { deferred, isNative } from '../pick'
 import type { Device } from './definitions'
-import { NativeDevice } from './native'
 import { WebDevice } from './web'
 
 export type { Device, DeviceInfo } from './definitions'
-export const device: Device = isNative ? new NativeDevice() : new WebDevice()
+export const device: Device = isNative
+  ? deferred<Device>(() => import('./native').then((m) => new m.NativeDevice()))
+  : new WebDevice()

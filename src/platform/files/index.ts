@@ -1,7 +1,8 @@
-import { isNative } from '../pick'
+import { deferred, isNative } from '../pick'
 import type { Files } from './definitions'
-import { NativeFiles } from './native'
 import { WebFiles } from './web'
 
 export type { DownloadOptions, Files, LocalFile } from './definitions'
-export const files: Files = isNative ? new NativeFiles() : new WebFiles()
+export const files: Files = isNative
+  ? deferred<Files>(() => import('./native').then((m) => new m.NativeFiles()))
+  : new WebFiles()

@@ -1,7 +1,8 @@
-import { isNative } from '../pick'
+import { deferred, isNative } from '../pick'
 import type { LoginService } from './definitions'
-import { NativeLoginService } from './native'
 import { WebLoginService } from './web'
 
 export type { LoginService } from './definitions'
-export const loginService: LoginService = isNative ? new NativeLoginService() : new WebLoginService()
+export const loginService: LoginService = isNative
+  ? deferred<LoginService>(() => import('./native').then((m) => new m.NativeLoginService()))
+  : new WebLoginService()

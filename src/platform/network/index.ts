@@ -1,7 +1,8 @@
-import { isNative } from '../pick'
+import { deferred, isNative } from '../pick'
 import type { Network } from './definitions'
-import { NativeNetwork } from './native'
 import { WebNetwork } from './web'
 
 export type { ConnectionType, Network, NetworkStatus } from './definitions'
-export const network: Network = isNative ? new NativeNetwork() : new WebNetwork()
+export const network: Network = isNative
+  ? deferred<Network>(() => import('./native').then((m) => new m.NativeNetwork()))
+  : new WebNetwork()

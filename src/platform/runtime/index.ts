@@ -1,9 +1,9 @@
 import { config } from '@/config'
-import { isNative } from '../pick'
+import { deferred, isNative } from '../pick'
 import type { AppRuntime } from './definitions'
-import { NativeAppRuntime } from './native'
 import { WebAppRuntime } from './web'
 
 export type { AppRuntime } from './definitions'
-export const runtime: AppRuntime = isNative ? new NativeAppRuntime() : new WebAppRuntime(config.versionName)
-
+export const runtime: AppRuntime = isNative
+  ? deferred<AppRuntime>(() => import('./native').then((m) => new m.NativeAppRuntime()))
+  : new WebAppRuntime(config.versionName)

@@ -1,7 +1,8 @@
-import { isNative } from '../pick'
+import { deferred, isNative } from '../pick'
 import type { SecureStore } from './definitions'
-import { NativeSecureStore } from './native'
 import { WebSecureStore } from './web'
 
 export type { SecureStore } from './definitions'
-export const secureStore: SecureStore = isNative ? new NativeSecureStore() : new WebSecureStore()
+export const secureStore: SecureStore = isNative
+  ? deferred<SecureStore>(() => import('./native').then((m) => new m.NativeSecureStore()))
+  : new WebSecureStore()

@@ -1,7 +1,8 @@
-import { isNative } from '../pick'
+import { deferred, isNative } from '../pick'
 import type { KeyValueStorage } from './definitions'
-import { NativeKeyValueStorage } from './native'
 import { WebKeyValueStorage } from './web'
 
 export type { KeyValueStorage } from './definitions'
-export const storage: KeyValueStorage = isNative ? new NativeKeyValueStorage() : new WebKeyValueStorage()
+export const storage: KeyValueStorage = isNative
+  ? deferred<KeyValueStorage>(() => import('./native').then((m) => new m.NativeKeyValueStorage()))
+  : new WebKeyValueStorage()
