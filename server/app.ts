@@ -22,6 +22,8 @@ export interface AppOptions {
   dev?: boolean
   /** The built client; default dist/ at the repository root. */
   staticDir?: string
+  /** The server's pictures and documents; default server/assets. */
+  assetsDir?: string
   now?: () => number
   tokenTtlMs?: number
   /** Defaults come from the environment (settings.ts). */
@@ -40,7 +42,7 @@ export function buildApp(opts: AppOptions = {}): { app: App; db: DB; ctx: Server
     secrets,
     paths: {
       staticDir: path.resolve(opts.staticDir ?? path.join(serverDir, '..', 'dist')),
-      assetsDir: path.join(serverDir, 'assets'),
+      assetsDir: path.resolve(opts.assetsDir ?? path.join(serverDir, 'assets')),
     },
     bodyLimits: new Map(),
   }

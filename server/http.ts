@@ -210,7 +210,14 @@ export function limitBodies(ctx: ServerContext): MiddlewareHandler<AppEnv> {
   const limiter = (size: number) => {
     let m = bySize.get(size)
     if (!m) {
-      m = bodyLimit({ maxSize: size, onError: (c) => fail(c, '请求内容过大', 413) })
+      m = bodyLimit({
+        maxSize: size,
+        onError: (c) => {
+          // The rest of the body is never read, so the connection cannot carry another request.
+          c.header('Connection', 'close')
+          return fail(c, '请求内容过大', 413)
+        },
+      })
       bySize.set(size, m)
     }
     return m

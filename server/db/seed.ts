@@ -202,6 +202,18 @@ function demoWorkers(): DemoWorker[] {
   ]
 }
 
+// Hashing is deliberately slow; a reset (many per test run) reuses each demo worker's salted hash.
+const demoHashes = new Map<string, string>()
+
+function demoHash(workerId: string): string {
+  let hash = demoHashes.get(workerId)
+  if (hash === undefined) {
+    hash = hashPassword(DEMO_PASSWORD)
+    demoHashes.set(workerId, hash)
+  }
+  return hash
+}
+
 const seedCore: Seeder = ({ db, secrets, now }) => {
   for (const org of ORGS) if (!findOrganization(db, org.id)) insertOrganization(db, org)
   INDUSTRIES.forEach((p, i) => insertBusinessPost(db, BUSINESS_POST_TYPE.industry, p, i))
@@ -210,7 +222,7 @@ const seedCore: Seeder = ({ db, secrets, now }) => {
     if (findWorker(db, w.id)) continue
     insertWorker(db, {
       ...w,
-      password_hash: hashPassword(DEMO_PASSWORD),
+      password_hash: demoHash(w.id),
       password_cipher: encipher(DEMO_PASSWORD, secrets.cipherKey),
     })
   }

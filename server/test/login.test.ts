@@ -1,0 +1,240 @@
+import { ecb } from '@noble/ciphers/aes.js'
+import { base64 } from '@scure/base'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO_WORKERS } from '../db/seed.ts'
+import { encipher } from '../services/passwords.ts'
+import { call, loginAs, solvedCaptcha, startTestServer, type TestServer } from '../testing.ts'
+import { manualClock } from './clock.ts'
+
+const PASSWORD = 'Morvane@2026'
+const clock = manualClock()
+let server: TestServer
+
+beforeAll(async () => {
+  server = await startTestServer({ now: clock.now })
+})
+afterAll(() => server.close())
+beforeEach(async () => {
+  await call(server, '/__dev/reset', { method: 'POST' })
+})
+
+function decipherBase64(text: string, key: string): string {
+  const enc = new TextEncoder()
+  return new TextDecoder().decode(ecb(enc.encode(key)).decrypt(base64.decode(text)))
+}
+
+async function passwordLogin(username: string, password: string) {
+  const { key, text } = await solvedCaptcha(server)
+  return call(server, '/auth/login', { body: { username, password, key, varCode: text } })
+}
+
+describe('captcha', () => {
+  it('hands out a PNG picture and a key', async () => {
+    const reply = await call(server, 'auth/captcha')
+    expect(reply.success).toBe(true)
+    expect(reply.data.key).toMatch(/^[0-9a-f]{32}$/)
+    const png = Buffer.from(reply.data.imageToBase64, 'base64')
+    expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    const { text } = await call(server, `/__dev/captcha?key=${reply.data.key}`)
+    expect(text).toMatch(/^[A-Za-z0-9]{4}$/)
+  })
+
+  it('accepts the text in any letter case', async () => {
+    const { key, text } = await solvedCaptcha(server)
+    const flipped = [...text].map((ch) => (ch === ch.toUpperCase() ? ch.toLowerCase() : ch.toUpperCase())).join('')
+    const reply = await call(server, '/auth/login', { body: { username: '13800000001', password: PASSWORD, key, varCode: flipped } })
+    expect(reply.success).toBe(true)
+  })
+
+  it('is used up by one try, right or wrong', async () => {
+    const { key, text } = await solvedCaptcha(server)
+    const wrong = await call(server, '/auth/login', { body: { username: '13800000001', password: PASSWORD, key, varCode: 'zzzz' } })
+    expect(wrong).toMatchObject({ success: false, message: '验证码错误！' })
+    const retry = await call(server, '/auth/login', { body: { username: '13800000001', password: PASSWORD, key, varCode: text } })
+    expect(retry).toMatchObject({ success: false, message: '验证码错误！' })
+  })
+
+  it('is used up by a successful login too', async () => {
+    const { key, text } = await solvedCaptcha(server)
+    const body = { username: '13800000001', password: PASSWORD, key, varCode: text }
+    expect((await call(server, '/auth/login', { body })).success).toBe(true)
+    expect(await call(server, '/auth/login', { body })).toMatchObject({ success: false, message: '验证码错误！' })
+  })
+
+  it('expires after five minutes', async () => {
+    const { key, text } = await solvedCaptcha(server)
+    clock.advance(5 * 60 * 1000)
+    const reply = await call(server, '/auth/login', { body: { username: '13800000001', password: PASSWORD, key, varCode: text } })
+    expect(reply).toMatchObject({ success: false, message: '验证码错误！' })
+  })
+
+  it('is still good just before it expires', async () => {
+    const { key, text } = await solvedCaptcha(server)
+    clock.advance(5 * 60 * 1000 - 1)
+    const reply = await call(server, '/auth/login', { body: { username: '13800000001', password: PASSWORD, key, varCode: text } })
+    expect(reply.success).toBe(true)
+  })
+})
+
+describe('password login', () => {
+  it('opens a session with the worker record and a random token', async () => {
+    const first = await passwordLogin('13800000001', PASSWORD)
+    const second = await passwordLogin('13800000001', PASSWORD)
+    expect(first).toMatchObject({ code: 200, success: true })
+    expect(first.data).toMatchObject({ id: DEMO_WORKERS.zhangsan.id, username: '13800000001', name: '张三', orgName: '示范运输有限公司' })
+    expect(first.data.token).toMatch(/^[0-9a-f]{64}$/)
+    expect(second.data.token).not.toBe(first.data.token)
+    expect(first.data).not.toHaveProperty('password')
+  })
+
+  it.each([
+    ['a wrong password', '13800000001', 'Morvane@2025', '账号或密码错误'],
+    ['an unknown account', '13999999999', PASSWORD, '账号或密码错误'],
+    ['an empty password', '13800000001', '', '账号或密码错误'],
+  ])('refuses %s', async (_case, username, password, message) => {
+    const reply = await passwordLogin(username, password)
+    expect(reply).toMatchObject({ success: false, message })
+    expect(reply.code).not.toBe(1001)
+  })
+
+  it('answers code 1001 for an account name that stands for several worker records', async () => {
+    const reply = await passwordLogin('13800000003', PASSWORD)
+    expect(reply).toMatchObject({ success: false, code: 1001 })
+    expect(reply.message).not.toBe('')
+  })
+
+  it('opens the one record in service once the others have left', async () => {
+    server.db.prepare('UPDATE workers SET status = 2 WHERE id = ?').run(DEMO_WORKERS.wangwuShifan.id)
+    const reply = await passwordLogin('13800000003', PASSWORD)
+    expect(reply.success).toBe(true)
+    expect(reply.data.id).toBe(DEMO_WORKERS.wangwuAnhe.id)
+  })
+
+  it('refuses the right password with a wrong captcha', async () => {
+    const { key } = await solvedCaptcha(server)
+    const reply = await call(server, '/auth/login', { body: { username: '13800000001', password: PASSWORD, key, varCode: '????' } })
+    expect(reply).toMatchObject({ success: false, message: '验证码错误！' })
+  })
+
+  it('takes the quick-login form without a captcha', async () => {
+    const reply = await call(server, '/auth/login', {
+      body: { username: '13800000002', password: PASSWORD, phone_model: 'Pixel', app_edition: '1.1.0' },
+    })
+    expect(reply.success).toBe(true)
+    expect(reply.data).toMatchObject({ name: '李四', headPortrait: '', signature: '' })
+  })
+
+  it('refuses a captcha text without its key', async () => {
+    const reply = await call(server, '/auth/login', { body: { username: '13800000001', password: PASSWORD, varCode: 'abcd' } })
+    expect(reply).toMatchObject({ success: false, message: '缺少参数：key' })
+  })
+
+  it('keeps only a digest of each token', async () => {
+    const { token } = await loginAs(server)
+    const rows = server.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[]
+    expect(rows.length).toBeGreaterThan(0)
+    expect(rows.map((r) => r.token_hash)).not.toContain(token)
+  })
+})
+
+describe('SMS login', () => {
+  async function requestSms(phone: string) {
+    const { key, text } = await solvedCaptcha(server)
+    return call(server, 'auth/newSendVerificationCode', {
+      body: { phone, key, var_code: text, phone_model: 'Pixel', app_edition: '1.1.0' },
+    })
+  }
+  const correctCode = (phone: string, code: string) =>
+    call(server, `auth/correctCode?phone=${phone}&code=${code}&appEdition=1.1.0&phoneModel=Pixel`)
+  const devCode = async (phone: string): Promise<string> => (await call(server, `/__dev/sms?phone=${phone}`)).code
+
+  it('sends a code that logs in and hands back the password enciphered with the shared key', async () => {
+    expect(await requestSms('13800000001')).toMatchObject({ success: true })
+    const code = await devCode('13800000001')
+    expect(code).toMatch(/^\d{6}$/)
+    const reply = await correctCode('13800000001', code)
+    expect(reply.success).toBe(true)
+    expect(reply.data).toMatchObject({ id: DEMO_WORKERS.zhangsan.id, username: '13800000001' })
+    expect(reply.data.token).toMatch(/^[0-9a-f]{64}$/)
+    expect(decipherBase64(reply.data.password, server.ctx.secrets.cipherKey)).toBe(PASSWORD)
+    const me = await call(server, 'basWorker/getBasWorker', { token: reply.data.token })
+    expect(me.data.id).toBe(DEMO_WORKERS.zhangsan.id)
+  })
+
+  it('refuses a code the second time', async () => {
+    await requestSms('13800000001')
+    const code = await devCode('13800000001')
+    expect((await correctCode('13800000001', code)).success).toBe(true)
+    expect(await correctCode('13800000001', code)).toMatchObject({ success: false, message: '验证码错误或已失效' })
+  })
+
+  it('refuses a code after five minutes', async () => {
+    await requestSms('13800000001')
+    const code = await devCode('13800000001')
+    clock.advance(5 * 60 * 1000)
+    expect((await correctCode('13800000001', code)).success).toBe(false)
+  })
+
+  it('gives up on a code after five wrong guesses', async () => {
+    await requestSms('13800000001')
+    const code = await devCode('13800000001')
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) expect((await correctCode('13800000001', wrong)).success).toBe(false)
+    expect((await correctCode('13800000001', code)).success).toBe(false)
+  })
+
+  it('does not accept the code of another phone', async () => {
+    await requestSms('13800000001')
+    await requestSms('13800000002')
+    expect((await correctCode('13800000002', await devCode('13800000001'))).success).toBe(false)
+  })
+
+  it('refuses a second request for the same phone within 60 seconds', async () => {
+    expect((await requestSms('13800000001')).success).toBe(true)
+    clock.advance(59 * 1000)
+    expect(await requestSms('13800000001')).toMatchObject({ success: false, message: expect.stringContaining('1秒') })
+    clock.advance(1000)
+    expect((await requestSms('13800000001')).success).toBe(true)
+  })
+
+  it('answers a wrong captcha with exactly 验证码错误！ and sends nothing', async () => {
+    const { key } = await solvedCaptcha(server)
+    const reply = await call(server, 'auth/newSendVerificationCode', {
+      body: { phone: '13800000001', key, var_code: '????', phone_model: 'Pixel', app_edition: '1.1.0' },
+    })
+    expect(reply).toMatchObject({ success: false, message: '验证码错误！' })
+    expect(await call(server, '/__dev/sms?phone=13800000001')).toEqual({ error: expect.any(String) })
+  })
+
+  it.each([
+    ['a number whose second digit is 2', '12800000001', '手机号有误！'],
+    ['a number of ten digits', '1380000000', '手机号有误！'],
+    ['a number no worker has', '13912345678', '该手机号未注册'],
+  ])('refuses %s', async (_case, phone, message) => {
+    expect(await requestSms(phone)).toMatchObject({ success: false, message })
+  })
+
+  it('answers code 1001 for a phone on several worker records', async () => {
+    await requestSms('13800000003')
+    const reply = await correctCode('13800000003', await devCode('13800000003'))
+    expect(reply).toMatchObject({ success: false, code: 1001 })
+  })
+
+  it('leaves out a password that was enciphered under another key', async () => {
+    const stale = encipher(PASSWORD, 'an-older-key-16!')
+    server.db.prepare('UPDATE workers SET password_cipher = ? WHERE id = ?').run(stale, DEMO_WORKERS.zhangsan.id)
+    await requestSms('13800000001')
+    const reply = await correctCode('13800000001', await devCode('13800000001'))
+    expect(reply.success).toBe(true)
+    expect(reply.data).not.toHaveProperty('password')
+  })
+
+  it('stores the password again under the current key at the next password login', async () => {
+    const stale = encipher(PASSWORD, 'an-older-key-16!')
+    server.db.prepare('UPDATE workers SET password_cipher = ? WHERE id = ?').run(stale, DEMO_WORKERS.zhangsan.id)
+    await loginAs(server)
+    await requestSms('13800000001')
+    const reply = await correctCode('13800000001', await devCode('13800000001'))
+    expect(decipherBase64(reply.data.password, server.ctx.secrets.cipherKey)).toBe(PASSWORD)
+  })
+})
