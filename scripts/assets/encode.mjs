@@ -35,7 +35,15 @@ export function rasterize(svg) {
     textRendering: 2,
   })
   const img = resvg.render()
-  const out = { width: img.width, height: img.height, pixels: Buffer.from(img.pixels) }
+  // resvg hands out premultiplied alpha; PNG and every later step want straight alpha.
+  const pixels = Buffer.from(img.pixels)
+  for (let i = 0; i < pixels.length; i += 4) {
+    const a = pixels[i + 3]
+    if (a !== 0 && a !== 255) {
+      for (let c = 0; c < 3; c++) pixels[i + c] = Math.min(255, Math.round((pixels[i + c] * 255) / a))
+    }
+  }
+  const out = { width: img.width, height: img.height, pixels }
   img.free()
   resvg.free()
   return out
@@ -76,7 +84,7 @@ function paeth(a, b, c) {
 }
 
 /** Filters scanlines (bpp bytes per pixel) choosing, per row, the filter with the smallest sum of magnitudes. */
-function filterRows(rows, stride, height, bpp, allowFilters) {
+export function filterRows(rows, stride, height, bpp, allowFilters) {
   const out = Buffer.alloc((stride + 1) * height)
   const cand = [0, 1, 2, 3, 4].map(() => Buffer.alloc(stride))
   const zero = Buffer.alloc(stride)

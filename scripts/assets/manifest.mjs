@@ -1,6 +1,8 @@
 // Every file the generator writes: where it goes and how it is drawn.
 import * as brand from './brand.mjs'
 import * as ic from './icons.mjs'
+import * as il from './illustrations.mjs'
+import * as media from './media.mjs'
 
 const S = 'server/assets/'
 const I = S + 'images/'
@@ -45,6 +47,23 @@ export const manifest = [
   { file: CAM + 'shutter.png', draw: ic.shutter },
   { file: CAM + 'reversal.png', draw: ic.reversal },
 
+  { file: I + 'empty-exame.png', draw: il.emptyExame },
+  { file: I + 'empty-meeting.png', draw: il.emptyMeeting },
+  { file: I + 'empty.png', draw: il.emptySearch },
+  { file: H5 + 'empty.png', draw: il.emptySearch },
+  { file: I + 'netWorkError.png', draw: il.netWorkError },
+  { file: H5 + 'userRegSuccess.png', draw: il.userRegSuccess },
+  { file: I + 'takePhoto.png', draw: il.takePhoto },
+  { file: I + 'takePhoto2.png', draw: il.takePhoto2 },
+  { file: I + 'newLevel.png', draw: il.newLevel },
+  { file: I + 'newLevel1.png', draw: il.newLevel1 },
+  { file: I + 'newLevel2.png', draw: il.newLevel2 },
+  { file: I + 'greenKuang.png', draw: il.greenKuang },
+  { file: I + 'redKuang.png', draw: il.redKuang },
+  { file: I + 'yellowKuang.png', draw: il.yellowKuang },
+  { file: I + 'demo-face-zhangsan.jpg', draw: il.demoFace, quality: 3 },
+  { file: I + 'demo-signature-zhangsan.png', draw: il.demoSignature },
+
   { file: APP + 'index.png', draw: ic.tabIndex(false), maxKB: 4 },
   { file: APP + 'activeIndex.png', draw: ic.tabIndex(true), maxKB: 4 },
   { file: APP + 'study.png', draw: ic.tabStudy(false), maxKB: 4 },
@@ -52,4 +71,10 @@ export const manifest = [
   { file: APP + 'usercenter.png', draw: ic.tabUser(false), maxKB: 4 },
   { file: APP + 'activeUsercenter.png', draw: ic.tabUser(true), maxKB: 4 },
   { file: APP + 'defaultAvatar.png', draw: ic.defaultAvatar },
+  { file: APP + 'helpCenter.png', draw: il.helpCenter },
+
+  { file: S + 'media/meeting-demo.webm', make: media.meetingWebm, maxKB: 300 },
+  { file: S + 'media/meeting-demo.mp4', make: media.meetingMp4, maxKB: 300 },
+  { file: S + 'media/meeting-notice.pdf', make: media.meetingNoticePdf, maxKB: 300 },
+  { file: 'e2e/fixtures/face.y4m', make: media.faceY4m },
 ]
