@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, loginAs, startTestServer, type TestServer } from '../testing.ts'
+
+const devEndpoints = [
+  ['GET', '/__dev/captcha?key=x'],
+  ['GET', '/__dev/sms?phone=13800000001'],
+  ['POST', '/__dev/version'],
+  ['POST', '/__dev/expire-tokens'],
+  ['POST', '/__dev/reset'],
+] as const
+
+describe('without development mode', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer({ dev: false })
+  })
+  afterAll(() => server.close())
+
+  it.each(devEndpoints)('%s %s does not exist', async (method, path) => {
+    const res = await fetch(server.origin + path, {
+      method,
+      headers: { 'content-type': 'application/json' },
+      body: method === 'POST' ? '{}' : undefined,
+    })
+    expect(res.status).toBe(404)
+  })
+
+  it('still serves the login endpoints', async () => {
+    expect((await call(server, 'auth/captcha')).success).toBe(true)
+  })
+})
+
+describe('development endpoints', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer()
+  })
+  afterAll(() => server.close())
+
+  it('sets the latest release field by field', async () => {
+    const set = await call(server, '/__dev/version', { body: { versionNumber: '1.10.0', mandatoryUpdate: 1 } })
+    expect(set).toMatchObject({ versionNumber: '1.10.0', iosVersionNumber: '1.1.0', mandatoryUpdate: 1 })
+    const { data } = await call(server, 'appDownload/viewTheLatestVersion')
+    expect(data).toMatchObject({ versionNumber: '1.10.0', iosVersionNumber: '1.1.0', mandatoryUpdate: 1 })
+    expect(data.updateExplain).not.toBe('')
+  })
+
+  it('refuses a release with a wrong field', async () => {
+    const res = await fetch(server.origin + '/__dev/version', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mandatoryUpdate: 3 }),
+    })
+    expect(res.status).toBe(400)
+    expect(await res.json()).toEqual({ error: expect.any(String) })
+  })
+
+  it('answers 404 for a captcha or SMS that does not exist', async () => {
+    expect((await fetch(server.origin + '/__dev/captcha?key=nope')).status).toBe(404)
+    expect((await fetch(server.origin + '/__dev/sms?phone=13912345678')).status).toBe(404)
+  })
+
+  it('resets every table to the seeded state', async () => {
+    const { token } = await loginAs(server)
+    await call(server, '/__dev/version', { body: { versionNumber: '9.9.9' } })
+    server.db.prepare("UPDATE workers SET name = '改名' WHERE username = '13800000001'").run()
+    expect(await call(server, '/__dev/reset', { method: 'POST' })).toEqual({ ok: true })
+
+    expect((await call(server, 'appDownload/viewTheLatestVersion')).data.versionNumber).toBe('1.1.0')
+    expect(await call(server, 'basWorker/getBasWorker', { token })).toMatchObject({ code: 501 })
+    const again = await loginAs(server)
+    expect(again.worker.name).toBe('张三')
+    const counts = server.db.prepare('SELECT (SELECT count(*) FROM workers) AS w, (SELECT count(*) FROM app_releases) AS r').get()
+    expect(counts).toEqual({ w: 4, r: 1 })
+  })
+})

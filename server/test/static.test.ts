@@ -1,0 +1,115 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../testing.ts'
+
+let root: string
+let server: TestServer
+
+function write(rel: string, content: string | Buffer) {
+  const file = path.join(root, rel)
+  mkdirSync(path.dirname(file), { recursive: true })
+  writeFileSync(file, content)
+}
+
+beforeAll(async () => {
+  root = mkdtempSync(path.join(tmpdir(), 'morvane-static-'))
+  write('dist/index.html', '<!doctype html><title>app</title>')
+  write('dist/app/index-abc123.js', 'export {}')
+  write('dist/favicon.ico', Buffer.from([0, 0, 1, 0]))
+  write('assets/images/logo.png', Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  write('assets/icon/timeIcon.png', Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  write('assets/H5/images/empty.png', Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  write('assets/docs/privacy_policy.html', '<p>隐私政策</p>')
+  write('assets/videos/secret.mp4', 'not public')
+  write('secret.txt', 'TOP SECRET')
+  symlinkSync(path.join(root, 'secret.txt'), path.join(root, 'assets/images/link.png'))
+  server = await startTestServer({ staticDir: path.join(root, 'dist'), assetsDir: path.join(root, 'assets') })
+})
+afterAll(async () => {
+  await server.close()
+  rmSync(root, { recursive: true, force: true })
+})
+
+/** A request with the path sent exactly as written (fetch would normalise the dots away). */
+function rawGet(p: string): Promise<{ status: number; body: string }> {
+  const { port } = new URL(server.origin)
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path: p, method: 'GET' }, (res) => {
+      let body = ''
+      res.setEncoding('utf8')
+      res.on('data', (d) => (body += d))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+describe('static files', () => {
+  it.each([
+    ['/assets/images/logo.png', 'image/png'],
+    ['/assets/icon/timeIcon.png', 'image/png'],
+    ['/assets/H5/images/empty.png', 'image/png'],
+    ['/docs/privacy_policy.html', 'text/html; charset=utf-8'],
+    ['/app/index-abc123.js', 'text/javascript; charset=utf-8'],
+    ['/favicon.ico', 'image/x-icon'],
+  ])('serves %s as %s', async (p, type) => {
+    const res = await fetch(server.origin + p)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe(type)
+  })
+
+  it('lets the hashed bundle be cached for good and the page be revalidated', async () => {
+    expect((await fetch(server.origin + '/app/index-abc123.js')).headers.get('cache-control')).toContain('immutable')
+    expect((await fetch(server.origin + '/')).headers.get('cache-control')).toBe('no-cache')
+  })
+
+  it.each(['/', '/pages/otherPage/login', '/pages/study/course/video'])('answers %s with the app page', async (p) => {
+    const res = await fetch(server.origin + p)
+    expect(res.status).toBe(200)
+    expect(await res.text()).toContain('<title>app</title>')
+  })
+
+  it.each(['/missing.png', '/app/missing-chunk', '/assets/images/missing.png', '/assets/videos/secret.mp4', '/assets/images/'])(
+    'answers %s with 404',
+    async (p) => {
+      expect((await fetch(server.origin + p)).status).toBe(404)
+    },
+  )
+
+  it.each([
+    '/assets/../secret.txt',
+    '/assets/images/../../secret.txt',
+    '/assets/images/%2e%2e/%2e%2e/secret.txt',
+    '/assets/images/..%2f..%2fsecret.txt',
+    '/assets/images/%2e%2e%2f%2e%2e%2fsecret.txt',
+    '/assets/images/..%5c..%5csecret.txt',
+    '/assets/images/%252e%252e%252f%252e%252e%252fsecret.txt',
+    '/docs/..%2f..%2fsecret.txt',
+    '/..%2fsecret.txt',
+    '/app/..%2f..%2fsecret.txt',
+    '/assets/images/link.png',
+    '/assets/images/%00logo.png',
+  ])('refuses to leave its folder: %s', async (p) => {
+    const res = await rawGet(p)
+    // The HTTP layer itself turns some of these away as bad requests.
+    expect([400, 404]).toContain(res.status)
+    expect(res.body).not.toContain('TOP SECRET')
+  })
+})
+
+describe('without a built client', () => {
+  it('explains how to build it', async () => {
+    const bare = await startTestServer({ staticDir: path.join(root, 'nothing-here') })
+    try {
+      const res = await fetch(bare.origin + '/')
+      expect(res.status).toBe(404)
+      expect(await res.text()).toContain('npm run build')
+    } finally {
+      await bare.close()
+    }
+  })
+})
