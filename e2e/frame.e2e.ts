@@ -1,0 +1,171 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { call } from '../server/testing'
+import { openPhone, topPage, topRoute, waitForRoute, smsCode, type PhoneSession } from './harness'
+import { loginThroughScreen, nextCaptcha, openLogin, submitPasswordLogin } from './helpers/login'
+
+let phone: PhoneSession | undefined
+afterEach(async () => {
+  await phone?.close()
+  phone = undefined
+})
+
+const toast = (p: PhoneSession, text: string) => p.page.locator('.van-toast', { hasText: text })
+
+/** The session token as the secure store holds it, read inside the page. */
+async function storedTokenExists(p: PhoneSession): Promise<boolean> {
+  return p.page.evaluate(
+    () =>
+      new Promise<boolean>((resolve, reject) => {
+        const open = indexedDB.open('morvane-secure', 1)
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const req = open.result.transaction('values').objectStore('values').getKey('token')
+          req.onsuccess = () => resolve(req.result !== undefined)
+          req.onerror = () => reject(req.error)
+        }
+      }),
+  )
+}
+
+describe('start-up', () => {
+  it('goes from the entry page to the login page when the installed version is current', async () => {
+    phone = await openPhone()
+    await openLogin(phone.page, phone.server)
+    const login = topPage(phone.page)
+    await expect(login.getByText('欢迎回来~').isVisible()).resolves.toBe(true)
+    await expect(login.getByText('还没有账号？').isVisible()).resolves.toBe(true)
+    expect(await phone.page.locator('.version-update').count()).toBe(0)
+    // The entry page was relaunched away: only the login page lives.
+    expect(await phone.page.locator('section.page').count()).toBe(1)
+    await expect.poll(() => phone!.page.locator('.app-loading:visible').count()).toBe(0)
+    await phone.page.screenshot({ path: 'test-results/login.png' })
+  })
+
+  it('offers a mandatory update with "更新" only, and an optional one whose "取消" opens the login page', async () => {
+    phone = await openPhone()
+    await call(phone.server, '/__dev/version', { body: { versionNumber: '1.10.0', updateExplain: '新增安全例会视频', mandatoryUpdate: 1 } })
+    await phone.page.reload()
+    const dialog = phone.page.locator('.version-update')
+    await dialog.waitFor()
+    expect(await dialog.locator('h2').textContent()).toBe('V1.10.0')
+    expect(await dialog.getByRole('button').allTextContents()).toEqual(['更新'])
+    await phone.page.screenshot({ path: 'test-results/update-mandatory.png' })
+
+    await call(phone.server, '/__dev/version', { body: { mandatoryUpdate: 2 } })
+    await phone.page.reload()
+    await dialog.waitFor()
+    expect(await dialog.getByRole('button').allTextContents()).toEqual(['取消', '更新'])
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await waitForRoute(phone.page, 'pages/otherPage/login')
+  })
+
+  it('shows "网络错误" and still reaches the login page when the server cannot be reached', async () => {
+    phone = await openPhone()
+    await phone.page.route('**/api/peixan-app/**', (route) => route.abort('connectionrefused'))
+    await phone.page.reload()
+    await toast(phone, '网络错误').first().waitFor()
+    await waitForRoute(phone.page, 'pages/otherPage/login')
+  })
+})
+
+describe('password login', () => {
+  it('opens the work tab, and the next call carries the token', async () => {
+    phone = await openPhone()
+    const captcha = await openLogin(phone.page, phone.server)
+    const loginReply = phone.page.waitForResponse((r) => r.url().endsWith('/auth/login'))
+    const nextCall = phone.page.waitForRequest((r) => r.url().includes('/basOrgConfig/info'))
+    await submitPasswordLogin(phone.page, '13800000001', 'Morvane@2026', captcha.text)
+    const body = (await (await loginReply).json()) as { data: { token: string } }
+    await waitForRoute(phone.page, 'pages/tablebar/index')
+    expect((await nextCall).headers()['token']).toBe(body.data.token)
+    expect(await storedTokenExists(phone)).toBe(true)
+  })
+
+  it('shows the server\'s message for a wrong password and fetches a new captcha', async () => {
+    phone = await openPhone()
+    const first = await openLogin(phone.page, phone.server)
+    const renewed = nextCaptcha(phone.page, phone.server)
+    const reply = phone.page.waitForResponse((r) => r.url().endsWith('/auth/login'))
+    await submitPasswordLogin(phone.page, '13800000001', 'wrong-password', first.text)
+    const message = ((await (await reply).json()) as { message: string }).message
+    expect(message).toBeTruthy()
+    await toast(phone, message).waitFor()
+    const second = await renewed
+    expect(second.key).not.toBe(first.key)
+    expect(await topRoute(phone.page)).toBe('pages/otherPage/login')
+    expect(await topPage(phone.page).getByPlaceholder('请输入图形验证码').inputValue()).toBe('')
+  })
+
+  it('opens the role filter for an account with several worker records', async () => {
+    phone = await openPhone()
+    const captcha = await openLogin(phone.page, phone.server)
+    await submitPasswordLogin(phone.page, '13800000003', 'Morvane@2026', captcha.text)
+    await waitForRoute(phone.page, 'pages/otherPage/roleFilter')
+  })
+
+  it('refuses to send anything until the agreement is ticked', async () => {
+    phone = await openPhone()
+    const captcha = await openLogin(phone.page, phone.server)
+    const login = topPage(phone.page)
+    await login.getByPlaceholder('请输入账号').fill('13800000001')
+    await login.getByPlaceholder('请输入密码').fill('Morvane@2026')
+    await login.getByPlaceholder('请输入图形验证码').fill(captcha.text)
+    let sent = false
+    phone.page.on('request', (r) => {
+      if (r.url().endsWith('/auth/login')) sent = true
+    })
+    await login.getByRole('button', { name: '登录' }).click()
+    await toast(phone, '请勾选已阅读同意').waitFor()
+    expect(sent).toBe(false)
+  })
+})
+
+describe('SMS login', () => {
+  it('sends a code after the captcha and logs in with it', async () => {
+    phone = await openPhone()
+    await openLogin(phone.page, phone.server)
+    const login = topPage(phone.page)
+    const captcha = nextCaptcha(phone.page, phone.server)
+    await login.getByRole('switch').click()
+    const { text } = await captcha
+    await login.getByPlaceholder('请输入手机号码').fill('13800000001')
+    await login.getByPlaceholder('请输入图形验证码').fill(text)
+    await login.getByRole('button', { name: '获取验证码' }).click()
+    await toast(phone, '验证码已发送').waitFor()
+    await login.getByText(/\d+秒重新获取/).waitFor()
+    // A second tap during the countdown sends nothing.
+    await login.getByText(/秒重新获取/).click()
+    await toast(phone, '倒计时结束后再发送').waitFor()
+    await login.getByPlaceholder('您收到的验证码').fill(await smsCode(phone.server, '13800000001'))
+    await login.locator('.van-checkbox').click()
+    await login.getByRole('button', { name: '登录' }).click()
+    await waitForRoute(phone.page, 'pages/tablebar/index')
+  })
+
+  it('refuses a phone number whose second digit is 2 before any request', async () => {
+    phone = await openPhone()
+    await openLogin(phone.page, phone.server)
+    const login = topPage(phone.page)
+    await login.getByRole('switch').click()
+    await login.getByPlaceholder('请输入手机号码').fill('12800000001')
+    await login.getByPlaceholder('请输入图形验证码').fill('abcd')
+    await login.getByRole('button', { name: '获取验证码' }).click()
+    await toast(phone, '手机号有误！').waitFor()
+  })
+})
+
+describe('expired session', () => {
+  it('shows "token过期", returns to the login page and empties the session', async () => {
+    phone = await openPhone()
+    await loginThroughScreen(phone.page, phone.server)
+    expect(await storedTokenExists(phone)).toBe(true)
+    await call(phone.server, '/__dev/expire-tokens', { body: {} })
+    // Showing the work tab again reloads its lists with the now expired token.
+    await phone.page.getByRole('tab', { name: '培训' }).click()
+    await waitForRoute(phone.page, 'pages/tablebar/study')
+    await phone.page.getByRole('tab', { name: '工作' }).click()
+    await toast(phone, 'token过期').first().waitFor()
+    await waitForRoute(phone.page, 'pages/otherPage/login')
+    await expect.poll(() => storedTokenExists(phone!)).toBe(false)
+  })
+})
