@@ -3,12 +3,7 @@ import { sql, type DB } from './open.ts'
 import type { WorkerRow } from './workers.ts'
 
 export function insertToken(db: DB, tokenHash: string, workerId: string, now: number, expiresAt: number): void {
-  sql(db, 'INSERT INTO tokens (token_hash, worker_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    tokenHash,
-    workerId,
-    now,
-    expiresAt,
-  )
+  sql(db, 'INSERT INTO tokens (token_hash, worker_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(tokenHash, workerId, now, expiresAt)
 }
 
 export function workerByTokenHash(db: DB, tokenHash: string, now: number): WorkerRow | undefined {
@@ -66,16 +61,14 @@ export interface SmsCodeRow {
 }
 
 export function insertSmsCode(db: DB, row: Omit<SmsCodeRow, 'id' | 'attempts' | 'used'>): void {
-  sql(
-    db,
-    'INSERT INTO sms_codes (phone, purpose, code, sent_at, expires_at) VALUES (@phone, @purpose, @code, @sent_at, @expires_at)',
-  ).run(row)
+  sql(db, 'INSERT INTO sms_codes (phone, purpose, code, sent_at, expires_at) VALUES (@phone, @purpose, @code, @sent_at, @expires_at)').run(
+    row,
+  )
 }
 
 export function lastSmsCodeFor(db: DB, phone: string, purpose: string): SmsCodeRow | undefined {
   return sql(db, 'SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1').get(phone, purpose) as
-    | SmsCodeRow
-    | undefined
+    SmsCodeRow | undefined
 }
 
 export function lastSmsCodeToPhone(db: DB, phone: string): SmsCodeRow | undefined {

@@ -12,10 +12,5 @@ export function listBusinessPosts(db: DB, type: number): BusinessPost[] {
 }
 
 export function insertBusinessPost(db: DB, type: number, post: BusinessPost, sort: number): void {
-  sql(db, 'INSERT OR IGNORE INTO business_posts (type, coding, name, sort) VALUES (?, ?, ?, ?)').run(
-    type,
-    post.coding,
-    post.name,
-    sort,
-  )
+  sql(db, 'INSERT OR IGNORE INTO business_posts (type, coding, name, sort) VALUES (?, ?, ?, ?)').run(type, post.coding, post.name, sort)
 }

@@ -1,5 +1,12 @@
 import type { ServerContext } from '../context.ts'
-import { findWorkersByMobilePhone, findWorkersByUsername, toWorkerRecord, updatePasswordCipher, WORKER_STATUS, type WorkerRow } from '../db/workers.ts'
+import {
+  findWorkersByMobilePhone,
+  findWorkersByUsername,
+  toWorkerRecord,
+  updatePasswordCipher,
+  WORKER_STATUS,
+  type WorkerRow,
+} from '../db/workers.ts'
 import { ok, readJson, readQuery, Refusal, type App } from '../http.ts'
 import { consumeCaptcha, createCaptcha } from '../services/captcha.ts'
 import { decipher, encipher, verifyPassword } from '../services/passwords.ts'

@@ -34,7 +34,9 @@ export function register(app: App, ctx: ServerContext): void {
   app.get(api('wechat/pay/applet/openid'), (c) => {
     const { code } = readQuery(c, { code: 'string' })
     if (code.trim() === '') throw new Refusal('缺少授权码')
-    const digest = createHash('sha256').update('morvane-openid:' + code).digest('base64url')
+    const digest = createHash('sha256')
+      .update('morvane-openid:' + code)
+      .digest('base64url')
     return ok(c, { openid: 'o' + digest.slice(0, 27) })
   })
 }
