@@ -12,7 +12,7 @@ async function main() {
   const server = await startTestServer({ staticDir: resolve('dist') })
   const browser = await launchBrowser()
   const starts: number[] = []
-  let firstScreen = { jsRaw: 0, jsGzip: 0, cssRaw: 0, cssGzip: 0, files: [] as string[] }
+  const firstScreen = { jsRaw: 0, jsGzip: 0, cssRaw: 0, cssGzip: 0, files: [] as string[] }
   let heapUsed = 0
 
   for (let i = 0; i < RUNS; i++) {
