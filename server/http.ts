@@ -81,8 +81,8 @@ export interface FieldRule {
   optional?: boolean
   oneOf?: readonly (string | number | boolean)[]
 }
-export type FieldSpec = FieldType | FieldRule
-export type Schema = Record<string, FieldSpec>
+export type FieldDef = FieldType | FieldRule
+export type Schema = Record<string, FieldDef>
 
 type TypeOf<T> = T extends 'string'
   ? string
@@ -97,8 +97,8 @@ type TypeOf<T> = T extends 'string'
           : T extends 'array'
             ? unknown[]
             : never
-type SpecType<F> = F extends FieldType ? F : F extends { type: infer T } ? T : never
-type ValueOf<F> = F extends { oneOf: readonly (infer V)[] } ? V & TypeOf<SpecType<F>> : TypeOf<SpecType<F>>
+type DefType<F> = F extends FieldType ? F : F extends { type: infer T } ? T : never
+type ValueOf<F> = F extends { oneOf: readonly (infer V)[] } ? V & TypeOf<DefType<F>> : TypeOf<DefType<F>>
 type IsOptional<F> = F extends { optional: true } ? true : false
 type Simplify<T> = { [K in keyof T]: T[K] }
 export type Infer<S extends Schema> = Simplify<
@@ -141,8 +141,8 @@ export function validate<const S extends Schema>(input: Record<string, unknown>,
     if (!Object.hasOwn(schema, key)) throw new Refusal(`不支持的参数：${key}`)
   }
   const out: Record<string, unknown> = {}
-  for (const [key, spec] of Object.entries(schema)) {
-    const rule: FieldRule = typeof spec === 'string' ? { type: spec } : spec
+  for (const [key, def] of Object.entries(schema)) {
+    const rule: FieldRule = typeof def === 'string' ? { type: def } : def
     const value = input[key]
     if (value === undefined || value === null) {
       if (rule.optional) continue
@@ -184,8 +184,8 @@ export function readQuery<const S extends QuerySchema>(c: Context, schema: S): I
   for (const [key, values] of Object.entries(all)) {
     if (!Object.hasOwn(schema, key)) throw new Refusal(`不支持的参数：${key}`)
     if (values.length > 1) throw new Refusal(`参数 ${key} 重复`)
-    const spec = schema[key]
-    const type = typeof spec === 'string' ? spec : spec.type
+    const def = schema[key]
+    const type = typeof def === 'string' ? def : def.type
     const text = values[0] ?? ''
     if (type === 'integer') {
       if (!/^-?\d{1,15}$/.test(text)) throw new Refusal(`参数 ${key} 的类型错误，应为整数`)
