@@ -11,6 +11,27 @@ afterEach(async () => {
 
 const toast = (p: PhoneSession, text: string) => p.page.locator('.van-toast', { hasText: text })
 
+/** Whether the secure store holds the token, and whether its sealed bytes show the token in the clear. */
+async function sealedToken(p: PhoneSession, token: string): Promise<{ present: boolean; readable: boolean }> {
+  return p.page.evaluate(
+    (plain) =>
+      new Promise<{ present: boolean; readable: boolean }>((resolve, reject) => {
+        const open = indexedDB.open('morvane-secure', 1)
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const req = open.result.transaction('values').objectStore('values').get('token')
+          req.onsuccess = () => {
+            const rec = req.result as { data?: ArrayBuffer } | undefined
+            const bytes = rec?.data ? new TextDecoder('latin1').decode(rec.data) : ''
+            resolve({ present: rec !== undefined, readable: bytes.includes(plain) || JSON.stringify(rec ?? {}).includes(plain) })
+          }
+          req.onerror = () => reject(req.error)
+        }
+      }),
+    token,
+  )
+}
+
 /** The session token as the secure store holds it, read inside the page. */
 async function storedTokenExists(p: PhoneSession): Promise<boolean> {
   return p.page.evaluate(
@@ -78,7 +99,7 @@ describe('password login', () => {
     const body = (await (await loginReply).json()) as { data: { token: string } }
     await waitForRoute(phone.page, 'pages/tablebar/index')
     expect((await nextCall).headers()['token']).toBe(body.data.token)
-    expect(await storedTokenExists(phone)).toBe(true)
+    expect(await sealedToken(phone, body.data.token)).toEqual({ present: true, readable: false })
   })
 
   it('shows the server\'s message for a wrong password and fetches a new captcha', async () => {
