@@ -89,6 +89,26 @@ describe('start-up', () => {
   })
 })
 
+describe('navigation', () => {
+  it('opens the agreement over the login page, and the browser back returns to it as it was', async () => {
+    phone = await openPhone()
+    await openLogin(phone.page, phone.server)
+    const login = topPage(phone.page)
+    await login.getByPlaceholder('请输入账号').fill('13800000001')
+    await login.getByText('《用户协议》').click()
+    await waitForRoute(phone.page, 'pages/my/otherFunctions/Agreement/index')
+    const doc = phone.page.frameLocator('section.page:visible iframe')
+    await doc.locator('body').getByText('用户协议').first().waitFor()
+    await phone.page.goBack()
+    await waitForRoute(phone.page, 'pages/otherPage/login')
+    // The page below lived on: what was typed is still there.
+    expect(await topPage(phone.page).getByPlaceholder('请输入账号').inputValue()).toBe('13800000001')
+    await topPage(phone.page).getByText('《隐私政策》').click()
+    await waitForRoute(phone.page, 'pages/my/otherFunctions/Privacy/index')
+    await phone.page.frameLocator('section.page:visible iframe').locator('body').getByText('隐私').first().waitFor()
+  })
+})
+
 describe('password login', () => {
   it('opens the work tab, and the next call carries the token', async () => {
     phone = await openPhone()
