@@ -3,7 +3,17 @@ import { C, svg, lin, rad, text, place, helmet, SHIELD, emblem, sparkles, wave, 
 
 /** Emblem for blue grounds: a white shield with a blue helmet. */
 function emblemLight(id = 'el') {
-  return `<defs>${lin(id + 'g', [[0, '#ffffff'], [1, '#dcecff']], 0, 0, 0.6, 1)}</defs>
+  return `<defs>${lin(
+    id + 'g',
+    [
+      [0, '#ffffff'],
+      [1, '#dcecff'],
+    ],
+    0,
+    0,
+    0.6,
+    1,
+  )}</defs>
 <path d="${SHIELD}" fill="url(#${id}g)"/>
 <g transform="translate(21 16) scale(0.58)">${helmet(C.blueDeep, '#5eb0ff', C.blueDark)}</g>
 <circle cx="66" cy="66" r="14" fill="${C.green}" stroke="${C.white}" stroke-width="3.5"/>
@@ -15,7 +25,12 @@ function skyline(w, base, scale, fill, opacity) {
   const s = scale
   let d = ''
   const blocks = [
-    [0, 160, 120], [130, 220, 200], [360, 120, 140], [490, 260, 110], [760, 150, 180], [920, 200, 140],
+    [0, 160, 120],
+    [130, 220, 200],
+    [360, 120, 140],
+    [490, 260, 110],
+    [760, 150, 180],
+    [920, 200, 140],
   ]
   for (const [x, bw, bh] of blocks) d += `<rect x="${x * s}" y="${base - bh * s}" width="${bw * s}" height="${bh * s + 4}" />`
   // saw-tooth roof of a factory hall
@@ -34,8 +49,16 @@ function skyline(w, base, scale, fill, opacity) {
 }
 
 export function diedai() {
-  const W = 1125, H = 2436
-  return svg(W, H, `<defs>${lin('bg', [[0, '#43a3ff'], [0.55, '#1f78e6'], [1, '#1552b3']])}</defs>
+  const W = 1125,
+    H = 2436
+  return svg(
+    W,
+    H,
+    `<defs>${lin('bg', [
+      [0, '#43a3ff'],
+      [0.55, '#1f78e6'],
+      [1, '#1552b3'],
+    ])}</defs>
 <rect width="${W}" height="${H}" fill="url(#bg)"/>
 <circle cx="1010" cy="330" r="430" fill="#fff" fill-opacity="0.06"/>
 <circle cx="80" cy="820" r="300" fill="#fff" fill-opacity="0.05"/>
@@ -46,13 +69,34 @@ ${skyline(W * 1.1, 2280, 1.15, '#ffffff', 0.06)}
 ${skyline(W, 2436, 0.95, '#0c3d8f', 0.25)}
 ${place(412, 850, 300, emblemLight('d'))}
 ${text(562, 1380, 'Morvane', { size: 124, weight: 700, fill: '#fff', anchor: 'middle', spacing: 4 })}
-${text(562, 1470, '安全培训 · 学以致安', { size: 50, fill: '#fff', anchor: 'middle', spacing: 8, opacity: 0.88 })}`)
+${text(562, 1470, '安全培训 · 学以致安', { size: 50, fill: '#fff', anchor: 'middle', spacing: 8, opacity: 0.88 })}`,
+  )
 }
 
 export function loginBg() {
-  const W = 1125, H = 2436
-  return svg(W, H, `<defs>${lin('bg', [[0, '#cfe5ff'], [0.22, '#e6f2ff'], [0.42, '#f7fbff'], [0.55, '#ffffff'], [1, '#ffffff']])}
-${lin('ring', [[0, '#9fcfff'], [1, '#ffffff', 0]], 0, 0, 1, 1)}</defs>
+  const W = 1125,
+    H = 2436
+  return svg(
+    W,
+    H,
+    `<defs>${lin('bg', [
+      [0, '#cfe5ff'],
+      [0.22, '#e6f2ff'],
+      [0.42, '#f7fbff'],
+      [0.55, '#ffffff'],
+      [1, '#ffffff'],
+    ])}
+${lin(
+  'ring',
+  [
+    [0, '#9fcfff'],
+    [1, '#ffffff', 0],
+  ],
+  0,
+  0,
+  1,
+  1,
+)}</defs>
 <rect width="${W}" height="${H}" fill="url(#bg)"/>
 <circle cx="1000" cy="300" r="380" fill="#bcdcff" fill-opacity="0.45"/>
 <circle cx="1000" cy="300" r="470" fill="none" stroke="url(#ring)" stroke-width="4"/>
@@ -68,14 +112,20 @@ ${lin('ring', [[0, '#9fcfff'], [1, '#ffffff', 0]], 0, 0, 1, 1)}</defs>
 ${place(790, 150, 270, emblem('lg'))}
 ${sparkles(11, 18, W, 900, '#8cc4ff', 6, 0.45)}
 <path d="${wave(W, H, 2290, 26, 1.3, 0.6)}" fill="#eaf4ff"/>
-<path d="${wave(W, H, 2340, 20, 1.7, 2.2)}" fill="#dcedff"/>`)
+<path d="${wave(W, H, 2340, 20, 1.7, 2.2)}" fill="#dcedff"/>`,
+  )
 }
 
 export function logo() {
-  const W = 960, H = 300
-  return svg(W, H, `${place(24, 20, 260, emblem('lo'))}
+  const W = 960,
+    H = 300
+  return svg(
+    W,
+    H,
+    `${place(24, 20, 260, emblem('lo'))}
 ${text(318, 172, 'Morvane', { size: 140, weight: 700, fill: C.blueDark, spacing: 2 })}
-${text(324, 262, '安全培训平台', { size: 62, fill: '#5b6b82', spacing: 14 })}`)
+${text(324, 262, '安全培训平台', { size: 62, fill: '#5b6b82', spacing: 14 })}`,
+  )
 }
 
 /** Tablet with a course video on it, for course covers and headers. */
@@ -99,8 +149,22 @@ function books() {
 }
 
 export function staticCourseBg() {
-  const W = 1035, H = 480
-  return svg(W, H, `<defs>${lin('bg', [[0, '#4aa8ff'], [1, '#1c6bd6']], 0, 0, 1, 1)}</defs>
+  const W = 1035,
+    H = 480
+  return svg(
+    W,
+    H,
+    `<defs>${lin(
+      'bg',
+      [
+        [0, '#4aa8ff'],
+        [1, '#1c6bd6'],
+      ],
+      0,
+      0,
+      1,
+      1,
+    )}</defs>
 <rect width="${W}" height="${H}" fill="url(#bg)"/>
 <circle cx="900" cy="60" r="260" fill="#fff" fill-opacity="0.07"/>
 <circle cx="120" cy="470" r="200" fill="#fff" fill-opacity="0.06"/>
@@ -108,7 +172,8 @@ export function staticCourseBg() {
 ${sparkles(3, 22, W, H, '#ffffff', 5, 0.3)}
 <g transform="translate(520 60)">${courseScreen()}</g>
 <g transform="translate(770 310)">${books()}</g>
-${place(800, 232, 120, helmet(C.amber, '#ffd27d', '#e0901a'))}`)
+${place(800, 232, 120, helmet(C.amber, '#ffd27d', '#e0901a'))}`,
+  )
 }
 
 function phone(x, y) {
@@ -130,8 +195,22 @@ function phone(x, y) {
 }
 
 export function swiperImg() {
-  const W = 1035, H = 480
-  return svg(W, H, `<defs>${lin('bg', [[0, '#3aa5ff'], [1, '#1570e6']], 0, 0, 1, 1)}</defs>
+  const W = 1035,
+    H = 480
+  return svg(
+    W,
+    H,
+    `<defs>${lin(
+      'bg',
+      [
+        [0, '#3aa5ff'],
+        [1, '#1570e6'],
+      ],
+      0,
+      0,
+      1,
+      1,
+    )}</defs>
 <rect width="${W}" height="${H}" fill="url(#bg)"/>
 <circle cx="820" cy="250" r="230" fill="#fff" fill-opacity="0.08"/>
 <circle cx="40" cy="30" r="160" fill="#fff" fill-opacity="0.06"/>
@@ -140,7 +219,8 @@ ${text(70, 200, '安全培训 随时随地', { size: 66, weight: 700, fill: '#ff
 ${text(72, 266, '手机学习 · 人脸核验 · 在线考核', { size: 32, fill: '#fff', spacing: 2, opacity: 0.88 })}
 <rect x="72" y="308" width="86" height="10" rx="5" fill="${C.orangeLight}"/>
 ${phone(720, 60)}
-${place(600, 250, 150, helmet(C.orange, C.orangeLight, '#e06d10'))}`)
+${place(600, 250, 150, helmet(C.orange, C.orangeLight, '#e06d10'))}`,
+  )
 }
 
 function warningSign() {
@@ -157,8 +237,22 @@ function cone() {
 }
 
 export function swiperImg2() {
-  const W = 1035, H = 480
-  return svg(W, H, `<defs>${lin('bg', [[0, '#2a74e6'], [1, '#183f9e']], 0, 0, 1, 1)}</defs>
+  const W = 1035,
+    H = 480
+  return svg(
+    W,
+    H,
+    `<defs>${lin(
+      'bg',
+      [
+        [0, '#2a74e6'],
+        [1, '#183f9e'],
+      ],
+      0,
+      0,
+      1,
+      1,
+    )}</defs>
 <rect width="${W}" height="${H}" fill="url(#bg)"/>
 <path d="M600 480 L760 0 L830 0 L670 480 Z" fill="#fff" fill-opacity="0.05"/>
 <path d="M700 480 L860 0 L890 0 L730 480 Z" fill="#fff" fill-opacity="0.05"/>
@@ -169,13 +263,29 @@ ${text(72, 266, '规范操作 · 远离事故 · 平安回家', { size: 32, fill
 <rect x="72" y="308" width="86" height="10" rx="5" fill="${C.amber}"/>
 ${place(730, 90, 250, warningSign())}
 ${place(640, 280, 150, cone())}
-${place(880, 300, 130, helmet('#ffffff', C.bluePale, '#d6e6fb'))}`)
+${place(880, 300, 130, helmet('#ffffff', C.bluePale, '#d6e6fb'))}`,
+  )
 }
 
 /** Last-course card of the study tab: light, with waves along its foot; dark text reads on it. */
 export function bolang() {
-  const W = 1035, H = 540
-  return svg(W, H, `<defs>${lin('bg', [[0, '#e4f1ff'], [0.6, '#f4f9ff'], [1, '#ffffff']], 0, 0, 1, 1)}</defs>
+  const W = 1035,
+    H = 540
+  return svg(
+    W,
+    H,
+    `<defs>${lin(
+      'bg',
+      [
+        [0, '#e4f1ff'],
+        [0.6, '#f4f9ff'],
+        [1, '#ffffff'],
+      ],
+      0,
+      0,
+      1,
+      1,
+    )}</defs>
 <rect width="${W}" height="${H}" fill="url(#bg)"/>
 <circle cx="930" cy="70" r="170" fill="#cde4ff" fill-opacity="0.55"/>
 <circle cx="930" cy="70" r="220" fill="none" stroke="#b7d8ff" stroke-opacity="0.6" stroke-width="3"/>
@@ -186,20 +296,27 @@ export function bolang() {
 </g>
 <path d="${wave(W, H, 420, 22, 1.2, 0.3)}" fill="#d7eaff" fill-opacity="0.8"/>
 <path d="${wave(W, H, 455, 18, 1.6, 2.0)}" fill="#c3dfff" fill-opacity="0.75"/>
-<path d="${wave(W, H, 490, 14, 2.1, 4.1)}" fill="#a9d1ff" fill-opacity="0.6"/>`)
+<path d="${wave(W, H, 490, 14, 2.1, 4.1)}" fill="#a9d1ff" fill-opacity="0.6"/>`,
+  )
 }
 
 /** Lower edge of the coloured top area of the exam result: waves that end in the page's white. */
 export function bolangTou() {
-  const W = 1125, H = 150
-  return svg(W, H, `<path d="${wave(W, H, 60, 26, 1.1, 0.4)}" fill="#ffffff" fill-opacity="0.3"/>
+  const W = 1125,
+    H = 150
+  return svg(
+    W,
+    H,
+    `<path d="${wave(W, H, 60, 26, 1.1, 0.4)}" fill="#ffffff" fill-opacity="0.3"/>
 <path d="${wave(W, H, 78, 22, 1.5, 2.4)}" fill="#ffffff" fill-opacity="0.55"/>
-<path d="${wave(W, H, 100, 16, 1.25, 4.6)}" fill="#ffffff"/>`)
+<path d="${wave(W, H, 100, 16, 1.25, 4.6)}" fill="#ffffff"/>`,
+  )
 }
 
 /** Enterprise card of the registration wizard: light blue, a faint building row on the right. */
 export function enterpriseMessage2() {
-  const W = 1035, H = 480
+  const W = 1035,
+    H = 480
   let b = ''
   const rnd = random(21)
   const heights = [170, 250, 200, 300, 180, 230]
@@ -210,16 +327,31 @@ export function enterpriseMessage2() {
       b += `<rect x="${x + 12}" y="${wy}" width="12" height="16" rx="2" fill="#fff" fill-opacity="0.55"/><rect x="${x + 34}" y="${wy}" width="12" height="16" rx="2" fill="#fff" fill-opacity="0.55"/>`
     }
   })
-  return svg(W, H, `<defs>${lin('bg', [[0, '#f2f8ff'], [1, '#d9eaff']], 0, 0, 1, 1)}</defs>
+  return svg(
+    W,
+    H,
+    `<defs>${lin(
+      'bg',
+      [
+        [0, '#f2f8ff'],
+        [1, '#d9eaff'],
+      ],
+      0,
+      0,
+      1,
+      1,
+    )}</defs>
 <rect width="${W}" height="${H}" fill="url(#bg)"/>
 <circle cx="960" cy="40" r="180" fill="#c4e0ff" fill-opacity="0.5"/>
 ${b}
-<rect x="0" y="${H - 10}" width="${W}" height="10" fill="${C.blue}" fill-opacity="0.35"/>`)
+<rect x="0" y="${H - 10}" width="${W}" height="10" fill="${C.blue}" fill-opacity="0.35"/>`,
+  )
 }
 
 /** Certificate paper: a framed sheet whose middle 80 % stays clear for the data the page lays on it. */
 export function zsBg1() {
-  const W = 1125, H = 1380
+  const W = 1125,
+    H = 1380
   const gold = '#c9a24a'
   const corner = (x, y, r) => `<g transform="translate(${x} ${y}) rotate(${r})">
 <path d="M0 150 L0 0 L150 0" fill="none" stroke="${gold}" stroke-width="7"/>
@@ -238,24 +370,45 @@ export function zsBg1() {
     }
     guilloche += `<path d="${d}Z" fill="none" stroke="${C.blue}" stroke-opacity="0.055" stroke-width="2"/>`
   }
-  return svg(W, H, `<defs>${lin('paper', [[0, '#fffdf7'], [1, '#fbf5e6']], 0, 0, 1, 1)}
-${rad('glow', [[0, '#ffffff', 0.9], [1, '#ffffff', 0]])}</defs>
+  return svg(
+    W,
+    H,
+    `<defs>${lin(
+      'paper',
+      [
+        [0, '#fffdf7'],
+        [1, '#fbf5e6'],
+      ],
+      0,
+      0,
+      1,
+      1,
+    )}
+${rad('glow', [
+  [0, '#ffffff', 0.9],
+  [1, '#ffffff', 0],
+])}</defs>
 <rect width="${W}" height="${H}" fill="#fffbf1"/>
 ${guilloche}
 <rect x="24" y="24" width="${W - 48}" height="${H - 48}" fill="none" stroke="${C.blueDark}" stroke-width="20"/>
 <rect x="56" y="56" width="${W - 112}" height="${H - 112}" fill="none" stroke="${gold}" stroke-width="2.5"/>
-${corner(74, 74, 0)}${corner(W - 74, 74, 90)}${corner(W - 74, H - 74, 180)}${corner(74, H - 74, 270)}`)
+${corner(74, 74, 0)}${corner(W - 74, 74, 90)}${corner(W - 74, H - 74, 180)}${corner(74, H - 74, 270)}`,
+  )
 }
 
 /** Guide behind the signing surface. The worker holds the phone sideways (right edge up), so the
  * writing line runs down the tall surface and the hint reads along it. */
 export function signatureBg() {
-  const W = 1035, H = 2082
+  const W = 1035,
+    H = 2082
   let grid = ''
   for (let x = 90; x < W; x += 90) grid += `<line x1="${x}" y1="0" x2="${x}" y2="${H}" stroke="#dfe3ea" stroke-width="2"/>`
   for (let y = 90; y < H; y += 90) grid += `<line x1="0" y1="${y}" x2="${W}" y2="${y}" stroke="#e9ecf1" stroke-width="2"/>`
   const baseX = 300
-  return svg(W, H, `<rect width="${W}" height="${H}" fill="#f4f5f7"/>
+  return svg(
+    W,
+    H,
+    `<rect width="${W}" height="${H}" fill="#f4f5f7"/>
 ${grid}
 <line x1="${baseX}" y1="140" x2="${baseX}" y2="${H - 140}" stroke="#b8c4d6" stroke-width="5" stroke-dasharray="28 18"/>
 <g transform="translate(${W - 120} ${H / 2}) rotate(90)">
@@ -263,5 +416,6 @@ ${grid}
 </g>
 <g transform="translate(${baseX - 60} 190) rotate(90)">
   <path d="M0 0 L70 -70 L90 -50 L20 20 Z" fill="#c4cad4"/><path d="M0 0 L20 20 L-8 28 Z" fill="#aeb6c2"/>
-</g>`)
+</g>`,
+  )
 }

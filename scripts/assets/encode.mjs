@@ -10,10 +10,7 @@ import { createRequire } from 'node:module'
 import { initWasm, Resvg } from '@resvg/resvg-wasm'
 
 const require = createRequire(import.meta.url)
-const FONT_FILES = [
-  '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
-  '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc',
-]
+const FONT_FILES = ['/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc', '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc']
 let fontBuffers = null
 
 export async function initRenderer() {
@@ -103,11 +100,20 @@ export function filterRows(rows, stride, height, bpp, allowFilters) {
         const cc = i >= bpp ? prev[i - bpp] : 0
         let v
         switch (f) {
-          case 0: v = cur[i]; break
-          case 1: v = cur[i] - a; break
-          case 2: v = cur[i] - b; break
-          case 3: v = cur[i] - ((a + b) >> 1); break
-          default: v = cur[i] - paeth(a, b, cc)
+          case 0:
+            v = cur[i]
+            break
+          case 1:
+            v = cur[i] - a
+            break
+          case 2:
+            v = cur[i] - b
+            break
+          case 3:
+            v = cur[i] - ((a + b) >> 1)
+            break
+          default:
+            v = cur[i] - paeth(a, b, cc)
         }
         v &= 0xff
         c[i] = v
@@ -207,8 +213,30 @@ export function encodeJpeg(image, quality = 4) {
   const { width, height, pixels } = flatten(image)
   const r = spawnSync(
     'ffmpeg',
-    ['-hide_banner', '-loglevel', 'error', '-f', 'rawvideo', '-pix_fmt', 'rgba', '-s', `${width}x${height}`, '-i', '-',
-      '-frames:v', '1', '-q:v', String(quality), '-pix_fmt', 'yuvj420p', '-f', 'image2', '-c:v', 'mjpeg', '-'],
+    [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'rgba',
+      '-s',
+      `${width}x${height}`,
+      '-i',
+      '-',
+      '-frames:v',
+      '1',
+      '-q:v',
+      String(quality),
+      '-pix_fmt',
+      'yuvj420p',
+      '-f',
+      'image2',
+      '-c:v',
+      'mjpeg',
+      '-',
+    ],
     { input: pixels, maxBuffer: 64 * 1024 * 1024 },
   )
   if (r.status !== 0) throw new Error('ffmpeg jpeg: ' + r.stderr.toString())
@@ -225,17 +253,30 @@ export function toYuv420({ width, height, pixels }) {
   const chh = height >> 1
   const out = Buffer.alloc(ySize + 2 * cw * chh)
   for (let i = 0; i < ySize; i++) {
-    const r = p[i * 4], g = p[i * 4 + 1], b = p[i * 4 + 2]
+    const r = p[i * 4],
+      g = p[i * 4 + 1],
+      b = p[i * 4 + 2]
     out[i] = Math.round(16 + (65.481 * r + 128.553 * g + 24.966 * b) / 255)
   }
   for (let y = 0; y < chh; y++) {
     for (let x = 0; x < cw; x++) {
-      let r = 0, g = 0, b = 0
-      for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]]) {
+      let r = 0,
+        g = 0,
+        b = 0
+      for (const [dx, dy] of [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [1, 1],
+      ]) {
         const i = ((y * 2 + dy) * width + x * 2 + dx) * 4
-        r += p[i]; g += p[i + 1]; b += p[i + 2]
+        r += p[i]
+        g += p[i + 1]
+        b += p[i + 2]
       }
-      r /= 4; g /= 4; b /= 4
+      r /= 4
+      g /= 4
+      b /= 4
       out[ySize + y * cw + x] = Math.round(128 + (-37.797 * r - 74.203 * g + 112 * b) / 255)
       out[ySize + cw * chh + y * cw + x] = Math.round(128 + (112 * r - 93.786 * g - 18.214 * b) / 255)
     }

@@ -1,20 +1,29 @@
 // Illustrations: empty and failure states, success, help-centre butler, camera frame and hints,
 // meeting level banners, status frames, and the demo worker's portrait and signature.
-import { C, svg, lin, rad, text, place, helmet, sparkles, ground } from './svg.mjs'
+import { C, svg, lin, rad, text, sparkles, ground } from './svg.mjs'
 import { brushStroke, jitter } from './handwriting.mjs'
 
 const round = 'stroke-linecap="round" stroke-linejoin="round"'
 
 /** Common stage of the 600 × 600 state pictures: a pale disc and a ground shadow. */
 function stage(body, seed) {
-  return svg(600, 600, `<defs>${rad('disc', [[0, '#eaf4ff'], [1, '#eaf4ff', 0]])}</defs>
+  return svg(
+    600,
+    600,
+    `<defs>${rad('disc', [
+      [0, '#eaf4ff'],
+      [1, '#eaf4ff', 0],
+    ])}</defs>
 <circle cx="300" cy="285" r="250" fill="url(#disc)"/>
 ${ground(300, 500, 190, 26, '#dcebfb', 0.9)}
 ${sparkles(seed, 10, 600, 420, C.blueLight, 7, 0.7)}
-${body}`)
+${body}`,
+  )
 }
 
-export const emptyExame = () => stage(`<g transform="rotate(-6 300 300)">
+export const emptyExame = () =>
+  stage(
+    `<g transform="rotate(-6 300 300)">
 <rect x="185" y="130" width="230" height="320" rx="26" fill="#fff" stroke="#cfe3fb" stroke-width="6"/>
 <rect x="245" y="108" width="110" height="50" rx="16" fill="${C.blueLight}"/>
 <rect x="270" y="122" width="60" height="14" rx="7" fill="#fff"/>
@@ -28,39 +37,68 @@ export const emptyExame = () => stage(`<g transform="rotate(-6 300 300)">
 <rect x="400" y="210" width="36" height="190" rx="8" fill="${C.orangeLight}"/>
 <rect x="400" y="210" width="36" height="34" rx="8" fill="${C.greyMid}"/>
 <path d="M400 400 L436 400 L418 440 Z" fill="#f6d7b0"/><path d="M411 424 L425 424 L418 440 Z" fill="${C.text}"/>
-</g>`, 3)
+</g>`,
+    3,
+  )
 
-export const emptyMeeting = () => stage(`<path d="M250 120 L470 120 Q500 120 500 150 L500 270 Q500 300 470 300 L340 300 L300 340 L300 300 L250 300 Q220 300 220 270 L220 150 Q220 120 250 120 Z" fill="#fff" stroke="#cfe3fb" stroke-width="6"/>
+export const emptyMeeting = () =>
+  stage(
+    `<path d="M250 120 L470 120 Q500 120 500 150 L500 270 Q500 300 470 300 L340 300 L300 340 L300 300 L250 300 Q220 300 220 270 L220 150 Q220 120 250 120 Z" fill="#fff" stroke="#cfe3fb" stroke-width="6"/>
 <circle cx="300" cy="210" r="14" fill="${C.greyMid}"/><circle cx="360" cy="210" r="14" fill="${C.greyMid}"/><circle cx="420" cy="210" r="14" fill="${C.greyMid}"/>
 <g transform="translate(95 280) scale(2.3)">
 <path d="M14 40 L36 40 L70 18 L70 82 L36 60 L14 60 Q8 60 8 54 L8 46 Q8 40 14 40 Z" fill="${C.blueLight}"/>
 <path d="M24 60 L30 84 Q31 88 35 88 L42 88 Q46 88 45 84 L40 62" fill="#8cc4ff"/>
 <path d="M80 36 Q88 50 80 64" fill="none" stroke="${C.blueLight}" stroke-width="5" ${round}/>
-</g>`, 5)
+</g>`,
+    5,
+  )
 
-export const emptySearch = () => stage(`<path d="M170 300 L300 250 L430 300 L430 450 L300 490 L170 450 Z" fill="#dcebfb"/>
+export const emptySearch = () =>
+  stage(
+    `<path d="M170 300 L300 250 L430 300 L430 450 L300 490 L170 450 Z" fill="#dcebfb"/>
 <path d="M170 300 L300 340 L300 490 L170 450 Z" fill="#c6dcf5"/>
 <path d="M300 340 L430 300 L430 450 L300 490 Z" fill="#b6d2f2"/>
 <path d="M170 300 L120 350 L250 392 L300 340 Z" fill="#e6f1fd"/>
 <path d="M430 300 L480 350 L350 392 L300 340 Z" fill="#d5e7fb"/>
 <circle cx="330" cy="190" r="78" fill="#fff" fill-opacity="0.85" stroke="${C.blue}" stroke-width="18"/>
 <path d="M385 245 L440 300" stroke="${C.blue}" stroke-width="24" ${round}/>
-<path d="M298 160 Q310 146 330 144" fill="none" stroke="${C.blueLight}" stroke-width="10" ${round}/>`, 7)
+<path d="M298 160 Q310 146 330 144" fill="none" stroke="${C.blueLight}" stroke-width="10" ${round}/>`,
+    7,
+  )
 
-export const netWorkError = () => stage(`<path d="M190 330 Q130 330 130 270 Q130 215 190 210 Q200 140 275 135 Q340 130 365 190 Q395 170 430 185 Q470 205 465 250 Q510 260 505 300 Q500 330 460 330 Z" fill="#fff" stroke="#cfe3fb" stroke-width="6"/>
+export const netWorkError = () =>
+  stage(
+    `<path d="M190 330 Q130 330 130 270 Q130 215 190 210 Q200 140 275 135 Q340 130 365 190 Q395 170 430 185 Q470 205 465 250 Q510 260 505 300 Q500 330 460 330 Z" fill="#fff" stroke="#cfe3fb" stroke-width="6"/>
 <g fill="none" stroke="${C.greyMid}" stroke-width="16" ${round}>
 <path d="M230 240 Q315 170 400 240"/><path d="M260 272 Q315 228 370 272"/></g>
 <circle cx="315" cy="300" r="12" fill="${C.greyMid}"/>
 <circle cx="420" cy="380" r="48" fill="${C.red}"/>
 <path d="M402 362 L438 398 M438 362 L402 398" stroke="#fff" stroke-width="12" ${round}/>
-<path d="M180 400 L260 400 M200 430 L300 430" stroke="#dcebfb" stroke-width="10" ${round}/>`, 9)
+<path d="M180 400 L260 400 M200 430 L300 430" stroke="#dcebfb" stroke-width="10" ${round}/>`,
+    9,
+  )
 
 export const userRegSuccess = () => {
   const confetti = [
-    [150, 150, C.orange, 20], [460, 130, C.blue, -30], [500, 300, C.green, 45], [110, 320, C.blueLight, 60],
-    [200, 90, C.green, -15], [420, 80, C.orangeLight, 30], [480, 420, C.blueLight, -50], [120, 440, C.orange, 15],
+    [150, 150, C.orange, 20],
+    [460, 130, C.blue, -30],
+    [500, 300, C.green, 45],
+    [110, 320, C.blueLight, 60],
+    [200, 90, C.green, -15],
+    [420, 80, C.orangeLight, 30],
+    [480, 420, C.blueLight, -50],
+    [120, 440, C.orange, 15],
   ]
-  return svg(600, 600, `<defs>${rad('disc', [[0, '#e9fbf1'], [1, '#e9fbf1', 0]])}${lin('g', [[0, C.greenLight], [1, '#05a653']])}</defs>
+  return svg(
+    600,
+    600,
+    `<defs>${rad('disc', [
+      [0, '#e9fbf1'],
+      [1, '#e9fbf1', 0],
+    ])}${lin('g', [
+      [0, C.greenLight],
+      [1, '#05a653'],
+    ])}</defs>
 <circle cx="300" cy="290" r="260" fill="url(#disc)"/>
 ${ground(300, 510, 170, 24, '#d9f3e5', 0.9)}
 ${confetti.map(([x, y, c, r]) => `<rect x="${x}" y="${y}" width="26" height="12" rx="4" fill="${c}" transform="rotate(${r} ${x + 13} ${y + 6})"/>`).join('')}
@@ -68,11 +106,19 @@ ${confetti.map(([x, y, c, r]) => `<rect x="${x}" y="${y}" width="26" height="12"
 <circle cx="300" cy="290" r="150" fill="none" stroke="#fff" stroke-opacity="0.35" stroke-width="14"/>
 <path d="M235 292 L282 338 L372 244" fill="none" stroke="#fff" stroke-width="30" ${round}/>
 <path d="M160 200 l10 -26 l10 26 l26 10 l-26 10 l-10 26 l-10 -26 l-26 -10 Z" fill="${C.amber}"/>
-<path d="M440 420 l7 -18 l7 18 l18 7 l-18 7 l-7 18 l-7 -18 l-18 -7 Z" fill="${C.blue}"/>`)
+<path d="M440 420 l7 -18 l7 18 l18 7 l-18 7 l-7 18 l-7 -18 l-18 -7 Z" fill="${C.blue}"/>`,
+  )
 }
 
 /** Help-centre band picture (90 × 77 on screen): a service robot with a headset. */
-export const helpCenter = () => svg(270, 231, `<defs>${lin('g', [[0, '#5cb3ff'], [1, C.blueDeep]])}</defs>
+export const helpCenter = () =>
+  svg(
+    270,
+    231,
+    `<defs>${lin('g', [
+      [0, '#5cb3ff'],
+      [1, C.blueDeep],
+    ])}</defs>
 ${ground(130, 216, 80, 10, '#dcebfb', 1)}
 <rect x="70" y="150" width="120" height="62" rx="26" fill="url(#g)"/>
 <rect x="110" y="166" width="40" height="22" rx="8" fill="#fff" fill-opacity="0.85"/>
@@ -86,7 +132,8 @@ ${ground(130, 216, 80, 10, '#dcebfb', 1)}
 <circle cx="172" cy="158" r="8" fill="${C.orange}"/>
 <circle cx="130" cy="16" r="9" fill="${C.orange}"/><rect x="127" y="16" width="6" height="10" fill="${C.blue}"/>
 <path d="M224 10 L262 10 Q268 10 268 16 L268 40 Q268 46 262 46 L244 46 L234 56 L234 46 L224 46 Q218 46 218 40 L218 16 Q218 10 224 10 Z" fill="${C.orange}"/>
-${text(243, 38, '?', { size: 30, weight: 700, fill: '#fff', anchor: 'middle' })}`)
+${text(243, 38, '?', { size: 30, weight: 700, fill: '#fff', anchor: 'middle' })}`,
+  )
 
 /** Frame laid over the round-cornered camera preview (560 rpx square; preview 450 rpx, radius 150). */
 export const takePhoto2 = () => {
@@ -99,13 +146,29 @@ export const takePhoto2 = () => {
       `M${e - r - len} ${o} L${e - r} ${o} A${r} ${r} 0 0 1 ${e} ${o + r} L${e} ${o + r + len}`,
       `M${e} ${e - r - len} L${e} ${e - r} A${r} ${r} 0 0 1 ${e - r} ${e} L${e - r - len} ${e}`,
       `M${o + r + len} ${e} L${o + r} ${e} A${r} ${r} 0 0 1 ${o} ${e - r} L${o} ${e - r - len}`,
-    ].map((d) => `<path d="${d}" fill="none" stroke="url(#c)" stroke-width="14" ${round}/>`).join('')
+    ]
+      .map((d) => `<path d="${d}" fill="none" stroke="url(#c)" stroke-width="14" ${round}/>`)
+      .join('')
   }
-  return svg(S, S, `<defs>${lin('c', [[0, '#5cb3ff'], [1, C.blueDeep]], 0, 0, 1, 1)}</defs>
+  return svg(
+    S,
+    S,
+    `<defs>${lin(
+      'c',
+      [
+        [0, '#5cb3ff'],
+        [1, C.blueDeep],
+      ],
+      0,
+      0,
+      1,
+      1,
+    )}</defs>
 <rect x="${(S - 712) / 2}" y="${(S - 712) / 2}" width="712" height="712" rx="242" fill="none" stroke="${C.bluePale}" stroke-width="10"/>
 ${cornerArc(790, 270, 60)}
 <circle cx="${S / 2}" cy="22" r="8" fill="${C.blue}"/><circle cx="${S / 2}" cy="${S - 22}" r="8" fill="${C.blue}"/>
-<circle cx="22" cy="${S / 2}" r="8" fill="${C.blue}"/><circle cx="${S - 22}" cy="${S / 2}" r="8" fill="${C.blue}"/>`)
+<circle cx="22" cy="${S / 2}" r="8" fill="${C.blue}"/><circle cx="${S - 22}" cy="${S / 2}" r="8" fill="${C.blue}"/>`,
+  )
 }
 
 /** Hint banner under the camera frame (750 × 180 rpx): three pictograms with short captions. */
@@ -113,8 +176,10 @@ export const takePhoto = () => {
   const faceGlyph = `<circle cx="0" cy="-6" r="26" fill="#fff" stroke="${C.blue}" stroke-width="5"/>
 <circle cx="-9" cy="-9" r="3.5" fill="${C.blue}"/><circle cx="9" cy="-9" r="3.5" fill="${C.blue}"/>
 <path d="M-9 4 Q0 11 9 4" fill="none" stroke="${C.blue}" stroke-width="4" ${round}/>`
-  const ok = (x, y) => `<circle cx="${x}" cy="${y}" r="15" fill="${C.green}" stroke="#fff" stroke-width="4"/><path d="M${x - 7} ${y} l5 5 l9 -10" fill="none" stroke="#fff" stroke-width="4" ${round}/>`
-  const no = (x, y) => `<circle cx="${x}" cy="${y}" r="15" fill="${C.red}" stroke="#fff" stroke-width="4"/><path d="M${x - 6} ${y - 6} l12 12 m0 -12 l-12 12" stroke="#fff" stroke-width="4" ${round}/>`
+  const ok = (x, y) =>
+    `<circle cx="${x}" cy="${y}" r="15" fill="${C.green}" stroke="#fff" stroke-width="4"/><path d="M${x - 7} ${y} l5 5 l9 -10" fill="none" stroke="#fff" stroke-width="4" ${round}/>`
+  const no = (x, y) =>
+    `<circle cx="${x}" cy="${y}" r="15" fill="${C.red}" stroke="#fff" stroke-width="4"/><path d="M${x - 6} ${y - 6} l12 12 m0 -12 l-12 12" stroke="#fff" stroke-width="4" ${round}/>`
   const item = (cx, glyph, badge, caption) => `<g transform="translate(${cx} 112)">
 <circle cx="0" cy="-6" r="58" fill="#fff"/>${glyph}${badge(40, 30)}</g>
 ${text(cx, 238, caption, { size: 34, fill: '#4a5568', anchor: 'middle', spacing: 2 })}`
@@ -127,15 +192,20 @@ ${text(cx, 238, caption, { size: 34, fill: '#4a5568', anchor: 'middle', spacing:
   }
   const sun = `<circle cx="0" cy="-6" r="19" fill="${C.amber}"/>${rays}`
   const cap = `${faceGlyph}<path d="M-30 -22 Q-28 -50 0 -50 Q28 -50 30 -22 Z" fill="${C.orange}"/><rect x="-36" y="-26" width="72" height="8" rx="4" fill="#d8631a"/>`
-  return svg(1125, 270, `<rect x="30" y="10" width="1065" height="250" rx="36" fill="${C.blueMist}"/>
+  return svg(
+    1125,
+    270,
+    `<rect x="30" y="10" width="1065" height="250" rx="36" fill="${C.blueMist}"/>
 ${item(220, `<g transform="scale(0.85)">${faceGlyph}</g>${frame}`, ok, '正对取景框')}
 ${item(562, sun, ok, '光线充足')}
-${item(905, cap, no, '勿遮挡面部')}`)
+${item(905, cap, no, '勿遮挡面部')}`,
+  )
 }
 
 /** Meeting level banners: colour and the number of lit marks tell the level; the word names it. */
 function levelBanner(level, label, from, to) {
-  const W = 1050, H = 210
+  const W = 1050,
+    H = 210
   let marks = ''
   for (let i = 0; i < 3; i++) {
     const x = 770 + i * 86
@@ -143,7 +213,20 @@ function levelBanner(level, label, from, to) {
     marks += `<circle cx="${x}" cy="105" r="32" fill="#fff" fill-opacity="${lit ? 1 : 0.25}"/>
 <rect x="${x - 5}" y="84" width="10" height="27" rx="5" fill="${lit ? to : '#fff'}"/><circle cx="${x}" cy="123" r="6" fill="${lit ? to : '#fff'}"/>`
   }
-  return svg(W, H, `<defs>${lin('g', [[0, from], [1, to]], 0, 0, 1, 0)}</defs>
+  return svg(
+    W,
+    H,
+    `<defs>${lin(
+      'g',
+      [
+        [0, from],
+        [1, to],
+      ],
+      0,
+      0,
+      1,
+      0,
+    )}</defs>
 <rect width="${W}" height="${H}" rx="32" fill="url(#g)"/>
 <circle cx="960" cy="-20" r="150" fill="#fff" fill-opacity="0.1"/>
 <circle cx="640" cy="230" r="110" fill="#fff" fill-opacity="0.08"/>
@@ -153,7 +236,8 @@ function levelBanner(level, label, from, to) {
 <circle cx="0" cy="28" r="8" fill="${to}"/></g>
 ${text(210, 126, label, { size: 76, weight: 700, fill: '#fff', spacing: 8 })}
 ${text(408, 124, '安全例会', { size: 40, fill: '#fff', spacing: 4, opacity: 0.9 })}
-${marks}`)
+${marks}`,
+  )
 }
 
 export const newLevel = () => levelBanner(1, '普通', '#4aa8ff', '#1c74e0')
@@ -167,13 +251,17 @@ function statusFrame(colour) {
     const a = (i * Math.PI) / 12
     dots += `<circle cx="${(120 + 88 * Math.cos(a)).toFixed(1)}" cy="${(120 + 88 * Math.sin(a)).toFixed(1)}" r="3" fill="${colour}"/>`
   }
-  return svg(240, 240, `<g transform="rotate(-14 120 120)" opacity="0.9">
+  return svg(
+    240,
+    240,
+    `<g transform="rotate(-14 120 120)" opacity="0.9">
 <circle cx="120" cy="120" r="106" fill="none" stroke="${colour}" stroke-width="10"/>
 <circle cx="120" cy="120" r="72" fill="none" stroke="${colour}" stroke-width="3"/>
 ${dots}
 <path d="M120 26 l5 10 l11 1 l-8 7 l2 11 l-10 -6 l-10 6 l2 -11 l-8 -7 l11 -1 Z" fill="${colour}"/>
 <path d="M120 184 l5 10 l11 1 l-8 7 l2 11 l-10 -6 l-10 6 l2 -11 l-8 -7 l11 -1 Z" fill="${colour}"/>
-</g>`)
+</g>`,
+  )
 }
 export const greenKuang = () => statusFrame(C.green)
 export const redKuang = () => statusFrame(C.red)
@@ -183,8 +271,20 @@ export const yellowKuang = () => statusFrame(C.amber)
 
 /** Head and shoulders of the demo worker, in a 480 × 640 box. */
 export function portraitBody() {
-  return `<defs>${lin('bgp', [[0, '#eaf2fc'], [1, '#cfe0f4']])}${rad('halo', [[0, '#ffffff', 0.8], [1, '#ffffff', 0]])}
-${lin('jacket', [[0, '#2f6fc4'], [1, '#1d4f9c']])}${lin('skin', [[0, '#f7d6b6'], [1, '#efc39c']])}</defs>
+  return `<defs>${lin('bgp', [
+    [0, '#eaf2fc'],
+    [1, '#cfe0f4'],
+  ])}${rad('halo', [
+    [0, '#ffffff', 0.8],
+    [1, '#ffffff', 0],
+  ])}
+${lin('jacket', [
+  [0, '#2f6fc4'],
+  [1, '#1d4f9c'],
+])}${lin('skin', [
+    [0, '#f7d6b6'],
+    [1, '#efc39c'],
+  ])}</defs>
 <rect width="480" height="640" fill="url(#bgp)"/>
 <circle cx="240" cy="300" r="240" fill="url(#halo)"/>
 <path d="M20 640 Q26 520 120 488 L190 462 L290 462 L360 488 Q454 520 460 640 Z" fill="url(#jacket)"/>
@@ -209,27 +309,128 @@ ${lin('jacket', [[0, '#2f6fc4'], [1, '#1d4f9c']])}${lin('skin', [[0, '#f7d6b6'],
 export const demoFace = () => svg(480, 640, portraitBody())
 
 /** The camera fixture: the same worker centred in a landscape frame. */
-export const cameraFrame = (w, h) => svg(w, h, `<rect width="${w}" height="${h}" fill="#d9e6f5"/>
-<g transform="translate(${(w - (h * 480) / 640) / 2} 0) scale(${h / 640})">${portraitBody()}</g>`)
+export const cameraFrame = (w, h) =>
+  svg(
+    w,
+    h,
+    `<rect width="${w}" height="${h}" fill="#d9e6f5"/>
+<g transform="translate(${(w - (h * 480) / 640) / 2} 0) scale(${h / 640})">${portraitBody()}</g>`,
+  )
 
 /** The demo worker's signature, 张三 written quickly with a pen, on transparent ground. */
 export const demoSignature = () => {
   const ink = '#1b2340'
   const strokes = [
     // 张: 弓 as one zigzag, then 长 in four strokes
-    [[[44, 60], [84, 56], [80, 82], [50, 86], [48, 110], [86, 108], [84, 150], [70, 158]], 13, { start: 0.4, end: 0.1 }],
-    [[[190, 38], [170, 56], [148, 74]], 11, {}],
-    [[[140, 50], [138, 100], [136, 132], [160, 120]], 13, { end: 0.2 }],
-    [[[112, 96], [160, 92], [214, 86]], 12, {}],
-    [[[160, 100], [184, 128], [228, 152]], 15, { start: 0.3, end: 0.05 }],
+    [
+      [
+        [44, 60],
+        [84, 56],
+        [80, 82],
+        [50, 86],
+        [48, 110],
+        [86, 108],
+        [84, 150],
+        [70, 158],
+      ],
+      13,
+      { start: 0.4, end: 0.1 },
+    ],
+    [
+      [
+        [190, 38],
+        [170, 56],
+        [148, 74],
+      ],
+      11,
+      {},
+    ],
+    [
+      [
+        [140, 50],
+        [138, 100],
+        [136, 132],
+        [160, 120],
+      ],
+      13,
+      { end: 0.2 },
+    ],
+    [
+      [
+        [112, 96],
+        [160, 92],
+        [214, 86],
+      ],
+      12,
+      {},
+    ],
+    [
+      [
+        [160, 100],
+        [184, 128],
+        [228, 152],
+      ],
+      15,
+      { start: 0.3, end: 0.05 },
+    ],
     // 三, the strokes linked as a quick hand links them
-    [[[262, 66], [300, 62], [334, 60]], 12, {}],
-    [[[334, 60], [300, 82], [276, 102]], 2.5, { start: 0.6, end: 0.6 }],
-    [[[276, 102], [304, 98], [326, 96]], 12, {}],
-    [[[326, 96], [290, 118], [256, 138]], 2.5, { start: 0.6, end: 0.6 }],
-    [[[256, 140], [310, 134], [372, 128]], 14, { end: 0.1 }],
+    [
+      [
+        [262, 66],
+        [300, 62],
+        [334, 60],
+      ],
+      12,
+      {},
+    ],
+    [
+      [
+        [334, 60],
+        [300, 82],
+        [276, 102],
+      ],
+      2.5,
+      { start: 0.6, end: 0.6 },
+    ],
+    [
+      [
+        [276, 102],
+        [304, 98],
+        [326, 96],
+      ],
+      12,
+      {},
+    ],
+    [
+      [
+        [326, 96],
+        [290, 118],
+        [256, 138],
+      ],
+      2.5,
+      { start: 0.6, end: 0.6 },
+    ],
+    [
+      [
+        [256, 140],
+        [310, 134],
+        [372, 128],
+      ],
+      14,
+      { end: 0.1 },
+    ],
     // the flourish under the name
-    [[[372, 128], [420, 150], [330, 176], [150, 184], [60, 172]], 5, { start: 0.5, end: 0.05 }],
+    [
+      [
+        [372, 128],
+        [420, 150],
+        [330, 176],
+        [150, 184],
+        [60, 172],
+      ],
+      5,
+      { start: 0.5, end: 0.05 },
+    ],
   ]
   const body = strokes.map(([pts, w, o], i) => `<path d="${brushStroke(jitter(pts, 31 + i, 1.2), w, o)}" fill="${ink}"/>`).join('')
   return svg(600, 200, `<g transform="translate(40 0) scale(1.0)">${body}</g>`)

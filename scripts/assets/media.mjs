@@ -44,7 +44,20 @@ function videoFrame(t) {
   const pulse = 1 + 0.08 * Math.sin((t - 5.4) * Math.PI * 2)
   const ring = clamp((t - 2.4) / 3.6)
   const progress = clamp(t / SECONDS)
-  return svg(VW, VH, `<defs>${lin('bg', [[0, '#3d9dff'], [1, '#1656c0']], 0, 0, 1, 1)}</defs>
+  return svg(
+    VW,
+    VH,
+    `<defs>${lin(
+      'bg',
+      [
+        [0, '#3d9dff'],
+        [1, '#1656c0'],
+      ],
+      0,
+      0,
+      1,
+      1,
+    )}</defs>
 <rect width="${VW}" height="${VH}" fill="url(#bg)"/>
 <circle cx="${560 - 40 * t}" cy="60" r="140" fill="#fff" fill-opacity="0.06"/>
 <circle cx="${60 + 20 * t}" cy="330" r="110" fill="#fff" fill-opacity="0.05"/>
@@ -60,7 +73,8 @@ ${rows}
 <path d="M0 -30 L32 24 L-32 24 Z" fill="${C.amber}" stroke="#fff" stroke-width="4" stroke-linejoin="round"/>
 <rect x="-3.5" y="-12" width="7" height="20" rx="3.5" fill="#3a2a00"/><circle cx="0" cy="15" r="4" fill="#3a2a00"/></g>
 <rect x="40" y="${VH - 22}" width="${VW - 80}" height="8" rx="4" fill="#fff" fill-opacity="0.25"/>
-<rect x="40" y="${VH - 22}" width="${((VW - 80) * progress).toFixed(1)}" height="8" rx="4" fill="${C.orangeLight}"/>`)
+<rect x="40" y="${VH - 22}" width="${((VW - 80) * progress).toFixed(1)}" height="8" rx="4" fill="${C.orangeLight}"/>`,
+  )
 }
 
 function videoFrames() {
@@ -77,8 +91,27 @@ function encodeVideo(args, ext) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-video-'))
   const out = path.join(dir, 'clip.' + ext)
   try {
-    const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'rawvideo', '-pix_fmt', 'rgba',
-      '-s', `${VW}x${VH}`, '-r', String(FPS), '-i', '-', ...args, out], { input: cachedFrames, maxBuffer: 256 * 1024 * 1024 })
+    const r = spawnSync(
+      'ffmpeg',
+      [
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-f',
+        'rawvideo',
+        '-pix_fmt',
+        'rgba',
+        '-s',
+        `${VW}x${VH}`,
+        '-r',
+        String(FPS),
+        '-i',
+        '-',
+        ...args,
+        out,
+      ],
+      { input: cachedFrames, maxBuffer: 256 * 1024 * 1024 },
+    )
     if (r.status !== 0) throw new Error('ffmpeg video: ' + r.stderr.toString())
     return fs.readFileSync(out)
   } finally {
@@ -86,12 +119,18 @@ function encodeVideo(args, ext) {
   }
 }
 
-export const meetingWebm = () => encodeVideo(['-c:v', 'libvpx-vp9', '-b:v', '0', '-crf', '36', '-row-mt', '1',
-  '-deadline', 'good', '-cpu-used', '2', '-pix_fmt', 'yuv420p', '-an'], 'webm')
+export const meetingWebm = () =>
+  encodeVideo(
+    ['-c:v', 'libvpx-vp9', '-b:v', '0', '-crf', '36', '-row-mt', '1', '-deadline', 'good', '-cpu-used', '2', '-pix_fmt', 'yuv420p', '-an', '-fflags', '+bitexact'],
+    'webm',
+  )
 
 // An MP4 beside the WebM for players that lack VP9 (older iOS WebViews).
-export const meetingMp4 = () => encodeVideo(['-c:v', 'libx264', '-profile:v', 'main', '-crf', '30', '-preset', 'slow',
-  '-pix_fmt', 'yuv420p', '-an', '-movflags', '+faststart'], 'mp4')
+export const meetingMp4 = () =>
+  encodeVideo(
+    ['-c:v', 'libx264', '-profile:v', 'main', '-crf', '30', '-preset', 'slow', '-pix_fmt', 'yuv420p', '-an', '-movflags', '+faststart', '-fflags', '+bitexact'],
+    'mp4',
+  )
 
 // ---- camera fixture --------------------------------------------------------------------------
 
@@ -115,7 +154,10 @@ const NOTICE = {
     '为进一步落实安全生产主体责任，提高全体员工的安全意识和应急处置能力，经研究决定召开本月安全生产例会。现将有关事项通知如下：',
   ],
   items: [
-    ['一、会议内容', '通报上月安全检查中发现的隐患及整改情况；学习危险化学品装卸、车辆出车前检查和动火作业的操作规程；讲解典型事故案例及防范措施。'],
+    [
+      '一、会议内容',
+      '通报上月安全检查中发现的隐患及整改情况；学习危险化学品装卸、车辆出车前检查和动火作业的操作规程；讲解典型事故案例及防范措施。',
+    ],
     ['二、参会人员', '全体在岗从业人员。因故不能到场的，须在 Morvane 中观看会议视频并阅读本通知，系统将记录阅读时长。'],
     ['三、有关要求', '参会人员应按规定穿戴劳动防护用品，提前十分钟到场签到；会后各班组组织讨论，将整改意见报安全管理部门。'],
     ['四、温馨提示', '冬季天气寒冷，路面易结冰，请注意行车安全，严禁疲劳驾驶、超速行驶和违规载人。'],
@@ -173,14 +215,18 @@ function noticePage(W, H) {
   y += 30 * s
   for (const sgn of NOTICE.sign) line(sgn, W - m, { size: body, fill: C.text, anchor: 'end' })
   if (y - lh > H - 150 * s) throw new Error('the notice runs into the page footer')
-  return svg(W, H, `<rect width="${W}" height="${H}" fill="#fff"/>
+  return svg(
+    W,
+    H,
+    `<rect width="${W}" height="${H}" fill="#fff"/>
 ${place(m, 70 * s, 90 * s, emblem('pd'))}
 ${text(m + 110 * s, 130 * s, 'Morvane 安全培训 · 例会资料', { size: 30 * s, fill: '#5b6b82' })}
 <rect x="${m}" y="${190 * s}" width="${tw}" height="${6 * s}" fill="${C.red}"/>
 <rect x="${m}" y="${202 * s}" width="${tw}" height="${2 * s}" fill="${C.red}"/>
 ${out}
 <rect x="${m}" y="${H - 110 * s}" width="${tw}" height="${2 * s}" fill="${C.greyLight}"/>
-${text(W / 2, H - 70 * s, '本资料仅供安全培训使用', { size: 24 * s, fill: C.grey, anchor: 'middle' })}`)
+${text(W / 2, H - 70 * s, '本资料仅供安全培训使用', { size: 24 * s, fill: C.grey, anchor: 'middle' })}`,
+  )
 }
 
 function utf16Hex(s) {
@@ -213,7 +259,9 @@ export function meetingNoticePdf() {
     Buffer.from('<< /Type /Pages /Kids [3 0 R] /Count 1 >>'),
     Buffer.from('<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595.28 841.89] /Resources << /XObject << /Im1 4 0 R >> >> /Contents 5 0 R >>'),
     Buffer.concat([
-      Buffer.from(`<< /Type /XObject /Subtype /Image /Width ${W} /Height ${H} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /FlateDecode /DecodeParms << /Predictor 15 /Colors 3 /BitsPerComponent 8 /Columns ${W} >> /Length ${image.length} >>\nstream\n`),
+      Buffer.from(
+        `<< /Type /XObject /Subtype /Image /Width ${W} /Height ${H} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /FlateDecode /DecodeParms << /Predictor 15 /Colors 3 /BitsPerComponent 8 /Columns ${W} >> /Length ${image.length} >>\nstream\n`,
+      ),
       image,
       Buffer.from('\nendstream'),
     ]),

@@ -27,7 +27,7 @@ export const C = {
   hair: '#2b2f3a',
 }
 
-export const FONT = "font-family=\"Noto Sans CJK SC\""
+export const FONT = 'font-family="Noto Sans CJK SC"'
 
 export function svg(width, height, body, viewBox = `0 0 ${width} ${height}`) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${viewBox}">${body}</svg>`
@@ -69,7 +69,17 @@ export const SHIELD = 'M50 4 L88 17 C88 52 76 78 50 96 C24 78 12 52 12 17 Z'
 
 /** The Morvane emblem: a blue shield carrying a white helmet and a green check. */
 export function emblem(id = 'em') {
-  return `<defs>${lin(id + 'g', [[0, '#4aa8ff'], [1, C.blueDark]], 0, 0, 0.6, 1)}</defs>
+  return `<defs>${lin(
+    id + 'g',
+    [
+      [0, '#4aa8ff'],
+      [1, C.blueDark],
+    ],
+    0,
+    0,
+    0.6,
+    1,
+  )}</defs>
 <path d="${SHIELD}" fill="url(#${id}g)"/>
 <path d="M50 4 L88 17 C88 52 76 78 50 96 Z" fill="#000" fill-opacity="0.08"/>
 <g transform="translate(21 16) scale(0.58)">${helmet(C.white, C.bluePale)}</g>
@@ -80,7 +90,7 @@ export function emblem(id = 'em') {
 /** Scattered soft dots, deterministic. */
 export function sparkles(seed, count, w, h, colour, maxR = 6, opacity = 0.5) {
   let s = seed
-  const rnd = () => ((s = (s * 16807) % 2147483647) / 2147483647)
+  const rnd = () => (s = (s * 16807) % 2147483647) / 2147483647
   let out = ''
   for (let i = 0; i < count; i++) {
     out += `<circle cx="${(rnd() * w).toFixed(1)}" cy="${(rnd() * h).toFixed(1)}" r="${(1 + rnd() * maxR).toFixed(1)}" fill="${colour}" fill-opacity="${(opacity * (0.4 + rnd() * 0.6)).toFixed(2)}"/>`
@@ -91,7 +101,7 @@ export function sparkles(seed, count, w, h, colour, maxR = 6, opacity = 0.5) {
 /** Deterministic pseudo-random generator for drawings that need jitter. */
 export function random(seed) {
   let s = seed
-  return () => ((s = (s * 16807) % 2147483647) / 2147483647)
+  return () => (s = (s * 16807) % 2147483647) / 2147483647
 }
 
 /** A wave band across width w around baseline y (amplitude a, n crests), filled down to h. */
