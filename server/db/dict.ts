@@ -1,0 +1,15 @@
+import { sql, type DB } from './open.ts'
+
+export interface DictEntry {
+  key: string
+  value: string
+}
+
+export function listDict(db: DB, code: string): DictEntry[] {
+  return sql(db, 'SELECT key, value FROM sys_dict WHERE code = ? ORDER BY sort').all(code) as DictEntry[]
+}
+
+export function insertDictEntries(db: DB, code: string, entries: DictEntry[]): void {
+  const insert = sql(db, 'INSERT OR IGNORE INTO sys_dict (code, sort, key, value) VALUES (?, ?, ?, ?)')
+  entries.forEach((e, i) => insert.run(code, i, e.key, e.value))
+}

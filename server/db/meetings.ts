@@ -1,0 +1,107 @@
+import { sql, type DB } from './open.ts'
+
+export interface MeetingRow {
+  id: string
+  org_id: string
+  level: number
+  meeting_title: string
+  meeting_content: string
+  video_url: string
+  video_name: string
+  accessory_url: string
+  accessory_name: string
+  accessory_type: string
+  create_time: number
+}
+
+/** A meeting as one worker sees it: the meeting, its enterprise's name and his reading record. */
+export interface WorkerMeetingRow extends MeetingRow {
+  org_name: string
+  study_progress: number
+  read_duration: number
+}
+
+export interface MeetingRead {
+  meetingId: string
+  workerId: string
+  readDuration: number
+  studyProgress: number
+}
+
+export function insertMeeting(db: DB, row: MeetingRow): void {
+  sql(
+    db,
+    `INSERT OR IGNORE INTO safety_meetings (id, org_id, level, meeting_title, meeting_content, video_url, video_name,
+       accessory_url, accessory_name, accessory_type, create_time)
+     VALUES (@id, @org_id, @level, @meeting_title, @meeting_content, @video_url, @video_name,
+       @accessory_url, @accessory_name, @accessory_type, @create_time)`,
+  ).run(row)
+}
+
+/** Addresses a meeting to a worker; an existing reading record is kept. */
+export function assignMeeting(db: DB, meetingId: string, workerId: string, studyProgress = 0, readDuration = 0): void {
+  sql(
+    db,
+    `INSERT OR IGNORE INTO safety_meeting_workers (meeting_id, worker_id, study_progress, read_duration)
+     VALUES (?, ?, ?, ?)`,
+  ).run(meetingId, workerId, studyProgress, readDuration)
+}
+
+const WORKER_MEETING = `
+  SELECT m.*, o.name AS org_name, w.study_progress, w.read_duration
+  FROM safety_meeting_workers w
+  JOIN safety_meetings m ON m.id = w.meeting_id
+  LEFT JOIN organizations o ON o.id = m.org_id`
+
+/** One page of a worker's meetings, newest first; unread ones only when asked (read means progress 100). */
+export function pageWorkerMeetings(db: DB, workerId: string, unreadOnly: boolean, limit: number, offset: number) {
+  const unread = unreadOnly ? 1 : 0
+  const { total } = sql(
+    db,
+    'SELECT COUNT(*) AS total FROM safety_meeting_workers WHERE worker_id = ? AND (? = 0 OR study_progress < 100)',
+  ).get(workerId, unread) as { total: number }
+  const rows = sql(
+    db,
+    `${WORKER_MEETING}
+     WHERE w.worker_id = ? AND (? = 0 OR w.study_progress < 100)
+     ORDER BY m.create_time DESC, m.id LIMIT ? OFFSET ?`,
+  ).all(workerId, unread, limit, offset) as WorkerMeetingRow[]
+  return { total, rows }
+}
+
+export function findWorkerMeeting(db: DB, workerId: string, meetingId: string): WorkerMeetingRow | undefined {
+  return sql(db, `${WORKER_MEETING} WHERE w.worker_id = ? AND w.meeting_id = ?`).get(workerId, meetingId) as
+    | WorkerMeetingRow
+    | undefined
+}
+
+/**
+ * Records one report and folds it into the worker's reading record: the seconds add up, the progress
+ * only ever rises. Returns false when the meeting is not addressed to the worker.
+ */
+export function recordMeetingRead(db: DB, read: MeetingRead, receivedAt: number): boolean {
+  return db.transaction(() => {
+    const changed = sql(
+      db,
+      `UPDATE safety_meeting_workers
+       SET study_progress = MAX(study_progress, ?), read_duration = read_duration + ?
+       WHERE meeting_id = ? AND worker_id = ?`,
+    ).run(read.studyProgress, read.readDuration, read.meetingId, read.workerId).changes
+    if (changed === 0) return false
+    sql(
+      db,
+      `INSERT INTO safety_meeting_reads (meeting_id, worker_id, read_duration, study_progress, received_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    ).run(read.meetingId, read.workerId, read.readDuration, read.studyProgress, receivedAt)
+    return true
+  })()
+}
+
+/** Every report received, oldest first. */
+export function listMeetingReads(db: DB): MeetingRead[] {
+  return sql(
+    db,
+    `SELECT meeting_id AS meetingId, worker_id AS workerId, read_duration AS readDuration, study_progress AS studyProgress
+     FROM safety_meeting_reads ORDER BY id`,
+  ).all() as MeetingRead[]
+}

@@ -1,0 +1,37 @@
+import type { ServerContext } from '../context.ts'
+import { pageExamReminders, type ExamReminderRow } from '../db/exam-reminders.ts'
+import { ok, readJson, requireWorker, type App } from '../http.ts'
+import { PAGE_FIELDS, pageWindow } from './paging.ts'
+import { api } from './paths.ts'
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "yyyy-MM-dd HH:mm:ss" on the wall clock of China (UTC+8), as the reminder's date and time text. */
+export function chinaDateTimeText(ms: number): string {
+  const d = new Date(ms + 8 * 3600 * 1000)
+  return (
+    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
+    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  )
+}
+
+function toReminder(r: ExamReminderRow) {
+  return {
+    id: r.id,
+    courseId: r.course_id,
+    courseName: r.course_name,
+    coverUrl: r.cover_url,
+    isCompleted: r.is_completed,
+    createTime: chinaDateTimeText(r.create_time),
+  }
+}
+
+export function register(app: App, ctx: ServerContext): void {
+  app.post(api('trainCourseExamRemind/pageList'), async (c) => {
+    const worker = requireWorker(c)
+    const body = await readJson(c, { ...PAGE_FIELDS, isCompleted: { type: 'integer', oneOf: [1, 2] } })
+    const { limit, offset } = pageWindow(body)
+    const { total, rows } = pageExamReminders(ctx.db, worker.id, body.isCompleted, limit, offset)
+    return ok(c, { total, list: rows.map(toReminder) })
+  })
+}
