@@ -1,6 +1,8 @@
 // The database grows by appending migrations: each entry runs once, in list order, and is recorded in
 // schema_migrations. Never edit an entry that has shipped; append a new one instead.
 
+import { workMigrations } from './work-migrations.ts'
+
 export interface Migration {
   id: string
   sql: string
@@ -102,4 +104,5 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  ...workMigrations,
 ]
