@@ -7,6 +7,7 @@ import { clearAllTables } from './open.ts'
 import { findOrganization, insertOrganization, type OrganizationRow } from './organizations.ts'
 import { insertRelease, latestRelease, type Release } from './releases.ts'
 import { findWorker, insertWorker, type WorkerRow } from './workers.ts'
+import { seedWork } from './work-seed.ts'
 
 export type SeedContext = Pick<ServerContext, 'db' | 'secrets' | 'now'>
 export type Seeder = (s: SeedContext) => void
@@ -229,7 +230,7 @@ const seedCore: Seeder = ({ db, secrets, now }) => {
   if (!latestRelease(db)) insertRelease(db, DEFAULT_RELEASE, now())
 }
 
-export const seeders: Seeder[] = [seedCore]
+export const seeders: Seeder[] = [seedCore, seedWork]
 
 export function seed(s: SeedContext): void {
   s.db.transaction(() => {
