@@ -6,10 +6,13 @@ import type { App } from '../http.ts'
 import * as appRelease from './app-release.ts'
 import * as auth from './auth.ts'
 import * as dev from './dev.ts'
+import * as dict from './dict.ts'
+import * as examReminders from './exam-reminders.ts'
+import * as meetings from './meetings.ts'
 import * as workers from './workers.ts'
 
 export interface RouteModule {
   register(app: App, ctx: ServerContext): void
 }
 
-export const routeModules: RouteModule[] = [dev, appRelease, workers, auth]
+export const routeModules: RouteModule[] = [dev, appRelease, workers, auth, dict, examReminders, meetings]
