@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, loginAs, startTestServer, type TestServer } from '../testing.ts'
+import { DEFAULT_OSS_ACCESS_ID, DEFAULT_OSS_ACCESS_SECRET, objectStorageCredentials } from './dict.ts'
+
+let server: TestServer
+let token: string
+beforeAll(async () => {
+  server = await startTestServer()
+  ;({ token } = await loginAs(server))
+})
+afterAll(() => server.close())
+
+describe('sysDict/getByCode', () => {
+  it('hands the object-storage credentials to a worker with a session as "id,secret"', async () => {
+    const reply = await call(server, 'sysDict/getByCode?code=1012321', { token })
+    expect(reply.success).toBe(true)
+    expect(reply.data).toHaveLength(1)
+    expect(reply.data[0]).toEqual({ key: expect.any(String), value: `${DEFAULT_OSS_ACCESS_ID},${DEFAULT_OSS_ACCESS_SECRET}` })
+  })
+
+  it('answers with the pair the deployment sets, which the bucket checks signatures with', () => {
+    const env = { MORVANE_OSS_ACCESS_ID: 'LTAI-test', MORVANE_OSS_ACCESS_SECRET: 's3cr,et' }
+    expect(objectStorageCredentials(server.ctx, env)).toEqual({ accessId: 'LTAI-test', accessSecret: 's3cr,et' })
+    expect(() => objectStorageCredentials(server.ctx, { MORVANE_OSS_ACCESS_ID: 'a,b' })).toThrow(/comma/)
+  })
+
+  it('lists the vehicle classes in display order, each label also its value', async () => {
+    const reply = await call(server, 'sysDict/getByCode?code=vehicle_model', { token })
+    const values = reply.data.map((e: { value: string }) => e.value)
+    expect(values.slice(0, 3)).toEqual(['A1', 'A2', 'A3'])
+    expect(values).toContain('C1')
+    expect(values.at(-1)).toBe('P')
+    for (const e of reply.data) expect(e.key).toBe(e.value)
+  })
+
+  it('answers an unknown code with an empty list', async () => {
+    expect(await call(server, 'sysDict/getByCode?code=nothing', { token })).toMatchObject({ success: true, data: [] })
+  })
+
+  it.each([
+    ['without a session', 'sysDict/getByCode?code=1012321', undefined, { success: false, code: 501 }],
+    ['without a code', 'sysDict/getByCode', 'session', { success: false, message: '缺少参数：code' }],
+    ['with an unknown parameter', 'sysDict/getByCode?code=1012321&x=1', 'session', { success: false, message: '不支持的参数：x' }],
+  ])('refuses a call %s', async (_case, path, withToken, expected) => {
+    const reply = await call(server, path, { token: withToken ? token : undefined })
+    expect(reply).toMatchObject(expected)
+    expect(reply.data).toBeNull()
+  })
+})

@@ -1,0 +1,172 @@
+import { readFile } from 'node:fs/promises'
+import path from 'node:path'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO_WORKERS } from '../db/seed.ts'
+import { demoMeetingId, DEMO_MEETINGS, DEMO_VIDEO_URL, DEMO_NOTICE_URL } from '../db/work-seed.ts'
+import { call, loginAs, startTestServer, type TestServer } from '../testing.ts'
+
+let server: TestServer
+let zhangsan: string
+let lisi: string
+
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(() => server.close())
+beforeEach(async () => {
+  await call(server, '/__dev/reset', { method: 'POST' })
+  zhangsan = (await loginAs(server, '13800000001')).token
+  lisi = (await loginAs(server, '13800000002')).token
+})
+
+const list = (token: string, body: Record<string, unknown>) => call(server, 'safetyMeetingWorker/pageList', { token, body })
+const info = (token: string, id: string) => call(server, `safetyMeetingWorker/info?id=${encodeURIComponent(id)}`, { token })
+const report = (token: string, body: Record<string, unknown>) => call(server, '/safetyMeetingWorker/updateReadDuration', { token, body })
+const reads = () => call(server, '/__dev/meeting-reads')
+
+const unreadCount = DEMO_MEETINGS.filter((m) => m.progress < 100).length
+const videoMeeting = demoMeetingId(DEMO_MEETINGS.findIndex((m) => m.video_url && m.progress > 0 && m.progress < 100) + 1)
+const textMeeting = demoMeetingId(1)
+
+describe('safetyMeetingWorker/pageList', () => {
+  it('pages all of the worker\'s meetings newest first with isRead -1', async () => {
+    const first = await list(zhangsan, { pageIndex: 1, pageSize: 10, isRead: -1 })
+    const second = await list(zhangsan, { pageIndex: 2, pageSize: 10, isRead: -1 })
+    expect(first.data.total).toBe(DEMO_MEETINGS.length)
+    expect(first.data.list).toHaveLength(10)
+    expect(second.data.list).toHaveLength(DEMO_MEETINGS.length - 10)
+    const times = [...first.data.list, ...second.data.list].map((m: { createTime: number }) => m.createTime)
+    expect([...times].sort((a, b) => b - a)).toEqual(times)
+    expect(first.data.list[0]).toEqual({
+      id: textMeeting,
+      orgName: '示范运输有限公司',
+      createTime: expect.any(Number),
+      level: 3,
+      meetingTitle: expect.any(String),
+      meetingContent: expect.any(String),
+      videoUrl: '',
+      videoName: '',
+      accessoryUrl: '',
+      accessoryName: '',
+      accessoryType: '',
+    })
+  })
+
+  it('has all three levels and all three kinds of content', async () => {
+    const all = (await list(zhangsan, { pageIndex: 1, pageSize: 100, isRead: -1 })).data.list
+    expect(new Set(all.map((m: { level: number }) => m.level))).toEqual(new Set([1, 2, 3]))
+    expect(all.some((m: { videoUrl: string }) => m.videoUrl === DEMO_VIDEO_URL)).toBe(true)
+    expect(all.some((m: { videoUrl: string; accessoryUrl: string }) => !m.videoUrl && m.accessoryUrl === DEMO_NOTICE_URL)).toBe(true)
+    expect(all.some((m: { videoUrl: string; accessoryUrl: string }) => !m.videoUrl && !m.accessoryUrl)).toBe(true)
+  })
+
+  it('lists only the unread ones with isRead 1, and nothing for a worker without meetings', async () => {
+    const unread = await list(zhangsan, { pageIndex: 1, pageSize: 3, isRead: 1 })
+    expect(unread.data.total).toBe(unreadCount)
+    expect(unread.data.list).toHaveLength(3)
+    expect((await list(lisi, { pageIndex: 1, pageSize: 10, isRead: -1 })).data).toEqual({ total: 0, list: [] })
+  })
+
+  it.each([
+    ['isRead 0', { pageIndex: 1, pageSize: 10, isRead: 0 }, '参数 isRead 的取值无效'],
+    ['an unknown field', { pageIndex: 1, pageSize: 10, isRead: 1, orgId: 'x' }, '不支持的参数：orgId'],
+  ])('refuses %s', async (_case, body, message) => {
+    expect(await list(zhangsan, body)).toMatchObject({ success: false, message })
+  })
+})
+
+describe('safetyMeetingWorker/info', () => {
+  it('gives the meeting with the worker\'s reading record', async () => {
+    const reply = await info(zhangsan, videoMeeting)
+    expect(reply.success).toBe(true)
+    expect(reply.data).toMatchObject({ id: videoMeeting, videoUrl: DEMO_VIDEO_URL, safetyMeetingWorker: { study_progress: 25 } })
+  })
+
+  it('refuses a meeting not addressed to the worker as missing', async () => {
+    expect(await info(lisi, videoMeeting)).toMatchObject({ success: false, message: '该例会不存在', data: null })
+    expect(await info(zhangsan, 'no-such-meeting')).toMatchObject({ success: false, message: '该例会不存在' })
+  })
+})
+
+describe('/safetyMeetingWorker/updateReadDuration', () => {
+  it('records every report, oldest first, and never lowers the progress', async () => {
+    expect(await report(zhangsan, { id: videoMeeting, readDuration: 12, studyProgress: 60 })).toMatchObject({ success: true })
+    expect(await report(zhangsan, { id: videoMeeting, readDuration: 3, studyProgress: 30 })).toMatchObject({ success: true })
+    expect(await reads()).toEqual([
+      { meetingId: videoMeeting, workerId: DEMO_WORKERS.zhangsan.id, readDuration: 12, studyProgress: 60 },
+      { meetingId: videoMeeting, workerId: DEMO_WORKERS.zhangsan.id, readDuration: 3, studyProgress: 30 },
+    ])
+    expect((await info(zhangsan, videoMeeting)).data.safetyMeetingWorker.study_progress).toBe(60)
+  })
+
+  it('takes a meeting read to 100 off the unread list', async () => {
+    const before = await list(zhangsan, { pageIndex: 1, pageSize: 100, isRead: 1 })
+    expect(before.data.list.map((m: { id: string }) => m.id)).toContain(textMeeting)
+    await report(zhangsan, { id: textMeeting, readDuration: 95, studyProgress: 100 })
+    const after = await list(zhangsan, { pageIndex: 1, pageSize: 100, isRead: 1 })
+    expect(after.data.total).toBe(before.data.total - 1)
+    expect(after.data.list.map((m: { id: string }) => m.id)).not.toContain(textMeeting)
+    expect((await list(zhangsan, { pageIndex: 1, pageSize: 100, isRead: -1 })).data.total).toBe(DEMO_MEETINGS.length)
+  })
+
+  it.each([
+    ['a negative duration', { id: textMeeting, readDuration: -1, studyProgress: 100 }, '参数 readDuration 的取值无效'],
+    ['a fraction of a second', { id: textMeeting, readDuration: 95.6, studyProgress: 100 }, '参数 readDuration 的类型错误，应为整数'],
+    ['a progress above 100', { id: textMeeting, readDuration: 1, studyProgress: 101 }, '参数 studyProgress 的取值无效'],
+    ['a numeric meeting id', { id: 1, readDuration: 1, studyProgress: 1 }, '参数 id 的类型错误，应为文本'],
+    ['no progress', { id: textMeeting, readDuration: 1 }, '缺少参数：studyProgress'],
+  ])('refuses %s and records nothing', async (_case, body, message) => {
+    expect(await report(zhangsan, body)).toMatchObject({ success: false, message })
+    expect(await reads()).toEqual([])
+  })
+
+  it('refuses a report on a meeting of someone else', async () => {
+    expect(await report(lisi, { id: textMeeting, readDuration: 5, studyProgress: 100 })).toMatchObject({ success: false, message: '该例会不存在' })
+    expect(await reads()).toEqual([])
+    expect((await info(zhangsan, textMeeting)).data.safetyMeetingWorker.study_progress).toBe(0)
+  })
+})
+
+describe('meeting media', () => {
+  const media = path.resolve('server/assets/media')
+
+  it('serves the video whole and by byte range, so the player can seek', async () => {
+    const bytes = await readFile(path.join(media, 'meeting-demo.webm'))
+    const whole = await fetch(server.origin + DEMO_VIDEO_URL)
+    expect(whole.status).toBe(200)
+    expect(whole.headers.get('content-type')).toBe('video/webm')
+    expect(whole.headers.get('accept-ranges')).toBe('bytes')
+    expect(Buffer.from(await whole.arrayBuffer()).equals(bytes)).toBe(true)
+
+    const part = await fetch(server.origin + DEMO_VIDEO_URL, { headers: { range: 'bytes=100-199' } })
+    expect(part.status).toBe(206)
+    expect(part.headers.get('content-range')).toBe(`bytes 100-199/${bytes.length}`)
+    expect(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(100, 200))).toBe(true)
+
+    const tail = await fetch(server.origin + DEMO_VIDEO_URL, { headers: { range: 'bytes=-10' } })
+    expect(Buffer.from(await tail.arrayBuffer()).equals(bytes.subarray(bytes.length - 10))).toBe(true)
+
+    const beyond = await fetch(server.origin + DEMO_VIDEO_URL, { headers: { range: `bytes=${bytes.length}-` } })
+    expect(beyond.status).toBe(416)
+  })
+
+  it('serves the notice as a PDF and nothing outside the media folder', async () => {
+    const pdf = await fetch(server.origin + DEMO_NOTICE_URL)
+    expect(pdf.headers.get('content-type')).toBe('application/pdf')
+    expect((await pdf.arrayBuffer()).byteLength).toBeGreaterThan(0)
+    for (const p of ['/media/meetings/..%2F..%2Fdb%2Fseed.ts', '/media/meetings/%2e%2e/images/logo.png', '/media/meetings/']) {
+      expect((await fetch(server.origin + p)).status).toBe(404)
+    }
+  })
+})
+
+describe('without development mode', () => {
+  it('has no report log endpoint', async () => {
+    const plain = await startTestServer({ dev: false })
+    try {
+      expect((await fetch(plain.origin + '/__dev/meeting-reads')).status).toBe(404)
+    } finally {
+      await plain.close()
+    }
+  })
+})
