@@ -80,6 +80,60 @@ describe('start-up', () => {
     await waitForRoute(phone.page, 'pages/otherPage/login')
   })
 
+  it('downloads the Android package with progress, hands it to the browser and restarts', async () => {
+    phone = await openPhone()
+    await call(phone.server, '/__dev/version', { body: { versionNumber: '1.10.0', mandatoryUpdate: 1, downloadUrl: '/media/app/morvane-1.10.0.apk' } })
+    await phone.page.reload()
+    const dialog = phone.page.locator('.version-update')
+    await dialog.waitFor()
+    const download = phone.page.waitForEvent('download')
+    const restarted = phone.page.waitForEvent('framenavigated', { predicate: (f) => f === phone!.page.mainFrame() })
+    await dialog.getByRole('button', { name: '更新' }).click()
+    expect((await download).suggestedFilename()).toBe('morvane-1.10.0.apk')
+    await toast(phone, '下载成功！').waitFor()
+    expect(await dialog.getByText('正在更新...').isVisible()).toBe(true)
+    expect(await dialog.locator('[role=progressbar]').getAttribute('aria-valuenow')).toBe('100')
+    await restarted
+    // After the restart the check runs again, from the entry page.
+    await dialog.waitFor()
+  })
+
+  it('quits when the package cannot be downloaded', async () => {
+    phone = await openPhone()
+    await call(phone.server, '/__dev/version', { body: { versionNumber: '1.10.0', mandatoryUpdate: 2, downloadUrl: '/media/app/missing.apk' } })
+    await phone.page.reload()
+    const dialog = phone.page.locator('.version-update')
+    await dialog.waitFor()
+    const failed = phone.page.waitForResponse((r) => r.url().endsWith('/media/app/missing.apk'))
+    await dialog.getByRole('button', { name: '更新' }).click()
+    expect((await failed).status()).toBe(404)
+    // The application ends at once; in a browser tab that means leaving for an empty page.
+    await phone.page.waitForURL('about:blank')
+  })
+
+  it('compares only the iOS release on an iPhone', async () => {
+    const iPhone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1'
+    phone = await openPhone({ userAgent: iPhone })
+    await call(phone.server, '/__dev/version', { body: { versionNumber: '9.9.9', iosVersionNumber: '1.1.0' } })
+    await phone.page.reload()
+    await waitForRoute(phone.page, 'pages/otherPage/login')
+    expect(await phone.page.locator('.version-update').count()).toBe(0)
+
+    await call(phone.server, '/__dev/version', { body: { versionNumber: '1.1.0', iosVersionNumber: '1.2.0', mandatoryUpdate: 1 } })
+    await phone.page.reload()
+    const dialog = phone.page.locator('.version-update')
+    await dialog.waitFor()
+    expect(await dialog.locator('h2').textContent()).toBe('V1.2.0')
+    const store = phone.context.waitForEvent('request', (r) => r.url().includes('apps.apple.com/app/id'))
+    let downloads = 0
+    phone.page.on('download', () => downloads++)
+    await dialog.getByRole('button', { name: '更新' }).click()
+    // The store page opens outside the app; no download starts and the dialog stays offered.
+    await store
+    expect(downloads).toBe(0)
+    expect(await dialog.getByRole('button').allTextContents()).toEqual(['更新'])
+  })
+
   it('shows "网络错误" and still reaches the login page when the server cannot be reached', async () => {
     phone = await openPhone()
     await phone.page.route('**/api/peixan-app/**', (route) => route.abort('connectionrefused'))

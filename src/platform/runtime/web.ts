@@ -37,8 +37,10 @@ export class WebAppRuntime implements AppRuntime {
   }
 
   async openStorePage(appStoreId: string): Promise<void> {
-    const opened = this.win.open(`https://apps.apple.com/app/id${encodeURIComponent(appStoreId)}`, '_blank', 'noopener')
+    // "noopener" would make open() return null even on success, so the opener link is cut by hand.
+    const opened = this.win.open(`https://apps.apple.com/app/id${encodeURIComponent(appStoreId)}`, '_blank')
     if (!opened) throw new Error('the store page could not be opened')
+    opened.opener = null
   }
 
   /**
