@@ -18,6 +18,11 @@ export interface RequestDescription {
   filePath?: string
   name?: string
   formData?: Record<string, string | number | boolean>
+  /**
+   * The request outlives the page: a report sent as the page or the application closes still reaches
+   * the server. Not for uploads (the browser caps such bodies at 64 KB).
+   */
+  keepalive?: boolean
 }
 
 /** What the client is built on; tests swap the transport. */
@@ -63,6 +68,7 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
   let body: unknown
   try {
     const init: RequestInit = { method: method === 'UPLOAD' ? 'POST' : method, headers, signal: controller.signal }
+    if (desc.keepalive && method !== 'UPLOAD') init.keepalive = true
     if (method === 'POST') {
       headers['content-type'] = 'application/json'
       init.body = JSON.stringify(desc.data ?? {})
