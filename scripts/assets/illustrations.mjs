@@ -294,6 +294,7 @@ ${lin('jacket', [
 <path d="M360 488 L290 462 L266 600 L274 640 L368 640 Q370 560 360 488 Z" fill="${C.orange}"/>
 <rect x="110" y="572" width="104" height="16" fill="#e8eef5"/><rect x="266" y="572" width="104" height="16" fill="#e8eef5"/>
 <path d="M205 380 L205 470 Q240 500 275 470 L275 380 Z" fill="#e9b892"/>
+<path d="M134 286 Q126 150 240 144 Q354 150 346 286 Z" fill="${C.hair}"/>
 <ellipse cx="138" cy="300" rx="20" ry="32" fill="#efc39c"/><ellipse cx="342" cy="300" rx="20" ry="32" fill="#efc39c"/>
 <ellipse cx="240" cy="290" rx="102" ry="128" fill="url(#skin)"/>
 <path d="M136 276 Q128 160 240 150 Q352 160 344 276 Q338 224 318 206 Q270 220 210 196 Q170 214 150 240 Q140 256 136 276 Z" fill="${C.hair}"/>
