@@ -1,0 +1,50 @@
+// Which account names may currently choose among their worker records.
+import { sql, type DB } from './open.ts'
+import type { WorkerRow } from './workers.ts'
+
+export function allowRoleChoice(db: DB, username: string, expiresAt: number): void {
+  sql(
+    db,
+    `INSERT INTO role_choices (username, expires_at) VALUES (?, ?)
+     ON CONFLICT (username) DO UPDATE SET expires_at = excluded.expires_at`,
+  ).run(username, expiresAt)
+}
+
+export function roleChoiceAllowed(db: DB, username: string, now: number): boolean {
+  return sql(db, 'SELECT 1 FROM role_choices WHERE username = ? AND expires_at > ?').get(username, now) !== undefined
+}
+
+export function endRoleChoice(db: DB, username: string): void {
+  sql(db, 'DELETE FROM role_choices WHERE username = ?').run(username)
+}
+
+/**
+ * The chosen record goes back into service and every other record of the account that was in service
+ * counts as left, so the account name stands for one record at the next login.
+ */
+export function reinstateRecord(db: DB, chosen: WorkerRow): void {
+  db.transaction(() => {
+    sql(db, 'UPDATE workers SET status = 2 WHERE username = ? AND id <> ? AND status = 1').run(chosen.username, chosen.id)
+    sql(db, 'UPDATE workers SET status = 1 WHERE id = ?').run(chosen.id)
+  })()
+}
+
+export interface ListedRecord {
+  id: string
+  name: string
+  org_name: string
+  tel: string
+  create_time: number
+  status: number
+}
+
+/** The live records of an account name as the role page lists them, oldest first. */
+export function listRecordsOf(db: DB, username: string): ListedRecord[] {
+  return sql(
+    db,
+    `SELECT w.id AS id, w.name AS name, coalesce(o.name, '') AS org_name,
+       CASE WHEN w.tel <> '' THEN w.tel ELSE w.mobile_phone END AS tel, w.create_time AS create_time, w.status AS status
+     FROM workers w LEFT JOIN organizations o ON o.id = w.org_id
+     WHERE w.username = ? AND w.status <> 5 ORDER BY w.create_time, w.id`,
+  ).all(username) as ListedRecord[]
+}

@@ -1,0 +1,50 @@
+// The account page: logout, cancellation, password change; and the enterprise configuration that quick
+// login fetches.
+import type { ServerContext } from '../context.ts'
+import { markWorkerDeleted, revokeWorkerTokens, updatePassword } from '../db/accounts.ts'
+import { findOrganization, toEnterpriseConfig } from '../db/organizations.ts'
+import { ok, readJson, readQuery, Refusal, requireWorker, type App } from '../http.ts'
+import { PASSWORD_PATTERN, PASSWORD_RULE_MESSAGE } from '../services/identity-rules.ts'
+import { encipher, hashPassword, verifyPassword } from '../services/passwords.ts'
+import { endSession } from '../services/tokens.ts'
+import { api } from './paths.ts'
+
+export function register(app: App, ctx: ServerContext): void {
+  // The phone ends its session whatever the reply; ending one that is unknown or over already is no error.
+  app.get(api('auth/logout'), (c) => {
+    const { token } = readQuery(c, { token: 'string' })
+    if (token !== '') endSession(ctx, token)
+    return ok(c, null, '退出成功')
+  })
+
+  app.get(api('auth/cancel'), (c) => {
+    const { id } = readQuery(c, { id: 'string' })
+    const worker = requireWorker(c)
+    if (id !== worker.id) throw new Refusal('只能注销自己的账号')
+    ctx.db.transaction(() => {
+      markWorkerDeleted(ctx.db, worker.id)
+      revokeWorkerTokens(ctx.db, worker.id)
+    })()
+    return ok(c, null, '注销成功')
+  })
+
+  app.post(api('basWorker/changeThePassword'), async (c) => {
+    const body = await readJson(c, { id: 'string', newPassword: 'string', password: 'string' })
+    const worker = requireWorker(c)
+    if (body.id !== worker.id) throw new Refusal('只能修改自己的密码')
+    if (!(await verifyPassword(body.password, worker.password_hash))) throw new Refusal('当前密码不正确')
+    if (!PASSWORD_PATTERN.test(body.newPassword)) throw new Refusal(PASSWORD_RULE_MESSAGE)
+    updatePassword(ctx.db, worker.id, hashPassword(body.newPassword), encipher(body.newPassword, ctx.secrets.cipherKey))
+    return ok(c, null, '修改成功')
+  })
+
+  app.post(api('conf_org/get_info'), async (c) => {
+    const { org_id } = await readJson(c, { org_id: 'string' })
+    const worker = requireWorker(c)
+    // A worker sees the configuration of his own enterprise only.
+    if (org_id === '' || !worker.org_id || org_id !== worker.org_id) throw new Refusal('无权查看该企业的配置')
+    const org = findOrganization(ctx.db, org_id)
+    if (!org) throw new Refusal('企业不存在')
+    return ok(c, toEnterpriseConfig(org))
+  })
+}

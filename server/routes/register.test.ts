@@ -1,0 +1,176 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO_ORGS, withCheckDigit } from '../db/seed.ts'
+import { call, loginAs, startTestServer, type TestServer } from '../testing.ts'
+import { manualClock } from '../test/clock.ts'
+
+const clock = manualClock()
+let server: TestServer
+
+beforeAll(async () => {
+  server = await startTestServer({ now: clock.now })
+})
+afterAll(() => server.close())
+beforeEach(async () => {
+  await call(server, '/__dev/reset', { method: 'POST' })
+  clock.advance(10 * 60 * 1000)
+})
+
+const FREE_ID_CARD = withCheckDigit('32010619950214362') // 17th character 2: a woman
+const TAKEN_ID_CARD = (server_: TestServer) =>
+  (server_.db.prepare("SELECT id_card FROM workers WHERE username = '13800000001'").get() as { id_card: string }).id_card
+
+function record(overrides: Record<string, unknown> = {}) {
+  return {
+    activeStep: 1,
+    orgId: DEMO_ORGS.shunda,
+    name: '孙七',
+    mobilePhone: '13912345678',
+    idCard: FREE_ID_CARD,
+    postCategory: '2001',
+    sex: 2,
+    verificationCode: '',
+    vehicleModel: ['A1', 'C1'],
+    education: 5,
+    driLicense: 'JS320106001',
+    ...overrides,
+  }
+}
+
+const setSms = (registerSmsVerification: 1 | 2) => call(server, '/__dev/register-sms', { body: { registerSmsVerification } })
+
+describe('registration wizard', () => {
+  it('reports whether registration needs an SMS code, as the development switch sets it', async () => {
+    expect((await call(server, 'register/sysConfigInfo')).data).toEqual({ registerSmsVerification: 2 })
+    await setSms(1)
+    expect((await call(server, 'register/sysConfigInfo')).data).toEqual({ registerSmsVerification: 1 })
+    expect((await call(server, '/__dev/register-sms', { body: { registerSmsVerification: 3 } })).error).toBeDefined()
+  })
+
+  it.each([
+    ['运输', ['安和危险品运输有限公司', '示范运输有限公司']],
+    ['顺达', ['顺达物流有限公司']],
+    ['%', []],
+    ['不存在的企业', []],
+  ])('searching "%s" finds %j', async (name, expected) => {
+    const reply = await call(server, `register/searchEnterprise?name=${encodeURIComponent(name)}`)
+    expect(reply.success).toBe(true)
+    expect(reply.data.map((e: { name: string }) => e.name).sort()).toEqual([...expected].sort())
+    for (const e of reply.data) expect(Object.keys(e).sort()).toEqual(['id', 'name'])
+  })
+
+  it('gives the enterprise record the details step shows', async () => {
+    const reply = await call(server, `register/orgInfo?id=${DEMO_ORGS.anhe}`)
+    expect(reply.data).toEqual({
+      id: DEMO_ORGS.anhe,
+      name: '安和危险品运输有限公司',
+      socialCreditCode: '91440300MA5G7H8J9L',
+      contacts: '林科长',
+      telephone: '0755-83009876',
+      registerAddress: '',
+    })
+    expect((await call(server, 'register/orgInfo?id=nope')).success).toBe(false)
+  })
+
+  it('says why a taken identity card or phone number cannot be used, and nothing for a free one', async () => {
+    const check = (path: string) => call(server, path).then((r) => r.data)
+    expect(await check(`register/checkIdCard?idCard=${TAKEN_ID_CARD(server)}`)).toBe('该身份证号码已注册')
+    expect(await check(`register/checkIdCard?idCard=${FREE_ID_CARD}`)).toBe('')
+    expect(await check('register/checkMobilePhone?mobilePhone=13800000002')).toBe('该手机号码已注册')
+    expect(await check('register/checkMobilePhone?mobilePhone=13912345678')).toBe('')
+  })
+
+  it('files a worker without SMS when the setting says so; he logs in with the last six of his identity card', async () => {
+    await setSms(1)
+    const reply = await call(server, 'register/saveWorker', { body: record() })
+    expect(reply.success).toBe(true)
+    expect(reply.data.id).toMatch(/^[0-9a-f]{32}$/)
+    const { worker } = await loginAs(server, '13912345678', FREE_ID_CARD.slice(-6))
+    expect(worker).toMatchObject({ name: '孙七', sex: 2, orgId: DEMO_ORGS.shunda, postCategory: '2001', education: 5, vehicleModel: ['A1', 'C1'] })
+  })
+
+  it('with SMS verification files the worker only with the code sent to his phone, and only once', async () => {
+    expect((await call(server, 'register/saveWorker', { body: record() })).message).toBe('请填写短信验证码！')
+    const sent = await call(server, 'register/send', { body: { mobilePhone: '13912345678' } })
+    expect(sent).toMatchObject({ success: true, data: true })
+    const { code } = await call(server, '/__dev/sms?phone=13912345678')
+    expect((await call(server, 'register/saveWorker', { body: record({ verificationCode: code === '000000' ? '111111' : '000000' }) })).success).toBe(false)
+    expect((await call(server, 'register/saveWorker', { body: record({ verificationCode: code }) })).success).toBe(true)
+    const again = await call(server, 'register/saveWorker', { body: record({ verificationCode: code }) })
+    expect(again).toMatchObject({ success: false, message: '该身份证号码已注册' })
+  })
+
+  it('lets an SMS code expire', async () => {
+    await call(server, 'register/send', { body: { mobilePhone: '13912345678' } })
+    const { code } = await call(server, '/__dev/sms?phone=13912345678')
+    clock.advance(5 * 60 * 1000 + 1)
+    expect((await call(server, 'register/saveWorker', { body: record({ verificationCode: code }) })).message).toBe('短信验证码错误或已失效')
+  })
+
+  it.each([
+    ['a lower-case x in the identity card', { idCard: FREE_ID_CARD.slice(0, 17) + 'x' }, '身份证格式不正确！'],
+    ['a taken identity card', 'taken-id', '该身份证号码已注册'],
+    ['a taken phone', { mobilePhone: '13800000002' }, '该手机号码已注册'],
+    ['an unknown job post', { postCategory: '9999' }, '请选择主要岗位'],
+    ['an unknown vehicle class', { vehicleModel: ['Z9'] }, '准驾车型无效'],
+    ['an unknown enterprise', { orgId: 'nope' }, '请先选择企业'],
+    ['a sex outside 1 and 2', { sex: 3 }, '参数 sex 的取值无效'],
+    ['an education given as text', { education: '5' }, '参数 education 的类型错误，应为整数'],
+  ])('refuses %s', async (_label, change, message) => {
+    await setSms(1)
+    const overrides = change === 'taken-id' ? { idCard: TAKEN_ID_CARD(server) } : change
+    const reply = await call(server, 'register/saveWorker', { body: record(overrides as Record<string, unknown>) })
+    expect(reply).toMatchObject({ success: false, message })
+  })
+
+  it('accepts an empty education and a +86 phone, keeping the number without the prefix', async () => {
+    await setSms(1)
+    expect((await call(server, 'register/saveWorker', { body: record({ education: null, mobilePhone: '+8613912345678' }) })).success).toBe(true)
+    const row = server.db.prepare("SELECT username, mobile_phone, education FROM workers WHERE id_card = ?").get(FREE_ID_CARD)
+    expect(row).toEqual({ username: '13912345678', mobile_phone: '13912345678', education: null })
+  })
+})
+
+describe('registration page', () => {
+  const form = (overrides: Record<string, unknown> = {}) => ({
+    nickname: '小周',
+    tel: '13712345678',
+    name: '周八',
+    password: 'Abc123',
+    password2: 'Abc123',
+    driLicense: '',
+    certificateCompany: '',
+    certificateNo: '',
+    postMain: '押运员',
+    ...overrides,
+  })
+
+  it('lists the job posts', async () => {
+    const reply = await call(server, 'sys_business_post/get_list_sort_org', { body: { type: 2 } })
+    expect(reply.data[0]).toEqual({ coding: '2001', name: '驾驶员' })
+  })
+
+  it('tells whether a phone number is on file, without handing out the worker', async () => {
+    expect((await call(server, 'bas_student/getBasStudentInfoByTel', { body: { tel: '13800000001' } })).data).toEqual({ registered: true })
+    expect((await call(server, 'bas_student/getBasStudentInfoByTel', { body: { tel: '13712345678' } })).data).toBeNull()
+  })
+
+  it('files an account that logs in with its phone number and password', async () => {
+    const reply = await call(server, 'auth/register', { body: form({ certificateNo: '12345678901', certificateCompany: '市交通局' }) })
+    expect(reply).toMatchObject({ success: true })
+    const { worker } = await loginAs(server, '13712345678', 'Abc123')
+    expect(worker).toMatchObject({ name: '周八', nickname: '小周', postCategory: '2002', tel: '13712345678', orgId: '' })
+    const certs = server.db.prepare('SELECT certificate_no, certificate_company FROM worker_certificates WHERE worker_id = ?').get(worker.id)
+    expect(certs).toEqual({ certificate_no: '12345678901', certificate_company: '市交通局' })
+  })
+
+  it.each([
+    ['a weak password', { password: 'abc123', password2: 'abc123' }, '由大小写，数字，特殊字符（最少含三种）组成'],
+    ['different passwords', { password2: 'Abc1234' }, '两次密码输入不一致'],
+    ['a phone on file', { tel: '13800000001' }, '该账号已存在，请前去登陆'],
+    ['a phone of the wrong pattern', { tel: '12012345678' }, '请填写正确的手机号码格式！'],
+    ['an unknown post', { postMain: '宇航员' }, '请选择主要岗位'],
+    ['a missing field', { certificateNo: undefined }, '缺少参数：certificateNo'],
+  ])('refuses %s', async (_label, change, message) => {
+    expect(await call(server, 'auth/register', { body: form(change) })).toMatchObject({ success: false, message })
+  })
+})
