@@ -1,6 +1,7 @@
 // The database grows by appending migrations: each entry runs once, in list order, and is recorded in
 // schema_migrations. Never edit an entry that has shipped; append a new one instead.
 
+import { identityMigrations } from './identity-schema.ts'
 import { workMigrations } from './work-migrations.ts'
 
 export interface Migration {
@@ -105,4 +106,5 @@ export const migrations: Migration[] = [
     `,
   },
   ...workMigrations,
+  ...identityMigrations,
 ]

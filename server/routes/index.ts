@@ -3,16 +3,20 @@
 // Still to come: files.ts for the bucket (/oss/…) and the videos (/cdn/…).
 import type { ServerContext } from '../context.ts'
 import type { App } from '../http.ts'
+import * as account from './account.ts'
 import * as appRelease from './app-release.ts'
 import * as auth from './auth.ts'
 import * as dev from './dev.ts'
 import * as dict from './dict.ts'
 import * as examReminders from './exam-reminders.ts'
 import * as meetings from './meetings.ts'
+import * as registration from './register.ts'
+import * as roles from './roles.ts'
 import * as workers from './workers.ts'
 
 export interface RouteModule {
   register(app: App, ctx: ServerContext): void
 }
 
-export const routeModules: RouteModule[] = [dev, appRelease, workers, auth, dict, examReminders, meetings]
+// roles watches the login's reply, so it stays before auth.
+export const routeModules: RouteModule[] = [dev, appRelease, workers, roles, auth, dict, examReminders, meetings, registration, account]
