@@ -436,3 +436,103 @@ export const demoSignature = () => {
   const body = strokes.map(([pts, w, o], i) => `<path d="${brushStroke(jitter(pts, 31 + i, 1.2), w, o)}" fill="${ink}"/>`).join('')
   return svg(600, 200, `<g transform="translate(40 0) scale(1.0)">${body}</g>`)
 }
+
+// ---- demo data of the seed: course covers and the training organisation's seal -----------------
+
+const coverFrame = (from, to, body) =>
+  svg(
+    960,
+    540,
+    `<defs>${lin(
+      'bg',
+      [
+        [0, from],
+        [1, to],
+      ],
+      0,
+      0,
+      1,
+      1,
+    )}</defs>
+<rect width="960" height="540" fill="url(#bg)"/>
+<circle cx="820" cy="90" r="210" fill="#fff" fill-opacity="0.08"/>
+<circle cx="90" cy="500" r="170" fill="#fff" fill-opacity="0.07"/>
+${sparkles(17, 14, 960, 540, '#ffffff', 5, 0.3)}
+${ground(480, 470, 300, 26, '#000', 0.1)}
+${body}`,
+  )
+
+/** Fire safety: an extinguisher beside a flame. */
+export const coverFire = () =>
+  coverFrame(
+    '#ff9d6b',
+    '#e8503a',
+    `<path d="M600 470 Q520 470 520 390 Q520 330 575 280 Q570 330 600 345 Q600 270 660 220 Q655 300 700 330 Q720 300 715 270 Q770 330 770 400 Q770 470 690 470 Z" fill="#ffd27d"/>
+<path d="M640 470 Q590 470 590 420 Q590 385 625 355 Q628 395 650 400 Q655 360 690 335 Q700 390 720 410 Q725 470 680 470 Z" fill="#fff3c4"/>
+<rect x="330" y="200" width="130" height="270" rx="40" fill="#d42a2a"/>
+<rect x="330" y="300" width="130" height="60" fill="#fff" fill-opacity="0.9"/>
+<rect x="368" y="150" width="54" height="56" rx="10" fill="#3a3f4b"/>
+<path d="M395 160 L300 140 L290 160 L380 180 Z" fill="#3a3f4b"/>
+<path d="M425 170 Q500 160 500 230 L500 300" fill="none" stroke="#3a3f4b" stroke-width="14" stroke-linecap="round"/>
+<rect x="350" y="220" width="20" height="70" rx="10" fill="#fff" fill-opacity="0.3"/>`,
+  )
+
+/** Road transport: a lorry on a road. */
+export const coverRoad = () =>
+  coverFrame(
+    '#58b4ff',
+    '#1c64d0',
+    `<path d="M0 440 L960 440 L960 540 L0 540 Z" fill="#3a4656"/>
+<path d="M40 490 L160 490 M260 490 L380 490 M480 490 L600 490 M700 490 L820 490" stroke="#fff" stroke-width="12" stroke-linecap="round"/>
+<rect x="250" y="230" width="330" height="180" rx="14" fill="#fff"/>
+<rect x="270" y="250" width="290" height="24" rx="8" fill="${C.bluePale}"/>
+<path d="M580 290 L680 290 Q700 290 712 308 L750 360 L750 410 L580 410 Z" fill="${C.orange}"/>
+<path d="M600 305 L672 305 Q682 305 688 314 L716 354 L600 354 Z" fill="#cfe8ff"/>
+<circle cx="330" cy="420" r="36" fill="#2b2f3a"/><circle cx="330" cy="420" r="14" fill="#c8c9cc"/>
+<circle cx="660" cy="420" r="36" fill="#2b2f3a"/><circle cx="660" cy="420" r="14" fill="#c8c9cc"/>
+<rect x="738" y="370" width="18" height="16" rx="4" fill="#ffd27d"/>`,
+  )
+
+/** Hazardous goods: drums and the diamond sign. */
+export const coverChemical = () =>
+  coverFrame(
+    '#4fd1c5',
+    '#11998e',
+    `<g transform="rotate(45 660 260)"><rect x="570" y="170" width="180" height="180" rx="16" fill="#fff"/>
+<rect x="584" y="184" width="152" height="152" rx="10" fill="none" stroke="${C.red}" stroke-width="8"/></g>
+<path d="M660 190 Q630 250 630 275 Q630 305 660 305 Q690 305 690 275 Q690 250 660 190 Z" fill="#3a3f4b"/>
+<rect x="250" y="250" width="150" height="210" rx="16" fill="${C.amber}"/>
+<rect x="250" y="300" width="150" height="14" fill="#d48a10"/><rect x="250" y="395" width="150" height="14" fill="#d48a10"/>
+<rect x="410" y="290" width="130" height="170" rx="16" fill="#2f6fc4"/>
+<rect x="410" y="330" width="130" height="12" fill="#1d4f9c"/><rect x="410" y="410" width="130" height="12" fill="#1d4f9c"/>`,
+  )
+
+/** Electrical safety: the high-voltage sign and a plug. */
+export const coverElectric = () =>
+  coverFrame(
+    '#8e9cff',
+    '#4a5bd6',
+    `<path d="M480 110 L650 420 Q655 440 635 440 L325 440 Q305 440 310 420 Z" fill="${C.amber}" stroke="#fff" stroke-width="12" stroke-linejoin="round"/>
+<path d="M500 200 L430 320 L480 320 L455 400 L545 280 L495 280 L525 200 Z" fill="#2b2f3a"/>
+<rect x="700" y="300" width="110" height="90" rx="18" fill="#fff"/>
+<rect x="725" y="260" width="16" height="44" rx="6" fill="#c8c9cc"/><rect x="769" y="260" width="16" height="44" rx="6" fill="#c8c9cc"/>
+<path d="M755 390 Q755 450 820 460 Q880 470 900 430" fill="none" stroke="#fff" stroke-width="12" stroke-linecap="round"/>`,
+  )
+
+/** Seal of the demo training organisation, red on transparent, laid over a certificate's corner. */
+export const demoSeal = () => {
+  const red = '#d9261c'
+  return svg(
+    300,
+    300,
+    `<defs><path id="arc" d="M73.8 194 A88 88 0 1 1 226.2 194"/></defs>
+<g opacity="0.88" transform="rotate(-8 150 150)">
+<circle cx="150" cy="150" r="138" fill="none" stroke="${red}" stroke-width="10"/>
+<circle cx="150" cy="150" r="124" fill="none" stroke="${red}" stroke-width="2.5"/>
+<text font-family="Noto Sans CJK SC" font-weight="700" font-size="30" fill="${red}" letter-spacing="3">
+<textPath href="#arc" startOffset="26">Morvane 安全培训中心</textPath></text>
+<path d="M150 104 l13 30 l32 3 l-24 21 l7 32 l-28 -17 l-28 17 l7 -32 l-24 -21 l32 -3 Z" fill="${red}"/>
+${text(150, 238, '培训专用章', { size: 30, weight: 700, fill: red, anchor: 'middle', spacing: 2 })}
+</g>`,
+  )
+}

@@ -63,6 +63,11 @@ export const manifest = [
   { file: I + 'yellowKuang.png', draw: il.yellowKuang },
   { file: I + 'demo-face-zhangsan.jpg', draw: il.demoFace, quality: 3 },
   { file: I + 'demo-signature-zhangsan.png', draw: il.demoSignature },
+  { file: I + 'demo-seal.png', draw: il.demoSeal },
+  { file: I + 'demo-cover-fire.png', draw: il.coverFire, maxKB: 80 },
+  { file: I + 'demo-cover-road.png', draw: il.coverRoad, maxKB: 80 },
+  { file: I + 'demo-cover-chemical.png', draw: il.coverChemical, maxKB: 80 },
+  { file: I + 'demo-cover-electric.png', draw: il.coverElectric, maxKB: 80 },
 
   { file: APP + 'index.png', draw: ic.tabIndex(false), maxKB: 4 },
   { file: APP + 'activeIndex.png', draw: ic.tabIndex(true), maxKB: 4 },

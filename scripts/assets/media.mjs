@@ -121,14 +121,48 @@ function encodeVideo(args, ext) {
 
 export const meetingWebm = () =>
   encodeVideo(
-    ['-c:v', 'libvpx-vp9', '-b:v', '0', '-crf', '36', '-row-mt', '1', '-deadline', 'good', '-cpu-used', '2', '-pix_fmt', 'yuv420p', '-an', '-fflags', '+bitexact'],
+    [
+      '-c:v',
+      'libvpx-vp9',
+      '-b:v',
+      '0',
+      '-crf',
+      '36',
+      '-row-mt',
+      '1',
+      '-deadline',
+      'good',
+      '-cpu-used',
+      '2',
+      '-pix_fmt',
+      'yuv420p',
+      '-an',
+      '-fflags',
+      '+bitexact',
+    ],
     'webm',
   )
 
 // An MP4 beside the WebM for players that lack VP9 (older iOS WebViews).
 export const meetingMp4 = () =>
   encodeVideo(
-    ['-c:v', 'libx264', '-profile:v', 'main', '-crf', '30', '-preset', 'slow', '-pix_fmt', 'yuv420p', '-an', '-movflags', '+faststart', '-fflags', '+bitexact'],
+    [
+      '-c:v',
+      'libx264',
+      '-profile:v',
+      'main',
+      '-crf',
+      '30',
+      '-preset',
+      'slow',
+      '-pix_fmt',
+      'yuv420p',
+      '-an',
+      '-movflags',
+      '+faststart',
+      '-fflags',
+      '+bitexact',
+    ],
     'mp4',
   )
 
