@@ -24,7 +24,7 @@ export const config = {
   /** 16 ASCII characters shared with the server (AES-128 key). */
   passwordCipherKey: setting(env.VITE_PASSWORD_CIPHER_KEY, 'mvn-cipher-2026!'),
   videoSignKey: setting(env.VITE_VIDEO_SIGN_KEY, 'mvn-video-sign-key'),
-  biometricChallenge: setting(env.VITE_BIOMETRIC_CHALLENGE, 'morvane-quick-login'),
+  biometricChallenge: setting(env.VITE_BIOMETRIC_CHALLENGE, '202603051'),
   fixedMaskOrgId: setting(env.VITE_FIXED_MASK_ORG_ID, '0'),
   rightsNotice: setting(env.VITE_RIGHTS_NOTICE, 'Copyright © 2026 Morvane. All Rights Reserved.'),
   requestTimeoutMs: 10000,
