@@ -2,6 +2,7 @@
 // schema_migrations. Never edit an entry that has shipped; append a new one instead.
 
 import { identityMigrations } from './identity-schema.ts'
+import { objectMigrations } from './objects.ts'
 import { workMigrations } from './work-migrations.ts'
 
 export interface Migration {
@@ -107,4 +108,5 @@ export const migrations: Migration[] = [
   },
   ...workMigrations,
   ...identityMigrations,
+  ...objectMigrations,
 ]

@@ -1,6 +1,5 @@
 // Every area of the server contract registers its routes here, one line each. Static files come last in
 // app.ts because their fallback answers every other address.
-// Still to come: files.ts for the bucket (/oss/…) and the videos (/cdn/…).
 import type { ServerContext } from '../context.ts'
 import type { App } from '../http.ts'
 import * as account from './account.ts'
@@ -9,6 +8,7 @@ import * as auth from './auth.ts'
 import * as dev from './dev.ts'
 import * as dict from './dict.ts'
 import * as examReminders from './exam-reminders.ts'
+import * as files from './files.ts'
 import * as meetings from './meetings.ts'
 import * as registration from './register.ts'
 import * as roles from './roles.ts'
@@ -19,4 +19,4 @@ export interface RouteModule {
 }
 
 // roles watches the login's reply, so it stays before auth.
-export const routeModules: RouteModule[] = [dev, appRelease, workers, roles, auth, dict, examReminders, meetings, registration, account]
+export const routeModules: RouteModule[] = [dev, appRelease, workers, roles, auth, dict, examReminders, meetings, registration, account, files]

@@ -1,7 +1,9 @@
 // Files on the one origin: the built client at /, its hashed bundle at /app/, the server's pictures at
 // /assets/ and the documents at /docs/. (The bucket /oss/ and the videos /cdn/ are their own routes.)
-import { realpath, readFile, stat } from 'node:fs/promises'
+import { createReadStream } from 'node:fs'
+import { realpath, stat } from 'node:fs/promises'
 import path from 'node:path'
+import { Readable } from 'node:stream'
 import type { Context } from 'hono'
 import type { ServerContext } from '../context.ts'
 import type { App } from '../http.ts'
@@ -28,7 +30,9 @@ const CONTENT_TYPES: Record<string, string> = {
   '.otf': 'font/otf',
   '.wasm': 'application/wasm',
   '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
   '.pdf': 'application/pdf',
+  '.apk': 'application/vnd.android.package-archive',
 }
 
 export function contentType(file: string): string {
@@ -76,14 +80,51 @@ export async function resolveInside(root: string, segments: string[]): Promise<s
   }
 }
 
+export type ByteRange = { start: number; end: number }
+
+/**
+ * The one byte range a Range header asks of a file of `size` bytes; undefined when the whole file is to be
+ * sent (no header, another unit, several ranges or a range that is not well formed may all be answered
+ * with the whole file), 'unsatisfiable' when the range lies beyond the end.
+ */
+export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | undefined {
+  const m = header === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  if (!m || (m[1] === '' && m[2] === '')) return undefined
+  if (m[1] === '') {
+    const suffix = Number(m[2])
+    return suffix === 0 || size === 0 ? 'unsatisfiable' : { start: Math.max(0, size - suffix), end: size - 1 }
+  }
+  const start = Number(m[1])
+  if (m[2] !== '' && Number(m[2]) < start) return undefined
+  if (start >= size) return 'unsatisfiable'
+  return { start, end: m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1) }
+}
+
+/**
+ * Sends a file, streamed, with byte-range support: a video element seeks by asking for ranges and will not
+ * seek at all without them.
+ */
 export async function sendFile(c: Context, file: string, cacheControl: string): Promise<Response> {
-  const body = await readFile(file)
-  return c.body(body, 200, {
-    'Content-Type': contentType(file),
-    'Content-Length': String(body.length),
+  const info = await stat(file)
+  const size = info.size
+  const lastModified = info.mtime.toUTCString()
+  const common: Record<string, string> = {
     'Cache-Control': cacheControl,
     'X-Content-Type-Options': 'nosniff',
-  })
+    'Accept-Ranges': 'bytes',
+    'Last-Modified': lastModified,
+  }
+  // A range of a file that has changed since the client's copy would splice two versions together.
+  const ifRange = c.req.header('if-range')
+  const range = ifRange === undefined || ifRange === lastModified ? parseRange(c.req.header('range'), size) : undefined
+  if (range === 'unsatisfiable') return c.body(null, 416, { ...common, 'Content-Range': `bytes */${size}` })
+  const { start, end } = range ?? { start: 0, end: size - 1 }
+  const headers: Record<string, string> = { ...common, 'Content-Type': contentType(file), 'Content-Length': String(end - start + 1) }
+  if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`
+  const status = range ? 206 : 200
+  if (c.req.method === 'HEAD' || size === 0) return c.body(null, status, headers)
+  const stream = Readable.toWeb(createReadStream(file, { start, end })) as ReadableStream<Uint8Array>
+  return c.body(stream, status, headers)
 }
 
 function rawPath(c: Context): string {

@@ -1,0 +1,44 @@
+// The bucket's objects. They live in the database itself, so a test database in memory holds its photos
+// too and a reset empties the bucket with everything else.
+import { sql, type DB } from './open.ts'
+import type { Migration } from './schema.ts'
+
+export const objectMigrations: Migration[] = [
+  {
+    id: '0201-bucket-objects',
+    sql: `
+      CREATE TABLE bucket_objects (
+        key TEXT PRIMARY KEY,
+        content_type TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        bytes BLOB NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
+]
+
+export interface StoredObject {
+  key: string
+  contentType: string
+  size: number
+  bytes: Buffer
+  createdAt: number
+}
+
+/** Writes the object, replacing one under the same key as the real service does. */
+export function putObject(db: DB, key: string, contentType: string, bytes: Uint8Array, now: number): void {
+  sql(
+    db,
+    `INSERT INTO bucket_objects (key, content_type, size, bytes, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+       bytes = excluded.bytes, created_at = excluded.created_at`,
+  ).run(key, contentType, bytes.length, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), now)
+}
+
+export function findObject(db: DB, key: string): StoredObject | undefined {
+  return sql(
+    db,
+    'SELECT key, content_type AS contentType, size, bytes, created_at AS createdAt FROM bucket_objects WHERE key = ?',
+  ).get(key) as StoredObject | undefined
+}

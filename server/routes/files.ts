@@ -1,0 +1,107 @@
+// The object-storage bucket (/oss), the video distribution network (/cdn/, signed addresses only) and the
+// public media (/media/: meeting videos and attachments, the app package).
+import path from 'node:path'
+import type { Context } from 'hono'
+import type { ServerContext } from '../context.ts'
+import { findObject, putObject } from '../db/objects.ts'
+import { setBodyLimit, type App } from '../http.ts'
+import {
+  BUCKET_PATH,
+  BucketError,
+  bucketCredentials,
+  checkPostObject,
+  errorXml,
+  isSafeObjectKey,
+  MAX_FORM_BYTES,
+  newRequestId,
+  objectPath,
+  postResponseXml,
+  readForm,
+} from '../services/bucket.ts'
+import { checkAuthKey } from '../services/cdn-auth.ts'
+import { resolveInside, safeSegments, sendFile } from './static.ts'
+
+export const CDN_PATH = '/cdn/'
+export const MEDIA_PATH = '/media/'
+/** The folder of server/assets/media that only signed addresses reach. */
+const CDN_FOLDER = 'cdn'
+
+const SHORT = 'public, max-age=3600'
+
+function rawPath(c: Context): string {
+  return new URL(c.req.url).pathname
+}
+
+function bucketReply(c: Context, requestId: string, status: 400 | 403 | 404, code: string, message: string): Response {
+  return c.body(errorXml(code, message, requestId), status, {
+    'Content-Type': 'application/xml',
+    'x-oss-request-id': requestId,
+  })
+}
+
+export function register(app: App, ctx: ServerContext): void {
+  const mediaDir = path.join(ctx.paths.assetsDir, 'media')
+  const cdnDir = path.join(mediaDir, CDN_FOLDER)
+
+  // ---- the bucket ------------------------------------------------------------------------------
+
+  const postObject = async (c: Context): Promise<Response> => {
+    const requestId = newRequestId()
+    try {
+      const entries = await readForm(c.req.raw)
+      const upload = await checkPostObject(entries, bucketCredentials(ctx), ctx.now())
+      putObject(ctx.db, upload.key, upload.contentType, upload.bytes, ctx.now())
+      const headers = { 'x-oss-request-id': requestId }
+      if (upload.status !== 201) return c.body(null, upload.status, headers)
+      const location = new URL(c.req.url).origin + objectPath(upload.key)
+      return c.body(postResponseXml(location, upload.key), 201, { ...headers, 'Content-Type': 'application/xml' })
+    } catch (err) {
+      if (err instanceof BucketError) return bucketReply(c, requestId, err.status, err.code, err.message)
+      throw err
+    }
+  }
+  for (const p of [BUCKET_PATH, BUCKET_PATH + '/']) {
+    setBodyLimit(ctx, p, MAX_FORM_BYTES)
+    app.post(p, postObject)
+    // Nobody may list the bucket.
+    app.get(p, (c) => bucketReply(c, newRequestId(), 403, 'AccessDenied', 'You have no right to access this object.'))
+  }
+
+  app.get(BUCKET_PATH + '/*', (c) => {
+    let key: string
+    try {
+      key = decodeURIComponent(rawPath(c).slice(BUCKET_PATH.length + 1))
+    } catch {
+      key = ''
+    }
+    const object = isSafeObjectKey(key) ? findObject(ctx.db, key) : undefined
+    if (!object) return bucketReply(c, newRequestId(), 404, 'NoSuchKey', 'The specified key does not exist.')
+    return c.body(new Uint8Array(object.bytes), 200, {
+      'Content-Type': object.contentType,
+      'Content-Length': String(object.size),
+      'Cache-Control': 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+    })
+  })
+
+  // ---- signed videos ---------------------------------------------------------------------------
+
+  app.get(CDN_PATH + '*', async (c) => {
+    const p = rawPath(c)
+    const keys = c.req.queries('auth_key')
+    const verdict = keys && keys.length > 1 ? 'malformed' : checkAuthKey(p, keys?.[0], ctx.secrets.videoSignKey, ctx.now())
+    if (verdict !== 'ok') return c.text(`403 Forbidden: auth_key ${verdict}`, 403)
+    const segments = safeSegments(p, CDN_PATH)
+    const file = segments && segments.length > 0 ? await resolveInside(cdnDir, segments) : undefined
+    return file ? sendFile(c, file, SHORT) : c.text('Not Found', 404)
+  })
+
+  // ---- public media ----------------------------------------------------------------------------
+
+  app.get(MEDIA_PATH + '*', async (c) => {
+    const segments = safeSegments(rawPath(c), MEDIA_PATH)
+    // The course videos are reachable through signed addresses only.
+    const file = segments && segments.length > 0 && segments[0] !== CDN_FOLDER ? await resolveInside(mediaDir, segments) : undefined
+    return file ? sendFile(c, file, SHORT) : c.text('Not Found', 404)
+  })
+}

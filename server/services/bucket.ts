@@ -1,0 +1,244 @@
+// The object-storage bucket's browser form upload (PostObject, version 1 signature), checked the way the
+// real service checks it, plus the few checks this bucket adds of its own: only face photos go in, so an
+// object is at most 10 MiB and must really be a JPEG or PNG picture.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { ServerContext } from '../context.ts'
+import { findObject, type StoredObject } from '../db/objects.ts'
+import { objectStorageCredentials } from '../routes/dict.ts'
+
+/** Where the bucket lies on this server's origin; a photo's address is origin + BUCKET_PATH + "/" + key. */
+export const BUCKET_PATH = '/oss'
+
+export const MAX_OBJECT_BYTES = 10 * 1024 * 1024
+/** Room for the form's text fields and part headers around a file of the largest size. */
+export const MAX_FORM_BYTES = MAX_OBJECT_BYTES + 64 * 1024
+const MAX_KEY_BYTES = 1023
+
+/** The form fields the upload must carry besides `file`. */
+export const REQUIRED_FIELDS = ['key', 'policy', 'OSSAccessKeyId', 'success_action_status', 'signature'] as const
+
+/** A refusal in the service's own terms: an HTTP status and an error code of its XML error body. */
+export class BucketError extends Error {
+  constructor(
+    readonly status: 400 | 403 | 404,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'BucketError'
+  }
+}
+
+const malformed = (message: string) => new BucketError(400, 'MalformedPOSTRequest', message)
+const invalidArgument = (message: string) => new BucketError(400, 'InvalidArgument', message)
+const invalidPolicy = (message: string) => new BucketError(400, 'InvalidPolicyDocument', `Invalid Policy: ${message}`)
+
+export function newRequestId(): string {
+  return randomBytes(12).toString('hex').toUpperCase()
+}
+
+function escapeXml(text: string): string {
+  return text.replace(/[<>&'"]/g, (ch) => `&#${ch.charCodeAt(0)};`)
+}
+
+export function errorXml(code: string, message: string, requestId: string): string {
+  return (
+    '<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n' +
+    `  <Code>${escapeXml(code)}</Code>\n  <Message>${escapeXml(message)}</Message>\n` +
+    `  <RequestId>${requestId}</RequestId>\n</Error>\n`
+  )
+}
+
+export function postResponseXml(location: string, key: string): string {
+  return (
+    '<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse>\n' +
+    `  <Location>${escapeXml(location)}</Location>\n  <Key>${escapeXml(key)}</Key>\n</PostResponse>\n`
+  )
+}
+
+/** The path of an object's address below this server's origin. */
+export function objectPath(key: string): string {
+  return BUCKET_PATH + '/' + key.split('/').map(encodeURIComponent).join('/')
+}
+
+/** Base64 of HMAC-SHA1 over the policy field's text (the Base64 text itself). */
+export function signPolicy(policyBase64: string, accessSecret: string): string {
+  return createHmac('sha1', accessSecret).update(policyBase64, 'utf8').digest('base64')
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8')
+  const y = Buffer.from(b, 'utf8')
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+/**
+ * A key that names one object and nothing else: printable ASCII, no backslash, not absolute, no "." or ".."
+ * segment, so that the key, the stored row and the address below the bucket can never disagree.
+ */
+export function isSafeObjectKey(key: string): boolean {
+  if (key.length === 0 || key.length > MAX_KEY_BYTES) return false
+  if (!/^[\x20-\x7e]+$/.test(key) || key.includes('\\') || key.startsWith('/')) return false
+  return key.split('/').every((seg) => seg !== '.' && seg !== '..')
+}
+
+export function sniffImageType(bytes: Uint8Array): 'image/jpeg' | 'image/png' | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg'
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
+  if (bytes.length >= png.length && png.every((b, i) => bytes[i] === b)) return 'image/png'
+  return undefined
+}
+
+interface Policy {
+  expiresAt: number
+  /** Inclusive byte bounds of the object. */
+  minSize: number
+  maxSize: number
+}
+
+const ISO_UTC_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/
+
+/** The policy document behind the `policy` field: an expiry and the allowed object size. */
+export function readPolicy(policyBase64: string): Policy {
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(policyBase64) || policyBase64.length % 4 !== 0) {
+    throw invalidPolicy('the policy is not Base64 text.')
+  }
+  let doc: unknown
+  try {
+    doc = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(Buffer.from(policyBase64, 'base64')))
+  } catch {
+    throw invalidPolicy('Invalid JSON.')
+  }
+  if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) throw invalidPolicy('the policy is not a JSON object.')
+  const members = Object.keys(doc)
+  const unknown = members.find((m) => m !== 'expiration' && m !== 'conditions')
+  if (unknown !== undefined) throw invalidPolicy(`unknown member "${unknown}".`)
+  const { expiration, conditions } = doc as { expiration?: unknown; conditions?: unknown }
+  if (typeof expiration !== 'string' || !ISO_UTC_MS.test(expiration) || !Number.isFinite(Date.parse(expiration))) {
+    throw invalidPolicy('expiration must be an ISO 8601 UTC time with milliseconds.')
+  }
+  if (!Array.isArray(conditions)) throw invalidPolicy('conditions must be an array.')
+  let range: [number, number] | undefined
+  for (const cond of conditions) {
+    if (!Array.isArray(cond) || cond[0] !== 'content-length-range') throw invalidPolicy('unsupported condition.')
+    const [, min, max] = cond as unknown[]
+    if (cond.length !== 3 || !Number.isSafeInteger(min) || !Number.isSafeInteger(max) || (min as number) < 0 || (min as number) > (max as number)) {
+      throw invalidPolicy('content-length-range needs two whole numbers, the first not above the second.')
+    }
+    if (range) throw invalidPolicy('content-length-range is given twice.')
+    range = [min as number, max as number]
+  }
+  if (!range) throw invalidPolicy('the policy sets no content-length-range.')
+  return { expiresAt: Date.parse(expiration), minSize: range[0], maxSize: range[1] }
+}
+
+export interface AcceptedUpload {
+  key: string
+  contentType: 'image/jpeg' | 'image/png'
+  bytes: Uint8Array
+  /** The status the form asked for; the service answers anything but 200 and 201 with 204. */
+  status: 200 | 201 | 204
+}
+
+/**
+ * Checks a PostObject form, fields in the order they arrived, against the bucket's credentials at time
+ * `now`; throws a BucketError for the first thing the service would refuse.
+ */
+export async function checkPostObject(
+  entries: Array<[string, FormDataEntryValue]>,
+  credentials: { accessId: string; accessSecret: string },
+  now: number,
+): Promise<AcceptedUpload> {
+  const fields = new Map<string, FormDataEntryValue>()
+  for (const [name, value] of entries) {
+    if (fields.has(name)) throw invalidArgument(`The form field ${name} is given more than once.`)
+    fields.set(name, value)
+  }
+  const file = fields.get('file')
+  if (!(file instanceof File)) throw invalidArgument('The form has no file part named file.')
+  // The service ignores every field after the file, so a form with a field there is not the one signed.
+  if (entries[entries.length - 1][0] !== 'file') throw invalidArgument('The file must be the last field of the form.')
+  const text: Partial<Record<(typeof REQUIRED_FIELDS)[number], string>> = {}
+  for (const name of REQUIRED_FIELDS) {
+    const value = fields.get(name)
+    if (typeof value !== 'string') throw invalidArgument(`The form field ${name} is missing.`)
+    text[name] = value
+  }
+  const { key, policy, OSSAccessKeyId, success_action_status, signature } = text as Record<(typeof REQUIRED_FIELDS)[number], string>
+
+  if (!sameText(OSSAccessKeyId, credentials.accessId)) {
+    throw new BucketError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
+  }
+  if (!sameText(signature, signPolicy(policy, credentials.accessSecret))) {
+    throw new BucketError(
+      403,
+      'SignatureDoesNotMatch',
+      'The request signature we calculated does not match the signature you provided. Check your key and signing method.',
+    )
+  }
+  const { expiresAt, minSize, maxSize } = readPolicy(policy)
+  if (expiresAt <= now) throw new BucketError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.')
+  if (!isSafeObjectKey(key)) throw new BucketError(400, 'InvalidObjectName', 'The specified object is not valid.')
+  if (file.size > Math.min(maxSize, MAX_OBJECT_BYTES)) {
+    throw new BucketError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+  }
+  if (file.size < minSize) throw new BucketError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.')
+  const bytes = new Uint8Array(await file.arrayBuffer())
+  const contentType = sniffImageType(bytes)
+  if (!contentType) throw invalidArgument('This bucket takes JPEG and PNG pictures only.')
+  const status = success_action_status === '200' ? 200 : success_action_status === '201' ? 201 : 204
+  return { key, contentType, bytes, status }
+}
+
+/** Reads the multipart form of a request; anything else is a malformed upload. */
+export async function readForm(request: Request): Promise<Array<[string, FormDataEntryValue]>> {
+  if (!/^multipart\/form-data\s*;/i.test(request.headers.get('content-type') ?? '')) {
+    throw malformed('The request must be a multipart/form-data POST.')
+  }
+  try {
+    const form = await request.formData()
+    const entries: Array<[string, FormDataEntryValue]> = []
+    form.forEach((value, name) => entries.push([name, value]))
+    return entries
+  } catch {
+    throw malformed('The body of your POST request is not well-formed multipart/form-data.')
+  }
+}
+
+export function bucketCredentials(ctx: ServerContext) {
+  return objectStorageCredentials(ctx)
+}
+
+/**
+ * The object key behind a photo address, when the address lies in this bucket. With `origin` (the origin
+ * the request came in on: one origin serves the app and the bucket) an address on another host is not ours.
+ */
+export function objectKeyOfUrl(url: string, origin?: string): string | undefined {
+  let u: URL
+  try {
+    u = new URL(url)
+  } catch {
+    return undefined
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return undefined
+  if (u.search !== '' || u.hash !== '' || u.username !== '' || u.password !== '') return undefined
+  if (origin !== undefined && u.origin !== origin) return undefined
+  if (!u.pathname.startsWith(BUCKET_PATH + '/')) return undefined
+  let key: string
+  try {
+    key = decodeURIComponent(u.pathname.slice(BUCKET_PATH.length + 1))
+  } catch {
+    return undefined
+  }
+  return isSafeObjectKey(key) ? key : undefined
+}
+
+/** The stored object a photo address names, for areas that take a photo address (the face comparison). */
+export function readObject(ctx: ServerContext, url: string, origin?: string): StoredObject | undefined {
+  const key = objectKeyOfUrl(url, origin)
+  return key === undefined ? undefined : findObject(ctx.db, key)
+}
+
+export function objectUrlBelongsToBucket(ctx: ServerContext, url: string, origin?: string): boolean {
+  return readObject(ctx, url, origin) !== undefined
+}
