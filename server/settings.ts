@@ -2,7 +2,7 @@
 // checkout works end to end; a real deployment sets both variables.
 
 export const DEFAULT_CIPHER_KEY = 'mvn-cipher-2026!'
-export const DEFAULT_VIDEO_SIGN_KEY = 'mvn-video-sign-key'
+export const DEFAULT_VIDEO_SIGN_KEY = 'MorvaneVideo2026'
 
 export interface Secrets {
   /** AES-128 key of the password cipher: exactly 16 ASCII characters. */

@@ -23,7 +23,7 @@ export const config = {
   appStoreId: setting(env.VITE_APP_STORE_ID, '6499000000'),
   /** 16 ASCII characters shared with the server (AES-128 key). */
   passwordCipherKey: setting(env.VITE_PASSWORD_CIPHER_KEY, 'mvn-cipher-2026!'),
-  videoSignKey: setting(env.VITE_VIDEO_SIGN_KEY, 'mvn-video-sign-key'),
+  videoSignKey: setting(env.VITE_VIDEO_SIGN_KEY, 'MorvaneVideo2026'),
   biometricChallenge: setting(env.VITE_BIOMETRIC_CHALLENGE, '202603051'),
   fixedMaskOrgId: setting(env.VITE_FIXED_MASK_ORG_ID, '0'),
   rightsNotice: setting(env.VITE_RIGHTS_NOTICE, 'Copyright © 2026 Morvane. All Rights Reserved.'),

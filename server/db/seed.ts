@@ -35,7 +35,7 @@ export const DEFAULT_RELEASE: Release = {
   versionNumber: '1.1.0',
   iosVersionNumber: '1.1.0',
   updateExplain: '1. 优化视频学习体验\n2. 修复已知问题',
-  downloadUrl: '/cdn/app/morvane-1.1.0.apk',
+  downloadUrl: '/media/app/morvane-1.10.0.apk',
   mandatoryUpdate: 2,
 }
 
