@@ -1,0 +1,40 @@
+import type { DocumentViewer } from './definitions'
+
+/**
+ * The browser is the viewer: the file opens in a new tab, where the browser shows it as it shows any
+ * file of its type. When the browser refuses to open a tab (a pop-up blocker, once the tap is long past),
+ * the file is shown in a frame over the page instead, with a button to close it.
+ */
+export class WebDocumentViewer implements DocumentViewer {
+  constructor(private readonly win: Window = window) {}
+
+  async open(path: string, _mimeType: string): Promise<void> {
+    if (!path) throw new Error('no document to open')
+    // Not "noopener": with it the browser reports every tab as blocked.
+    const tab = this.win.open(path, '_blank')
+    if (tab) return
+    this.showInFrame(path)
+  }
+
+  private showInFrame(path: string): void {
+    const doc = this.win.document
+    const layer = doc.createElement('div')
+    layer.className = 'document-viewer'
+    layer.setAttribute('role', 'dialog')
+    layer.style.cssText = 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:#fff'
+    const bar = doc.createElement('div')
+    bar.style.cssText = 'flex:none;display:flex;justify-content:flex-end;padding:8px 12px;padding-top:calc(8px + env(safe-area-inset-top));border-bottom:1px solid #ebedf0'
+    const close = doc.createElement('button')
+    close.type = 'button'
+    close.textContent = '关闭'
+    close.style.cssText = 'border:0;background:none;color:#1989fa;font-size:15px;padding:4px 8px'
+    close.addEventListener('click', () => layer.remove())
+    const frame = doc.createElement('iframe')
+    frame.src = path
+    frame.title = '文档'
+    frame.style.cssText = 'flex:1;width:100%;border:0'
+    bar.appendChild(close)
+    layer.append(bar, frame)
+    doc.body.appendChild(layer)
+  }
+}
