@@ -1,0 +1,63 @@
+import { ref, shallowRef } from 'vue'
+import { request } from '@/services/api'
+import { toast } from '@/platform/ui'
+import type { Meeting } from './meetingTypes'
+import { contentKindOf, readSeconds, visitProgress, type ContentKind } from './readProgress'
+import { VideoGuard } from './videoGuard'
+
+/** How long after a video's end its report goes out. */
+export const ENDED_REPORT_DELAY_MS = 500
+
+/**
+ * One visit of the meeting detail: the detail as last fetched, and the reading reports. Each report is
+ * its own request, made to outlive the page, so one sent as the page or the application closes still
+ * arrives; a refusal is shown over whatever page is on screen by then.
+ */
+export function useMeetingVisit(now: () => number = Date.now) {
+  const id = ref('')
+  const meeting = shallowRef<Meeting | null>(null)
+  const kind = ref<ContentKind>('text')
+  /** The attachment was opened during this page's life. */
+  const opened = ref(false)
+  const guard = new VideoGuard()
+  /** When the detail arrived; 0 while it has not. */
+  let readingStart = 0
+  let endedTimer: ReturnType<typeof setTimeout> | undefined
+
+  async function fetchDetail(): Promise<void> {
+    const res = await request<Meeting>({ url: 'safetyMeetingWorker/info?id=' + encodeURIComponent(id.value) })
+    if (!res.data || typeof res.data !== 'object') return
+    meeting.value = res.data
+    readingStart = now()
+    kind.value = contentKindOf(res.data)
+  }
+
+  /** Sends the seconds since the reading start and the progress; nothing when the detail never arrived. */
+  function report(progress?: number): void {
+    const m = meeting.value
+    if (!m || !readingStart) return
+    const studyProgress = progress ?? visitProgress(kind.value, { opened: opened.value, duration: guard.duration, watched: guard.watched })
+    void request({
+      url: '/safetyMeetingWorker/updateReadDuration',
+      method: 'POST',
+      data: { id: m.id, readDuration: readSeconds(readingStart, now()), studyProgress },
+      keepalive: true,
+    }).then((res) => {
+      if (res.success === false && res.message) toast(res.message)
+    })
+  }
+
+  function videoEnded(): void {
+    clearTimeout(endedTimer)
+    endedTimer = setTimeout(() => report(100), ENDED_REPORT_DELAY_MS)
+  }
+
+  /** The page closes: a pending end-of-video report is covered by the closing report. */
+  function close(): void {
+    clearTimeout(endedTimer)
+    endedTimer = undefined
+    report()
+  }
+
+  return { id, meeting, kind, opened, guard, fetchDetail, report, videoEnded, close }
+}
