@@ -37,8 +37,7 @@ export function putObject(db: DB, key: string, contentType: string, bytes: Uint8
 }
 
 export function findObject(db: DB, key: string): StoredObject | undefined {
-  return sql(
-    db,
-    'SELECT key, content_type AS contentType, size, bytes, created_at AS createdAt FROM bucket_objects WHERE key = ?',
-  ).get(key) as StoredObject | undefined
+  return sql(db, 'SELECT key, content_type AS contentType, size, bytes, created_at AS createdAt FROM bucket_objects WHERE key = ?').get(
+    key,
+  ) as StoredObject | undefined
 }

@@ -122,7 +122,13 @@ export function readPolicy(policyBase64: string): Policy {
   for (const cond of conditions) {
     if (!Array.isArray(cond) || cond[0] !== 'content-length-range') throw invalidPolicy('unsupported condition.')
     const [, min, max] = cond as unknown[]
-    if (cond.length !== 3 || !Number.isSafeInteger(min) || !Number.isSafeInteger(max) || (min as number) < 0 || (min as number) > (max as number)) {
+    if (
+      cond.length !== 3 ||
+      !Number.isSafeInteger(min) ||
+      !Number.isSafeInteger(max) ||
+      (min as number) < 0 ||
+      (min as number) > (max as number)
+    ) {
       throw invalidPolicy('content-length-range needs two whole numbers, the first not above the second.')
     }
     if (range) throw invalidPolicy('content-length-range is given twice.')
