@@ -16,7 +16,8 @@ export const config = {
   /** The path must end in "api/peixan-app/". */
   apiBase: setting(env.VITE_API_BASE, origin() + '/api/peixan-app/'),
   assetBase: setting(env.VITE_ASSET_BASE, origin() + '/assets/'),
-  bucketBase: setting(env.VITE_BUCKET_BASE, origin() + '/oss/'),
+  /** Without a trailing "/": photo addresses are this, "/" and the object key. */
+  bucketBase: setting(env.VITE_BUCKET_BASE, origin() + '/oss'),
   cameraIconBase: setting(env.VITE_CAMERA_ICON_BASE, origin() + '/assets/'),
   documentBase: setting(env.VITE_DOCUMENT_BASE, origin() + '/docs/'),
   officialSite: setting(env.VITE_OFFICIAL_SITE, 'www.morvane.example'),

@@ -19,7 +19,7 @@ describe('reply envelope', () => {
       message: expect.any(String),
       data: expect.objectContaining({ versionNumber: '1.1.0', iosVersionNumber: '1.1.0', mandatoryUpdate: 2 }),
     })
-    expect(body.data.downloadUrl).toMatch(/^\/cdn\//)
+    expect(body.data.downloadUrl).toMatch(/^\/media\/app\//)
   })
 
   it('answers a refusal with HTTP 200, success false and a readable message', async () => {
