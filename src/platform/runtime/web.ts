@@ -18,8 +18,11 @@ export class WebAppRuntime implements AppRuntime {
 
   async installPackage(path: string): Promise<void> {
     const a = this.win.document.createElement('a')
-    a.href = path
-    a.download = path.split('/').pop()?.split('?')[0] || 'morvane.apk'
+    // A saved file carries its name in the fragment of its object address.
+    const hash = path.indexOf('#')
+    const name = hash >= 0 ? decodeURIComponent(path.slice(hash + 1)) : path.split('/').pop()?.split('?')[0]
+    a.href = hash >= 0 ? path.slice(0, hash) : path
+    a.download = name || 'morvane.apk'
     a.rel = 'noopener'
     this.win.document.body.appendChild(a)
     a.click()
