@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest'
+import { VideoGuard } from './videoGuard'
+
+/** Runs time reports through a guard; each report is [position, duration]. */
+function play(progress: number, reports: Array<[number, number]>) {
+  const guard = new VideoGuard()
+  const steps = reports.map(([current, duration]) => guard.update(current, duration, progress))
+  return { guard, steps }
+}
+
+describe('VideoGuard', () => {
+  it.each([
+    [40, 300, 120],
+    [0, 300, 0],
+    [25, 8, 2],
+    [100, 300, 300],
+  ])('starts a video recorded at %i%% of %is at %is', (progress, duration, start) => {
+    const { guard, steps } = play(progress, [[0, duration]])
+    expect(steps[0]).toEqual({ seekTo: start })
+    expect(guard.start).toBe(start)
+    expect(guard.watched).toBe(start)
+    expect(guard.duration).toBe(duration)
+  })
+
+  it('waits for the length before taking the first report', () => {
+    const { guard, steps } = play(40, [
+      [0, NaN],
+      [0, Infinity],
+      [0, 300],
+    ])
+    expect(steps.slice(0, 2)).toEqual([{}, {}])
+    expect(steps[2]).toEqual({ seekTo: 120 })
+    expect(guard.firstSeen).toBe(true)
+  })
+
+  it.each([
+    ['dragging ahead to 200', 200, { seekTo: 120, refused: true }],
+    ['dragging back by more than 2 s', 117.5, { seekTo: 120, refused: true }],
+    ['a report 2 s ahead', 122, {}],
+    ['a report 2 s behind', 118, {}],
+  ])('at 40%% of 300 s answers %s', (_case, position, step) => {
+    const { steps } = play(40, [
+      [0, 300],
+      [position, 300],
+    ])
+    expect(steps[1]).toEqual(step)
+  })
+
+  it('lets the watched position lead the playing position by one second', () => {
+    const reports: Array<[number, number]> = [[0, 300]]
+    for (let t = 120; t <= 150; t += 0.25) reports.push([t, 300])
+    const { guard, steps } = play(40, reports)
+    expect(steps.slice(1).every((s) => !s.refused)).toBe(true)
+    expect(guard.watched).toBe(151)
+  })
+
+  it('seeks back to the watched position in whole seconds', () => {
+    const { steps } = play(40, [
+      [0, 300],
+      [120.5, 300],
+      [121.25, 300],
+      [250, 300],
+    ])
+    expect(steps[3]).toEqual({ seekTo: 122, refused: true })
+  })
+
+  it('lets a worker who has seen it all seek freely, the watched position staying at the end', () => {
+    const { guard, steps } = play(100, [
+      [0, 300],
+      [10, 300],
+      [280, 300],
+      [5, 300],
+    ])
+    expect(steps.slice(1)).toEqual([{}, {}, {}])
+    expect(guard.watched).toBe(300)
+  })
+})
