@@ -15,10 +15,9 @@ export const demoMeetingId = (n: number) => demoId('b1', n)
 export const demoCourseId = (n: number) => demoId('c1', n)
 const demoReminderId = (n: number) => demoId('c2', n)
 
-/** Where the demo media is served; the files lie in server/assets/media. */
-export const MEDIA_PATH = '/media/meetings/'
-export const DEMO_VIDEO_URL = MEDIA_PATH + 'meeting-demo.webm'
-export const DEMO_NOTICE_URL = MEDIA_PATH + 'meeting-notice.pdf'
+/** The demo media, public under /media/ (the files lie in server/assets/media). */
+export const DEMO_VIDEO_URL = '/media/meeting-demo.webm'
+export const DEMO_NOTICE_URL = '/media/meeting-notice.pdf'
 
 export const VEHICLE_CLASSES = ['A1', 'A2', 'A3', 'B1', 'B2', 'C1', 'C2', 'C3', 'C4', 'C5', 'D', 'E', 'F', 'M', 'N', 'P']
 
