@@ -28,6 +28,7 @@ export default defineConfig({
       '/docs': 'http://127.0.0.1:8080',
       '/oss': 'http://127.0.0.1:8080',
       '/cdn': 'http://127.0.0.1:8080',
+      '/media': 'http://127.0.0.1:8080',
     },
   },
 })
