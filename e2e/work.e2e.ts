@@ -219,6 +219,28 @@ describe('safety meetings', () => {
     expect(read.readDuration).toBeGreaterThanOrEqual(2)
   })
 
+  it('reports when the app goes to the background, and a report sent as the page closes still arrives', async () => {
+    phone = await openPhone()
+    await loginThroughScreen(phone.page, phone.server)
+    await openMeetingFromList(phone, TEXT_MEETING)
+    await topPage(phone.page).getByText('【正文】').waitFor()
+    await phone.page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+    await expect.poll(async () => (await meetingReads(phone!)).length).toBe(1)
+    await phone.page.evaluate(() => {
+      // Back to the browser's own (visible) state.
+      Reflect.deleteProperty(document, 'visibilityState')
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+    // Shown again: the detail is read again and a new interval starts, which the closing tab reports.
+    await phone.page.waitForResponse((r) => r.url().includes('safetyMeetingWorker/info'))
+    await phone.page.close()
+    await expect.poll(async () => (await meetingReads(phone!)).length).toBe(2)
+    expect((await meetingReads(phone)).map((r) => r.studyProgress)).toEqual([100, 100])
+  })
+
   it('downloads and opens the attachment of a file meeting, which then reports 100', async () => {
     phone = await openPhone()
     await loginThroughScreen(phone.page, phone.server)
