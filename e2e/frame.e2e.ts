@@ -9,7 +9,8 @@ afterEach(async () => {
   phone = undefined
 })
 
-const toast = (p: PhoneSession, text: string) => p.page.locator('.van-toast', { hasText: text })
+// The newest toast with that text (an older one may still be fading out).
+const toast = (p: PhoneSession, text: string) => p.page.locator('.van-toast', { hasText: text }).last()
 
 /** Whether the secure store holds the token, and whether its sealed bytes show the token in the clear. */
 async function sealedToken(p: PhoneSession, token: string): Promise<{ present: boolean; readable: boolean }> {
@@ -138,7 +139,7 @@ describe('start-up', () => {
     phone = await openPhone()
     await phone.page.route('**/api/peixan-app/**', (route) => route.abort('connectionrefused'))
     await phone.page.reload()
-    await toast(phone, '网络错误').first().waitFor()
+    await toast(phone, '网络错误').waitFor()
     await waitForRoute(phone.page, 'pages/otherPage/login')
   })
 })
@@ -196,6 +197,24 @@ describe('password login', () => {
     const captcha = await openLogin(phone.page, phone.server)
     await submitPasswordLogin(phone.page, '13800000003', 'Morvane@2026', captcha.text)
     await waitForRoute(phone.page, 'pages/otherPage/roleFilter')
+  })
+
+  it('names the first empty field, in screen order, for the mode shown', async () => {
+    phone = await openPhone()
+    await openLogin(phone.page, phone.server)
+    const login = topPage(phone.page)
+    await login.getByRole('button', { name: '登录' }).click()
+    await toast(phone, '请输入账号').waitFor()
+    await login.getByPlaceholder('请输入账号').fill('13800000001')
+    await login.getByPlaceholder('请输入密码').fill('x')
+    await login.getByRole('button', { name: '登录' }).click()
+    await toast(phone, '请输入图片中的验证码').waitFor()
+    // SMS mode checks the captcha field too, although the SMS login does not send it.
+    await login.getByRole('switch').click()
+    await login.getByPlaceholder('请输入手机号码').fill('13800000001')
+    await login.getByPlaceholder('您收到的验证码').fill('123456')
+    await login.getByRole('button', { name: '登录' }).click()
+    await toast(phone, '请输入图片中的验证码').waitFor()
   })
 
   it('refuses to send anything until the agreement is ticked', async () => {
@@ -259,7 +278,7 @@ describe('expired session', () => {
     await phone.page.getByRole('tab', { name: '培训' }).click()
     await waitForRoute(phone.page, 'pages/tablebar/study')
     await phone.page.getByRole('tab', { name: '工作' }).click()
-    await toast(phone, 'token过期').first().waitFor()
+    await toast(phone, 'token过期').waitFor()
     await waitForRoute(phone.page, 'pages/otherPage/login')
     await expect.poll(() => storedTokenExists(phone!)).toBe(false)
   })

@@ -20,7 +20,9 @@ const { app, db } = buildApp({ dbFile: path.join(dataDir, 'morvane.sqlite'), dev
 
 const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
-  console.log(`Morvane is running at http://${shown}:${info.port}/`)
+  // Browsers allow the biometric quick login (WebAuthn) on "localhost" but never on a bare IP address.
+  const local = shown === '127.0.0.1' ? ` (or http://localhost:${info.port}/, where quick login works in a browser)` : ''
+  console.log(`Morvane is running at http://${shown}:${info.port}/${local}`)
   if (dev) console.log('Development endpoints are on (/__dev/…).')
 })
 
