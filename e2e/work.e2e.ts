@@ -229,13 +229,14 @@ describe('safety meetings', () => {
       document.dispatchEvent(new Event('visibilitychange'))
     })
     await expect.poll(async () => (await meetingReads(phone!)).length).toBe(1)
+    // Shown again: the detail is read again and a new interval starts, which the closing tab reports.
+    const reread = phone.page.waitForResponse((r) => r.url().includes('safetyMeetingWorker/info'))
     await phone.page.evaluate(() => {
       // Back to the browser's own (visible) state.
       Reflect.deleteProperty(document, 'visibilityState')
       document.dispatchEvent(new Event('visibilitychange'))
     })
-    // Shown again: the detail is read again and a new interval starts, which the closing tab reports.
-    await phone.page.waitForResponse((r) => r.url().includes('safetyMeetingWorker/info'))
+    await reread
     await phone.page.close()
     await expect.poll(async () => (await meetingReads(phone!)).length).toBe(2)
     expect((await meetingReads(phone)).map((r) => r.studyProgress)).toEqual([100, 100])
