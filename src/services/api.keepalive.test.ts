@@ -6,7 +6,7 @@ vi.mock('@/navigation', () => ({ reLaunch: vi.fn(async () => {}) }))
 const ui = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/ui', () => ui)
 
-import { apiTransport, request } from './api'
+import { apiTransport, request, type RequestDescription } from './api'
 
 const seen: RequestInit[] = []
 
@@ -34,11 +34,11 @@ describe('request with keepalive', () => {
     expect(ui.hideLoading).toHaveBeenCalled()
   })
 
-  it.each([
-    ['a request without the option', { url: 'a' }],
-    ['an upload, whose body may be larger than a surviving request may carry', { url: 'u', method: 'UPLOAD' as const, filePath: 'blob:x#f.txt', name: 'file' }],
+  it.each<[string, RequestDescription]>([
+    ['a request without the option', { url: 'a', method: 'POST', data: {} }],
+    ['an upload, whose body may be larger than a surviving request may carry', { url: 'u', method: 'UPLOAD', filePath: 'blob:x#f.txt', name: 'file', keepalive: true }],
   ])('leaves it off for %s', async (_case, desc) => {
-    await request({ ...desc, ...(desc.method ? { keepalive: true } : {}) })
+    await request(desc)
     expect(seen[0].keepalive).toBeUndefined()
   })
 })
