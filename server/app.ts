@@ -5,6 +5,7 @@ import { Hono } from 'hono'
 import { HTTPException } from 'hono/http-exception'
 import { API_PREFIX, type ServerContext } from './context.ts'
 import { openDatabase, type DB } from './db/open.ts'
+import { migrations } from './db/schema.ts'
 import { seed } from './db/seed.ts'
 import { fail, limitBodies, Refusal, type App, type AppEnv } from './http.ts'
 import { routeModules } from './routes/index.ts'
@@ -33,7 +34,7 @@ export interface AppOptions {
 export function buildApp(opts: AppOptions = {}): { app: App; db: DB; ctx: ServerContext } {
   const secrets: Secrets = { ...readSettings().secrets, ...opts.secrets }
   checkCipherKey(secrets.cipherKey)
-  const db = openDatabase(opts.dbFile ?? ':memory:')
+  const db = openDatabase(opts.dbFile ?? ':memory:', migrations)
   const ctx: ServerContext = {
     db,
     dev: opts.dev ?? false,

@@ -1,9 +1,11 @@
 import Database from 'better-sqlite3'
-import { migrations as allMigrations, type Migration } from './schema.ts'
+// The list comes from the caller (schema.ts for the app): a table module imports this file for `sql`, so
+// this file must not import the schema back.
+import type { Migration } from './schema.ts'
 
 export type DB = Database.Database
 
-export function openDatabase(file = ':memory:', migrations: Migration[] = allMigrations): DB {
+export function openDatabase(file: string, migrations: Migration[]): DB {
   const db = new Database(file)
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
