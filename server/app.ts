@@ -10,7 +10,7 @@ import { seed } from './db/seed.ts'
 import { fail, limitBodies, Refusal, type App, type AppEnv } from './http.ts'
 import { routeModules } from './routes/index.ts'
 import * as staticFiles from './routes/static.ts'
-import { readSettings, checkCipherKey, type Secrets } from './settings.ts'
+import { checkSecrets, readSettings, type Secrets } from './settings.ts'
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url))
 
@@ -33,7 +33,7 @@ export interface AppOptions {
 
 export function buildApp(opts: AppOptions = {}): { app: App; db: DB; ctx: ServerContext } {
   const secrets: Secrets = { ...readSettings().secrets, ...opts.secrets }
-  checkCipherKey(secrets.cipherKey)
+  checkSecrets(secrets)
   const db = openDatabase(opts.dbFile ?? ':memory:', migrations)
   const ctx: ServerContext = {
     db,

@@ -1,14 +1,19 @@
-// Shared secrets of the local training server. The client build holds the same defaults, so a fresh
-// checkout works end to end; a real deployment sets both variables.
+// Shared secrets of the local training server. The client build holds the same cipher and video keys, so
+// a fresh checkout works end to end; a real deployment sets every variable below.
 
 export const DEFAULT_CIPHER_KEY = 'mvn-cipher-2026!'
 export const DEFAULT_VIDEO_SIGN_KEY = 'MorvaneVideo2026'
+export const DEFAULT_OSS_ACCESS_ID = 'mvn-oss-access-id'
+export const DEFAULT_OSS_ACCESS_SECRET = 'mvn-oss-access-secret'
 
 export interface Secrets {
   /** AES-128 key of the password cipher: exactly 16 ASCII characters. */
   cipherKey: string
   /** Key of the signed video addresses. */
   videoSignKey: string
+  /** The object-storage pair the phone signs its bucket uploads with, and the bucket checks them with. */
+  ossAccessId: string
+  ossAccessSecret: string
 }
 
 export interface Settings {
@@ -17,11 +22,14 @@ export interface Settings {
   defaultsInUse: string[]
 }
 
-export function checkCipherKey(key: string): void {
+/** Throws for a secret the rest of the server could not use as it stands. */
+export function checkSecrets(secrets: Secrets): void {
   // The key must be usable as 16 raw bytes; a multi-byte character would silently change its length.
-  if (!/^[\x20-\x7e]{16}$/.test(key)) {
+  if (!/^[\x20-\x7e]{16}$/.test(secrets.cipherKey)) {
     throw new Error('MORVANE_CIPHER_KEY must be exactly 16 printable ASCII characters')
   }
+  // The phone receives the pair as "id,secret" and splits it at the first comma.
+  if (secrets.ossAccessId.includes(',')) throw new Error('MORVANE_OSS_ACCESS_ID must not contain a comma')
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -37,7 +45,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const secrets: Secrets = {
     cipherKey: pick('MORVANE_CIPHER_KEY', DEFAULT_CIPHER_KEY),
     videoSignKey: pick('MORVANE_VIDEO_SIGN_KEY', DEFAULT_VIDEO_SIGN_KEY),
+    ossAccessId: pick('MORVANE_OSS_ACCESS_ID', DEFAULT_OSS_ACCESS_ID),
+    ossAccessSecret: pick('MORVANE_OSS_ACCESS_SECRET', DEFAULT_OSS_ACCESS_SECRET),
   }
-  checkCipherKey(secrets.cipherKey)
+  checkSecrets(secrets)
   return { secrets, defaultsInUse }
 }

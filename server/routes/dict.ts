@@ -1,13 +1,13 @@
 import type { ServerContext } from '../context.ts'
 import { listDict } from '../db/dict.ts'
 import { ok, readQuery, requireWorker, type App } from '../http.ts'
+import { readSettings } from '../settings.ts'
 import { api } from './paths.ts'
 
 /** The dictionary code under which the phone finds the object-storage credentials. */
 export const OBJECT_STORAGE_DICT_CODE = '1012321'
 
-export const DEFAULT_OSS_ACCESS_ID = 'mvn-oss-access-id'
-export const DEFAULT_OSS_ACCESS_SECRET = 'mvn-oss-access-secret'
+export { DEFAULT_OSS_ACCESS_ID, DEFAULT_OSS_ACCESS_SECRET } from '../settings.ts'
 
 export interface ObjectStorageCredentials {
   accessId: string
@@ -16,16 +16,12 @@ export interface ObjectStorageCredentials {
 
 /**
  * The pair the phone signs its bucket uploads with, and so the pair the bucket checks them with. It is a
- * secret of the deployment (MORVANE_OSS_ACCESS_ID, MORVANE_OSS_ACCESS_SECRET), never a table row; tests
- * may hand it in through the app's secrets.
+ * secret of the deployment (MORVANE_OSS_ACCESS_ID, MORVANE_OSS_ACCESS_SECRET, read with the other
+ * settings), never a table row; `env` reads it from that environment instead of the running app's.
  */
-export function objectStorageCredentials(ctx: ServerContext, env: NodeJS.ProcessEnv = process.env): ObjectStorageCredentials {
-  const given = ctx.secrets as Partial<Record<'ossAccessId' | 'ossAccessSecret', string>>
-  const accessId = given.ossAccessId || env.MORVANE_OSS_ACCESS_ID || DEFAULT_OSS_ACCESS_ID
-  const accessSecret = given.ossAccessSecret || env.MORVANE_OSS_ACCESS_SECRET || DEFAULT_OSS_ACCESS_SECRET
-  // The phone splits the entry at its first comma.
-  if (accessId.includes(',')) throw new Error('MORVANE_OSS_ACCESS_ID must not contain a comma')
-  return { accessId, accessSecret }
+export function objectStorageCredentials(ctx: ServerContext, env?: NodeJS.ProcessEnv): ObjectStorageCredentials {
+  const { ossAccessId, ossAccessSecret } = env ? readSettings(env).secrets : ctx.secrets
+  return { accessId: ossAccessId, accessSecret: ossAccessSecret }
 }
 
 export function register(app: App, ctx: ServerContext): void {

@@ -4,7 +4,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
 import { findObject, type StoredObject } from '../db/objects.ts'
-import { objectStorageCredentials } from '../routes/dict.ts'
 
 /** Where the bucket lies on this server's origin; a photo's address is origin + BUCKET_PATH + "/" + key. */
 export const BUCKET_PATH = '/oss'
@@ -211,8 +210,8 @@ export async function readForm(request: Request): Promise<Array<[string, FormDat
   }
 }
 
-export function bucketCredentials(ctx: ServerContext) {
-  return objectStorageCredentials(ctx)
+export function bucketCredentials(ctx: ServerContext): { accessId: string; accessSecret: string } {
+  return { accessId: ctx.secrets.ossAccessId, accessSecret: ctx.secrets.ossAccessSecret }
 }
 
 /**

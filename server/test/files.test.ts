@@ -4,8 +4,7 @@ import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { objectStorageCredentials } from '../routes/dict.ts'
-import { objectUrlBelongsToBucket, readObject } from '../services/bucket.ts'
+import { bucketCredentials, objectUrlBelongsToBucket, readObject } from '../services/bucket.ts'
 import { signVideoAddress } from '../services/cdn-auth.ts'
 import { DEFAULT_VIDEO_SIGN_KEY } from '../settings.ts'
 import { call, startTestServer, type TestServer } from '../testing.ts'
@@ -85,7 +84,7 @@ interface Upload {
 }
 
 function upload(over: Partial<Upload> = {}): Upload {
-  const creds = objectStorageCredentials(server.ctx)
+  const creds = bucketCredentials(server.ctx)
   return {
     key: freshKey(),
     policy: base64(JSON.stringify({ expiration: inAnHour(), conditions: [['content-length-range', 0, 10 * MiB]] })),
@@ -188,7 +187,7 @@ describe('the bucket', () => {
       'signed over the policy JSON instead of its Base64 text',
       () => {
         const doc = JSON.stringify({ expiration: inAnHour(), conditions: [['content-length-range', 0, 10 * MiB]] })
-        return { policy: base64(doc), signature: hmac(objectStorageCredentials(server.ctx).accessSecret, doc) }
+        return { policy: base64(doc), signature: hmac(bucketCredentials(server.ctx).accessSecret, doc) }
       },
       403,
       'SignatureDoesNotMatch',

@@ -1,15 +1,39 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_CIPHER_KEY, readSettings } from '../settings.ts'
+import { buildApp } from '../app.ts'
+import { DEFAULT_CIPHER_KEY, DEFAULT_OSS_ACCESS_ID, DEFAULT_OSS_ACCESS_SECRET, DEFAULT_VIDEO_SIGN_KEY, readSettings } from '../settings.ts'
+
+const ALL_SET = {
+  MORVANE_CIPHER_KEY: '0123456789abcdef',
+  MORVANE_VIDEO_SIGN_KEY: 'k',
+  MORVANE_OSS_ACCESS_ID: 'id',
+  MORVANE_OSS_ACCESS_SECRET: 'secret',
+}
 
 describe('settings', () => {
   it('names every secret that falls back to its default', () => {
-    const s = readSettings({ MORVANE_VIDEO_SIGN_KEY: 'k' })
-    expect(s.defaultsInUse).toEqual(['MORVANE_CIPHER_KEY'])
-    expect(s.secrets).toEqual({ cipherKey: DEFAULT_CIPHER_KEY, videoSignKey: 'k' })
+    const s = readSettings({ MORVANE_VIDEO_SIGN_KEY: 'k', MORVANE_OSS_ACCESS_SECRET: 'secret' })
+    expect(s.defaultsInUse).toEqual(['MORVANE_CIPHER_KEY', 'MORVANE_OSS_ACCESS_ID'])
+    expect(s.secrets).toEqual({
+      cipherKey: DEFAULT_CIPHER_KEY,
+      videoSignKey: 'k',
+      ossAccessId: DEFAULT_OSS_ACCESS_ID,
+      ossAccessSecret: 'secret',
+    })
   })
 
-  it('uses no default when both are set', () => {
-    expect(readSettings({ MORVANE_CIPHER_KEY: '0123456789abcdef', MORVANE_VIDEO_SIGN_KEY: 'k' }).defaultsInUse).toEqual([])
+  it('falls back to every default in an empty environment, and names each one', () => {
+    const s = readSettings({})
+    expect(s.defaultsInUse).toEqual(['MORVANE_CIPHER_KEY', 'MORVANE_VIDEO_SIGN_KEY', 'MORVANE_OSS_ACCESS_ID', 'MORVANE_OSS_ACCESS_SECRET'])
+    expect(s.secrets).toEqual({
+      cipherKey: DEFAULT_CIPHER_KEY,
+      videoSignKey: DEFAULT_VIDEO_SIGN_KEY,
+      ossAccessId: DEFAULT_OSS_ACCESS_ID,
+      ossAccessSecret: DEFAULT_OSS_ACCESS_SECRET,
+    })
+  })
+
+  it('uses no default when every secret is set', () => {
+    expect(readSettings(ALL_SET).defaultsInUse).toEqual([])
   })
 
   it.each([
@@ -18,5 +42,10 @@ describe('settings', () => {
     ['not ASCII', '密钥密钥密钥密钥密钥密钥密钥密钥'],
   ])('refuses a cipher key that is %s', (_case, key) => {
     expect(() => readSettings({ MORVANE_CIPHER_KEY: key })).toThrow(/16/)
+  })
+
+  it('refuses an object-storage id with a comma, from the environment or handed to the app', () => {
+    expect(() => readSettings({ MORVANE_OSS_ACCESS_ID: 'a,b' })).toThrow(/comma/)
+    expect(() => buildApp({ secrets: { ossAccessId: 'a,b' } })).toThrow(/comma/)
   })
 })
