@@ -1,4 +1,5 @@
 // Helpers for tests that talk HTTP to a real server: server tests here and the browser journeys.
+import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { serve } from '@hono/node-server'
 import { buildApp, type AppOptions } from './app.ts'
@@ -85,11 +86,42 @@ export async function solvedCaptcha(server: Where): Promise<{ key: string; text:
   return { key: captcha.data.key, text }
 }
 
+/** The reply to a password login through the login page's form, with a solved captcha. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function passwordLogin(server: Where, username: string, password: string): Promise<any> {
+  const { key, text } = await solvedCaptcha(server)
+  return call(server, '/auth/login', { body: { username, password, key, varCode: text } })
+}
+
 /** Logs in through the login page's password form; throws when the server refuses. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function loginAs(server: Where, username = '13800000001', password = DEMO_PASSWORD): Promise<{ token: string; worker: any }> {
-  const { key, text } = await solvedCaptcha(server)
-  const reply = await call(server, '/auth/login', { body: { username, password, key, varCode: text } })
+  const reply = await passwordLogin(server, username, password)
   if (!reply.success) throw new Error(`login as ${username} refused: ${reply.code} ${reply.message}`)
   return { token: reply.data.token, worker: reply.data }
+}
+
+/** The last SMS code sent to the phone (read through the development endpoint); undefined when none was. */
+export async function sentSmsCode(server: Where, phone: string): Promise<string | undefined> {
+  const reply = await call(server, `/__dev/sms?phone=${encodeURIComponent(phone)}`)
+  return reply.code
+}
+
+/** A GET with the path sent exactly as written (fetch would normalise dots and slashes away). */
+export function rawGet(
+  server: Pick<TestServer, 'origin'>,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(server.origin)
+  return new Promise((resolve, reject) => {
+    const req = request({ host: hostname, port, path, method: 'GET', headers }, (res) => {
+      let body = ''
+      res.setEncoding('utf8')
+      res.on('data', (d) => (body += d))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
 }

@@ -1,13 +1,12 @@
 import { createHash, createHmac } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { bucketCredentials, objectUrlBelongsToBucket, readObject } from '../services/bucket.ts'
 import { signVideoAddress } from '../services/cdn-auth.ts'
 import { DEFAULT_VIDEO_SIGN_KEY } from '../settings.ts'
-import { call, startTestServer, type TestServer } from '../testing.ts'
+import { call, rawGet, startTestServer, type TestServer } from '../testing.ts'
 import { manualClock } from './clock.ts'
 
 const MiB = 1024 * 1024
@@ -43,21 +42,6 @@ afterAll(async () => {
   await server.close()
   rmSync(root, { recursive: true, force: true })
 })
-
-/** A request with the path sent exactly as written (fetch would normalise the dots away). */
-function rawGet(p: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
-  const { port } = new URL(server.origin)
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path: p, method: 'GET', headers }, (res) => {
-      let body = ''
-      res.setEncoding('utf8')
-      res.on('data', (d) => (body += d))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
-    })
-    req.on('error', reject)
-    req.end()
-  })
-}
 
 // ---- the bucket ----------------------------------------------------------------------------------
 
@@ -385,7 +369,7 @@ describe('signed videos', () => {
     '/cdn/../../private.txt',
     '/cdn/..%5c..%5cprivate.txt',
   ])('does not leave its folder for the signed address %s', async (p) => {
-    const res = await rawGet(signed(p))
+    const res = await rawGet(server, signed(p))
     expect([400, 403, 404]).toContain(res.status)
     expect(res.body).not.toContain('TOP SECRET')
   })
@@ -445,7 +429,7 @@ describe('public media', () => {
   it.each(['/media/cdn/course.webm', '/media//cdn/course.webm', '/media/%63dn/course.webm'])(
     'keeps the course videos behind signatures: %s',
     async (p) => {
-      expect((await rawGet(p)).status).toBe(404)
+      expect((await rawGet(server, p)).status).toBe(404)
     },
   )
 
@@ -456,7 +440,7 @@ describe('public media', () => {
     '/media/..%5cprivate.txt',
     '/media/%00readme.txt',
   ])('does not leave its folder: %s', async (p) => {
-    const res = await rawGet(p)
+    const res = await rawGet(server, p)
     expect([400, 404]).toContain(res.status)
     expect(res.body).not.toContain('TOP SECRET')
   })

@@ -1,12 +1,11 @@
 import { ecb } from '@noble/ciphers/aes.js'
 import { base64 } from '@scure/base'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_WORKERS } from '../db/seed.ts'
+import { DEMO_PASSWORD as PASSWORD, DEMO_WORKERS } from '../db/seed.ts'
 import { encipher } from '../services/passwords.ts'
-import { call, loginAs, solvedCaptcha, startTestServer, type TestServer } from '../testing.ts'
+import { call, loginAs, passwordLogin, sentSmsCode, solvedCaptcha, startTestServer, type TestServer } from '../testing.ts'
 import { manualClock } from './clock.ts'
 
-const PASSWORD = 'Morvane@2026'
 const clock = manualClock()
 let server: TestServer
 
@@ -21,11 +20,6 @@ beforeEach(async () => {
 function decipherBase64(text: string, key: string): string {
   const enc = new TextEncoder()
   return new TextDecoder().decode(ecb(enc.encode(key)).decrypt(base64.decode(text)))
-}
-
-async function passwordLogin(username: string, password: string) {
-  const { key, text } = await solvedCaptcha(server)
-  return call(server, '/auth/login', { body: { username, password, key, varCode: text } })
 }
 
 describe('captcha', () => {
@@ -78,8 +72,8 @@ describe('captcha', () => {
 
 describe('password login', () => {
   it('opens a session with the worker record and a random token', async () => {
-    const first = await passwordLogin('13800000001', PASSWORD)
-    const second = await passwordLogin('13800000001', PASSWORD)
+    const first = await passwordLogin(server, '13800000001', PASSWORD)
+    const second = await passwordLogin(server, '13800000001', PASSWORD)
     expect(first).toMatchObject({ code: 200, success: true })
     expect(first.data).toMatchObject({ id: DEMO_WORKERS.zhangsan.id, username: '13800000001', name: '张三', orgName: '示范运输有限公司' })
     expect(first.data.token).toMatch(/^[0-9a-f]{64}$/)
@@ -92,20 +86,20 @@ describe('password login', () => {
     ['an unknown account', '13999999999', PASSWORD, '账号或密码错误'],
     ['an empty password', '13800000001', '', '账号或密码错误'],
   ])('refuses %s', async (_case, username, password, message) => {
-    const reply = await passwordLogin(username, password)
+    const reply = await passwordLogin(server, username, password)
     expect(reply).toMatchObject({ success: false, message })
     expect(reply.code).not.toBe(1001)
   })
 
   it('answers code 1001 for an account name that stands for several worker records', async () => {
-    const reply = await passwordLogin('13800000003', PASSWORD)
+    const reply = await passwordLogin(server, '13800000003', PASSWORD)
     expect(reply).toMatchObject({ success: false, code: 1001 })
     expect(reply.message).not.toBe('')
   })
 
   it('opens the one record in service once the others have left', async () => {
     server.db.prepare('UPDATE workers SET status = 2 WHERE id = ?').run(DEMO_WORKERS.wangwuShifan.id)
-    const reply = await passwordLogin('13800000003', PASSWORD)
+    const reply = await passwordLogin(server, '13800000003', PASSWORD)
     expect(reply.success).toBe(true)
     expect(reply.data.id).toBe(DEMO_WORKERS.wangwuAnhe.id)
   })
@@ -146,7 +140,11 @@ describe('SMS login', () => {
   }
   const correctCode = (phone: string, code: string) =>
     call(server, `auth/correctCode?phone=${phone}&code=${code}&appEdition=1.1.0&phoneModel=Pixel`)
-  const devCode = async (phone: string): Promise<string> => (await call(server, `/__dev/sms?phone=${phone}`)).code
+  const devCode = async (phone: string): Promise<string> => {
+    const code = await sentSmsCode(server, phone)
+    if (code === undefined) throw new Error(`no SMS code was sent to ${phone}`)
+    return code
+  }
 
   it('sends a code that logs in and hands back the password enciphered with the shared key', async () => {
     expect(await requestSms('13800000001')).toMatchObject({ success: true })
@@ -203,7 +201,7 @@ describe('SMS login', () => {
       body: { phone: '13800000001', key, var_code: '????', phone_model: 'Pixel', app_edition: '1.1.0' },
     })
     expect(reply).toMatchObject({ success: false, message: '验证码错误！' })
-    expect(await call(server, '/__dev/sms?phone=13800000001')).toEqual({ error: expect.any(String) })
+    expect(await sentSmsCode(server, '13800000001')).toBeUndefined()
   })
 
   it.each([

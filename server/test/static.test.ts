@@ -1,9 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
-import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing.ts'
+import { rawGet, startTestServer, type TestServer } from '../testing.ts'
 
 let root: string
 let server: TestServer
@@ -32,21 +31,6 @@ afterAll(async () => {
   await server.close()
   rmSync(root, { recursive: true, force: true })
 })
-
-/** A request with the path sent exactly as written (fetch would normalise the dots away). */
-function rawGet(p: string): Promise<{ status: number; body: string }> {
-  const { port } = new URL(server.origin)
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path: p, method: 'GET' }, (res) => {
-      let body = ''
-      res.setEncoding('utf8')
-      res.on('data', (d) => (body += d))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
-    })
-    req.on('error', reject)
-    req.end()
-  })
-}
 
 describe('static files', () => {
   it.each([
@@ -94,7 +78,7 @@ describe('static files', () => {
     '/assets/images/link.png',
     '/assets/images/%00logo.png',
   ])('refuses to leave its folder: %s', async (p) => {
-    const res = await rawGet(p)
+    const res = await rawGet(server, p)
     // The HTTP layer itself turns some of these away as bad requests.
     expect([400, 404]).toContain(res.status)
     expect(res.body).not.toContain('TOP SECRET')
