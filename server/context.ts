@@ -1,3 +1,4 @@
+import type { Context } from 'hono'
 import type { DB } from './db/open.ts'
 import type { Secrets } from './settings.ts'
 
@@ -17,7 +18,13 @@ export interface ServerContext {
     assetsDir: string
   }
   /** Body-size limits by exact request path; every other path gets DEFAULT_BODY_LIMIT. */
-  bodyLimits: Map<string, number>
+  bodyLimits: Map<string, BodyLimit>
+}
+
+export interface BodyLimit {
+  bytes: number
+  /** The answer to a body over the limit; by default the envelope's refusal, which suits the API only. */
+  refuse?: (c: Context) => Response
 }
 
 export const API_PREFIX = '/api/peixan-app/'

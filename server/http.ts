@@ -2,7 +2,7 @@
 import type { Context, Hono, MiddlewareHandler } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import type { ContentfulStatusCode } from 'hono/utils/http-status'
-import type { ServerContext } from './context.ts'
+import type { BodyLimit, ServerContext } from './context.ts'
 import type { WorkerRow } from './db/workers.ts'
 import { workerForToken } from './services/tokens.ts'
 
@@ -200,27 +200,34 @@ export function readQuery<const S extends QuerySchema>(c: Context, schema: S): I
 // ---------------------------------------------------------------------------------------------------
 // Body limits
 
-/** Raise (or lower) the body limit of one path, e.g. an upload endpoint. */
-export function setBodyLimit(ctx: ServerContext, path: string, bytes: number): void {
-  ctx.bodyLimits.set(path, bytes)
+/**
+ * Raise (or lower) the body limit of one path, e.g. an upload endpoint. A path outside the API passes its
+ * own `refuse`: a peer there reads the HTTP status, and the envelope's refusal is an HTTP 200.
+ */
+export function setBodyLimit(ctx: ServerContext, path: string, bytes: number, refuse?: BodyLimit['refuse']): void {
+  ctx.bodyLimits.set(path, { bytes, refuse })
 }
 
 export function limitBodies(ctx: ServerContext): MiddlewareHandler<AppEnv> {
-  const bySize = new Map<number, MiddlewareHandler>()
-  const limiter = (size: number) => {
-    let m = bySize.get(size)
+  const limiter = (limit: BodyLimit): MiddlewareHandler =>
+    bodyLimit({
+      maxSize: limit.bytes,
+      onError: (c) => {
+        // The rest of the body is never read, so the connection cannot carry another request.
+        c.header('Connection', 'close')
+        return limit.refuse ? limit.refuse(c) : fail(c, '请求内容过大', 413)
+      },
+    })
+  const byLimit = new WeakMap<BodyLimit, MiddlewareHandler>()
+  const byDefault = limiter({ bytes: DEFAULT_BODY_LIMIT })
+  return (c, next) => {
+    const limit = ctx.bodyLimits.get(c.req.path)
+    if (!limit) return byDefault(c, next)
+    let m = byLimit.get(limit)
     if (!m) {
-      m = bodyLimit({
-        maxSize: size,
-        onError: (c) => {
-          // The rest of the body is never read, so the connection cannot carry another request.
-          c.header('Connection', 'close')
-          return fail(c, '请求内容过大', 413)
-        },
-      })
-      bySize.set(size, m)
+      m = limiter(limit)
+      byLimit.set(limit, m)
     }
-    return m
+    return m(c, next)
   }
-  return (c, next) => limiter(ctx.bodyLimits.get(c.req.path) ?? DEFAULT_BODY_LIMIT)(c, next)
 }

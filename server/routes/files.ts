@@ -61,7 +61,9 @@ export function register(app: App, ctx: ServerContext): void {
     }
   }
   for (const p of [BUCKET_PATH, BUCKET_PATH + '/']) {
-    setBodyLimit(ctx, p, MAX_FORM_BYTES)
+    setBodyLimit(ctx, p, MAX_FORM_BYTES, (c) =>
+      bucketReply(c, newRequestId(), 400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'),
+    )
     app.post(p, postObject)
     // Nobody may list the bucket.
     app.get(p, (c) => bucketReply(c, newRequestId(), 403, 'AccessDenied', 'You have no right to access this object.'))

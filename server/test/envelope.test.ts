@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { setBodyLimit } from '../http.ts'
 import { call, startTestServer, type TestServer } from '../testing.ts'
 
 let server: TestServer
@@ -119,7 +120,7 @@ describe('body limit', () => {
   })
 
   it('takes a per-path limit for endpoints that need more', async () => {
-    server.ctx.bodyLimits.set('/api/peixan-app/sysBusinessPost/getList', 512 * 1024)
+    setBodyLimit(server.ctx, '/api/peixan-app/sysBusinessPost/getList', 512 * 1024)
     try {
       const reply = await call(server, 'sysBusinessPost/getList', { body: JSON.parse(big) })
       // Past the size check, the strict parser is what refuses it.

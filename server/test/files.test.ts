@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { bucketCredentials, objectUrlBelongsToBucket, readObject } from '../services/bucket.ts'
+import { bucketCredentials, MAX_FORM_BYTES, objectUrlBelongsToBucket, readObject } from '../services/bucket.ts'
 import { signVideoAddress } from '../services/cdn-auth.ts'
 import { DEFAULT_VIDEO_SIGN_KEY } from '../settings.ts'
 import { call, rawGet, startTestServer, type TestServer } from '../testing.ts'
@@ -221,6 +221,15 @@ describe('the bucket', () => {
     const u = upload({ file: bigJpeg(10 * MiB) })
     expect((await post(formOf(u))).status).toBe(200)
     expect(readObject(server.ctx, objectUrl(u.key))?.size).toBe(10 * MiB)
+  })
+
+  it("answers a form too large to read with the bucket's refusal, never with HTTP 200", async () => {
+    const u = upload({ policy: range(0, 20 * MiB)(), file: bigJpeg(MAX_FORM_BYTES + 1) })
+    const res = await post(formOf(u))
+    expect(res.status).toBe(400)
+    expect(res.type).toBe('application/xml')
+    expect(errorCode(res.body)).toBe('EntityTooLarge')
+    expect((await fetch(objectUrl(u.key))).status).toBe(404)
   })
 
   it.each(['key', 'policy', 'OSSAccessKeyId', 'success_action_status', 'signature', 'file'])('refuses a form without %s', async (field) => {
