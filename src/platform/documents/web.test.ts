@@ -3,24 +3,47 @@ import { WebDocumentViewer } from './web'
 
 afterEach(() => document.querySelectorAll('.document-viewer').forEach((el) => el.remove()))
 
+/** A window whose tabs the test sees and whose blob: addresses hold files of the given types. */
+function fakeWindow(open: (url: string, target: string) => Window | null, types: Record<string, string> = {}) {
+  const fetch = vi.fn(async (url: string) => new Response(new Blob(['<p>x</p>'], { type: types[url] ?? 'application/pdf' })))
+  return { open: vi.fn(open), fetch, document } as unknown as Window & { open: ReturnType<typeof vi.fn> }
+}
+
 describe('WebDocumentViewer', () => {
   it('opens the file in a new tab of the browser', async () => {
-    const open = vi.fn(() => ({}) as Window)
-    await new WebDocumentViewer({ open, document } as unknown as Window).open('blob:x/1#notice.pdf', 'application/pdf')
-    expect(open).toHaveBeenCalledWith('blob:x/1#notice.pdf', '_blank')
+    const win = fakeWindow(() => ({}) as Window)
+    await new WebDocumentViewer(win).open('blob:x/1#notice.pdf', 'application/pdf')
+    expect(win.open).toHaveBeenCalledWith('blob:x/1#notice.pdf', '_blank')
     expect(document.querySelector('.document-viewer')).toBeNull()
   })
 
   it('shows the file in a closable frame over the page when no tab may open', async () => {
-    const open = vi.fn(() => null)
-    await new WebDocumentViewer({ open, document } as unknown as Window).open('about:blank#a.txt', 'text/plain')
+    await new WebDocumentViewer(fakeWindow(() => null)).open('about:blank#a.txt', 'text/plain')
     const layer = document.querySelector('.document-viewer')
     expect(layer?.querySelector('iframe')?.getAttribute('src')).toBe('about:blank#a.txt')
     ;(layer?.querySelector('button') as HTMLButtonElement).click()
     expect(document.querySelector('.document-viewer')).toBeNull()
   })
 
+  it.each(['text/html', 'image/svg+xml', 'application/xhtml+xml', 'text/xml'])(
+    'shows a downloaded %s file as text, so it cannot run in the application',
+    async (type) => {
+      const made: Blob[] = []
+      const create = vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => (made.push(b as Blob), 'blob:x/copy'))
+      const win = fakeWindow(() => ({}) as Window, { 'blob:x/2#page.html': type })
+      try {
+        await new WebDocumentViewer(win).open('blob:x/2#page.html', type)
+      } finally {
+        create.mockRestore()
+      }
+      expect(win.open).toHaveBeenCalledWith('blob:x/copy#page.html', '_blank')
+      expect(made).toHaveLength(1)
+      expect(made[0].type).toMatch(/^text\/plain/)
+      expect(await made[0].text()).toBe('<p>x</p>')
+    },
+  )
+
   it('refuses an empty address', async () => {
-    await expect(new WebDocumentViewer({ open: vi.fn(), document } as unknown as Window).open('', 'text/plain')).rejects.toThrow()
+    await expect(new WebDocumentViewer(fakeWindow(() => null)).open('', 'text/plain')).rejects.toThrow()
   })
 })

@@ -1,6 +1,12 @@
 import type { DocumentViewer } from './definitions'
 
 /**
+ * Types the browser would run scripts in. A downloaded file lies at a blob: address of the application's
+ * own origin, so such a file, shown as it is, could read the session; it is shown as text instead.
+ */
+const ACTIVE_TYPE = /^(text\/html|[\w.+-]+\/([\w.-]+\+)?xml)\s*(;|$)/i
+
+/**
  * The browser is the viewer: the file opens in a new tab, where the browser shows it as it shows any
  * file of its type. When the browser refuses to open a tab (a pop-up blocker, once the tap is long past),
  * the file is shown in a frame over the page instead, with a button to close it.
@@ -10,10 +16,21 @@ export class WebDocumentViewer implements DocumentViewer {
 
   async open(path: string, _mimeType: string): Promise<void> {
     if (!path) throw new Error('no document to open')
+    const address = await this.inert(path)
     // Not "noopener": with it the browser reports every tab as blocked.
-    const tab = this.win.open(path, '_blank')
+    const tab = this.win.open(address, '_blank')
     if (tab) return
-    this.showInFrame(path)
+    this.showInFrame(address)
+  }
+
+  /** The address to show: the file itself, or a plain-text copy of a file that could run scripts. */
+  private async inert(path: string): Promise<string> {
+    if (!path.startsWith('blob:')) return path
+    const blob = await (await this.win.fetch(path)).blob()
+    if (!ACTIVE_TYPE.test(blob.type)) return path
+    const hash = path.indexOf('#')
+    const text = URL.createObjectURL(new Blob([blob], { type: 'text/plain;charset=utf-8' }))
+    return hash >= 0 ? text + path.slice(hash) : text
   }
 
   private showInFrame(path: string): void {
