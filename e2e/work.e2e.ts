@@ -101,7 +101,7 @@ describe('work home page', () => {
     await snap(phone, 'work-home-full', true)
   })
 
-  it('sends a worker without a signature to the signature page from "考核"', async () => {
+  it('sends a worker without a signature to the signature page from "考核", and lets him start once he has signed', async () => {
     phone = await openPhone()
     insertExamReminder(phone.server.db, {
       id: 'e2e-lisi-1',
@@ -126,6 +126,18 @@ describe('work home page', () => {
     await phone.page.screenshot({ path: 'test-results/work-signature-dialog.png' })
     await dialog.getByRole('button', { name: '前去签名' }).click()
     await waitForRoute(phone.page, 'pages/my/account/signName')
+
+    // Signed meanwhile: back on the work tab the record is read again, and "考核" opens the checkpoint.
+    phone.server.db.prepare('UPDATE workers SET signature = ? WHERE id = ?').run('/assets/images/demo-signature-zhangsan.png', DEMO_WORKERS.lisi.id)
+    const reread = phone.page.waitForResponse((r) => r.url().includes('basWorker/getBasWorker'))
+    await back(phone)
+    await waitForRoute(phone.page, 'pages/tablebar/index')
+    await (await reread).finished()
+    // One turn of the page's event loop, for the reply to reach the page.
+    await phone.page.evaluate(() => new Promise((r) => setTimeout(r, 50)))
+    await topPage(phone.page).locator('.exam-row').getByRole('button', { name: '考核' }).click()
+    await waitForRoute(phone.page, 'pages/study/course/photograph')
+    expect(await phone.page.locator('.signature-dialog:visible').count()).toBe(0)
   })
 
   it('opens the face checkpoint for the exam of a worker who has signed', async () => {
