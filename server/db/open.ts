@@ -9,7 +9,12 @@ export function openDatabase(file: string, migrations: Migration[]): DB {
   const db = new Database(file)
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  migrate(db, migrations)
+  try {
+    migrate(db, migrations)
+  } catch (err) {
+    db.close()
+    throw err
+  }
   return db
 }
 

@@ -27,9 +27,6 @@ describe('migrations', () => {
   })
 
   it('rolls back a failing migration entirely', () => {
-    const db = openDatabase(':memory:', [])
-    expect(() => openDatabase(':memory:', [{ id: 'x', sql: 'CREATE TABLE u (n); SELECT * FROM nope;' }])).toThrow()
-    db.close()
     const file = path.join(dir, 'fail.sqlite')
     expect(() => openDatabase(file, [{ id: 'x', sql: 'CREATE TABLE u (n); SELECT * FROM nope;' }])).toThrow()
     const reopened = openDatabase(file, [])
