@@ -228,6 +228,7 @@ describe('registration wizard', () => {
     await toast(phone, '短信发送成功！').waitFor()
     const code = wizard.locator('input[autocomplete="one-time-code"]')
     await code.waitFor()
+    await wizard.getByRole('heading', { name: '手机短信验证' }).waitFor()
     await expect.poll(() => code.evaluate((el) => el === document.activeElement)).toBe(true)
     await wizard.getByText(/^\d+秒后再进行获取~$/).waitFor()
 
