@@ -96,9 +96,3 @@ export function insertCertificates(db: DB, workerId: string, certificateNo: stri
     certificateCompany,
   )
 }
-
-export function findCertificates(db: DB, workerId: string): { certificate_no: string; certificate_company: string } | undefined {
-  return sql(db, 'SELECT certificate_no, certificate_company FROM worker_certificates WHERE worker_id = ?').get(workerId) as
-    | { certificate_no: string; certificate_company: string }
-    | undefined
-}

@@ -21,8 +21,3 @@ export const VEHICLE_CLASSES = ['A1', 'A2', 'A3', 'B1', 'B2', 'C1', 'C2', 'C3', 
 export function nationalPhone(phone: string): string {
   return phone.replace(/^(?:\+|00)86/, '')
 }
-
-/** Sex from the 17th character: odd 1 (man), even 2 (woman). */
-export function sexFromIdCard(idCard: string): 1 | 2 {
-  return Number(idCard.charAt(16)) % 2 === 1 ? 1 : 2
-}
