@@ -1,6 +1,5 @@
 import { createHash, createHmac } from 'node:crypto'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { bucketCredentials, MAX_FORM_BYTES, objectUrlBelongsToBucket, readObject } from '../services/bucket.ts'
@@ -8,26 +7,21 @@ import { signVideoAddress } from '../services/cdn-auth.ts'
 import { DEFAULT_VIDEO_SIGN_KEY } from '../settings.ts'
 import { call, rawGet, startTestServer, type TestServer } from '../testing.ts'
 import { manualClock } from './clock.ts'
+import { fixtureTree } from './tree.ts'
 
 const MiB = 1024 * 1024
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00])
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d, 0x49, 0x48, 0x44, 0x52])
 
 const clock = manualClock()
-let root: string
+const tree = fixtureTree('morvane-files-')
+const { root, write } = tree
 let server: TestServer
-
-function write(rel: string, content: string | Buffer) {
-  const file = path.join(root, rel)
-  mkdirSync(path.dirname(file), { recursive: true })
-  writeFileSync(file, content)
-}
 
 /** 1000 bytes in which every position can be recognised. */
 const VIDEO = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251))
 
 beforeAll(async () => {
-  root = mkdtempSync(path.join(tmpdir(), 'morvane-files-'))
   write('assets/media/cdn/course.webm', VIDEO)
   write('assets/media/cdn/sub/clip.mp4', 'mp4')
   write('assets/media/meeting.webm', VIDEO)
@@ -40,7 +34,7 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await server.close()
-  rmSync(root, { recursive: true, force: true })
+  tree.remove()
 })
 
 // ---- the bucket ----------------------------------------------------------------------------------

@@ -1,20 +1,14 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { symlinkSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { rawGet, startTestServer, type TestServer } from '../testing.ts'
+import { fixtureTree } from './tree.ts'
 
-let root: string
+const tree = fixtureTree('morvane-static-')
+const { root, write } = tree
 let server: TestServer
 
-function write(rel: string, content: string | Buffer) {
-  const file = path.join(root, rel)
-  mkdirSync(path.dirname(file), { recursive: true })
-  writeFileSync(file, content)
-}
-
 beforeAll(async () => {
-  root = mkdtempSync(path.join(tmpdir(), 'morvane-static-'))
   write('dist/index.html', '<!doctype html><title>app</title>')
   write('dist/app/index-abc123.js', 'export {}')
   write('dist/favicon.ico', Buffer.from([0, 0, 1, 0]))
@@ -29,7 +23,7 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await server.close()
-  rmSync(root, { recursive: true, force: true })
+  tree.remove()
 })
 
 describe('static files', () => {
