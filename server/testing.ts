@@ -79,11 +79,17 @@ export async function call(server: Where, path: string, opts: CallOptions = {}):
   }
 }
 
-/** A fresh captcha and its text (read through the development endpoint). */
+/** The text of the captcha `key` (read through the development endpoint, as a person reads the picture). */
+export async function captchaText(server: Where, key: string): Promise<string> {
+  const reply = await call(server, `/__dev/captcha?key=${encodeURIComponent(key)}`)
+  if (typeof reply.text !== 'string') throw new Error(`no unused captcha ${key}`)
+  return reply.text
+}
+
+/** A fresh captcha and its text. */
 export async function solvedCaptcha(server: Where): Promise<{ key: string; text: string }> {
   const captcha = await call(server, 'auth/captcha')
-  const { text } = await call(server, `/__dev/captcha?key=${encodeURIComponent(captcha.data.key)}`)
-  return { key: captcha.data.key, text }
+  return { key: captcha.data.key, text: await captchaText(server, captcha.data.key) }
 }
 
 /** The reply to a password login through the login page's form, with a solved captcha. */
