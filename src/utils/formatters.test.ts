@@ -52,6 +52,8 @@ describe('dates and durations', () => {
     [d, 'MM月dd日', '03月07日'],
     [d, 'hh:mm', '09:05'],
     [d.getTime(), 'yyyy-MM-dd hh:mm:ss', '2026-03-07 09:05:03'],
+    ['2026-05-20 10:12:00', 'yyyy-MM-dd hh:mm', '2026-05-20 10:12'],
+    ['2026-03-07', 'MM月dd日 hh:mm', '03月07日 00:00'],
     [undefined, undefined, ''],
     ['not a date', undefined, ''],
   ])('time(%s, %s) → %s', (v, p, out) => expect(f.time(v, p)).toBe(out))

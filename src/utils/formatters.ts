@@ -64,10 +64,21 @@ export function findValues<T extends Record<string, unknown>>(list: T[] | null |
   return out.join(',')
 }
 
+// "2026-05-20 10:12:00" as the server writes it: older iOS web views cannot parse it, and a date-only text
+// would be read as UTC midnight; both are read here as the phone's local time.
+const LOCAL_TEXT = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/
+
 // A missing or unparsable date shows as empty text rather than "NaN".
 function toDate(value: unknown): Date | undefined {
   if (value === null || value === undefined || value === '') return undefined
-  const d = value instanceof Date ? value : new Date(typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : (value as string | number))
+  let d: Date
+  if (value instanceof Date) d = value
+  else if (typeof value === 'number') d = new Date(value)
+  else if (typeof value === 'string' && /^\d+$/.test(value)) d = new Date(Number(value))
+  else if (typeof value === 'string' && LOCAL_TEXT.test(value.trim())) {
+    const [, y, mo, da, h = '0', mi = '0', se = '0'] = LOCAL_TEXT.exec(value.trim()) as RegExpExecArray
+    d = new Date(Number(y), Number(mo) - 1, Number(da), Number(h), Number(mi), Number(se))
+  } else d = new Date(value as string)
   return Number.isNaN(d.getTime()) ? undefined : d
 }
 
