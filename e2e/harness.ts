@@ -1,6 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { resolve } from 'node:path'
-import { startTestServer } from '../server/testing'
+import { sentSmsCode, startTestServer } from '../server/testing'
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from './ensure-chromium.mjs'
 
@@ -91,15 +91,9 @@ export function topPage(page: Page) {
   return page.locator('section.page:visible').last()
 }
 
-/** Reads the text of a captcha through the development endpoint, as a person reads the picture. */
-export async function captchaText(server: TestServer, key: string): Promise<string> {
-  const res = await fetch(`${server.origin}/__dev/captcha?key=${encodeURIComponent(key)}`)
-  const body = (await res.json()) as { text?: string; data?: { text?: string } }
-  return body.text ?? body.data?.text ?? ''
-}
+export { captchaText } from '../server/testing'
 
+/** The last SMS code sent to the phone, as the worker reads it off his phone. */
 export async function smsCode(server: TestServer, phone: string): Promise<string> {
-  const res = await fetch(`${server.origin}/__dev/sms?phone=${encodeURIComponent(phone)}`)
-  const body = (await res.json()) as { code?: string; data?: { code?: string } }
-  return body.code ?? body.data?.code ?? ''
+  return (await sentSmsCode(server, phone)) ?? ''
 }
