@@ -7,13 +7,15 @@ import { countSmsAttempt, insertSmsCode, lastSmsCodeFor, lastSmsCodeToPhone, mar
 import { Refusal } from '../http.ts'
 
 export const SMS_TTL_MS = 5 * 60 * 1000
-export const SMS_RESEND_MS = 60 * 1000
+// Shorter than the app's shortest resend countdown (59 s), so a resend the app offers is never refused for a
+// second of network or clock difference.
+export const SMS_RESEND_MS = 55 * 1000
 /** A code survives this many wrong guesses; six digits must not be guessable inside its five minutes. */
 export const SMS_MAX_ATTEMPTS = 5
 
 export const PHONE_PATTERN = /^1[3456789]\d{9}$/
 
-/** Makes and "sends" a fresh 6-digit code; refuses a second one to the same phone and purpose within 60 s. */
+/** Makes and "sends" a fresh 6-digit code; refuses a second one to the same phone and purpose within 55 s. */
 export function sendSms(ctx: ServerContext, phone: string, purpose: string): void {
   const now = ctx.now()
   const last = lastSmsCodeFor(ctx.db, phone, purpose)
