@@ -187,9 +187,9 @@ describe('SMS login', () => {
     expect((await correctCode('13800000002', await devCode('13800000001'))).success).toBe(false)
   })
 
-  it('refuses a second request for the same phone within 60 seconds', async () => {
+  it('refuses a second request for the same phone within 55 seconds, inside the app\'s countdowns', async () => {
     expect((await requestSms('13800000001')).success).toBe(true)
-    clock.advance(59 * 1000)
+    clock.advance(54 * 1000)
     expect(await requestSms('13800000001')).toMatchObject({ success: false, message: expect.stringContaining('1秒') })
     clock.advance(1000)
     expect((await requestSms('13800000001')).success).toBe(true)
