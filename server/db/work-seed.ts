@@ -4,6 +4,7 @@ import { insertDictEntries } from './dict.ts'
 import { EXAM_REMINDER, insertExamReminder } from './exam-reminders.ts'
 import { assignMeeting, insertMeeting, type MeetingRow } from './meetings.ts'
 import type { SeedContext } from './seed.ts'
+import { VEHICLE_CLASSES } from '../services/identity-rules.ts'
 
 // The ids of DEMO_WORKERS.zhangsan and DEMO_ORGS.shifan; not imported, because seed.ts imports this module.
 const ZHANGSAN = 'a0e1c2d3b4f5468797a8b9c0d1e2f301'
@@ -19,7 +20,6 @@ const demoReminderId = (n: number) => demoId('c2', n)
 export const DEMO_VIDEO_URL = '/media/meeting-demo.webm'
 export const DEMO_NOTICE_URL = '/media/meeting-notice.pdf'
 
-export const VEHICLE_CLASSES = ['A1', 'A2', 'A3', 'B1', 'B2', 'C1', 'C2', 'C3', 'C4', 'C5', 'D', 'E', 'F', 'M', 'N', 'P']
 
 /** A wall-clock time in China (UTC+8), in milliseconds. */
 function chinaTime(y: number, m: number, d: number, hh = 0, mm = 0): number {
