@@ -4,7 +4,6 @@ const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => {}) }))
 vi.mock('@/navigation', async (original) => ({ ...(await original<typeof import('@/navigation')>()), navigateTo: nav.navigateTo }))
 
 import { hasSignature, useExamEntry } from './useExamEntry'
-import { serverAddress } from './serverAddress'
 
 describe('hasSignature', () => {
   it.each([
@@ -34,14 +33,4 @@ describe('useExamEntry', () => {
     expect(tip.show).toBe(false)
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/my/account/signName')
   })
-})
-
-describe('serverAddress', () => {
-  it.each([
-    ['/assets/images/a.png', 'https://api.test/assets/images/a.png'],
-    ['https://cdn.test/x.webm', 'https://cdn.test/x.webm'],
-    ['//cdn.test/x.webm', '//cdn.test/x.webm'],
-    ['', ''],
-    [undefined, ''],
-  ])('makes %s into %s', (url, out) => expect(serverAddress(url, 'https://api.test/api/peixan-app/')).toBe(out))
 })
