@@ -256,6 +256,71 @@ describe('SMS login', () => {
     await waitForRoute(phone.page, 'pages/tablebar/index')
   })
 
+  it('renews the captcha 1200 ms after the server refuses its text, and keeps it after a wrong SMS code', async () => {
+    phone = await openPhone()
+    await openLogin(phone.page, phone.server)
+    const login = topPage(phone.page)
+    const first = nextCaptcha(phone.page, phone.server)
+    await login.getByRole('switch').click()
+    const { key } = await first
+    await login.getByPlaceholder('请输入手机号码').fill('13800000001')
+    await login.getByPlaceholder('请输入图形验证码').fill('zzzz')
+    const renewed = nextCaptcha(phone.page, phone.server)
+    await login.getByRole('button', { name: '获取验证码' }).click()
+    const refusedAt = Date.now()
+    await toast(phone, '验证码错误！').waitFor()
+    const second = await renewed
+    expect(Date.now() - refusedAt).toBeGreaterThanOrEqual(1100)
+    expect(second.key).not.toBe(key)
+
+    await login.getByPlaceholder('请输入图形验证码').fill(second.text)
+    await login.getByRole('button', { name: '获取验证码' }).click()
+    await toast(phone, '验证码已发送').waitFor()
+    let captchaFetched = false
+    phone.page.on('request', (r) => {
+      if (r.url().includes('/auth/captcha')) captchaFetched = true
+    })
+    const sent = await smsCode(phone.server, '13800000001')
+    await login.getByPlaceholder('您收到的验证码').fill(sent === '000000' ? '111111' : '000000')
+    await login.locator('.van-checkbox').click()
+    const reply = phone.page.waitForResponse((r) => r.url().includes('/auth/correctCode'))
+    await login.getByRole('button', { name: '登录' }).click()
+    const message = ((await (await reply).json()) as { message: string }).message
+    await toast(phone, message).waitFor()
+    expect(await topRoute(phone.page)).toBe('pages/otherPage/login')
+    expect(captchaFetched).toBe(false)
+  })
+
+  it('stops, keeping the session but remembering nothing, when the password in the reply cannot be read', async () => {
+    // A server holding another cipher key: its enciphered password does not decipher here.
+    phone = await openPhone({ serverOptions: { secrets: { cipherKey: 'other-key-16chr!' } } })
+    await openLogin(phone.page, phone.server)
+    const login = topPage(phone.page)
+    const captcha = nextCaptcha(phone.page, phone.server)
+    await login.getByRole('switch').click()
+    await login.getByPlaceholder('请输入手机号码').fill('13800000001')
+    await login.getByPlaceholder('请输入图形验证码').fill((await captcha).text)
+    await login.getByRole('button', { name: '获取验证码' }).click()
+    await toast(phone, '验证码已发送').waitFor()
+    await login.getByPlaceholder('您收到的验证码').fill(await smsCode(phone.server, '13800000001'))
+    await login.locator('.van-checkbox').click()
+    await login.getByRole('button', { name: '登录' }).click()
+    await expect.poll(() => storedTokenExists(phone!)).toBe(true)
+    await toast(phone, '密码解密失败').waitFor()
+    expect(await topRoute(phone.page)).toBe('pages/otherPage/login')
+    const remembered = await phone.page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const open = indexedDB.open('morvane-secure', 1)
+          open.onsuccess = () => {
+            const req = open.result.transaction('values').objectStore('values').getKey('login')
+            req.onsuccess = () => resolve(req.result !== undefined)
+          }
+        }),
+    )
+    expect(remembered).toBe(false)
+  })
+
   it('refuses a phone number whose second digit is 2 before any request', async () => {
     phone = await openPhone()
     await openLogin(phone.page, phone.server)

@@ -27,7 +27,8 @@ describe('password cipher', () => {
 
   it('refuses a ciphertext made with another key', () => {
     const other = encryptBase64('Morvane@2026', 'another-key-16ch')
-    expect(() => decryptBase64(other, KEY)).toThrow()
+    expect(() => decryptBase64(other, KEY)).toThrow('密码解密失败')
+    expect(() => decryptHex('not hex', KEY)).toThrow('密码解密失败')
   })
 
   it('refuses a key that is not 16 characters', () => expect(() => encryptBase64('x', 'short')).toThrow(/16/))

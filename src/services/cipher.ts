@@ -22,10 +22,27 @@ export function encryptHex(plain: string, key: string = config.passwordCipherKey
   return hex.encode(ecb(keyBytes(key)).encrypt(enc.encode(plain))).toUpperCase()
 }
 
+/** Raised for a text that does not decipher under the key; its message is shown to the worker as it is. */
+export class DecipherError extends Error {
+  constructor(cause: unknown) {
+    super('密码解密失败', { cause })
+    this.name = 'DecipherError'
+  }
+}
+
+function decipher(bytes: () => Uint8Array, key: string): string {
+  const k = keyBytes(key)
+  try {
+    return dec.decode(ecb(k).decrypt(bytes()))
+  } catch (err) {
+    throw new DecipherError(err)
+  }
+}
+
 export function decryptBase64(cipherText: string, key: string = config.passwordCipherKey): string {
-  return dec.decode(ecb(keyBytes(key)).decrypt(base64.decode(cipherText.trim())))
+  return decipher(() => base64.decode(cipherText.trim()), key)
 }
 
 export function decryptHex(cipherText: string, key: string = config.passwordCipherKey): string {
-  return dec.decode(ecb(keyBytes(key)).decrypt(hex.decode(cipherText.trim().toLowerCase())))
+  return decipher(() => hex.decode(cipherText.trim().toLowerCase()), key)
 }
