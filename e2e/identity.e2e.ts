@@ -420,7 +420,7 @@ describe('my tab', () => {
     await my.locator('.my__avatar').click()
     const preview = phone.page.getByRole('dialog', { name: '头像预览' })
     await preview.waitFor()
-    expect(await preview.locator('img').getAttribute('src')).toBe('/assets/images/demo-face-zhangsan.jpg')
+    expect(await preview.locator('img').getAttribute('src')).toBe(phone.server.origin + '/assets/images/demo-face-zhangsan.jpg')
     await shoot(phone.page, 'identity-my-preview')
     await preview.locator('img').click()
     await preview.waitFor({ state: 'detached' })
