@@ -235,16 +235,25 @@ describe('password login', () => {
 })
 
 describe('SMS login', () => {
+  /** The login page switched to SMS mode, with the captcha the switch fetched. */
+  async function openSmsLogin(p: PhoneSession) {
+    await openLogin(p.page, p.server)
+    const login = topPage(p.page)
+    const captcha = nextCaptcha(p.page, p.server)
+    await login.getByRole('switch').click()
+    return { login, captcha: await captcha }
+  }
+
+  async function requestCode(login: ReturnType<typeof topPage>, mobile: string, captchaText: string) {
+    await login.getByPlaceholder('请输入手机号码').fill(mobile)
+    await login.getByPlaceholder('请输入图形验证码').fill(captchaText)
+    await login.getByRole('button', { name: '获取验证码' }).click()
+  }
+
   it('sends a code after the captcha and logs in with it', async () => {
     phone = await openPhone()
-    await openLogin(phone.page, phone.server)
-    const login = topPage(phone.page)
-    const captcha = nextCaptcha(phone.page, phone.server)
-    await login.getByRole('switch').click()
-    const { text } = await captcha
-    await login.getByPlaceholder('请输入手机号码').fill('13800000001')
-    await login.getByPlaceholder('请输入图形验证码').fill(text)
-    await login.getByRole('button', { name: '获取验证码' }).click()
+    const { login, captcha } = await openSmsLogin(phone)
+    await requestCode(login, '13800000001', captcha.text)
     await toast(phone, '验证码已发送').waitFor()
     await login.getByText(/\d+秒重新获取/).waitFor()
     // A second tap during the countdown sends nothing.
@@ -258,20 +267,14 @@ describe('SMS login', () => {
 
   it('renews the captcha 1200 ms after the server refuses its text, and keeps it after a wrong SMS code', async () => {
     phone = await openPhone()
-    await openLogin(phone.page, phone.server)
-    const login = topPage(phone.page)
-    const first = nextCaptcha(phone.page, phone.server)
-    await login.getByRole('switch').click()
-    const { key } = await first
-    await login.getByPlaceholder('请输入手机号码').fill('13800000001')
-    await login.getByPlaceholder('请输入图形验证码').fill('zzzz')
+    const { login, captcha: first } = await openSmsLogin(phone)
     const renewed = nextCaptcha(phone.page, phone.server)
-    await login.getByRole('button', { name: '获取验证码' }).click()
+    await requestCode(login, '13800000001', 'zzzz')
     const refusedAt = Date.now()
     await toast(phone, '验证码错误！').waitFor()
     const second = await renewed
     expect(Date.now() - refusedAt).toBeGreaterThanOrEqual(1100)
-    expect(second.key).not.toBe(key)
+    expect(second.key).not.toBe(first.key)
 
     await login.getByPlaceholder('请输入图形验证码').fill(second.text)
     await login.getByRole('button', { name: '获取验证码' }).click()
@@ -294,13 +297,8 @@ describe('SMS login', () => {
   it('stops, keeping the session but remembering nothing, when the password in the reply cannot be read', async () => {
     // A server holding another cipher key: its enciphered password does not decipher here.
     phone = await openPhone({ serverOptions: { secrets: { cipherKey: 'other-key-16chr!' } } })
-    await openLogin(phone.page, phone.server)
-    const login = topPage(phone.page)
-    const captcha = nextCaptcha(phone.page, phone.server)
-    await login.getByRole('switch').click()
-    await login.getByPlaceholder('请输入手机号码').fill('13800000001')
-    await login.getByPlaceholder('请输入图形验证码').fill((await captcha).text)
-    await login.getByRole('button', { name: '获取验证码' }).click()
+    const { login, captcha } = await openSmsLogin(phone)
+    await requestCode(login, '13800000001', captcha.text)
     await toast(phone, '验证码已发送').waitFor()
     await login.getByPlaceholder('您收到的验证码').fill(await smsCode(phone.server, '13800000001'))
     await login.locator('.van-checkbox').click()
@@ -323,13 +321,14 @@ describe('SMS login', () => {
 
   it('refuses a phone number whose second digit is 2 before any request', async () => {
     phone = await openPhone()
-    await openLogin(phone.page, phone.server)
-    const login = topPage(phone.page)
-    await login.getByRole('switch').click()
-    await login.getByPlaceholder('请输入手机号码').fill('12800000001')
-    await login.getByPlaceholder('请输入图形验证码').fill('abcd')
-    await login.getByRole('button', { name: '获取验证码' }).click()
+    const { login } = await openSmsLogin(phone)
+    let sent = false
+    phone.page.on('request', (r) => {
+      if (r.url().includes('auth/newSendVerificationCode')) sent = true
+    })
+    await requestCode(login, '12800000001', 'abcd')
     await toast(phone, '手机号有误！').waitFor()
+    expect(sent).toBe(false)
   })
 })
 
