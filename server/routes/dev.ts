@@ -3,6 +3,7 @@
 // a miss is HTTP 404 and a bad request HTTP 400, both as {"error": "..."}.
 import type { Context } from 'hono'
 import type { ServerContext } from '../context.ts'
+import { receivedRecords } from '../db/exams.ts'
 import { insertRelease, latestRelease } from '../db/releases.ts'
 import { DEFAULT_RELEASE, reseed } from '../db/seed.ts'
 import { readJson, readQuery, Refusal, type App } from '../http.ts'
@@ -67,6 +68,21 @@ export function register(app: App, ctx: ServerContext): void {
     plain(c, () => {
       reseed(ctx)
       return { ok: true }
+    }),
+  )
+
+  // Exam hand-ins as they arrived, so a test sees what was filed and that a retry filed nothing new.
+  app.get('/__dev/exam-submissions', (c) =>
+    plain(c, () => {
+      readQuery(c, {})
+      return receivedRecords(ctx.db).map((r) => ({
+        uuId: r.uu_id,
+        workerId: r.worker_id,
+        courseId: r.course_id,
+        score: r.score,
+        isQualified: r.is_qualified,
+        images: JSON.parse(r.images) as unknown,
+      }))
     }),
   )
 }
