@@ -2,6 +2,7 @@
 // failed) and the certificate of the passed one. 李四 has none.
 import { SEAL_IMG } from '../services/certificates.ts'
 import {
+  findRecord,
   insertCertificate,
   insertCompletion,
   insertPaper,
@@ -143,6 +144,7 @@ export const seedExams = ({ db }: SeedContext): void => {
     [2, FAILED_COURSE, FAILED_SHEET, 40, 2],
   ] as const) {
     const right = n === 1 ? 4 : 2
+    if (findRecord(db, demoExamRecordId(n))) continue
     insertRecord(db, {
       id: demoExamRecordId(n),
       uu_id: null,
