@@ -18,17 +18,23 @@ const question = (id: string, type: number, right: string): ExamQuestion => ({
 })
 const PAPER = [question('q1', 2, 'B'), question('q2', 3, 'AC'), question('q3', 1, 'A')]
 
-function mountPaper() {
-  const handIn = vi.fn<(r: AnswersRecord) => void>()
-  let exam!: ReturnType<typeof usePaper>
+/** Runs a composable inside a mounted component, as a page would. */
+function host<T>(make: () => T): T {
+  let made!: T
   mount(
     defineComponent({
       setup() {
-        exam = usePaper({ handIn, startPhoto: () => 'http://127.0.0.1/oss/start.jpg' })
+        made = make()
         return () => h('div')
       },
     }),
   )
+  return made
+}
+
+function mountPaper() {
+  const handIn = vi.fn<(r: AnswersRecord) => void>()
+  const exam = host(() => usePaper({ handIn, startPhoto: () => 'http://127.0.0.1/oss/start.jpg' }))
   exam.load('c1', PAPER, 1000)
   return { exam, handIn }
 }
@@ -113,16 +119,7 @@ describe('exam paper', () => {
 describe('exam countdown', () => {
   function mountCountdown() {
     const onEnd = vi.fn()
-    let countdown!: ReturnType<typeof useExamCountdown>
-    mount(
-      defineComponent({
-        setup() {
-          countdown = useExamCountdown(onEnd)
-          return () => h('div')
-        },
-      }),
-    )
-    return { countdown, onEnd }
+    return { countdown: host(() => useExamCountdown(onEnd)), onEnd }
   }
 
   it('warns once at five minutes for 4000 ms and ends at 0', async () => {
