@@ -6,7 +6,7 @@ import type { Migration } from './schema.ts'
 
 export const examMigrations: Migration[] = [
   {
-    id: '0301-exams',
+    id: '0401-exams',
     sql: `
       -- The exam setting of a course: whether it has an exam (is_exam 2), its pass mark out of full_score
       -- and its time limit.
