@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { demoExamRecordId } from '../server/db/exam-seed'
+import { insertCertificate } from '../server/db/exams'
 import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'
 
@@ -86,5 +87,37 @@ describe('certificates', () => {
     await expect.poll(() => doc.locator('.cert-doc__seal').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     expect(await doc.locator('.cert-doc__issuer').innerText()).toContain('日 期:2026-03-16')
     await snap(phone, 'certificate')
+  })
+
+  it('leaves out the signature and the training time a certificate does not have', async () => {
+    phone = await openPhone()
+    const lisi = phone.server.db.prepare("SELECT * FROM workers WHERE username = '13800000002'").get() as { id: string; name: string; id_card: string }
+    insertCertificate(phone.server.db, {
+      id: 'cert-lisi-1',
+      worker_id: lisi.id,
+      course_id: 'course-lisi',
+      course_name: '装卸作业安全',
+      business_type: 6,
+      cert_no: 'MV20260101000009',
+      worker_name: lisi.name,
+      id_card: lisi.id_card,
+      head_portrait: '',
+      signature: '',
+      org_name: '顺达物流有限公司',
+      seal_img: '/assets/images/demo-seal.png',
+      train_start_time: Date.UTC(2025, 11, 1),
+      train_end_time: Date.UTC(2025, 11, 20),
+      progress: 0,
+      create_time: Date.UTC(2025, 11, 31),
+    })
+    await loginThroughScreen(phone.page, phone.server, '13800000002')
+    await openMyEntry(phone, '我的证书', 'pages/my/certificate/list')
+    await topPage(phone.page).locator('.cert-card').click()
+    await waitForRoute(phone.page, 'pages/my/certificate/info')
+    const doc = topPage(phone.page).locator('.cert-doc')
+    await doc.locator('.cert-doc__title', { hasText: '装卸作业安全' }).waitFor()
+    expect(await doc.locator('tr th').allTextContents()).toEqual(['姓名', '身份证号', '业务类型', '证书编号', '所在单位', '培训时间'])
+    expect(await doc.locator('.cert-doc__sign').innerText()).toBe('')
+    expect(await doc.locator('.cert-doc__signature').count()).toBe(0)
   })
 })
