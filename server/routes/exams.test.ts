@@ -29,9 +29,12 @@ const paper = (token: string, courseId = COURSE) => call(server, `trainExamsAnsw
 const submit = (token: string, body: unknown) => call(server, 'trainExamsAnswer/submitCourseExams', { token, body })
 const submissions = () => call(server, '/__dev/exam-submissions')
 
-function storedPhoto(name: string): string {
-  putObject(server.db, `face/${name}.jpg`, 'image/jpeg', new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), clock.now())
-  return `${server.origin}/oss/face/${name}.jpg`
+let photos = 0
+/** A face photo stored in the bucket under the app's key layout; its address as the phone has it. */
+function storedPhoto(): string {
+  const key = `FaceIdentify/2026/06/01/${clock.now()}${++photos}.jpg`
+  putObject(server.db, key, 'image/jpeg', new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), clock.now())
+  return `${server.origin}/oss/${key}`
 }
 
 interface PaperQuestion {
@@ -61,8 +64,8 @@ function record(questions: PaperQuestion[], answers: (q: PaperQuestion, i: numbe
       type: q.type,
     })),
     images: [
-      { ctime: clock.now(), path: storedPhoto('start'), type: 1 },
-      { ctime: clock.now(), path: storedPhoto('end'), type: 3 },
+      { ctime: clock.now(), path: storedPhoto(), type: 1 },
+      { ctime: clock.now(), path: storedPhoto(), type: 3 },
     ],
     ...extra,
   }
@@ -238,30 +241,30 @@ describe('trainExamsAnswer/submitCourseExams', () => {
     expect(await submit(zhangsan, record(questions, allRight))).toMatchObject({ success: false, message })
   })
 
-  const withImages = (images: (photo: (n: string) => string) => unknown[]) => (questions: PaperQuestion[]) =>
+  const withImages = (images: (photo: () => string) => unknown[]) => (questions: PaperQuestion[]) =>
     record(questions, allRight, { images: images(storedPhoto) })
   it.each([
-    ['only the start photo', withImages((p) => [{ ctime: 1, path: p('a'), type: 1 }]), '请提交考试开始和结束时的人脸照片'],
+    ['only the start photo', withImages((p) => [{ ctime: 1, path: p(), type: 1 }]), '请提交考试开始和结束时的人脸照片'],
     [
       'two start photos',
       withImages((p) => [
-        { ctime: 1, path: p('a'), type: 1 },
-        { ctime: 2, path: p('b'), type: 1 },
+        { ctime: 1, path: p(), type: 1 },
+        { ctime: 2, path: p(), type: 1 },
       ]),
       '请提交考试开始和结束时的人脸照片',
     ],
     [
       'an end photo that is not in the bucket',
       withImages((p) => [
-        { ctime: 1, path: p('a'), type: 1 },
-        { ctime: 2, path: `${server.origin}/oss/face/never-uploaded.jpg`, type: 3 },
+        { ctime: 1, path: p(), type: 1 },
+        { ctime: 2, path: `${server.origin}/oss/FaceIdentify/2026/06/01/99999.jpg`, type: 3 },
       ]),
       '人脸照片未上传，请重新拍照',
     ],
     [
       'an empty end photo address',
       withImages((p) => [
-        { ctime: 1, path: p('a'), type: 1 },
+        { ctime: 1, path: p(), type: 1 },
         { ctime: 2, path: '', type: 3 },
       ]),
       '人脸照片未上传，请重新拍照',
