@@ -19,7 +19,7 @@ import {
   type Question,
   type SheetEntry,
 } from '../db/exams.ts'
-import { ok, readJson, readQuery, Refusal, requireWorker, validate, type App } from '../http.ts'
+import { ok, readJson, readQuery, Refusal, requireWorker, setBodyLimit, validate, type App } from '../http.ts'
 import { objectUrlBelongsToBucket } from '../services/bucket.ts'
 import { issueCertificate } from '../services/certificates.ts'
 import { answerKey, grade } from '../services/exam-grading.ts'
@@ -151,6 +151,8 @@ export function register(app: App, ctx: ServerContext): void {
     return ok(c, questions.map(toPaperQuestion))
   })
 
+  // The record repeats every question with its options, so a long paper outgrows the default limit.
+  setBodyLimit(ctx, api('trainExamsAnswer/submitCourseExams'), 512 * 1024)
   app.post(api('trainExamsAnswer/submitCourseExams'), async (c) => {
     const worker = requireWorker(c)
     const body = await readJson(c, SUBMISSION)
