@@ -1,6 +1,7 @@
 // Heap, DOM nodes and listeners before and after a long walk of page pushes and backs on the work tab,
 // each figure taken after a forced garbage collection.
 import type { Browser, Page } from 'playwright-core'
+import { trackCaptchas } from '../e2e/helpers/captchas.ts'
 import { loginThroughScreen } from '../e2e/helpers/login.ts'
 import { topPage, waitForRoute, type TestServer } from '../e2e/harness.ts'
 
@@ -25,6 +26,7 @@ export async function pushBackLeak(browser: Browser, server: Pick<TestServer, 'o
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', reducedMotion: 'reduce' })
   try {
     const page = await context.newPage()
+    trackCaptchas(page)
     await page.goto(server.origin + '/')
     await loginThroughScreen(page, server as TestServer)
     const cdp = await context.newCDPSession(page)

@@ -29,11 +29,12 @@ function detector(target: Target): string {
   return `(() => {
     const target = ${JSON.stringify(target)}
     const b = (window.__bench = {})
+    // A loading indicator on its way out no longer blocks touches, so it does not count against the screen.
     const ready = () => {
       if (target === 'app') {
         const login = document.querySelector('section.page[data-route="pages/otherPage/login"]')
         const img = login && login.querySelector('img[alt="图形验证码"]')
-        return !!login && (login.textContent || '').includes('欢迎回来~') && !!img && img.complete && img.naturalWidth > 0 && !document.querySelector('.app-loading')
+        return !!login && (login.textContent || '').includes('欢迎回来~') && !!img && img.complete && img.naturalWidth > 0 && !document.querySelector('.app-loading:not(.van-fade-leave-active)')
       }
       if (target === 'vant-login') return !!document.querySelector('.van-form button')
       return !!document.querySelector('p.line')
