@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_COURSES, DEMO_MEDIA, HALF_STUDIED_PROGRESS } from '../db/course-seed.ts'
 import { signVideoAddress } from '../services/cdn-auth.ts'
@@ -184,4 +186,27 @@ describe('the video page', () => {
     expect(await get(lisi, `resources/info?id=${M.hazmatEmergency.id}`)).toMatchObject({ success: false, message: '该资源不存在' })
     expect((await get(lisi, `resources/info?id=${M.hazmatLoading.id}`)).success).toBe(true)
   })
+})
+
+/** The length in seconds a WebM (Segment Info) or MP4 (mvhd) file declares. */
+function declaredSeconds(bytes: Buffer): number {
+  const mvhd = bytes.indexOf('mvhd')
+  if (mvhd >= 0) {
+    const at = mvhd + 4
+    const v1 = bytes[at] === 1
+    const timescale = bytes.readUInt32BE(at + (v1 ? 20 : 12))
+    const duration = v1 ? Number(bytes.readBigUInt64BE(at + 24)) : bytes.readUInt32BE(at + 16)
+    return duration / timescale
+  }
+  const scaleAt = bytes.indexOf(Buffer.from([0x2a, 0xd7, 0xb1]))
+  const scaleNs = scaleAt >= 0 ? bytes.readUIntBE(scaleAt + 4, bytes[scaleAt + 3] & 0x0f) : 1_000_000
+  const at = bytes.indexOf(Buffer.from([0x44, 0x89]))
+  const size = bytes[at + 2] & 0x0f
+  const ticks = size === 8 ? bytes.readDoubleBE(at + 3) : bytes.readFloatBE(at + 3)
+  return (ticks * scaleNs) / 1e9
+}
+
+it.each(Object.values(DEMO_MEDIA).filter((m) => m.kind === 1))('video $code lasts the $duration s the outline gives', (media) => {
+  const file = path.join(server.ctx.paths.assetsDir, 'media', media.path)
+  expect(declaredSeconds(readFileSync(file))).toBeCloseTo(media.duration, 1)
 })
