@@ -8,6 +8,8 @@ import { call, loginAs, startTestServer, type TestServer } from '../testing.ts'
 let server: TestServer
 let zhangsan: string
 let lisi: string
+/** 张三's registered photo, as his worker record gives it. */
+let registered: string
 
 beforeAll(async () => {
   server = await startTestServer()
@@ -15,7 +17,9 @@ beforeAll(async () => {
 afterAll(() => server.close())
 beforeEach(async () => {
   await call(server, '/__dev/reset', { method: 'POST' })
-  zhangsan = (await loginAs(server, '13800000001')).token
+  const login = await loginAs(server, '13800000001')
+  zhangsan = login.token
+  registered = login.worker.headPortrait
   lisi = (await loginAs(server, '13800000002')).token
 })
 
@@ -169,7 +173,7 @@ describe('trainCourseLog/save', () => {
   })
 
   it('accepts the registered photo as either photo, relative or made absolute', async () => {
-    const registered = '/assets/images/demo-face-zhangsan.jpg'
+    expect(registered).toMatch(/^\//)
     const list = await videos(zhangsan, course)
     const log = await logOf(zhangsan, course, list[IN_PROGRESS], 4, [registered, server.origin + registered])
     expect((await save(zhangsan, log)).success).toBe(true)
