@@ -78,9 +78,7 @@ interface DemoCourse {
 const COVER = (name: string) => `/assets/images/demo-cover-${name}.png`
 const M = DEMO_MEDIA
 
-const handbook = (title: string): Chapter[] => [
-  { title: '课程资料', description: '课后请对照资料复习', items: [[title, M.handbook]] },
-]
+const handbook = (title: string): Chapter[] => [{ title: '课程资料', description: '课后请对照资料复习', items: [[title, M.handbook]] }]
 
 /** A wall-clock time in China (UTC+8), in milliseconds. */
 const chinaDay = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d) - 8 * 3600 * 1000

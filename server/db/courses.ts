@@ -170,9 +170,10 @@ export function insertChapter(db: DB, row: ChapterRow): void {
 }
 
 export function insertItem(db: DB, row: ItemRow): void {
-  sql(db, 'INSERT OR IGNORE INTO course_items (id, chapter_id, resource_id, title, sort) VALUES (@id, @chapter_id, @resource_id, @title, @sort)').run(
-    row,
-  )
+  sql(
+    db,
+    'INSERT OR IGNORE INTO course_items (id, chapter_id, resource_id, title, sort) VALUES (@id, @chapter_id, @resource_id, @title, @sort)',
+  ).run(row)
 }
 
 export function assignCourse(db: DB, workerId: string, courseId: string, sort: number, paid = true): void {
@@ -291,10 +292,11 @@ const OUTLINE_ITEM = `
 
 /** Every item of one kind of a course's outline, chapters and items in course order. */
 export function listOutlineItems(db: DB, workerId: string, courseId: string, resourceType: number): OutlineItem[] {
-  return sql(
-    db,
-    `${OUTLINE_ITEM} WHERE ch.course_id = ? AND ch.resource_type = ? ORDER BY ch.sort, ch.id, i.sort, i.id`,
-  ).all(workerId, courseId, resourceType) as OutlineItem[]
+  return sql(db, `${OUTLINE_ITEM} WHERE ch.course_id = ? AND ch.resource_type = ? ORDER BY ch.sort, ch.id, i.sort, i.id`).all(
+    workerId,
+    courseId,
+    resourceType,
+  ) as OutlineItem[]
 }
 
 /** The worker's progress record on each video item of the course, made where one is missing. */
@@ -311,8 +313,7 @@ export function ensureProgressRecords(db: DB, workerId: string, courseId: string
 /** A video item of a course by the worker's progress record on it. */
 export function findVideoItemByProgressId(db: DB, workerId: string, courseId: string, progressId: string): OutlineItem | undefined {
   return sql(db, `${OUTLINE_ITEM} WHERE p.id = ? AND ch.course_id = ? AND ch.resource_type = 1`).get(workerId, progressId, courseId) as
-    | OutlineItem
-    | undefined
+    OutlineItem | undefined
 }
 
 // ---- study logs ---------------------------------------------------------------------------------

@@ -17,7 +17,8 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 const get = (token: string, path: string) => call(server, path, { token })
-const pageList = (token: string, pageIndex = 1, pageSize = 10) => call(server, 'courseLearning/pageList', { token, body: { pageIndex, pageSize } })
+const pageList = (token: string, pageIndex = 1, pageSize = 10) =>
+  call(server, 'courseLearning/pageList', { token, body: { pageIndex, pageSize } })
 
 interface Entry {
   courseId: string
@@ -143,10 +144,24 @@ describe('one course', () => {
     })
   })
 
+  it('marks the first video of a course not studied yet as the one in study, in the outline and the video list', async () => {
+    const tree = (await get(lisi, `courseLearning/getCourseOutlineTree?courseId=${DEMO_COURSES.fresh}&resourceType=1`)).data
+    expect(tree.flatMap((ch: { child: Array<{ isStudy: number }> }) => ch.child.map((i) => i.isStudy))).toEqual([1, 0])
+    const list = (await get(lisi, `courseLearning/getCourseOutlineResource?courseId=${DEMO_COURSES.fresh}`)).data
+    expect(list.map((e: { isStudy: number }) => e.isStudy)).toEqual([1, 0])
+    const materials = (await get(lisi, `courseLearning/getCourseOutlineTree?courseId=${DEMO_COURSES.fresh}&resourceType=2`)).data
+    expect(materials[0].child[0].isStudy).toBe(0)
+  })
+
   it('gives the materials as type 2 and refuses another type', async () => {
     const materials = (await get(zhangsan, `courseLearning/getCourseOutlineTree?courseId=${DEMO_COURSES.fresh}&resourceType=2`)).data
     expect(materials).toEqual([
-      { id: expect.any(String), title: '课程资料', description: expect.any(String), child: [expect.objectContaining({ resourceId: M.handbook.id })] },
+      {
+        id: expect.any(String),
+        title: '课程资料',
+        description: expect.any(String),
+        child: [expect.objectContaining({ resourceId: M.handbook.id })],
+      },
     ])
     const bad = await get(zhangsan, `courseLearning/getCourseOutlineTree?courseId=${DEMO_COURSES.fresh}&resourceType=3`)
     expect(bad).toMatchObject({ success: false, message: '参数 resourceType 的取值无效' })
@@ -165,7 +180,7 @@ describe('the video page', () => {
     const path = `courseLearning/getCourseOutlineResource?courseId=${DEMO_COURSES.fresh}`
     const first = (await get(lisi, path)).data
     expect(first.map((e: { resourceId: string }) => e.resourceId)).toEqual([M.fatigue.id, M.hazmatLoading.id])
-    expect(first[0]).toMatchObject({ progress: 0, isStudy: 0, isCompleted: 1, resourceProgressId: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect(first[0]).toMatchObject({ progress: 0, isCompleted: 1, resourceProgressId: expect.stringMatching(/^[0-9a-f]{32}$/) })
     expect((await get(lisi, path)).data).toEqual(first)
     // Each worker has his own record of the same entry.
     const other = (await get(zhangsan, path)).data

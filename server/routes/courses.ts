@@ -57,6 +57,16 @@ function outlineItem(item: OutlineItem) {
   }
 }
 
+/**
+ * The video items with the mark of the one in study. Until the worker has studied any, the first video
+ * carries it, so that the course starts at its beginning (the phone resumes at the marked item).
+ */
+function videoItems(db: DB, workerId: string, courseId: string): OutlineItem[] {
+  const items = listOutlineItems(db, workerId, courseId, RESOURCE_TYPE.video)
+  if (items.length > 0 && !items.some((i) => i.is_study === 1)) items[0] = { ...items[0], is_study: 1 }
+  return items
+}
+
 /** The course, when the worker may study it; anything else is as good as missing. */
 function studiedCourse(db: DB, worker: WorkerRow, courseId: string): CourseRow {
   const course = findCourse(db, courseId)
@@ -110,7 +120,8 @@ export function register(app: App, ctx: ServerContext): void {
     const { courseId, resourceType } = readQuery(c, { courseId: 'string', resourceType: 'integer' })
     if (resourceType !== RESOURCE_TYPE.video && resourceType !== RESOURCE_TYPE.material) throw new Refusal('参数 resourceType 的取值无效')
     const course = studiedCourse(db, worker, courseId)
-    const items = listOutlineItems(db, worker.id, course.id, resourceType)
+    const items =
+      resourceType === RESOURCE_TYPE.video ? videoItems(db, worker.id, course.id) : listOutlineItems(db, worker.id, course.id, resourceType)
     const chapters = listChapters(db, course.id, resourceType).map((ch) => ({
       id: ch.id,
       title: ch.title,
@@ -137,7 +148,7 @@ export function register(app: App, ctx: ServerContext): void {
     const course = studiedCourse(db, worker, courseId)
     // The phone sends the progress record's id back with each log, so every video needs one now.
     ensureProgressRecords(db, worker.id, course.id, newProgressId)
-    const entries = listOutlineItems(db, worker.id, course.id, RESOURCE_TYPE.video).map((item) => ({
+    const entries = videoItems(db, worker.id, course.id).map((item) => ({
       ...outlineItem(item),
       resourceProgressId: item.progress_id ?? '',
     }))

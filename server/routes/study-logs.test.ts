@@ -65,14 +65,7 @@ const save = (token: string, body: unknown) => call(server, 'trainCourseLog/save
 const acceptedLogs = () => call(server, '/__dev/study-logs')
 
 /** The record the video page builds for `seconds` watched of `entry` over `wallSeconds` of wall time. */
-async function logOf(
-  token: string,
-  courseId: string,
-  entry: Entry,
-  seconds: number,
-  photos: [string, string],
-  wallSeconds = seconds + 1,
-) {
+async function logOf(token: string, courseId: string, entry: Entry, seconds: number, photos: [string, string], wallSeconds = seconds + 1) {
   const info = await learningInfo(token, courseId)
   const worker = token === zhangsan ? DEMO_WORKERS.zhangsan.id : DEMO_WORKERS.lisi.id
   const endTime = Date.now()
@@ -183,7 +176,11 @@ describe('trainCourseLog/save', () => {
   it.each<[string, (log: Log) => unknown, string]>([
     ["another worker's workerId", (log) => ({ ...log, workerId: DEMO_WORKERS.lisi.id }), '不能提交他人的学习记录'],
     ['two start photos', (log) => ({ ...log, images: [log.images[0], { ...log.images[1], type: 1 }] }), '学习记录须有开始和结束两张照片'],
-    ['an in-study photo type (2)', (log) => ({ ...log, images: [log.images[0], { ...log.images[1], type: 2 }] }), '学习记录须有开始和结束两张照片'],
+    [
+      'an in-study photo type (2)',
+      (log) => ({ ...log, images: [log.images[0], { ...log.images[1], type: 2 }] }),
+      '学习记录须有开始和结束两张照片',
+    ],
     ['one photo only', (log) => ({ ...log, images: [log.images[0]] }), '学习记录须有开始和结束两张照片'],
     ['an empty end photo', (log) => ({ ...log, images: [log.images[0], { ...log.images[1], path: '' }] }), '学习照片无效，请重新拍照'],
     [
@@ -214,14 +211,17 @@ describe('trainCourseLog/save', () => {
     expect(await acceptedLogs()).toEqual([])
   })
 
-  it("refuses a log on a course the worker was not given, and a uuId already used by another worker", async () => {
+  it('refuses a log on a course the worker was not given, and a uuId already used by another worker', async () => {
     const zhangsanLog = await halfStudiedLog(6)
     const lisiLog = { ...zhangsanLog, workerId: DEMO_WORKERS.lisi.id }
     expect(await save(lisi, lisiLog)).toMatchObject({ success: false, message: '该课程不存在' })
 
     expect((await save(zhangsan, zhangsanLog)).success).toBe(true)
     const own = (await videos(lisi, DEMO_COURSES.loading))[0]
-    const reused = { ...(await logOf(lisi, DEMO_COURSES.loading, own, 3, [await storedPhoto(), await storedPhoto()])), uuId: zhangsanLog.uuId }
+    const reused = {
+      ...(await logOf(lisi, DEMO_COURSES.loading, own, 3, [await storedPhoto(), await storedPhoto()])),
+      uuId: zhangsanLog.uuId,
+    }
     expect(await save(lisi, reused)).toMatchObject({ success: false, message: '参数 uuId 的取值无效' })
     expect((await videos(lisi, DEMO_COURSES.loading))[0].progress).toBe(0)
   })
@@ -241,7 +241,9 @@ describe('development endpoints of the study road', () => {
   it("switches 张三's enterprise, and a reset restores it", async () => {
     const config = () => call(server, `basOrgConfig/info?orgId=${DEMO_WORKERS.zhangsan.orgId}`, { token: zhangsan })
     const seeded = (await config()).data
-    const changed = await call(server, '/__dev/enterprise', { body: { faceRecognition: 2, is_photo_watermarking: 2, studyPhotographEffectiveTime: 30 } })
+    const changed = await call(server, '/__dev/enterprise', {
+      body: { faceRecognition: 2, is_photo_watermarking: 2, studyPhotographEffectiveTime: 30 },
+    })
     expect(changed).toMatchObject({ faceRecognition: 2, is_photo_watermarking: 2, studyPhotographEffectiveTime: 30 })
     expect((await config()).data).toEqual({ ...seeded, faceRecognition: 2, is_photo_watermarking: 2, studyPhotographEffectiveTime: 30 })
 
