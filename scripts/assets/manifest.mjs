@@ -3,6 +3,7 @@ import * as brand from './brand.mjs'
 import * as ic from './icons.mjs'
 import * as il from './illustrations.mjs'
 import * as media from './media.mjs'
+import { courseClipEntries } from './course-media.mjs'
 
 const S = 'server/assets/'
 const I = S + 'images/'
@@ -82,4 +83,5 @@ export const manifest = [
   { file: S + 'media/meeting-demo.mp4', make: media.meetingMp4, maxKB: 300 },
   { file: S + 'media/meeting-notice.pdf', make: media.meetingNoticePdf, maxKB: 300 },
   { file: 'e2e/fixtures/face.y4m', make: media.faceY4m },
+  ...courseClipEntries(S + 'media/cdn/course/'),
 ]

@@ -5,6 +5,7 @@ import type { App } from '../http.ts'
 import * as account from './account.ts'
 import * as appRelease from './app-release.ts'
 import * as auth from './auth.ts'
+import * as courses from './courses.ts'
 import * as dev from './dev.ts'
 import * as dict from './dict.ts'
 import * as examReminders from './exam-reminders.ts'
@@ -12,6 +13,7 @@ import * as files from './files.ts'
 import * as meetings from './meetings.ts'
 import * as registration from './register.ts'
 import * as roles from './roles.ts'
+import * as studyLogs from './study-logs.ts'
 import * as workers from './workers.ts'
 
 export interface RouteModule {
@@ -19,4 +21,4 @@ export interface RouteModule {
 }
 
 // roles watches the login's reply, so it stays before auth.
-export const routeModules: RouteModule[] = [dev, appRelease, workers, roles, auth, dict, examReminders, meetings, registration, account, files]
+export const routeModules: RouteModule[] = [dev, appRelease, workers, roles, auth, dict, examReminders, meetings, registration, account, files, courses, studyLogs]
