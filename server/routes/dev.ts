@@ -3,6 +3,7 @@
 // a miss is HTTP 404 and a bad request HTTP 400, both as {"error": "..."}.
 import type { Context } from 'hono'
 import type { ServerContext } from '../context.ts'
+import { FACE_OUTCOMES, writeFaceOutcome } from '../db/face-jobs.ts'
 import { insertRelease, latestRelease } from '../db/releases.ts'
 import { DEFAULT_RELEASE, reseed } from '../db/seed.ts'
 import { readJson, readQuery, Refusal, type App } from '../http.ts'
@@ -59,6 +60,25 @@ export function register(app: App, ctx: ServerContext): void {
   app.post('/__dev/expire-tokens', (c) =>
     plain(c, () => {
       expireAllTokens(ctx)
+      return { ok: true }
+    }),
+  )
+
+  // How face comparisons end from now on: "model" (the real comparer, the default), "pass" or "fail" (with
+  // an optional score), "pending" (never ends) or "refuse" (faceContrast is refused). A reset brings back
+  // "model".
+  app.post('/__dev/face', (c) =>
+    plain(c, async () => {
+      const { outcome, score } = await readJson(c, {
+        outcome: { type: 'string', oneOf: FACE_OUTCOMES },
+        score: { type: 'integer', optional: true },
+      })
+      if (score !== undefined) {
+        if (outcome !== 'pass' && outcome !== 'fail') throw new Refusal('score goes with "pass" or "fail" only')
+        // 0 would read as "no result yet" on the phone, which is what "pending" is for.
+        if (score < 1 || score > 100) throw new Refusal('score must be from 1 to 100')
+      }
+      writeFaceOutcome(ctx.db, outcome, score)
       return { ok: true }
     }),
   )
