@@ -54,6 +54,11 @@ export class WorkerFaceModel implements FaceModel {
   private running?: Waiting & { id: number }
   private nextId = 1
 
+  /** True from start() until the thread has stopped. */
+  get alive(): boolean {
+    return this.worker !== undefined
+  }
+
   start(): void {
     if (this.worker || this.closed) return
     const worker = new Worker(new URL('./worker.mjs', import.meta.url))
@@ -62,6 +67,7 @@ export class WorkerFaceModel implements FaceModel {
     worker.on('message', (msg) => this.onMessage(msg))
     worker.on('error', (err) => this.fail(err))
     worker.on('exit', (code) => {
+      if (this.worker === worker) this.worker = undefined
       if (!this.closed) this.fail(new Error(`the face model thread stopped (exit code ${code})`))
     })
     this.worker = worker
