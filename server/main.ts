@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { serve } from '@hono/node-server'
 import { buildApp } from './app.ts'
+import { WorkerFaceModel } from './face/model.ts'
 import { ensureFacePictures } from './face/pictures.ts'
 import { readSettings } from './settings.ts'
 
@@ -21,6 +22,13 @@ mkdirSync(dataDir, { recursive: true })
 for (const file of await ensureFacePictures()) console.log(`Made ${path.relative(process.cwd(), file)}`)
 // The face model loads in its own thread while the server already answers.
 const { app, db, ctx } = buildApp({ dbFile: path.join(dataDir, 'morvane.sqlite'), dev, secrets: settings.secrets, face: { preload: true } })
+if (ctx.face.model instanceof WorkerFaceModel) {
+  ctx.face.model.loaded().then(
+    (ms) => console.log(`Face model loaded in ${Math.round(ms)} ms.`),
+    // Logged by the model; comparisons answer a refusal until a restart.
+    () => undefined,
+  )
+}
 
 const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host

@@ -53,6 +53,7 @@ export class WorkerFaceModel implements FaceModel {
   private queue: Waiting[] = []
   private running?: Waiting & { id: number }
   private nextId = 1
+  private readyWaiters: Array<{ resolve(ms: number): void; reject(err: Error): void }> = []
 
   /** True from start() until the thread has stopped. */
   get alive(): boolean {
@@ -71,6 +72,14 @@ export class WorkerFaceModel implements FaceModel {
       if (!this.closed) this.fail(new Error(`the face model thread stopped (exit code ${code})`))
     })
     this.worker = worker
+  }
+
+  /** Resolves with the load time once the model has loaded (starting it if need be). */
+  loaded(): Promise<number> {
+    if (this.timings.loadMs !== undefined) return Promise.resolve(this.timings.loadMs)
+    if (this.failure || this.closed) return Promise.reject(this.failure ?? new ModelClosed())
+    this.start()
+    return new Promise((resolve, reject) => this.readyWaiters.push({ resolve, reject }))
   }
 
   compare(photo: Uint8Array, registered: Uint8Array): Promise<Comparison> {
@@ -117,7 +126,9 @@ export class WorkerFaceModel implements FaceModel {
 
   private onMessage(msg: { type: string; id?: number; result?: unknown; error?: string; loadMs?: number; ms?: number }): void {
     if (msg.type === 'ready') {
-      this.timings.loadMs = msg.loadMs
+      const ms = msg.loadMs ?? 0
+      this.timings.loadMs = ms
+      for (const w of this.readyWaiters.splice(0)) w.resolve(ms)
       return
     }
     if (msg.type === 'failed') {
@@ -146,6 +157,7 @@ export class WorkerFaceModel implements FaceModel {
   }
 
   private rejectAll(err: Error): void {
+    for (const w of this.readyWaiters.splice(0)) w.reject(err)
     const all = this.running ? [this.running, ...this.queue] : this.queue
     this.running = undefined
     this.queue = []

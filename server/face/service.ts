@@ -99,8 +99,8 @@ export class FaceService {
   async close(): Promise<void> {
     this.closed = true
     this.queue = []
+    // A job still running finds the service closed and writes nothing.
     await this.model.close()
-    await this.running?.catch(() => undefined)
   }
 
   private enqueue(id: string): void {

@@ -1,4 +1,10 @@
+import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../app.ts'
+import { findFaceJob } from '../db/face-jobs.ts'
+import { putObject } from '../db/objects.ts'
+import { DEMO_WORKERS } from '../db/seed.ts'
+import { fixtureTree } from '../test/tree.ts'
 import { cropJpeg } from '../face/pictures.ts'
 import type { Comparison, Detection, FaceModel } from '../face/model.ts'
 import { call, loginAs, startTestServer, storePhoto, type TestServer } from '../testing.ts'
@@ -198,5 +204,38 @@ describe('face/faceDetection', () => {
       expect(await detect(zhangsan, address)).toMatchObject({ success: false, data: null })
     }
     expect(await detect('', photo)).toMatchObject({ code: 501 })
+  })
+})
+
+describe('a restart', () => {
+  it('takes up the comparisons that were still owed', async () => {
+    const tree = fixtureTree('morvane-face-restart-')
+    const dbFile = path.join(tree.root, 'db.sqlite')
+    try {
+      const first = new HeldModel()
+      const before = buildApp({ dbFile, face: { model: first } })
+      putObject(before.db, 'FaceIdentify/a.jpg', 'image/jpeg', await cropJpeg('same'), 0)
+      const started = before.ctx.face.startComparison({
+        workerId: DEMO_WORKERS.zhangsan.id,
+        photo: 'http://127.0.0.1/oss/FaceIdentify/a.jpg',
+        photoKey: 'FaceIdentify/a.jpg',
+        registered: '/assets/images/demo-face-zhangsan.jpg',
+      })
+      const id = 'id' in started ? started.id : ''
+      await first.reached()
+      await before.ctx.face.close()
+      before.db.close()
+
+      const second = new HeldModel()
+      const after = buildApp({ dbFile, face: { model: second } })
+      await second.reached()
+      second.release()
+      await after.ctx.face.idle()
+      expect(findFaceJob(after.db, id)).toMatchObject({ status: 'done', score: 88 })
+      await after.ctx.face.close()
+      after.db.close()
+    } finally {
+      tree.remove()
+    }
   })
 })
