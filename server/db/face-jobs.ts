@@ -97,6 +97,17 @@ export function pendingModelJobs(db: DB): string[] {
   )
 }
 
+/** Jobs a scripted "pending" left open, oldest first. */
+export function pendingScriptedJobs(db: DB): string[] {
+  return (sql(db, `SELECT id FROM face_jobs WHERE status = 'pending' AND mode = 'scripted' ORDER BY created_at, rowid`).all() as { id: string }[]).map(
+    (r) => r.id,
+  )
+}
+
+export function handJobToModel(db: DB, id: string): void {
+  sql(db, `UPDATE face_jobs SET mode = 'model' WHERE id = ? AND status = 'pending'`).run(id)
+}
+
 export type FaceOutcome = 'model' | 'pass' | 'fail' | 'pending' | 'refuse'
 export const FACE_OUTCOMES: readonly FaceOutcome[] = ['model', 'pass', 'fail', 'pending', 'refuse']
 

@@ -6,8 +6,11 @@ import {
   findFaceJob,
   finishFaceJob,
   insertFaceJob,
+  handJobToModel,
   pendingModelJobs,
+  pendingScriptedJobs,
   readFaceOutcome,
+  writeFaceOutcome,
   type FaceOutcome,
 } from '../db/face-jobs.ts'
 import { findObject } from '../db/objects.ts'
@@ -57,6 +60,24 @@ export class FaceService {
   /** The development outcome in force; always the real model outside development mode. */
   outcome(): { outcome: FaceOutcome; score?: number } {
     return this.ctx.dev ? readFaceOutcome(this.ctx.db) : { outcome: 'model' }
+  }
+
+  /**
+   * Sets how comparisons end from now on (development mode). Comparisons a scripted "pending" left open
+   * end by the new rule too, so a worker who asks again sees the result.
+   */
+  setOutcome(outcome: FaceOutcome, score?: number): void {
+    const { db } = this.ctx
+    writeFaceOutcome(db, outcome, score)
+    if (outcome === 'pending' || outcome === 'refuse') return
+    for (const id of pendingScriptedJobs(db)) {
+      if (outcome === 'model') {
+        handJobToModel(db, id)
+        this.enqueue(id)
+      } else {
+        finishFaceJob(db, id, { status: 'done', score: score ?? SCRIPTED_SCORES[outcome], distance: null }, this.ctx.now())
+      }
+    }
   }
 
   /** Records the job and answers at once; the model ends it later, one job at a time. */

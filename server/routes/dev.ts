@@ -3,7 +3,7 @@
 // a miss is HTTP 404 and a bad request HTTP 400, both as {"error": "..."}.
 import type { Context } from 'hono'
 import type { ServerContext } from '../context.ts'
-import { FACE_OUTCOMES, writeFaceOutcome } from '../db/face-jobs.ts'
+import { FACE_OUTCOMES } from '../db/face-jobs.ts'
 import { insertRelease, latestRelease } from '../db/releases.ts'
 import { DEFAULT_RELEASE, reseed } from '../db/seed.ts'
 import { readJson, readQuery, Refusal, type App } from '../http.ts'
@@ -65,8 +65,8 @@ export function register(app: App, ctx: ServerContext): void {
   )
 
   // How face comparisons end from now on: "model" (the real comparer, the default), "pass" or "fail" (with
-  // an optional score), "pending" (never ends) or "refuse" (faceContrast is refused). A reset brings back
-  // "model".
+  // an optional score), "pending" (no end until the outcome changes) or "refuse" (faceContrast is refused).
+  // A reset brings back "model".
   app.post('/__dev/face', (c) =>
     plain(c, async () => {
       const { outcome, score } = await readJson(c, {
@@ -78,7 +78,7 @@ export function register(app: App, ctx: ServerContext): void {
         // 0 would read as "no result yet" on the phone, which is what "pending" is for.
         if (score < 1 || score > 100) throw new Refusal('score must be from 1 to 100')
       }
-      writeFaceOutcome(ctx.db, outcome, score)
+      ctx.face.setOutcome(outcome, score)
       return { ok: true }
     }),
   )

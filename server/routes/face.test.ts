@@ -138,6 +138,24 @@ describe('POST /__dev/face', () => {
     expect(model.calls).toEqual([])
   })
 
+  it.each([
+    [{ outcome: 'pass', score: 77 }, 77],
+    [{ outcome: 'fail' }, 20],
+    [{ outcome: 'model' }, 88],
+  ])('a comparison left "pending" ends by the next outcome %j, under the same id', async (next, score) => {
+    await outcome({ outcome: 'pending' })
+    const { id } = (await contrast(zhangsan, { photo })).data
+    await outcome({ outcome: 'refuse' })
+    expect((await result(zhangsan, id)).data.score).toBe(0)
+    await outcome(next)
+    if (next.outcome === 'model') {
+      await model.reached()
+      model.release()
+      await server.ctx.face.idle()
+    }
+    expect((await result(zhangsan, id)).data).toEqual({ id, score })
+  })
+
   it('"refuse" refuses the comparison request itself', async () => {
     await outcome({ outcome: 'refuse' })
     expect(await contrast(zhangsan, { photo })).toMatchObject({ success: false, data: null })
