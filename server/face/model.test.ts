@@ -57,6 +57,11 @@ describe('the real comparer against 张三\'s registered photo', () => {
     expect(await finalScore(sideways)).toBeGreaterThan(40)
   }, 60000)
 
+  it('ends a photo it cannot read as one without a face, so the worker is asked to take another', async () => {
+    const broken = Buffer.concat([(await cameraPhoto('same')).subarray(0, 600), Buffer.alloc(400)])
+    expect(await finalScore(broken)).toBe(1)
+  }, 60000)
+
   it('detects a face in his photo and none in the empty room', async () => {
     const detect = async (photo: Uint8Array) =>
       (await call(server, '/face/faceDetection', { token, body: { photo: await storePhoto(server, photo) } })).data

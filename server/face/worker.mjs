@@ -34,10 +34,21 @@ async function load() {
   return performance.now() - started
 }
 
+/** Raw RGB pixels, upright; undefined for bytes that are no readable picture (they show no face either). */
+async function decode(bytes) {
+  try {
+    // sharp turns the picture upright by its EXIF orientation: a phone photo read sideways is a stranger.
+    return await sharp(Buffer.from(bytes)).rotate().removeAlpha().raw().toBuffer({ resolveWithObject: true })
+  } catch {
+    return undefined
+  }
+}
+
 /** The most confident face of a picture with its descriptor, or undefined when it shows none. */
 async function bestFace(bytes) {
-  // sharp turns the picture upright by its EXIF orientation: a phone photo read sideways is a stranger.
-  const { data, info } = await sharp(Buffer.from(bytes)).rotate().removeAlpha().raw().toBuffer({ resolveWithObject: true })
+  const decoded = await decode(bytes)
+  if (!decoded) return undefined
+  const { data, info } = decoded
   const tensor = faceapi.tf.tensor3d(new Uint8Array(data.buffer, data.byteOffset, data.byteLength), [info.height, info.width, 3], 'int32')
   try {
     return await faceapi.detectSingleFace(tensor, options).withFaceLandmarks().withFaceDescriptor()
