@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { resolve } from 'node:path'
+import { cameraFixturePath, ensureFacePictures } from '../server/face/pictures'
 import { sentSmsCode, startTestServer } from '../server/testing'
 import { trackCaptchas } from './helpers/captchas'
 // @ts-expect-error plain ESM helper without types
@@ -22,7 +23,7 @@ export interface PhoneOptions {
   serverOptions?: Parameters<typeof startTestServer>[0]
   /** Reuse a running server instead of starting one. */
   server?: TestServer
-  /** Fake camera fed by this Y4M/MJPEG file. */
+  /** Fake camera fed by this Y4M/MJPEG file; default 张三's face (e2e/fixtures/face-same.y4m). */
   cameraFixture?: string
 }
 
@@ -32,7 +33,9 @@ const ANDROID_UA =
 export async function launchBrowser(cameraFixture?: string): Promise<Browser> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('Chromium not found: run `node e2e/ensure-chromium.mjs`')
-  const fixture = resolve(cameraFixture ?? 'e2e/fixtures/face.y4m')
+  // The face fixtures are cut from the face model's sample photos the first time they are needed.
+  await ensureFacePictures()
+  const fixture = resolve(cameraFixture ?? cameraFixturePath('same'))
   return chromium.launch({
     executablePath,
     headless: true,

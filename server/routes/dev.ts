@@ -6,6 +6,7 @@ import type { ServerContext } from '../context.ts'
 import { listStudyLogs } from '../db/courses.ts'
 import { listObjects } from '../db/objects.ts'
 import { findOrganization, toEnterpriseConfig, updateEnterpriseSettings } from '../db/organizations.ts'
+import { FACE_OUTCOMES } from '../db/face-jobs.ts'
 import { insertRelease, latestRelease } from '../db/releases.ts'
 import { DEFAULT_RELEASE, DEMO_ORGS, reseed } from '../db/seed.ts'
 import { readJson, readQuery, Refusal, type App } from '../http.ts'
@@ -62,6 +63,25 @@ export function register(app: App, ctx: ServerContext): void {
   app.post('/__dev/expire-tokens', (c) =>
     plain(c, () => {
       expireAllTokens(ctx)
+      return { ok: true }
+    }),
+  )
+
+  // How face comparisons end from now on: "model" (the real comparer, the default), "pass" or "fail" (with
+  // an optional score), "pending" (no end until the outcome changes) or "refuse" (faceContrast is refused).
+  // A reset brings back "model".
+  app.post('/__dev/face', (c) =>
+    plain(c, async () => {
+      const { outcome, score } = await readJson(c, {
+        outcome: { type: 'string', oneOf: FACE_OUTCOMES },
+        score: { type: 'integer', optional: true },
+      })
+      if (score !== undefined) {
+        if (outcome !== 'pass' && outcome !== 'fail') throw new Refusal('score goes with "pass" or "fail" only')
+        // 0 would read as "no result yet" on the phone, which is what "pending" is for.
+        if (score < 1 || score > 100) throw new Refusal('score must be from 1 to 100')
+      }
+      ctx.face.setOutcome(outcome, score)
       return { ok: true }
     }),
   )
