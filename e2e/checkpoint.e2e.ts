@@ -38,7 +38,13 @@ async function openExamCheckpoint(p: PhoneSession): Promise<void> {
 /** Waits until the live preview shows the fake camera's picture. */
 async function previewPlaying(page: Page): Promise<void> {
   await expect
-    .poll(() => topPage(page).locator('video.custom-camera__live').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 10000 })
+    .poll(
+      () =>
+        topPage(page)
+          .locator('video.custom-camera__live')
+          .evaluate((v: HTMLVideoElement) => v.videoWidth),
+      { timeout: 10000 },
+    )
     .toBeGreaterThan(0)
 }
 
@@ -53,7 +59,9 @@ async function recordForms(page: Page): Promise<void> {
     const original = window.fetch.bind(window)
     window.fetch = (input, init) => {
       if (init?.body instanceof FormData) {
-        seen.push([...init.body.entries()].map(([k, v]) => [k, typeof v === 'string' ? v : `<file ${v.type} ${v.size}>`]))
+        const fields: Array<[string, string]> = []
+        init.body.forEach((v, k) => fields.push([k, typeof v === 'string' ? v : `<file ${v.type} ${v.size}>`]))
+        seen.push(fields)
       }
       return original(input, init)
     }
@@ -113,7 +121,7 @@ describe('photograph checkpoint', () => {
     await waitForRoute(page, 'pages/tablebar/index')
   })
 
-  it('reports a refused upload when the phone\'s clock is two hours slow, and sends nothing to compare', async () => {
+  it("reports a refused upload when the phone's clock is two hours slow, and sends nothing to compare", async () => {
     phone = await openPhone()
     await openExamCheckpoint(phone)
     const page = phone.page
