@@ -5,21 +5,8 @@ function fileName(url: string, fallback: string): string {
   return last ? decodeURIComponent(last) : fallback
 }
 
-const DB_NAME = 'morvane-files'
-const STORE = 'files'
-/** Lasting files live under this path-like prefix in the browser's own database. */
-export const LASTING_PREFIX = '_doc/files/'
-
-function promisify<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error)
-  })
-}
-
-function safeName(name: string): string {
-  return (name.split(/[\\/]/).pop() || 'file').replace(/[^\w.\-\u4e00-\u9fa5]/g, '_')
-}
+// The database code loads with the first saved file; the first screen never needs it.
+const lasting = () => import('./lasting')
 
 /**
  * Downloads are kept as blobs behind object addresses, with their name (and so their extension) in the
@@ -28,24 +15,8 @@ function safeName(name: string): string {
  */
 export class WebFiles implements Files {
   private readonly blobs = new Map<string, Blob>()
-  private readonly shown = new Map<string, string>()
-  private dbPromise?: Promise<IDBDatabase>
-  private serial = 0
 
-  constructor(
-    private readonly fetchImpl: typeof fetch = fetch.bind(globalThis),
-    private readonly idbFactory?: IDBFactory,
-  ) {}
-
-  private db(): Promise<IDBDatabase> {
-    this.dbPromise ??= new Promise((resolve, reject) => {
-      const req = (this.idbFactory ?? indexedDB).open(DB_NAME, 1)
-      req.onupgradeneeded = () => req.result.createObjectStore(STORE)
-      req.onsuccess = () => resolve(req.result)
-      req.onerror = () => reject(req.error)
-    })
-    return this.dbPromise
-  }
+  constructor(private readonly fetchImpl: typeof fetch = fetch.bind(globalThis)) {}
 
   async download(url: string, options: DownloadOptions = {}): Promise<LocalFile> {
     const controller = new AbortController()
@@ -74,47 +45,30 @@ export class WebFiles implements Files {
         chunks.push(await res.blob())
       }
       if (options.onProgress && last !== 100) options.onProgress(100)
-      return this.temporary(fileName(url, 'download'), new Blob(chunks, { type }))
+      const name = fileName(url, 'download')
+      const data = new Blob(chunks, { type })
+      const path = `${URL.createObjectURL(data)}#${encodeURIComponent(name)}`
+      this.blobs.set(path, data)
+      return { path, name, mimeType: type, size: data.size }
     } finally {
       clearTimeout(timer)
     }
   }
 
-  private temporary(name: string, data: Blob): LocalFile {
-    const path = `${URL.createObjectURL(data)}#${encodeURIComponent(name)}`
-    this.blobs.set(path, data)
-    return { path, name, mimeType: data.type || 'application/octet-stream', size: data.size }
-  }
-
   async save(name: string, data: Blob): Promise<LocalFile> {
-    // Time and a counter keep two files saved in one millisecond apart.
-    const path = `${LASTING_PREFIX}${Date.now()}-${++this.serial}-${safeName(name)}`
-    const db = await this.db()
-    await promisify(db.transaction(STORE, 'readwrite').objectStore(STORE).put(data, path))
-    return { path, name, mimeType: data.type || 'application/octet-stream', size: data.size }
+    return (await lasting()).keep(name, data)
   }
 
   async read(path: string): Promise<Blob> {
     const known = this.blobs.get(path)
     if (known) return known
-    if (path.startsWith(LASTING_PREFIX)) {
-      const db = await this.db()
-      const blob = (await promisify(db.transaction(STORE, 'readonly').objectStore(STORE).get(path))) as Blob | undefined
-      if (!blob) throw new Error(`no file at ${path}`)
-      return blob
-    }
+    if (path.startsWith('_doc/')) return (await lasting()).load(path)
     const res = await this.fetchImpl(path)
     if (!res.ok) throw new Error(`cannot read ${path}`)
     return res.blob()
   }
 
   async displayUrl(path: string): Promise<string> {
-    if (!path.startsWith(LASTING_PREFIX)) return path
-    let url = this.shown.get(path)
-    if (!url) {
-      url = URL.createObjectURL(await this.read(path))
-      this.shown.set(path, url)
-    }
-    return url
+    return (await lasting()).show(path)
   }
 }
