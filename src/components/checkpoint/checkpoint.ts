@@ -1,6 +1,6 @@
 // What the photograph checkpoint does once a photo has been verified (or not), per purpose code.
-import { saveCourseLog, type StudyLogRecord } from '@/api/studyLogs'
-import { submitCourseExams } from '@/api/exams'
+import { submitCourseExams, type AnswersRecord } from '@/api/exams'
+import { saveStudyLog, type StudyLogRecord } from '@/api/studyLogs'
 import { buildQuery, navigateBack, redirectTo } from '@/navigation'
 import { storage } from '@/platform/storage'
 import { modal, toast } from '@/platform/ui'
@@ -85,7 +85,7 @@ export async function sendStoredLog(photo: string, next: () => void): Promise<vo
   const record = withEndPhoto(stored, photo)
   // Kept with its end photo, so a later retry sends the photo that was verified.
   await storage.set(ENTITY_KEY, record)
-  const res = await saveCourseLog(record)
+  const res = await saveStudyLog(record)
   if (res.success === true) {
     await storage.remove(ENTITY_KEY)
     next()
@@ -96,7 +96,7 @@ export async function sendStoredLog(photo: string, next: () => void): Promise<vo
 
 export async function submitExam(photo: string): Promise<void> {
   const store = useUserStore()
-  const res = await submitCourseExams(withEndPhoto(store.submitExams, photo))
+  const res = await submitCourseExams(withEndPhoto(store.submitExams as unknown as AnswersRecord, photo))
   if (res.success === true && res.data) {
     void redirectTo(examResultUrl(res.data as unknown as Record<string, unknown>))
     return
