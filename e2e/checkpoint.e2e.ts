@@ -138,6 +138,22 @@ describe('photograph checkpoint', () => {
     await dialog(page).getByRole('button', { name: '确定' }).click()
     await toast(page, '人脸识别失败!').waitFor()
     expect(compared).toBe(false)
+
+    // The photo and its compressed copy are lasting local files: still there after a reload, named with their extension.
+    await page.reload()
+    const kept = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const req = indexedDB.open('morvane-files')
+          req.onerror = () => reject(req.error)
+          req.onsuccess = () => {
+            const keys = req.result.transaction('files').objectStore('files').getAllKeys()
+            keys.onsuccess = () => resolve(keys.result.map(String))
+          }
+        }),
+    )
+    expect(kept).toHaveLength(2)
+    for (const path of kept) expect(path).toMatch(/^_doc\/files\/\d+-\d+-photo\.jpg$/)
   })
 })
 
