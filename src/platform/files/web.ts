@@ -1,12 +1,8 @@
 import type { DownloadOptions, Files, LocalFile } from './definitions'
 
-function fileName(url: string, fallback: string): string {
-  const last = url.split('?')[0].split('#')[0].split('/').pop()
-  return last ? decodeURIComponent(last) : fallback
-}
-
-// The database code loads with the first saved file; the first screen never needs it.
+// The download and database code load with their first use; the first screen needs neither.
 const lasting = () => import('./lasting')
+const downloads = () => import('./webDownload')
 
 /**
  * Downloads are kept as blobs behind object addresses, with their name (and so their extension) in the
@@ -19,40 +15,10 @@ export class WebFiles implements Files {
   constructor(private readonly fetchImpl: typeof fetch = fetch.bind(globalThis)) {}
 
   async download(url: string, options: DownloadOptions = {}): Promise<LocalFile> {
-    const controller = new AbortController()
-    const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? 60000)
-    try {
-      const res = await this.fetchImpl(url, { signal: controller.signal })
-      if (!res.ok) throw new Error(`download failed with status ${res.status}`)
-      const total = Number(res.headers.get('content-length')) || 0
-      const type = res.headers.get('content-type')?.split(';')[0] || 'application/octet-stream'
-      const chunks: BlobPart[] = []
-      let received = 0
-      let last = -1
-      if (res.body) {
-        const reader = res.body.getReader()
-        for (;;) {
-          const { done, value } = await reader.read()
-          if (done) break
-          chunks.push(value)
-          received += value.byteLength
-          if (total > 0 && options.onProgress) {
-            const percent = Math.min(100, Math.floor((received / total) * 100))
-            if (percent !== last) options.onProgress((last = percent))
-          }
-        }
-      } else {
-        chunks.push(await res.blob())
-      }
-      if (options.onProgress && last !== 100) options.onProgress(100)
-      const name = fileName(url, 'download')
-      const data = new Blob(chunks, { type })
-      const path = `${URL.createObjectURL(data)}#${encodeURIComponent(name)}`
-      this.blobs.set(path, data)
-      return { path, name, mimeType: type, size: data.size }
-    } finally {
-      clearTimeout(timer)
-    }
+    const { name, data } = await (await downloads()).fetchFile(this.fetchImpl, url, options)
+    const path = `${URL.createObjectURL(data)}#${encodeURIComponent(name)}`
+    this.blobs.set(path, data)
+    return { path, name, mimeType: data.type, size: data.size }
   }
 
   async save(name: string, data: Blob): Promise<LocalFile> {
