@@ -1,28 +1,9 @@
 // The study log record: one watched segment of one video, tied to a start and an end photo.
 import type { EnterpriseConfig, PhotoRecord } from '@/stores/types'
+import type { StudyLogRecord } from '@/api/types/studyLogs'
 import { photoStillValid, photoValiditySeconds } from './photoValidity'
 
-export interface StudyLogImage {
-  ctime: number
-  path: string
-  /** 1 start, 3 end. */
-  type: 1 | 3
-}
-
-export interface StudyLogRecord {
-  workerId: string | number
-  courseCode: string
-  courseId: string | number
-  courseName: string
-  startTime: number
-  endTime: number
-  progress: number
-  resourceCode: string
-  resourceId: string | number
-  resourceProgressId: string | number
-  uuId: string
-  images: [StudyLogImage, StudyLogImage]
-}
+export type { StudyLogRecord } from '@/api/types/studyLogs'
 
 export interface RecordInput {
   workerId: string | number
