@@ -76,7 +76,7 @@ describe('meeting video', () => {
     const outcome = await player.evaluate(async (v: HTMLVideoElement) => {
       v.muted = true
       await v.play()
-      const toastShown = () => [...document.querySelectorAll('.van-toast')].some((t) => t.textContent?.includes('视频未看完不能快进') && getComputedStyle(t).display !== 'none')
+      const toastShown = () => Array.from(document.querySelectorAll('.van-toast')).some((t) => t.textContent?.includes('视频未看完不能快进') && getComputedStyle(t).display !== 'none')
       for (let i = 0; i < 12 && !v.ended; i++) {
         v.currentTime = Math.min(v.duration, v.currentTime + 1.9)
         await new Promise((r) => setTimeout(r, 300))
