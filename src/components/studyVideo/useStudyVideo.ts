@@ -128,8 +128,8 @@ export function useStudyVideo(player: () => PlayerControl | undefined, now: () =
       await then()
       return
     }
-    // Without face recognition a refusal shows nothing; the record stays stored either way.
-    if (Number(store.enterpriseConfig.faceRecognition) === 1) void modal({ title: '日志上传失败' + (res.message ?? ''), content: '', showCancel: false })
+    // The record stays stored and is offered again; the worker is told either way, with face recognition or without.
+    void modal({ title: '日志上传失败' + (res.message ?? ''), content: '', showCancel: false })
   }
 
   function handedIn(next: () => void | Promise<void>) {
