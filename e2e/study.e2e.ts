@@ -1,89 +1,17 @@
 // The study road in a real browser against the real server: from the study tab through the face
 // checkpoint to the video page, and every second watched found on the server once.
-import type { Locator, Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO_COURSES, demoVideoItems, HALF_STUDIED_PROGRESS } from '../server/db/course-seed'
+import { DEMO_COURSES, HALF_STUDIED_PROGRESS } from '../server/db/course-seed'
 import { DEMO_WORKERS } from '../server/db/seed'
-import { call } from '../server/testing'
 import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'
+import { bucketKeys, CHECKPOINT, dialog, inProgress, openHalfStudied, player, playing, position, snap, staleInStudyPhoto, studyLogs, takePhoto, toast, VIDEO } from './helpers/study'
 
 let phone: PhoneSession | undefined
 afterEach(async () => {
   await phone?.close()
   phone = undefined
 })
-
-const CHECKPOINT = 'pages/study/course/photograph'
-const VIDEO = 'pages/study/course/video'
-
-interface StudyLog {
-  uuId: string
-  workerId: string
-  courseId: string
-  resourceId: string
-  progress: number
-  counted: number
-  images: Array<{ ctime: number; path: string; type: number }>
-}
-const studyLogs = (p: PhoneSession): Promise<StudyLog[]> => call(p.server, '/__dev/study-logs')
-const bucketKeys = async (p: PhoneSession): Promise<string[]> => ((await call(p.server, '/__dev/bucket')) as Array<{ key: string }>).map((o) => o.key)
-
-const dialog = (page: Page) => page.locator('.van-dialog:visible')
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-
-/** The in-study photo goes stale at once, so every hand-in needs the checkpoint. */
-async function staleInStudyPhoto(p: PhoneSession): Promise<void> {
-  await call(p.server, '/__dev/enterprise', { body: { faceRecognition: 1, isRandomStudyPhotographEffectiveTime: 1, studyPhotographEffectiveTime: 0 } })
-}
-
-async function snap(p: PhoneSession, name: string): Promise<void> {
-  await expect.poll(() => p.page.locator('.van-overlay:visible, .app-loading:visible').count()).toBe(0)
-  await p.page.waitForTimeout(300)
-  await p.page.screenshot({ path: `test-results/${name}.png` })
-}
-
-/** The checkpoint's camera: waits for the live picture and takes the photo. */
-async function takePhoto(page: Page): Promise<void> {
-  await waitForRoute(page, CHECKPOINT)
-  const live = topPage(page).locator('video.custom-camera__live')
-  await expect.poll(() => live.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15000 }).toBeGreaterThan(0)
-  await topPage(page).getByRole('button', { name: '拍照' }).click()
-}
-
-function player(page: Page): Locator {
-  return topPage(page).locator('.study-video video')
-}
-
-const position = (page: Page) => player(page).evaluate((v: HTMLVideoElement) => v.currentTime)
-
-/** Waits for the video page to play; muted, since the checks need no sound. */
-async function playing(page: Page): Promise<void> {
-  await waitForRoute(page, VIDEO, 30000)
-  const v = player(page)
-  await v.waitFor({ state: 'attached' })
-  await expect.poll(() => v.evaluate((el: HTMLVideoElement) => el.duration), { timeout: 15000 }).toBeGreaterThan(0)
-  await v.evaluate((el: HTMLVideoElement) => {
-    el.muted = true
-    return el.play()
-  })
-  await expect.poll(() => v.evaluate((el: HTMLVideoElement) => !el.paused && el.currentTime > 0)).toBe(true)
-}
-
-/** 张三 from the study tab into the half-studied course's detail. */
-async function openHalfStudied(p: PhoneSession): Promise<void> {
-  await topPage(p.page).getByRole('tab', { name: '培训' }).click()
-  await waitForRoute(p.page, 'pages/tablebar/study')
-  const tab = topPage(p.page)
-  await expect.poll(() => tab.locator('.course-entry').count()).toBe(5)
-  await tab.locator('.course-entry').first().click()
-  await waitForRoute(p.page, 'pages/study/course/info')
-  await topPage(p.page).getByRole('button', { name: '继续学习' }).waitFor()
-}
-
-const items = demoVideoItems(DEMO_COURSES.halfStudied)
-// The video in progress is the third.
-const inProgress = items[2]
 
 describe('study road', () => {
   it('goes from the study tab through the face check to the video, refuses skipping, and logs the seconds played once a new photo ends them', async () => {
@@ -203,124 +131,5 @@ describe('study road', () => {
     expect(log.counted).toBe(stored.progress)
     expect(log.images[1].path).not.toBe('')
     await expect.poll(() => page.evaluate(() => localStorage.getItem('morvane:entity'))).toBeNull()
-  })
-
-  it('opens a completed course without a photo, lets it be sought freely, and offers to leave once the course is all watched', async () => {
-    phone = await openPhone()
-    await call(phone.server, '/__dev/enterprise', { body: { isContinuousPlaybackVideo: 2 } })
-    await loginThroughScreen(phone.page, phone.server)
-    await topPage(phone.page).getByRole('tab', { name: '培训' }).click()
-    await waitForRoute(phone.page, 'pages/tablebar/study')
-    await topPage(phone.page).locator('.course-entry', { hasText: '道路运输安全生产法规解读' }).click()
-    await waitForRoute(phone.page, 'pages/study/course/info')
-    const detail = topPage(phone.page)
-    await detail.getByRole('button', { name: '开始考试' }).waitFor()
-    await detail.locator('.course-info__bar-bottom .van-button--primary').click()
-    await playing(phone.page)
-    // Completed videos may be sought freely, right to the end.
-    await player(phone.page).evaluate((v: HTMLVideoElement) => (v.currentTime = v.duration - 0.5))
-    await dialog(phone.page).getByText('该课程您已完成全部学习，可退出或继续再次学习！').waitFor({ timeout: 10000 })
-    expect(await toast(phone.page, '视频未看完不能快进').count()).toBe(0)
-    await dialog(phone.page).getByRole('button', { name: '继续观看' }).click()
-    await playing(phone.page)
-    expect(await studyLogs(phone)).toEqual([])
-  })
-
-  it('without face recognition starts and ends the log with the registered photo, and stores the record every 15 s of play', async () => {
-    phone = await openPhone()
-    await call(phone.server, '/__dev/enterprise', { body: { faceRecognition: 2 } })
-    await loginThroughScreen(phone.page, phone.server)
-    await openHalfStudied(phone)
-    await topPage(phone.page).getByRole('button', { name: '继续学习' }).click()
-    // No camera: straight to the video.
-    await playing(phone.page)
-    const stored = () => phone!.page.evaluate(() => JSON.parse(localStorage.getItem('morvane:entity') ?? 'null') as { progress: number } | null)
-    expect(await stored()).toBeNull()
-    // 15 s of play, without the page ever being hidden.
-    await expect.poll(async () => (await stored())?.progress ?? 0, { timeout: 25000 }).toBeGreaterThanOrEqual(14)
-
-    await player(phone.page).evaluate((v: HTMLVideoElement) => v.pause())
-    const watchedTo = await position(phone.page)
-    await topPage(phone.page).locator('.study-video__entry').nth(3).click()
-    await expect.poll(() => studyLogs(phone!)).toHaveLength(1)
-    const [log] = await studyLogs(phone)
-    expect(Math.abs(log.progress - (watchedTo - HALF_STUDIED_PROGRESS))).toBeLessThanOrEqual(1)
-    expect(log.images[0].path).toBe(log.images[1].path)
-    const { head_portrait: registered } = phone.server.db.prepare('SELECT head_portrait FROM workers WHERE id = ?').get(DEMO_WORKERS.zhangsan.id) as { head_portrait: string }
-    expect(registered).not.toBe('')
-    expect(log.images[0].path.endsWith(registered)).toBe(true)
-    expect(await topPage(phone.page).locator('.custom-camera').count()).toBe(0)
-    await expect.poll(stored).toBeNull()
-  })
-
-  it("asks twice before giving up a stored log the server refuses, and leaves another worker's record alone", async () => {
-    phone = await openPhone()
-    await call(phone.server, '/__dev/enterprise', { body: { faceRecognition: 2 } })
-    await loginThroughScreen(phone.page, phone.server)
-    const record = (workerId: string) => ({
-      workerId,
-      courseCode: 'KC0002',
-      courseId: DEMO_COURSES.halfStudied,
-      courseName: '危险货物运输安全操作规程',
-      startTime: Date.now() - 20_000,
-      endTime: Date.now() - 10_000,
-      progress: 5,
-      resourceCode: inProgress.media.code,
-      resourceId: inProgress.media.id,
-      resourceProgressId: 'none',
-      uuId: 'e2e-refused-' + workerId,
-      images: [
-        { ctime: Date.now() - 20_000, path: phone!.server.origin + '/oss/FaceIdentify/nowhere.jpg', type: 1 },
-        { ctime: Date.now() - 10_000, path: phone!.server.origin + '/oss/FaceIdentify/nowhere.jpg', type: 3 },
-      ],
-    })
-    const setStored = (r: unknown) => phone!.page.evaluate((v) => localStorage.setItem('morvane:entity', JSON.stringify(v)), r)
-    const stored = () => phone!.page.evaluate(() => localStorage.getItem('morvane:entity'))
-
-    // Another worker's record: not offered, not removed.
-    await setStored(record(DEMO_WORKERS.lisi.id))
-    await openHalfStudied(phone)
-    await topPage(phone.page).getByRole('button', { name: '继续学习' }).click()
-    await playing(phone.page)
-    await phone.page.waitForTimeout(500)
-    expect(await dialog(phone.page).count()).toBe(0)
-    expect(JSON.parse((await stored()) ?? '{}').workerId).toBe(DEMO_WORKERS.lisi.id)
-    await player(phone.page).evaluate((v: HTMLVideoElement) => v.pause())
-    await topPage(phone.page).getByRole('button', { name: '返回' }).click()
-    await waitForRoute(phone.page, 'pages/study/course/info')
-    const logsBefore = (await studyLogs(phone)).length
-
-    // His own record that the server refuses: "重新上传" sends again; giving up takes two answers.
-    await setStored(record(DEMO_WORKERS.zhangsan.id))
-    const sent: string[] = []
-    phone.page.on('request', (r) => void (r.url().includes('trainCourseLog/save') && sent.push(String(r.postDataJSON()?.uuId))))
-    await topPage(phone.page).getByRole('button', { name: '继续学习' }).click()
-    await waitForRoute(phone.page, VIDEO)
-    await dialog(phone.page).getByText('发现学时未上传').waitFor()
-    await dialog(phone.page).getByRole('button', { name: '立即上传' }).click()
-    await dialog(phone.page).getByText(/^日志上传失败/).waitFor()
-    await dialog(phone.page).getByRole('button', { name: '重新上传' }).click()
-    await expect.poll(() => sent.filter((u) => u === 'e2e-refused-' + DEMO_WORKERS.zhangsan.id).length).toBe(2)
-    await dialog(phone.page).getByText(/^日志上传失败/).waitFor()
-    await dialog(phone.page).getByRole('button', { name: '放弃记录' }).click()
-    await dialog(phone.page).getByText('放弃记录将失去学习记录,请谨慎选择').waitFor()
-    await dialog(phone.page).getByRole('button', { name: '继续放弃记录' }).click()
-    await waitForRoute(phone.page, 'pages/study/course/info')
-    expect(await stored()).toBeNull()
-    expect((await studyLogs(phone)).length).toBe(logsBefore)
-  })
-
-  it('sends a worker without a registered photo to the my tab with the photo preview', async () => {
-    phone = await openPhone()
-    await loginThroughScreen(phone.page, phone.server, DEMO_WORKERS.lisi.username)
-    await topPage(phone.page).getByRole('tab', { name: '培训' }).click()
-    await waitForRoute(phone.page, 'pages/tablebar/study')
-    await topPage(phone.page).locator('.course-entry').first().click()
-    await waitForRoute(phone.page, 'pages/study/course/info')
-    await dialog(phone.page).getByText('当前登陆用户没有个人照片，为了能够正常的进行课程学习，请立即完善个人照片！').waitFor()
-    expect(await dialog(phone.page).getByRole('button').allTextContents()).toEqual(['上传头像'])
-    await dialog(phone.page).getByRole('button', { name: '上传头像' }).click()
-    await waitForRoute(phone.page, 'pages/tablebar/my')
-    expect(await phone.page.locator('section.page').count()).toBe(1)
   })
 })
