@@ -161,3 +161,48 @@ describe('video study page', () => {
     expect(await studyLogs(phone)).toEqual([])
   })
 })
+
+describe('study tab', () => {
+  it('shows the last course once study time was logged, and keeps its entries when the server later reports none', async () => {
+    phone = await openPhone()
+    await call(phone.server, '/__dev/enterprise', { body: { faceRecognition: 2 } })
+    const cardCalls: string[] = []
+    phone.page.on('request', (r) => void (r.url().includes('getCourseLearningInfo') && cardCalls.push(r.url())))
+    await loginThroughScreen(phone.page, phone.server)
+    await topPage(phone.page).getByRole('tab', { name: '培训' }).click()
+    await waitForRoute(phone.page, 'pages/tablebar/study')
+    const tab = topPage(phone.page)
+    await tab.getByText('暂无学习记录~').waitFor()
+    await expect.poll(() => tab.locator('.course-entry').count()).toBe(5)
+    expect(cardCalls).toEqual([])
+
+    await tab.locator('.course-entry').first().click()
+    await waitForRoute(phone.page, 'pages/study/course/info')
+    await topPage(phone.page).getByRole('button', { name: '继续学习' }).click()
+    await playing(phone.page)
+    await phone.page.waitForTimeout(2500)
+    await player(phone.page).evaluate((v: HTMLVideoElement) => v.pause())
+    await topPage(phone.page).getByRole('button', { name: '返回' }).click()
+    await waitForRoute(phone.page, 'pages/study/course/info')
+    await expect.poll(() => studyLogs(phone!)).toHaveLength(1)
+    await topPage(phone.page).getByRole('button', { name: '返回' }).click()
+    await waitForRoute(phone.page, 'pages/tablebar/study')
+    await tab.getByText('继续完成学习，即可考核获得证书~').waitFor()
+    expect(await tab.locator('.study-tab__course').textContent()).toBe('危险货物运输安全操作规程')
+    expect(await tab.locator('.study-tab__percent').textContent()).toMatch(/^\d+\.\d{2}%$/)
+
+    // The assignments are withdrawn: the count goes, the entries stay.
+    phone.server.db.prepare('DELETE FROM course_assignments WHERE worker_id = ?').run(DEMO_WORKERS.zhangsan.id)
+    await topPage(phone.page).getByRole('tab', { name: '工作' }).click()
+    await waitForRoute(phone.page, 'pages/tablebar/index')
+    const list = phone.page.waitForResponse((r) => r.url().includes('courseLearning/pageList'))
+    await topPage(phone.page).getByRole('tab', { name: '培训' }).click()
+    await list
+    await expect.poll(() => tab.locator('.study-tab__title').textContent()).not.toContain('（')
+    expect(await tab.locator('.course-entry').count()).toBe(5)
+
+    // "继续学习" on the card opens the last course.
+    await tab.getByRole('button', { name: '继续学习' }).click()
+    await waitForRoute(phone.page, 'pages/study/course/info')
+  })
+})
