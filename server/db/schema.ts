@@ -3,6 +3,7 @@
 
 import { courseMigrations } from './courses.ts'
 import { faceMigrations } from './face-jobs.ts'
+import { examMigrations } from './exams.ts'
 import { identityMigrations } from './identity-schema.ts'
 import { objectMigrations } from './objects.ts'
 import { workMigrations } from './work-migrations.ts'
@@ -113,4 +114,5 @@ export const migrations: Migration[] = [
   ...objectMigrations,
   ...courseMigrations,
   ...faceMigrations,
+  ...examMigrations,
 ]

@@ -4,6 +4,7 @@
 import type { Context } from 'hono'
 import type { ServerContext } from '../context.ts'
 import { listStudyLogs } from '../db/courses.ts'
+import { receivedRecords } from '../db/exams.ts'
 import { listObjects } from '../db/objects.ts'
 import { findOrganization, toEnterpriseConfig, updateEnterpriseSettings } from '../db/organizations.ts'
 import { FACE_OUTCOMES } from '../db/face-jobs.ts'
@@ -90,6 +91,21 @@ export function register(app: App, ctx: ServerContext): void {
     plain(c, () => {
       reseed(ctx)
       return { ok: true }
+    }),
+  )
+
+  // Exam hand-ins as they arrived, so a test sees what was filed and that a retry filed nothing new.
+  app.get('/__dev/exam-submissions', (c) =>
+    plain(c, () => {
+      readQuery(c, {})
+      return receivedRecords(ctx.db).map((r) => ({
+        uuId: r.uu_id,
+        workerId: r.worker_id,
+        courseId: r.course_id,
+        score: r.score,
+        isQualified: r.is_qualified,
+        images: JSON.parse(r.images) as unknown,
+      }))
     }),
   )
 
