@@ -37,12 +37,15 @@ describe('stroke curve', () => {
 
   it('draws black, 5 px wide with round caps, without clearing what is there', () => {
     const calls: string[] = []
-    const pen = {
+    const pen: Pen = {
+      lineWidth: 1,
+      lineCap: 'butt',
+      strokeStyle: '#fff',
       beginPath: () => calls.push('begin'),
       moveTo: (x: number, y: number) => calls.push(`move ${x},${y}`),
       quadraticCurveTo: (cx: number, cy: number, x: number, y: number) => calls.push(`quad ${cx},${cy} ${x},${y}`),
       stroke: () => calls.push('stroke'),
-    } as Pen
+    }
     drawStroke(pen, stroke([0, 0], [5, 5]))
     expect(calls).toEqual([])
     drawStroke(pen, stroke([0, 0], [5, 5], [10, 0]))
