@@ -1,0 +1,143 @@
+import type { Page, Request } from 'playwright-core'
+import { afterEach, describe, expect, it } from 'vitest'
+import { FIXED_MASK_WORKER } from '../server/db/centre-seed'
+import { DEMO_WORKERS, withCheckDigit } from '../server/db/seed'
+import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
+import { loginThroughScreen } from './helpers/login'
+
+let phone: PhoneSession | undefined
+afterEach(async () => {
+  await phone?.close()
+  phone = undefined
+})
+
+const toast = (p: PhoneSession, text: string) => p.page.locator('.van-toast', { hasText: text })
+
+/** The session store's worker record, as the running application holds it. */
+const storedWorker = (page: Page) =>
+  page.evaluate(() => {
+    const app = (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { state: { value: { user: { userinfo: unknown } } } } } } } }).__vue_app__
+    return JSON.parse(JSON.stringify(app.config.globalProperties.$pinia.state.value.user.userinfo))
+  })
+
+const workerRow = (p: PhoneSession, id: string) => p.server.db.prepare('SELECT * FROM workers WHERE id = ?').get(id) as Record<string, unknown>
+
+/** Every API request the page makes from now on. */
+function recordRequests(page: Page): Request[] {
+  const seen: Request[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/api/')) seen.push(r)
+  })
+  return seen
+}
+
+async function snap(p: PhoneSession, name: string): Promise<void> {
+  await expect.poll(() => p.page.locator('.app-loading:visible').count()).toBe(0)
+  await p.page.waitForTimeout(350)
+  await p.page.screenshot({ path: `test-results/${name}.png` })
+}
+
+async function openMyTab(p: PhoneSession, username?: string): Promise<void> {
+  await loginThroughScreen(p.page, p.server, username)
+  await topPage(p.page).locator('.tabbar__item', { hasText: '我的' }).click()
+  await waitForRoute(p.page, 'pages/tablebar/my')
+}
+
+async function openProfile(p: PhoneSession, username?: string): Promise<void> {
+  await openMyTab(p, username)
+  await topPage(p.page).getByRole('button', { name: '个人资料' }).click()
+  await waitForRoute(p.page, 'pages/my/account/userMessage')
+}
+
+const rowValue = (p: PhoneSession, label: string) => topPage(p.page).locator('.van-cell', { has: p.page.locator('.van-cell__title', { hasText: new RegExp(`^${label}$`) }) }).locator('.van-cell__value')
+
+describe('profile pages', () => {
+  it('masks both numbers at every opening, each with its own eye', async () => {
+    phone = await openPhone()
+    await openProfile(phone)
+    const idCard = withCheckDigit('11010519880315123')
+    await expect.poll(() => rowValue(phone!, '身份证号').textContent()).toBe('110105********' + idCard.slice(14))
+    expect(await rowValue(phone, '联系方式').textContent()).toBe('138****0001')
+    expect(await rowValue(phone, '昵称').textContent()).toBe('三哥')
+    expect(await rowValue(phone, '学历').textContent()).toBe('大专')
+    expect(await rowValue(phone, '归属企业').textContent()).toBe('示范运输有限公司')
+    await snap(phone, 'centre-user-message')
+    await rowValue(phone, '身份证号').getByRole('button').click()
+    expect(await rowValue(phone, '身份证号').textContent()).toBe(idCard)
+    expect(await rowValue(phone, '联系方式').textContent()).toBe('138****0001')
+    await rowValue(phone, '联系方式').getByRole('button').click()
+    expect(await rowValue(phone, '联系方式').textContent()).toBe('13800000001')
+    await rowValue(phone, '身份证号').getByRole('button').click()
+    expect(await rowValue(phone, '身份证号').textContent()).toBe('110105********' + idCard.slice(14))
+
+    await topPage(phone.page).getByRole('button', { name: '返回' }).click()
+    await waitForRoute(phone.page, 'pages/tablebar/my')
+    await topPage(phone.page).getByRole('button', { name: '个人资料' }).click()
+    await waitForRoute(phone.page, 'pages/my/account/userMessage')
+    expect(await rowValue(phone, '联系方式').textContent()).toBe('138****0001')
+  })
+
+  it('keeps the number of a fixed-mask worker masked, with an arrow and no eye', async () => {
+    phone = await openPhone()
+    await openProfile(phone, FIXED_MASK_WORKER.username)
+    const idRow = rowValue(phone, '身份证号')
+    await expect.poll(() => idRow.textContent()).toBe('650102********6626')
+    expect(await idRow.getByRole('button').count()).toBe(0)
+    await idRow.locator('.van-icon-arrow').click()
+    expect(await idRow.textContent()).toBe('650102********6626')
+    expect(await rowValue(phone, '联系方式').getByRole('button').count()).toBe(1)
+  })
+
+  it('saves the change, shows it on return, and keeps it in the store; without consent it calls nothing', async () => {
+    phone = await openPhone()
+    await openProfile(phone)
+    await topPage(phone.page).getByText('更新').click()
+    await waitForRoute(phone.page, 'pages/my/account/changePerDetail')
+    const page = topPage(phone.page)
+    await expect.poll(() => rowValue(phone!, '学历').textContent()).toBe('大专')
+    expect(await rowValue(phone, '次要岗位').textContent()).toBe('押运员')
+    expect(await rowValue(phone, '准驾车型').textContent()).toBe('A1,B2')
+    expect(await rowValue(phone, '驾驶证初领日期').textContent()).toBe('2010-06-18')
+
+    await rowValue(phone, '学历').click()
+    await phone.page.locator('.van-popup:visible .van-picker-column__item', { hasText: '本科' }).click()
+    await phone.page.locator('.van-popup:visible .van-picker__confirm').click()
+    await page.getByPlaceholder('请输入驾驶证号').fill('JS2026001')
+    await rowValue(phone, '准驾车型').click()
+    const vehicles = phone.page.locator('.change-detail__vehicles')
+    await vehicles.getByText('C1', { exact: true }).click()
+    await vehicles.getByText('A1', { exact: true }).click()
+    await snap(phone, 'centre-vehicle-popup')
+    await phone.page.locator('.van-overlay:visible').click({ position: { x: 20, y: 20 } })
+    await rowValue(phone, '驾驶证初领日期').click()
+    await phone.page.locator('.van-popup:visible .van-picker-column').nth(2).locator('.van-picker-column__item', { hasText: '19日' }).click()
+    await phone.page.locator('.van-popup:visible .van-picker__confirm').click()
+    expect(await rowValue(phone, '驾驶证初领日期').textContent()).toBe('2010-06-19')
+    expect(await rowValue(phone, '准驾车型').textContent()).toBe('B2,C1')
+
+    const requests = recordRequests(phone.page)
+    await page.getByRole('button', { name: '确定' }).click()
+    await toast(phone, '未勾选阅读同意').waitFor()
+    await phone.page.waitForTimeout(300)
+    expect(requests.map((r) => r.url())).toEqual([])
+    await snap(phone, 'centre-change-detail')
+
+    await page.locator('.van-checkbox', { hasText: '我已阅读同意' }).locator('.van-checkbox__icon').click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await toast(phone, '操作成功！').waitFor()
+    const update = requests.find((r) => r.url().endsWith('/basWorker/update'))
+    expect(JSON.parse(update?.postData() ?? '{}')).toEqual({
+      driLicense: 'JS2026001',
+      driverLicenseInitialIssueDate: new Date(Date.UTC(2010, 5, 18, 16)).getTime(),
+      driverLicenseValidFrom: Date.UTC(2022, 5, 17, 16),
+      driverLicenseValidUntil: Date.UTC(2028, 5, 17, 16),
+      education: '5',
+      postSecondary: ['2002'],
+      vehicleModel: ['B2', 'C1'],
+    })
+    await waitForRoute(phone.page, 'pages/my/account/userMessage')
+    await expect.poll(() => rowValue(phone!, '学历').textContent()).toBe('本科')
+    expect(workerRow(phone, DEMO_WORKERS.zhangsan.id)).toMatchObject({ education: 5, dri_license: 'JS2026001', vehicle_model: '["B2","C1"]' })
+    expect(await storedWorker(phone.page)).toMatchObject({ education: 5, driLicense: 'JS2026001', vehicleModel: ['B2', 'C1'] })
+  })
+})
