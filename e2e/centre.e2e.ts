@@ -1,7 +1,10 @@
 import type { Page, Request } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { FIXED_MASK_WORKER } from '../server/db/centre-seed'
+import { findObject } from '../server/db/objects'
 import { DEMO_WORKERS, withCheckDigit } from '../server/db/seed'
+import { objectKeyOfUrl } from '../server/services/bucket'
+import { pngSize } from '../server/test/png'
 import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'
 
@@ -139,5 +142,69 @@ describe('profile pages', () => {
     await expect.poll(() => rowValue(phone!, '学历').textContent()).toBe('本科')
     expect(workerRow(phone, DEMO_WORKERS.zhangsan.id)).toMatchObject({ education: 5, dri_license: 'JS2026001', vehicle_model: '["B2","C1"]' })
     expect(await storedWorker(phone.page)).toMatchObject({ education: 5, driLicense: 'JS2026001', vehicleModel: ['B2', 'C1'] })
+  })
+})
+
+/** The picture a worker-record address names, as the server holds it. */
+function storedPicture(p: PhoneSession, url: unknown) {
+  const key = objectKeyOfUrl(String(url))
+  const object = key === undefined ? undefined : findObject(p.server.db, key)
+  return object && { contentType: object.contentType, size: pngSize(object.bytes) }
+}
+
+/** A finger stroke across the element, through the phone's touch screen. */
+async function touchStroke(p: PhoneSession, selector: string, points: Array<[number, number]>): Promise<void> {
+  const box = await topPage(p.page).locator(selector).boundingBox()
+  if (!box) throw new Error(`${selector} is not shown`)
+  const cdp = await p.context.newCDPSession(p.page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', [x, y]: [number, number]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + x, y: box.y + y, id: 1 }] })
+  await touch('touchStart', points[0])
+  for (const pt of points.slice(1)) await touch('touchMove', pt)
+  await touch('touchEnd', points[points.length - 1])
+  await cdp.detach()
+}
+
+const zigzag: Array<[number, number]> = Array.from({ length: 24 }, (_, i) => [60 + (i % 2) * 120, 80 + i * 18])
+
+describe('signature', () => {
+  it('saves a signature drawn with the finger as a landscape picture, and shows it from the my tab', async () => {
+    phone = await openPhone()
+    await openMyTab(phone)
+    await topPage(phone.page).getByText('我的签名').click()
+    await waitForRoute(phone.page, 'pages/my/account/signName')
+    const page = topPage(phone.page)
+    await expect.poll(() => page.locator('.sign-name__picture img').getAttribute('src')).toContain('demo-signature-zhangsan.png')
+    await snap(phone, 'centre-signature-view')
+    await page.getByRole('button', { name: '重新签字' }).click()
+    await touchStroke(phone, '.sign-name__surface', zigzag)
+    await snap(phone, 'centre-signature-drawing')
+    await page.getByRole('button', { name: '保存' }).click()
+    await toast(phone, '签名成功!').waitFor()
+    await waitForRoute(phone.page, 'pages/tablebar/my')
+
+    const signature = workerRow(phone, DEMO_WORKERS.zhangsan.id).signature
+    expect(storedPicture(phone, signature)).toEqual({ contentType: 'image/png', size: { width: 844 - 150, height: 390 - 30 } })
+    expect((await storedWorker(phone.page)).signature).toBe(signature)
+    await topPage(phone.page).getByText('我的签名').click()
+    await waitForRoute(phone.page, 'pages/my/account/signName')
+    await expect.poll(() => topPage(phone!.page).locator('.sign-name__picture img').getAttribute('src')).toBe(signature)
+  })
+
+  it('answers "清除" then "保存" with the request to sign, and "取消" without a signature leaves', async () => {
+    phone = await openPhone()
+    await openMyTab(phone, '13800000002')
+    await topPage(phone.page).getByText('我的签名').click()
+    await waitForRoute(phone.page, 'pages/my/account/signName')
+    const page = topPage(phone.page)
+    await touchStroke(phone, '.sign-name__surface', zigzag.slice(0, 6))
+    const requests = recordRequests(phone.page)
+    await page.getByRole('button', { name: '清除' }).click()
+    await page.getByRole('button', { name: '保存' }).click()
+    await toast(phone, '未读取到您的签名，请先签名').waitFor()
+    expect(requests).toEqual([])
+    await page.getByRole('button', { name: '取消' }).click()
+    await waitForRoute(phone.page, 'pages/tablebar/my')
+    expect(workerRow(phone, DEMO_WORKERS.lisi.id).signature).toBe('')
   })
 })
