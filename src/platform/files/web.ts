@@ -5,14 +5,47 @@ function fileName(url: string, fallback: string): string {
   return last ? decodeURIComponent(last) : fallback
 }
 
+const DB_NAME = 'morvane-files'
+const STORE = 'files'
+/** Lasting files live under this path-like prefix in the browser's own database. */
+export const LASTING_PREFIX = '_doc/files/'
+
+function promisify<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result)
+    req.onerror = () => reject(req.error)
+  })
+}
+
+function safeName(name: string): string {
+  return (name.split(/[\\/]/).pop() || 'file').replace(/[^\w.\-\u4e00-\u9fa5]/g, '_')
+}
+
 /**
- * Files are kept as blobs behind object addresses, with their name (and so their extension) in the
- * address's fragment, which the browser ignores when reading.
+ * Downloads are kept as blobs behind object addresses, with their name (and so their extension) in the
+ * address's fragment, which the browser ignores when reading; they last as long as the page. Saved files
+ * go to IndexedDB under a path that ends in their name, so they survive a reload.
  */
 export class WebFiles implements Files {
   private readonly blobs = new Map<string, Blob>()
+  private readonly shown = new Map<string, string>()
+  private dbPromise?: Promise<IDBDatabase>
+  private serial = 0
 
-  constructor(private readonly fetchImpl: typeof fetch = fetch.bind(globalThis)) {}
+  constructor(
+    private readonly fetchImpl: typeof fetch = fetch.bind(globalThis),
+    private readonly idbFactory?: IDBFactory,
+  ) {}
+
+  private db(): Promise<IDBDatabase> {
+    this.dbPromise ??= new Promise((resolve, reject) => {
+      const req = (this.idbFactory ?? indexedDB).open(DB_NAME, 1)
+      req.onupgradeneeded = () => req.result.createObjectStore(STORE)
+      req.onsuccess = () => resolve(req.result)
+      req.onerror = () => reject(req.error)
+    })
+    return this.dbPromise
+  }
 
   async download(url: string, options: DownloadOptions = {}): Promise<LocalFile> {
     const controller = new AbortController()
@@ -41,23 +74,47 @@ export class WebFiles implements Files {
         chunks.push(await res.blob())
       }
       if (options.onProgress && last !== 100) options.onProgress(100)
-      return this.save(fileName(url, 'download'), new Blob(chunks, { type }))
+      return this.temporary(fileName(url, 'download'), new Blob(chunks, { type }))
     } finally {
       clearTimeout(timer)
     }
   }
 
-  async save(name: string, data: Blob): Promise<LocalFile> {
+  private temporary(name: string, data: Blob): LocalFile {
     const path = `${URL.createObjectURL(data)}#${encodeURIComponent(name)}`
     this.blobs.set(path, data)
+    return { path, name, mimeType: data.type || 'application/octet-stream', size: data.size }
+  }
+
+  async save(name: string, data: Blob): Promise<LocalFile> {
+    // Time and a counter keep two files saved in one millisecond apart.
+    const path = `${LASTING_PREFIX}${Date.now()}-${++this.serial}-${safeName(name)}`
+    const db = await this.db()
+    await promisify(db.transaction(STORE, 'readwrite').objectStore(STORE).put(data, path))
     return { path, name, mimeType: data.type || 'application/octet-stream', size: data.size }
   }
 
   async read(path: string): Promise<Blob> {
     const known = this.blobs.get(path)
     if (known) return known
+    if (path.startsWith(LASTING_PREFIX)) {
+      const db = await this.db()
+      const blob = (await promisify(db.transaction(STORE, 'readonly').objectStore(STORE).get(path))) as Blob | undefined
+      if (!blob) throw new Error(`no file at ${path}`)
+      return blob
+    }
     const res = await this.fetchImpl(path)
     if (!res.ok) throw new Error(`cannot read ${path}`)
     return res.blob()
+  }
+
+  async displayUrl(path: string): Promise<string> {
+    if (!path.startsWith(LASTING_PREFIX)) return path
+    let url = this.shown.get(path)
+    if (!url) {
+      url = URL.createObjectURL(await this.read(path))
+      this.shown.set(path, url)
+    }
+    return url
   }
 }
