@@ -208,3 +208,35 @@ describe('signature', () => {
     expect(workerRow(phone, DEMO_WORKERS.lisi.id).signature).toBe('')
   })
 })
+
+describe('photo change', () => {
+  it('takes a front-camera photo, crops it turned to 400 × 500 and records it, without a face check for a first photo', async () => {
+    phone = await openPhone()
+    await openMyTab(phone, '13800000002')
+    await topPage(phone.page).getByRole('img', { name: '头像' }).click()
+    const preview = phone.page.getByRole('dialog', { name: '头像预览' })
+    await preview.waitFor()
+    await snap(phone, 'centre-avatar-preview')
+    const requests = recordRequests(phone.page)
+    await preview.getByRole('button', { name: '更换头像' }).click()
+    await waitForRoute(phone.page, 'pages/my/account/changeAvatar')
+    const view = phone.page.locator('.crop-view')
+    await view.locator('.crop-view__photo').waitFor({ timeout: 15000 })
+    await touchStroke(phone, '.crop-view', [
+      [200, 400],
+      [230, 420],
+      [260, 440],
+    ])
+    await view.getByRole('button', { name: '旋转' }).click()
+    await snap(phone, 'centre-crop-view')
+    await view.getByRole('button', { name: '确定' }).click()
+    await toast(phone, '操作成功').waitFor()
+    await waitForRoute(phone.page, 'pages/tablebar/my')
+
+    expect(requests.some((r) => r.url().includes('/face/faceDetection'))).toBe(false)
+    const photo = workerRow(phone, DEMO_WORKERS.lisi.id).head_portrait
+    expect(storedPicture(phone, photo)).toEqual({ contentType: 'image/png', size: { width: 400, height: 500 } })
+    expect((await storedWorker(phone.page)).headPortrait).toBe(photo)
+    await expect.poll(() => topPage(phone!.page).locator('.my__photo').getAttribute('src')).toBe(photo)
+  })
+})

@@ -1,8 +1,4 @@
-// The signing surface turned a quarter turn anticlockwise onto the export surface, as a PNG.
-
-export function canvasPng(canvas: HTMLCanvasElement): Promise<Blob> {
-  return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('export failed'))), 'image/png', 1))
-}
+// The signing surface turned a quarter turn anticlockwise onto the export surface.
 
 /**
  * Draws `picture` (surface width × surface height) onto `target` (surface height × surface width) turned by
