@@ -1,5 +1,5 @@
 import { UnavailableError } from '../pick'
-import type { Payment, PaymentProvider } from './definitions'
+import type { Payment, PaymentProvider, WxPayOrder } from './definitions'
 
 /** A browser answers as a phone without WeChat: no provider, and nothing to hand a purchase to. */
 export class WebPayment implements Payment {
@@ -7,11 +7,11 @@ export class WebPayment implements Payment {
     return []
   }
 
-  async pay(): Promise<void> {
+  async pay(_provider: PaymentProvider, _order: WxPayOrder): Promise<void> {
     throw new UnavailableError('WeChat Pay')
   }
 
-  async openMiniProgram(): Promise<void> {
+  async openMiniProgram(_path: string): Promise<void> {
     throw new UnavailableError('the WeChat mini program')
   }
 }
