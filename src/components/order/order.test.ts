@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { courseKind, orderKind, payMethod, yuan } from './order'
+import { courseKind, mustBuy, orderAddress, orderKind, payMethod, yuan } from './order'
 
 describe('price form', () => {
   it.each([
@@ -39,5 +39,20 @@ describe('labels', () => {
     [undefined, '暂无', 'blue'],
   ])('payType %j shows %s with the %s icon', (payType, label, icon) => {
     expect(payMethod(payType)).toEqual({ label, icon })
+  })
+})
+
+describe('purchase entry', () => {
+  it.each([
+    [{ amount: 990, isBuy: 2 }, true],
+    [{ amount: '990', isBuy: '2' }, true],
+    [{ amount: 990, isBuy: 1 }, false],
+    [{ amount: 0, isBuy: 2 }, false],
+    [{ isBuy: 2 }, false],
+    [{ amount: 990 }, false],
+  ])('%j needs buying: %s', (entry, expected) => expect(mustBuy(entry)).toBe(expected))
+
+  it('opens the order page with WeChat Pay', () => {
+    expect(orderAddress('c1 2')).toBe('/pages/my/buyCourse/orderDetail?courseId=c1%202&payType=2')
   })
 })

@@ -28,3 +28,11 @@ export function payMethod(payType: string | undefined): { label: string; icon: P
   const icon: PayIcon = code === 2 ? 'wechat' : code === 3 ? 'alipay' : code === 0 ? 'grey' : 'blue'
   return { label: payType === undefined || payType === '' ? '暂无' : paymentMethond(payType) || '暂无', icon }
 }
+
+/** A course card's purchase state: priced and marked not bought (`isBuy` 2). */
+export function mustBuy(entry: { amount?: unknown; isBuy?: unknown }): boolean {
+  return Number(entry.amount) > 0 && Number(entry.isBuy) === 2
+}
+
+/** The order page for a course, paid with WeChat Pay. */
+export const orderAddress = (courseId: string | number): string => `/pages/my/buyCourse/orderDetail?courseId=${encodeURIComponent(String(courseId))}&payType=2`
