@@ -21,11 +21,14 @@ const worker = async (t = token) => (await call(server, 'basWorker/getBasWorker'
 
 async function upload(fields: Record<string, Blob | string>, t = token) {
   const form = new FormData()
-  for (const [k, v] of Object.entries(fields)) form.append(k, v, ...(typeof v === 'string' ? [] : ['x.png']))
+  for (const [k, v] of Object.entries(fields)) {
+    if (typeof v === 'string') form.append(k, v)
+    else form.append(k, v, 'x.png')
+  }
   const res = await fetch(server.api + 'upload/aLiAfterEndFirstFile', { method: 'POST', headers: { token: t }, body: form })
   return res.json()
 }
-const png = (w = 4, h = 5) => new Blob([pngOf(w, h)], { type: 'image/png' })
+const png = (w = 4, h = 5) => new Blob([new Uint8Array(pngOf(w, h))], { type: 'image/png' })
 
 describe('profile change', () => {
   const change = {
@@ -97,7 +100,7 @@ describe('file upload', () => {
     ['a text file named .png', { file: new Blob(['hello'], { type: 'image/png' }), type: '4' }, '只能上传图片（PNG、JPEG、GIF 或 WebP）'],
     ['an SVG picture', { file: new Blob(['<svg xmlns="http://www.w3.org/2000/svg"/>'], { type: 'image/svg+xml' }), type: '4' }, '只能上传图片（PNG、JPEG、GIF 或 WebP）'],
     ['an empty file', { file: new Blob([]), type: '4' }, '上传文件为空'],
-    ['a file over 5 MB', { file: new Blob([pngOf(1, 1), new Uint8Array(5 * 1024 * 1024)]), type: '4' }, '上传文件不能超过 5 MB'],
+    ['a file over 5 MB', { file: new Blob([new Uint8Array(pngOf(1, 1)), new Uint8Array(5 * 1024 * 1024)]), type: '4' }, '上传文件不能超过 5 MB'],
     ['no type', { file: png() }, '参数 type 的取值无效'],
     ['no file', { type: '4' }, '缺少上传文件'],
     ['another field', { file: png(), type: '4', path: '../x' }, '不支持的参数：path'],
