@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs'
 import type { Page, Request } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { FIXED_MASK_WORKER } from '../server/db/centre-seed'
@@ -146,9 +147,10 @@ describe('profile pages', () => {
 })
 
 /** The picture a worker-record address names, as the server holds it. */
-function storedPicture(p: PhoneSession, url: unknown) {
+function storedPicture(p: PhoneSession, url: unknown, keepAs?: string) {
   const key = objectKeyOfUrl(String(url))
   const object = key === undefined ? undefined : findObject(p.server.db, key)
+  if (object && keepAs) writeFileSync(`test-results/${keepAs}.png`, object.bytes)
   return object && { contentType: object.contentType, size: pngSize(object.bytes) }
 }
 
@@ -184,7 +186,7 @@ describe('signature', () => {
     await waitForRoute(phone.page, 'pages/tablebar/my')
 
     const signature = workerRow(phone, DEMO_WORKERS.zhangsan.id).signature
-    expect(storedPicture(phone, signature)).toEqual({ contentType: 'image/png', size: { width: 844 - 150, height: 390 - 30 } })
+    expect(storedPicture(phone, signature, 'centre-stored-signature')).toEqual({ contentType: 'image/png', size: { width: 844 - 150, height: 390 - 30 } })
     expect((await storedWorker(phone.page)).signature).toBe(signature)
     await topPage(phone.page).getByText('我的签名').click()
     await waitForRoute(phone.page, 'pages/my/account/signName')
@@ -235,7 +237,7 @@ describe('photo change', () => {
 
     expect(requests.some((r) => r.url().includes('/face/faceDetection'))).toBe(false)
     const photo = workerRow(phone, DEMO_WORKERS.lisi.id).head_portrait
-    expect(storedPicture(phone, photo)).toEqual({ contentType: 'image/png', size: { width: 400, height: 500 } })
+    expect(storedPicture(phone, photo, 'centre-cropped-photo')).toEqual({ contentType: 'image/png', size: { width: 400, height: 500 } })
     expect((await storedWorker(phone.page)).headPortrait).toBe(photo)
     await expect.poll(() => topPage(phone!.page).locator('.my__photo').getAttribute('src')).toBe(photo)
   })
