@@ -178,6 +178,13 @@ describe('signature', () => {
     const page = topPage(phone.page)
     await expect.poll(() => page.locator('.sign-name__picture img').getAttribute('src')).toContain('demo-signature-zhangsan.png')
     await snap(phone, 'centre-signature-view')
+    // "取消" while drawing goes back to the signature on record, asking the server nothing.
+    const requests = recordRequests(phone.page)
+    await page.getByRole('button', { name: '重新签字' }).click()
+    await touchStroke(phone, '.sign-name__surface', zigzag.slice(0, 5))
+    await page.getByRole('button', { name: '取消' }).click()
+    await page.locator('.sign-name__picture img').waitFor()
+    expect(requests).toEqual([])
     await page.getByRole('button', { name: '重新签字' }).click()
     await touchStroke(phone, '.sign-name__surface', zigzag)
     await snap(phone, 'centre-signature-drawing')
@@ -212,6 +219,18 @@ describe('signature', () => {
 })
 
 describe('photo change', () => {
+  it('leaves the page and changes nothing when the camera cannot be used', async () => {
+    phone = await openPhone({ mediaRefused: true })
+    await openMyTab(phone)
+    const before = workerRow(phone, DEMO_WORKERS.zhangsan.id).head_portrait
+    await topPage(phone.page).getByRole('img', { name: '头像' }).click()
+    await phone.page.getByRole('dialog', { name: '头像预览' }).getByRole('button', { name: '更换头像' }).click()
+    await waitForRoute(phone.page, 'pages/my/account/changeAvatar')
+    await toast(phone, '取消拍照').waitFor()
+    await waitForRoute(phone.page, 'pages/tablebar/my')
+    expect(workerRow(phone, DEMO_WORKERS.zhangsan.id).head_portrait).toBe(before)
+  })
+
   it('takes a front-camera photo, crops it turned to 400 × 500 and records it, without a face check for a first photo', async () => {
     phone = await openPhone()
     await openMyTab(phone, '13800000002')
