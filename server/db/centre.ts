@@ -31,7 +31,7 @@ export const centreMigrations: Migration[] = [
         id TEXT PRIMARY KEY,
         code TEXT NOT NULL UNIQUE,
         worker_id TEXT NOT NULL REFERENCES workers(id) ON DELETE CASCADE,
-        course_id TEXT NOT NULL REFERENCES sale_courses(id),
+        course_id TEXT NOT NULL,
         type INTEGER NOT NULL CHECK (type IN (1, 2)),
         total INTEGER NOT NULL CHECK (total >= 0),
         remark TEXT NOT NULL DEFAULT '',
