@@ -4,6 +4,7 @@
 import { courseMigrations } from './courses.ts'
 import { faceMigrations } from './face-jobs.ts'
 import { examMigrations } from './exams.ts'
+import { centreMigrations } from './centre.ts'
 import { identityMigrations } from './identity-schema.ts'
 import { objectMigrations } from './objects.ts'
 import { workMigrations } from './work-migrations.ts'
@@ -115,4 +116,5 @@ export const migrations: Migration[] = [
   ...courseMigrations,
   ...faceMigrations,
   ...examMigrations,
+  ...centreMigrations,
 ]

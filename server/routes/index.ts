@@ -7,6 +7,7 @@ import * as appRelease from './app-release.ts'
 import * as auth from './auth.ts'
 import * as certificates from './certificates.ts'
 import * as courses from './courses.ts'
+import * as centre from './centre.ts'
 import * as dev from './dev.ts'
 import * as dict from './dict.ts'
 import * as examReminders from './exam-reminders.ts'
@@ -24,4 +25,4 @@ export interface RouteModule {
 }
 
 // roles watches the login's reply, so it stays before auth.
-export const routeModules: RouteModule[] = [dev, appRelease, workers, roles, auth, dict, examReminders, meetings, registration, account, files, courses, studyLogs, face, exams, certificates]
+export const routeModules: RouteModule[] = [dev, appRelease, workers, roles, auth, dict, examReminders, meetings, registration, account, files, courses, studyLogs, face, exams, certificates, centre]
