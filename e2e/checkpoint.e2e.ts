@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { signPolicy } from '../server/services/bucket'
+import { call } from '../server/testing'
 import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'
 
@@ -75,6 +76,7 @@ async function postedForms(page: Page): Promise<Array<Array<[string, string]>>> 
 describe('photograph checkpoint', () => {
   it('stores the photo in the bucket with a signed form upload and asks again with the same photo when the comparison is refused', async () => {
     phone = await openPhone()
+    await call(phone.server, '/__dev/face', { body: { outcome: 'refuse' } })
     await recordForms(phone.page)
     await phone.page.reload()
     await openExamCheckpoint(phone)

@@ -70,6 +70,8 @@ export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSessio
     userAgent: options.userAgent ?? ANDROID_UA,
     permissions: options.mediaRefused ? [] : ['camera'],
   })
+  // Every page of the context, also one a test opens later, has its captchas recorded from its first load.
+  context.on('page', trackCaptchas)
   const page = await context.newPage()
   if (options.mediaRefused) {
     const cdp = await context.newCDPSession(page)
@@ -84,7 +86,6 @@ export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSessio
     }
     await cdp.detach()
   }
-  trackCaptchas(page)
   await page.goto(server.origin + '/')
   return {
     server,
