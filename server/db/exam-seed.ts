@@ -23,7 +23,7 @@ export const demoQuestionId = (n: number) => demoId('e1', n)
 export const demoExamRecordId = (n: number) => demoId('e2', n)
 export const demoCertificateId = (n: number) => demoId('e3', n)
 
-/** 张三 has finished studying this course; its exam is the demo paper. */
+/** The course seed's course that 张三 has watched to the end, with `isExam` 2; its exam is the demo paper. */
 export const DEMO_EXAM_COURSE = { id: demoCourseId(1), name: DEMO_EXAM_REMINDERS[0].course, passMark: 60 }
 
 function chinaTime(y: number, m: number, d: number, hh = 0, mm = 0): number {
@@ -128,6 +128,7 @@ export const seedExams = ({ db }: SeedContext): void => {
       small_type: null,
     }),
   )
+  // His study of it predates the study logs (the course seed sets his progress directly): its days come from here.
   insertCompletion(db, {
     worker_id: ZHANGSAN,
     course_id: DEMO_EXAM_COURSE.id,

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_EXAM_COURSE, DEMO_PAPER, demoExamRecordId } from '../db/exam-seed.ts'
-import { listQuestions } from '../db/exams.ts'
+import { courseDurations } from '../db/courses.ts'
+import { DEMO_COURSES } from '../db/course-seed.ts'
+import { insertPaper, listQuestions } from '../db/exams.ts'
 import { putObject } from '../db/objects.ts'
-import { reseed } from '../db/seed.ts'
+import { DEMO_WORKERS, reseed } from '../db/seed.ts'
 import { demoCourseId } from '../db/work-seed.ts'
 import { manualClock } from '../test/clock.ts'
 import { call, loginAs, startTestServer, type TestServer } from '../testing.ts'
@@ -109,8 +111,15 @@ describe('trainExamsAnswer/getCourseExams', () => {
   })
 
   it('refuses a course whose configuration has no exam (isExam other than 2)', async () => {
-    server.db.prepare('UPDATE exam_papers SET is_exam = 1 WHERE course_id = ?').run(COURSE)
+    server.db.prepare('UPDATE courses SET is_exam = 1 WHERE id = ?').run(COURSE)
     expect(await paper(zhangsan)).toMatchObject({ success: false, message: '该课程无需考核' })
+  })
+
+  it('refuses a course with an exam that the worker has only half watched', async () => {
+    const half = DEMO_COURSES.halfStudied
+    server.db.prepare('UPDATE courses SET is_exam = 2 WHERE id = ?').run(half)
+    insertPaper(server.db, { course_id: half, is_exam: 2, pass_mark: 60, full_score: 100, time_limit_seconds: 3600 })
+    expect(await paper(zhangsan, half)).toMatchObject({ success: false, message: '请先完成课程学习，再参加考核' })
   })
 
   it('asks for a session', async () => {
@@ -188,9 +197,21 @@ describe('trainExamsAnswer/submitCourseExams', () => {
       certNo: expect.stringMatching(/^MV\d{14}$/),
       trainStartTime: '2026-05-06 19:10:00',
       trainEndTime: '2026-05-20 09:40:00',
-      progress: 8130,
+      progress: courseDurations(server.db, DEMO_WORKERS.zhangsan.id, COURSE).completeDuration,
       createTime: issuedAt,
     })
+  })
+
+  it('dates the training by the study logs of the course when there are any', async () => {
+    const log = server.db.prepare(
+      `INSERT INTO study_logs (uu_id, worker_id, course_id, item_id, resource_id, start_time, end_time, progress, counted, images, received_at)
+       VALUES (?, ?, ?, 'item', 'res', ?, ?, 10, 10, '[]', ?)`,
+    )
+    log.run('log-1', DEMO_WORKERS.zhangsan.id, COURSE, Date.UTC(2026, 4, 10, 1), Date.UTC(2026, 4, 10, 2), clock.now())
+    log.run('log-2', DEMO_WORKERS.zhangsan.id, COURSE, Date.UTC(2026, 4, 12, 1), Date.UTC(2026, 4, 12, 3), clock.now())
+    await submit(zhangsan, record((await paper(zhangsan)).data, allRight))
+    const list = await call(server, 'trainCourseCert/pageList', { token: zhangsan, body: { pageIndex: 1, pageSize: 10, isRead: -1 } })
+    expect(list.data.list[0]).toMatchObject({ trainStartTime: '2026-05-10 09:00:00', trainEndTime: '2026-05-12 11:00:00' })
   })
 
   it('keeps the signature of the moment of issue on the certificate', async () => {
