@@ -12,6 +12,7 @@ import {
   type QuestionOption,
   type SheetEntry,
 } from './exams.ts'
+import { DEMO_COURSES } from './course-seed.ts'
 import type { SeedContext } from './seed.ts'
 import { findWorker } from './workers.ts'
 import { demoCourseId, DEMO_EXAM_REMINDERS } from './work-seed.ts'
@@ -24,7 +25,7 @@ export const demoExamRecordId = (n: number) => demoId('e2', n)
 export const demoCertificateId = (n: number) => demoId('e3', n)
 
 /** The course seed's course that 张三 has watched to the end, with `isExam` 2; its exam is the demo paper. */
-export const DEMO_EXAM_COURSE = { id: demoCourseId(1), name: DEMO_EXAM_REMINDERS[0].course, passMark: 60 }
+export const DEMO_EXAM_COURSE = { id: DEMO_COURSES.completedWithExam, name: DEMO_EXAM_REMINDERS[0].course, passMark: 60 }
 
 function chinaTime(y: number, m: number, d: number, hh = 0, mm = 0): number {
   return Date.UTC(y, m - 1, d, hh, mm) - 8 * 3600 * 1000
