@@ -14,7 +14,12 @@ export default defineConfig({
     // Per-component styles: the first screen must not carry the whole kit (its icon font alone is ~33 KB).
     Components({ resolvers: [VantResolver()], dts: false }),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
   // Every component is written with <script setup>; dropping the Options API and devtools hooks keeps the
   // runtime that every screen loads smaller.
   define: {
