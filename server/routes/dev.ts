@@ -1,8 +1,10 @@
 // Development endpoints, registered only when the server runs in development or test mode.
-// They answer plain JSON without the envelope: {"text"}, {"code"}, the release, or {"ok": true};
-// a miss is HTTP 404 and a bad request HTTP 400, both as {"error": "..."}.
+// They answer plain JSON without the envelope: {"text"}, {"code"}, the release, the setting, the reports
+// or {"ok": true}; a miss is HTTP 404 and a bad request HTTP 400, both as {"error": "..."}.
 import type { Context } from 'hono'
 import type { ServerContext } from '../context.ts'
+import { listMeetingReads } from '../db/meetings.ts'
+import { setRegisterSmsVerification } from '../db/registration.ts'
 import { insertRelease, latestRelease } from '../db/releases.ts'
 import { DEFAULT_RELEASE, reseed } from '../db/seed.ts'
 import { readJson, readQuery, Refusal, type App } from '../http.ts'
@@ -69,4 +71,15 @@ export function register(app: App, ctx: ServerContext): void {
       return { ok: true }
     }),
   )
+
+  app.post('/__dev/register-sms', (c) =>
+    plain(c, async () => {
+      const { registerSmsVerification } = await readJson(c, { registerSmsVerification: { type: 'integer', oneOf: [1, 2] } })
+      setRegisterSmsVerification(ctx.db, registerSmsVerification)
+      return { registerSmsVerification }
+    }),
+  )
+
+  // The meeting reading reports as received, oldest first.
+  app.get('/__dev/meeting-reads', (c) => plain(c, () => listMeetingReads(ctx.db)))
 }

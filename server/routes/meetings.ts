@@ -1,8 +1,7 @@
-// Safety meetings: the worker's list, the detail with his reading record, the reading reports and (in
-// development mode) the log of the reports received. Their video and attachment lie under the public
+// Safety meetings: the worker's list, the detail with his reading record and the reading reports. Their video and attachment lie under the public
 // media (files.ts).
 import type { ServerContext } from '../context.ts'
-import { findWorkerMeeting, listMeetingReads, pageWorkerMeetings, recordMeetingRead, type WorkerMeetingRow } from '../db/meetings.ts'
+import { findWorkerMeeting, pageWorkerMeetings, recordMeetingRead, type WorkerMeetingRow } from '../db/meetings.ts'
 import { ok, readJson, readQuery, Refusal, requireWorker, type App } from '../http.ts'
 import { PAGE_FIELDS, pageWindow } from './paging.ts'
 import { api } from './paths.ts'
@@ -57,9 +56,4 @@ export function register(app: App, ctx: ServerContext): void {
     }
     return ok(c, null)
   })
-
-  if (ctx.dev) {
-    // Plain JSON like the other development endpoints: the reports as received, oldest first.
-    app.get('/__dev/meeting-reads', (c) => c.json(listMeetingReads(ctx.db)))
-  }
 }

@@ -10,7 +10,6 @@ import {
   phoneTaken,
   registerSmsVerification,
   searchEnterprises,
-  setRegisterSmsVerification,
 } from '../db/registration.ts'
 import { insertWorker, type WorkerRow } from '../db/workers.ts'
 import { ok, readJson, readQuery, Refusal, type App } from '../http.ts'
@@ -209,19 +208,4 @@ export function register(app: App, ctx: ServerContext): void {
     })()
     return ok(c, { id: worker.id }, '注册成功')
   })
-
-  // ---- development: switch SMS verification of registration (plain JSON, as the other /__dev/ endpoints)
-
-  if (ctx.dev) {
-    app.post('/__dev/register-sms', async (c) => {
-      try {
-        const { registerSmsVerification: value } = await readJson(c, { registerSmsVerification: { type: 'integer', oneOf: [1, 2] } })
-        setRegisterSmsVerification(ctx.db, value)
-        return c.json({ registerSmsVerification: value })
-      } catch (err) {
-        if (err instanceof Refusal) return c.json({ error: err.message }, 400)
-        throw err
-      }
-    })
-  }
 }
