@@ -1,43 +1,17 @@
 import type { ServerContext } from '../context.ts'
-import {
-  findWorkersByMobilePhone,
-  findWorkersByUsername,
-  toWorkerRecord,
-  updatePasswordCipher,
-  WORKER_STATUS,
-  type WorkerRow,
-} from '../db/workers.ts'
+import { findWorkersByMobilePhone, findWorkersByUsername, updatePasswordCipher, type WorkerRow } from '../db/workers.ts'
 import { ok, readJson, readQuery, Refusal, type App } from '../http.ts'
 import { consumeCaptcha, createCaptcha } from '../services/captcha.ts'
 import { decipher, encipher, verifyPassword } from '../services/passwords.ts'
 import { checkSmsCode, PHONE_PATTERN, sendSms } from '../services/sms.ts'
-import { issueToken } from '../services/tokens.ts'
+import { openRoleChoice } from '../services/role-choice.ts'
+import { chooseLoginRecord, openSession, RoleChoiceNeeded } from '../services/workers.ts'
 import { api } from './paths.ts'
 
 export const SMS_PURPOSE_LOGIN = 'login'
 
 // The client renews the captcha when it sees exactly this text, so an unknown or expired key says the same.
 const WRONG_CAPTCHA = '验证码错误！'
-
-const statusLabels: Record<number, string> = { 2: '离职', 3: '禁用', 4: '锁定' }
-
-/**
- * Which worker record a login opens. One record in service wins, even when the account name also holds
- * records that have left (that is how a choice made on the role page settles it). Several candidates and
- * no single one in service: code 1001, the phone lets the worker choose.
- */
-export function chooseLoginRecord(records: WorkerRow[]): WorkerRow {
-  const inService = records.filter((r) => r.status === WORKER_STATUS.inService)
-  if (inService.length === 1) return inService[0]
-  if (records.length > 1) throw new Refusal('该账号对应多个身份，请选择要使用的身份', 1001)
-  const only = records[0]
-  if (!only) throw new Refusal('账号或密码错误')
-  throw new Refusal(`该账号已${statusLabels[only.status] ?? '停用'}，无法登录`)
-}
-
-function sessionRecord(ctx: ServerContext, worker: WorkerRow) {
-  return { ...toWorkerRecord(ctx.db, worker), token: issueToken(ctx, worker.id) }
-}
 
 function decipherOrUndefined(cipherText: string, key: string): string | undefined {
   try {
@@ -84,7 +58,7 @@ export function register(app: App, ctx: ServerContext): void {
     if (!checkSmsCode(ctx, q.phone, SMS_PURPOSE_LOGIN, q.code)) throw new Refusal('验证码错误或已失效')
     const worker = chooseLoginRecord(findWorkersByMobilePhone(ctx.db, q.phone))
     const password = passwordFor(ctx, worker)
-    return ok(c, { ...sessionRecord(ctx, worker), ...(password ? { password } : {}) }, '登录成功')
+    return ok(c, { ...openSession(ctx, worker), ...(password ? { password } : {}) }, '登录成功')
   })
 
   // From the login page with a captcha (key, varCode); from quick login without one (phone_model, app_edition).
@@ -108,10 +82,17 @@ export function register(app: App, ctx: ServerContext): void {
       if (await verifyPassword(body.password, w.password_hash)) candidates.push(w)
     }
     if (candidates.length === 0) throw new Refusal('账号或密码错误')
-    const worker = chooseLoginRecord(candidates)
+    let worker: WorkerRow
+    try {
+      worker = chooseLoginRecord(candidates)
+    } catch (err) {
+      // The password is proven for every candidate, so the account may now list and choose its records.
+      if (err instanceof RoleChoiceNeeded) openRoleChoice(ctx, body.username)
+      throw err
+    }
     if (decipherOrUndefined(worker.password_cipher, ctx.secrets.cipherKey) !== body.password) {
       updatePasswordCipher(ctx.db, worker.id, encipher(body.password, ctx.secrets.cipherKey))
     }
-    return ok(c, sessionRecord(ctx, worker), '登录成功')
+    return ok(c, openSession(ctx, worker), '登录成功')
   })
 }

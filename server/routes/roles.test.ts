@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_WORKERS } from '../db/seed.ts'
 import { call, loginAs, solvedCaptcha, startTestServer, type TestServer } from '../testing.ts'
 import { manualClock } from '../test/clock.ts'
-import { ROLE_CHOICE_TTL_MS } from './roles.ts'
+import { ROLE_CHOICE_TTL_MS } from '../services/role-choice.ts'
 
 const ACCOUNT = '13800000003'
 const clock = manualClock()
