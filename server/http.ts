@@ -2,6 +2,7 @@
 import type { Context, Hono, MiddlewareHandler } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import type { ContentfulStatusCode } from 'hono/utils/http-status'
+import type { Envelope } from '../contract/index.ts'
 import type { BodyLimit, ServerContext } from './context.ts'
 import type { WorkerRow } from './db/workers.ts'
 import { workerForToken } from './services/tokens.ts'
@@ -10,12 +11,7 @@ export type AppEnv = { Variables: { ctx: ServerContext } }
 export type App = Hono<AppEnv>
 export type Ctx = Context<AppEnv>
 
-export interface Envelope<T = unknown> {
-  code: number
-  success: boolean
-  message: string
-  data: T
-}
+export type { Envelope }
 
 export const DEFAULT_BODY_LIMIT = 64 * 1024
 

@@ -1,15 +1,13 @@
 // Safety meetings: the worker's list, the detail with his reading record and the reading reports. Their video and attachment lie under the public
 // media (files.ts).
+import { IS_READ, type Meeting, type MeetingDetail } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
 import { findWorkerMeeting, pageWorkerMeetings, recordMeetingRead, type WorkerMeetingRow } from '../db/meetings.ts'
 import { ok, readJson, readQuery, Refusal, requireWorker, type App } from '../http.ts'
 import { PAGE_FIELDS, pageWindow } from './paging.ts'
 import { api } from './paths.ts'
 
-/** `isRead` of the list: -1 every meeting, 1 the unread ones. */
-export const IS_READ = { all: -1, unread: 1 } as const
-
-function toMeeting(m: WorkerMeetingRow) {
+function toMeeting(m: WorkerMeetingRow): Meeting {
   return {
     id: m.id,
     orgName: m.org_name ?? '',
@@ -40,7 +38,7 @@ export function register(app: App, ctx: ServerContext): void {
     // A meeting not addressed to this worker is as good as missing.
     const meeting = findWorkerMeeting(ctx.db, worker.id, id)
     if (!meeting) throw new Refusal('该例会不存在')
-    return ok(c, {
+    return ok<MeetingDetail>(c, {
       ...toMeeting(meeting),
       safetyMeetingWorker: { study_progress: meeting.study_progress, read_duration: meeting.read_duration },
     })

@@ -3,7 +3,7 @@ import type { ServerContext } from '../context.ts'
 import { listBusinessPosts } from '../db/business-posts.ts'
 import { findEnterpriseProfile, idCardTaken, phoneTaken, registerSmsVerification, searchEnterprises } from '../db/registration.ts'
 import { ok, readJson, readQuery, Refusal, type App } from '../http.ts'
-import { nationalPhone } from '../services/identity-rules.ts'
+import { nationalPhone } from '../../contract/index.ts'
 import {
   ID_CARD_TAKEN,
   MAX_TEXT,

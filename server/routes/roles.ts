@@ -1,8 +1,8 @@
 // The choice among the worker records of one account name, after a login answered the choice code.
+import { PHONE_PATTERN } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
 import { ok, readJson, Refusal, type App } from '../http.ts'
 import { choosableRecords, confirmRole, sendRoleCode } from '../services/role-choice.ts'
-import { PHONE_PATTERN } from '../services/sms.ts'
 import { api } from './paths.ts'
 
 export function register(app: App, ctx: ServerContext): void {

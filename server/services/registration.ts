@@ -8,13 +8,15 @@ import { insertWorker, type WorkerRow } from '../db/workers.ts'
 import { Refusal } from '../http.ts'
 import {
   ID_CARD_PATTERN,
+  type AccountRegistration,
+  type WizardRecord,
   nationalPhone,
   PASSWORD_PATTERN,
   PASSWORD_RULE_MESSAGE,
   REGISTER_PHONE_PATTERN,
   VEHICLE_CLASSES,
   WIZARD_PHONE_PATTERN,
-} from './identity-rules.ts'
+} from '../../contract/index.ts'
 import { encipher, hashPassword } from './passwords.ts'
 import { checkSmsCode, sendSms } from './sms.ts'
 
@@ -75,20 +77,6 @@ export function sendRegisterCode(ctx: ServerContext, mobilePhone: string): void 
   sendSms(ctx, phone, SMS_PURPOSE_REGISTER)
 }
 
-export interface WizardRecord {
-  activeStep: number
-  orgId: string
-  name: string
-  mobilePhone: string
-  idCard: string
-  postCategory: string
-  sex: 1 | 2
-  verificationCode: string
-  vehicleModel: string[]
-  education?: number
-  driLicense: string
-}
-
 /** The wizard's record, saved as a worker of the chosen enterprise. */
 export function registerFromWizard(ctx: ServerContext, body: WizardRecord): WorkerRow {
     if (!findOrganization(ctx.db, body.orgId)) throw new Refusal('请先选择企业')
@@ -125,18 +113,6 @@ export function registerFromWizard(ctx: ServerContext, body: WizardRecord): Work
     )
     insertWorker(ctx.db, worker)
     return worker
-}
-
-export interface AccountRegistration {
-  nickname: string
-  tel: string
-  name: string
-  password: string
-  password2: string
-  driLicense: string
-  certificateCompany: string
-  certificateNo: string
-  postMain: string
 }
 
 /** The registration page's account, without an enterprise. */

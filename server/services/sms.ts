@@ -13,8 +13,6 @@ export const SMS_RESEND_MS = 55 * 1000
 /** A code survives this many wrong guesses; six digits must not be guessable inside its five minutes. */
 export const SMS_MAX_ATTEMPTS = 5
 
-export const PHONE_PATTERN = /^1[3456789]\d{9}$/
-
 /** Makes and "sends" a fresh 6-digit code; refuses a second one to the same phone and purpose within 55 s. */
 export function sendSms(ctx: ServerContext, phone: string, purpose: string): void {
   const now = ctx.now()

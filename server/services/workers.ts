@@ -1,4 +1,5 @@
 // What a worker record is on the wire, and which record a login opens.
+import type { WorkerRecord, WorkerSession } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
 import { orgNameOf, WORKER_STATUS, type WorkerRow } from '../db/workers.ts'
 import { Refusal } from '../http.ts'
@@ -40,7 +41,7 @@ function list(json: string): string[] {
 }
 
 /** The worker record as the phone keeps it. Never carries the password hash or cipher. */
-export function toWorkerRecord(ctx: ServerContext, w: WorkerRow) {
+export function toWorkerRecord(ctx: ServerContext, w: WorkerRow): WorkerRecord {
   return {
     id: w.id,
     username: w.username,
@@ -67,6 +68,6 @@ export function toWorkerRecord(ctx: ServerContext, w: WorkerRow) {
 }
 
 /** The record with a fresh session token, as a login answers. */
-export function openSession(ctx: ServerContext, worker: WorkerRow) {
+export function openSession(ctx: ServerContext, worker: WorkerRow): WorkerSession {
   return { ...toWorkerRecord(ctx, worker), token: issueToken(ctx, worker.id) }
 }
