@@ -2,7 +2,7 @@
 import type { PageRequest } from './envelope.ts'
 
 export interface ExamReminderListRequest extends PageRequest {
-  /** 1 taken, 2 still to take */
+  /** 1 the exams still to take, 2 those taken */
   isCompleted: 1 | 2
 }
 

@@ -27,8 +27,8 @@ export type VehicleClass = (typeof VEHICLE_CLASSES)[number]
 /** 1 to 7, from the lowest schooling up. */
 export const EDUCATION_CODES = [1, 2, 3, 4, 5, 6, 7] as const
 
-/** 1 job post (the registration forms' main post), 2 industry. */
-export const BUSINESS_POST_TYPE = { jobPost: 1, industry: 2 } as const
+/** 1 industry, 2 job post (the registration forms' main post). */
+export const BUSINESS_POST_TYPE = { industry: 1, jobPost: 2 } as const
 
 /** The number as the account name and SMS address: without the country prefix. */
 export function nationalPhone(phone: string): string {
