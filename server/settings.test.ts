@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { buildApp } from '../app.ts'
-import { DEFAULT_CIPHER_KEY, DEFAULT_OSS_ACCESS_ID, DEFAULT_OSS_ACCESS_SECRET, DEFAULT_VIDEO_SIGN_KEY, readSettings } from '../settings.ts'
+import { buildApp } from './app.ts'
+import { DEFAULT_CIPHER_KEY, DEFAULT_OSS_ACCESS_ID, DEFAULT_OSS_ACCESS_SECRET, DEFAULT_VIDEO_SIGN_KEY, readSettings } from './settings.ts'
 
 const ALL_SET = {
   MORVANE_CIPHER_KEY: '0123456789abcdef',

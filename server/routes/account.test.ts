@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_ORGS, DEMO_PASSWORD, DEMO_WORKERS } from '../db/seed.ts'
 import { decipher } from '../services/passwords.ts'
-import { call, loginAs, solvedCaptcha, startTestServer, type TestServer } from '../testing.ts'
+import { call, loginAs, solvedCaptcha, useTestServer } from '../testing.ts'
 
-let server: TestServer
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
-beforeEach(async () => {
-  await call(server, '/__dev/reset', { method: 'POST' })
-})
+const server = useTestServer({ reset: true })
 
 async function loginReply(username: string, password: string) {
   const { key, text } = await solvedCaptcha(server)
-  return call(server, '/auth/login', { body: { username, password, key, varCode: text } })
+  return call(server, 'auth/login', { body: { username, password, key, varCode: text } })
 }
 
 const sessionWorks = async (token: string) => (await call(server, 'basWorker/getBasWorker', { token })).code !== 501

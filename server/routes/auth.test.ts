@@ -1,21 +1,12 @@
 import { ecb } from '@noble/ciphers/aes.js'
 import { base64 } from '@scure/base'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD as PASSWORD, DEMO_WORKERS } from '../db/seed.ts'
 import { encipher } from '../services/passwords.ts'
-import { call, loginAs, passwordLogin, sentSmsCode, solvedCaptcha, startTestServer, type TestServer } from '../testing.ts'
-import { manualClock } from './clock.ts'
+import { call, loginAs, manualClock, passwordLogin, sentSmsCode, solvedCaptcha, useTestServer } from '../testing.ts'
 
 const clock = manualClock()
-let server: TestServer
-
-beforeAll(async () => {
-  server = await startTestServer({ now: clock.now })
-})
-afterAll(() => server.close())
-beforeEach(async () => {
-  await call(server, '/__dev/reset', { method: 'POST' })
-})
+const server = useTestServer({ now: clock.now, reset: true })
 
 function decipherBase64(text: string, key: string): string {
   const enc = new TextEncoder()
@@ -29,43 +20,43 @@ describe('captcha', () => {
     expect(reply.data.key).toMatch(/^[0-9a-f]{32}$/)
     const png = Buffer.from(reply.data.imageToBase64, 'base64')
     expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-    const { text } = await call(server, `/__dev/captcha?key=${reply.data.key}`)
+    const { text } = await call<{ text: string }>(server, `/__dev/captcha?key=${reply.data.key}`)
     expect(text).toMatch(/^[A-Za-z0-9]{4}$/)
   })
 
   it('accepts the text in any letter case', async () => {
     const { key, text } = await solvedCaptcha(server)
     const flipped = [...text].map((ch) => (ch === ch.toUpperCase() ? ch.toLowerCase() : ch.toUpperCase())).join('')
-    const reply = await call(server, '/auth/login', { body: { username: '13800000001', password: PASSWORD, key, varCode: flipped } })
+    const reply = await call(server, 'auth/login', { body: { username: '13800000001', password: PASSWORD, key, varCode: flipped } })
     expect(reply.success).toBe(true)
   })
 
   it('is used up by one try, right or wrong', async () => {
     const { key, text } = await solvedCaptcha(server)
-    const wrong = await call(server, '/auth/login', { body: { username: '13800000001', password: PASSWORD, key, varCode: 'zzzz' } })
+    const wrong = await call(server, 'auth/login', { body: { username: '13800000001', password: PASSWORD, key, varCode: 'zzzz' } })
     expect(wrong).toMatchObject({ success: false, message: '验证码错误！' })
-    const retry = await call(server, '/auth/login', { body: { username: '13800000001', password: PASSWORD, key, varCode: text } })
+    const retry = await call(server, 'auth/login', { body: { username: '13800000001', password: PASSWORD, key, varCode: text } })
     expect(retry).toMatchObject({ success: false, message: '验证码错误！' })
   })
 
   it('is used up by a successful login too', async () => {
     const { key, text } = await solvedCaptcha(server)
     const body = { username: '13800000001', password: PASSWORD, key, varCode: text }
-    expect((await call(server, '/auth/login', { body })).success).toBe(true)
-    expect(await call(server, '/auth/login', { body })).toMatchObject({ success: false, message: '验证码错误！' })
+    expect((await call(server, 'auth/login', { body })).success).toBe(true)
+    expect(await call(server, 'auth/login', { body })).toMatchObject({ success: false, message: '验证码错误！' })
   })
 
   it('expires after five minutes', async () => {
     const { key, text } = await solvedCaptcha(server)
     clock.advance(5 * 60 * 1000)
-    const reply = await call(server, '/auth/login', { body: { username: '13800000001', password: PASSWORD, key, varCode: text } })
+    const reply = await call(server, 'auth/login', { body: { username: '13800000001', password: PASSWORD, key, varCode: text } })
     expect(reply).toMatchObject({ success: false, message: '验证码错误！' })
   })
 
   it('is still good just before it expires', async () => {
     const { key, text } = await solvedCaptcha(server)
     clock.advance(5 * 60 * 1000 - 1)
-    const reply = await call(server, '/auth/login', { body: { username: '13800000001', password: PASSWORD, key, varCode: text } })
+    const reply = await call(server, 'auth/login', { body: { username: '13800000001', password: PASSWORD, key, varCode: text } })
     expect(reply.success).toBe(true)
   })
 })
@@ -106,12 +97,12 @@ describe('password login', () => {
 
   it('refuses the right password with a wrong captcha', async () => {
     const { key } = await solvedCaptcha(server)
-    const reply = await call(server, '/auth/login', { body: { username: '13800000001', password: PASSWORD, key, varCode: '????' } })
+    const reply = await call(server, 'auth/login', { body: { username: '13800000001', password: PASSWORD, key, varCode: '????' } })
     expect(reply).toMatchObject({ success: false, message: '验证码错误！' })
   })
 
   it('takes the quick-login form without a captcha', async () => {
-    const reply = await call(server, '/auth/login', {
+    const reply = await call(server, 'auth/login', {
       body: { username: '13800000002', password: PASSWORD, phone_model: 'Pixel', app_edition: '1.1.0' },
     })
     expect(reply.success).toBe(true)
@@ -119,7 +110,7 @@ describe('password login', () => {
   })
 
   it('refuses a captcha text without its key', async () => {
-    const reply = await call(server, '/auth/login', { body: { username: '13800000001', password: PASSWORD, varCode: 'abcd' } })
+    const reply = await call(server, 'auth/login', { body: { username: '13800000001', password: PASSWORD, varCode: 'abcd' } })
     expect(reply).toMatchObject({ success: false, message: '缺少参数：key' })
   })
 
@@ -139,7 +130,7 @@ describe('SMS login', () => {
     })
   }
   const correctCode = (phone: string, code: string) =>
-    call(server, `auth/correctCode?phone=${phone}&code=${code}&appEdition=1.1.0&phoneModel=Pixel`)
+    call(server, 'auth/correctCode', { query: { phone, code, appEdition: '1.1.0', phoneModel: 'Pixel' } })
   const devCode = async (phone: string): Promise<string> => {
     const code = await sentSmsCode(server, phone)
     if (code === undefined) throw new Error(`no SMS code was sent to ${phone}`)
@@ -154,7 +145,7 @@ describe('SMS login', () => {
     expect(reply.success).toBe(true)
     expect(reply.data).toMatchObject({ id: DEMO_WORKERS.zhangsan.id, username: '13800000001' })
     expect(reply.data.token).toMatch(/^[0-9a-f]{64}$/)
-    expect(decipherBase64(reply.data.password, server.ctx.secrets.cipherKey)).toBe(PASSWORD)
+    expect(decipherBase64(reply.data.password ?? "", server.ctx.secrets.cipherKey)).toBe(PASSWORD)
     const me = await call(server, 'basWorker/getBasWorker', { token: reply.data.token })
     expect(me.data.id).toBe(DEMO_WORKERS.zhangsan.id)
   })
@@ -233,6 +224,6 @@ describe('SMS login', () => {
     await loginAs(server)
     await requestSms('13800000001')
     const reply = await correctCode('13800000001', await devCode('13800000001'))
-    expect(decipherBase64(reply.data.password, server.ctx.secrets.cipherKey)).toBe(PASSWORD)
+    expect(decipherBase64(reply.data.password ?? "", server.ctx.secrets.cipherKey)).toBe(PASSWORD)
   })
 })

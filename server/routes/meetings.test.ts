@@ -1,28 +1,25 @@
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { Meeting, Paged } from '../../contract/index.ts'
+import type { MeetingRead } from '../db/meetings.ts'
 import { DEMO_WORKERS } from '../db/seed.ts'
 import { demoMeetingId, DEMO_MEETINGS, DEMO_VIDEO_URL, DEMO_NOTICE_URL } from '../db/work-seed.ts'
-import { call, loginAs, startTestServer, type TestServer } from '../testing.ts'
+import { call, loginAs, useTestServer } from '../testing.ts'
 
-let server: TestServer
+const server = useTestServer({ reset: true })
 let zhangsan: string
 let lisi: string
 
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
 beforeEach(async () => {
-  await call(server, '/__dev/reset', { method: 'POST' })
   zhangsan = (await loginAs(server, '13800000001')).token
   lisi = (await loginAs(server, '13800000002')).token
 })
 
-const list = (token: string, body: Record<string, unknown>) => call(server, 'safetyMeetingWorker/pageList', { token, body })
-const info = (token: string, id: string) => call(server, `safetyMeetingWorker/info?id=${encodeURIComponent(id)}`, { token })
+const list = (token: string, body: Record<string, unknown>) => call<Paged<Meeting>>(server, 'safetyMeetingWorker/pageList', { token, body })
+const info = (token: string, id: string) => call(server, 'safetyMeetingWorker/info', { query: { id }, token })
 const report = (token: string, body: Record<string, unknown>) => call(server, '/safetyMeetingWorker/updateReadDuration', { token, body })
-const reads = () => call(server, '/__dev/meeting-reads')
+const reads = () => call<MeetingRead[]>(server, '/__dev/meeting-reads')
 
 const unreadCount = DEMO_MEETINGS.filter((m) => m.progress < 100).length
 const videoMeeting = demoMeetingId(DEMO_MEETINGS.findIndex((m) => m.video_url && m.progress > 0 && m.progress < 100) + 1)
@@ -130,23 +127,20 @@ describe('/safetyMeetingWorker/updateReadDuration', () => {
 describe('meeting media', () => {
   it('points at a video the player can seek in and a PDF notice', async () => {
     const bytes = await readFile(path.resolve('server/assets/media/meeting-demo.webm'))
-    const part = await fetch(server.origin + DEMO_VIDEO_URL, { headers: { range: 'bytes=100-199' } })
+    const part = await server.fetch(DEMO_VIDEO_URL, { headers: { range: 'bytes=100-199' } })
     expect(part.status).toBe(206)
     expect(part.headers.get('content-type')).toBe('video/webm')
     expect(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(100, 200))).toBe(true)
-    const pdf = await fetch(server.origin + DEMO_NOTICE_URL)
+    const pdf = await server.fetch(DEMO_NOTICE_URL)
     expect(pdf.headers.get('content-type')).toBe('application/pdf')
     expect(Buffer.from(await pdf.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-')
   })
 })
 
 describe('without development mode', () => {
+  const plain = useTestServer({ dev: false })
+
   it('has no report log endpoint', async () => {
-    const plain = await startTestServer({ dev: false })
-    try {
-      expect((await fetch(plain.origin + '/__dev/meeting-reads')).status).toBe(404)
-    } finally {
-      await plain.close()
-    }
+    expect((await plain.fetch('/__dev/meeting-reads')).status).toBe(404)
   })
 })

@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ORGS, withCheckDigit } from '../db/seed.ts'
-import { call, loginAs, startTestServer, type TestServer } from '../testing.ts'
-import { manualClock } from '../test/clock.ts'
+import { call, loginAs, manualClock, sentSmsCode, type TestApp, useTestServer } from '../testing.ts'
 
 const clock = manualClock()
-let server: TestServer
-
-beforeAll(async () => {
-  server = await startTestServer({ now: clock.now })
-})
-afterAll(() => server.close())
+const server = useTestServer({ now: clock.now, reset: true })
 beforeEach(async () => {
-  await call(server, '/__dev/reset', { method: 'POST' })
   clock.advance(10 * 60 * 1000)
 })
 
 const FREE_ID_CARD = withCheckDigit('32010619950214362') // 17th character 2: a woman
-const TAKEN_ID_CARD = (server_: TestServer) =>
+const TAKEN_ID_CARD = (server_: TestApp) =>
   (server_.db.prepare("SELECT id_card FROM workers WHERE username = '13800000001'").get() as { id_card: string }).id_card
 
 function record(overrides: Record<string, unknown> = {}) {
@@ -43,7 +36,7 @@ describe('registration wizard', () => {
     expect((await call(server, 'register/sysConfigInfo')).data).toEqual({ registerSmsVerification: 2 })
     await setSms(1)
     expect((await call(server, 'register/sysConfigInfo')).data).toEqual({ registerSmsVerification: 1 })
-    expect((await call(server, '/__dev/register-sms', { body: { registerSmsVerification: 3 } })).error).toBeDefined()
+    expect((await call<{ error?: string }>(server, '/__dev/register-sms', { body: { registerSmsVerification: 3 } })).error).toBeDefined()
   })
 
   it.each([
@@ -52,9 +45,9 @@ describe('registration wizard', () => {
     ['%', []],
     ['不存在的企业', []],
   ])('searching "%s" finds %j', async (name, expected) => {
-    const reply = await call(server, `register/searchEnterprise?name=${encodeURIComponent(name)}`)
+    const reply = await call(server, 'register/searchEnterprise', { query: { name } })
     expect(reply.success).toBe(true)
-    expect(reply.data.map((e: { name: string }) => e.name).sort()).toEqual([...expected].sort())
+    expect(reply.data.map((e) => e.name).sort()).toEqual([...expected].sort())
     for (const e of reply.data) expect(Object.keys(e).sort()).toEqual(['id', 'name'])
   })
 
@@ -92,7 +85,7 @@ describe('registration wizard', () => {
     expect((await call(server, 'register/saveWorker', { body: record() })).message).toBe('请填写短信验证码！')
     const sent = await call(server, 'register/send', { body: { mobilePhone: '13912345678' } })
     expect(sent).toMatchObject({ success: true, data: true })
-    const { code } = await call(server, '/__dev/sms?phone=13912345678')
+    const code = (await sentSmsCode(server, '13912345678')) ?? ''
     expect((await call(server, 'register/saveWorker', { body: record({ verificationCode: code === '000000' ? '111111' : '000000' }) })).success).toBe(false)
     expect((await call(server, 'register/saveWorker', { body: record({ verificationCode: code }) })).success).toBe(true)
     const again = await call(server, 'register/saveWorker', { body: record({ verificationCode: code }) })
@@ -101,7 +94,7 @@ describe('registration wizard', () => {
 
   it('lets an SMS code expire', async () => {
     await call(server, 'register/send', { body: { mobilePhone: '13912345678' } })
-    const { code } = await call(server, '/__dev/sms?phone=13912345678')
+    const code = (await sentSmsCode(server, '13912345678')) ?? ''
     clock.advance(5 * 60 * 1000 + 1)
     expect((await call(server, 'register/saveWorker', { body: record({ verificationCode: code }) })).message).toBe('短信验证码错误或已失效')
   })

@@ -1,31 +1,24 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_WORKERS } from '../db/seed.ts'
-import { call, loginAs, solvedCaptcha, startTestServer, type TestServer } from '../testing.ts'
-import { manualClock } from '../test/clock.ts'
+import { call, loginAs, manualClock, sentSmsCode, solvedCaptcha, useTestServer } from '../testing.ts'
 import { ROLE_CHOICE_TTL_MS } from '../services/role-choice.ts'
 
 const ACCOUNT = '13800000003'
 const clock = manualClock()
-let server: TestServer
-
-beforeAll(async () => {
-  server = await startTestServer({ now: clock.now })
-})
-afterAll(() => server.close())
+const server = useTestServer({ now: clock.now, reset: true })
 beforeEach(async () => {
-  await call(server, '/__dev/reset', { method: 'POST' })
   clock.advance(10 * 60 * 1000)
 })
 
 async function refusedLogin(password = DEMO_PASSWORD) {
   const { key, text } = await solvedCaptcha(server)
-  return call(server, '/auth/login', { body: { username: ACCOUNT, password, key, varCode: text } })
+  return call(server, 'auth/login', { body: { username: ACCOUNT, password, key, varCode: text } })
 }
 
 const list = () => call(server, 'bas_student/getBasStudentInfoByUsername', { body: { username: ACCOUNT } })
 const sendCode = (id: string, phone = ACCOUNT) => call(server, 'bas_student/studentSendVerificationCode', { body: { id, phone } })
 const confirm = (id: string, code: string, tel = ACCOUNT) => call(server, 'bas_student/reinstatedStudentStatus', { body: { code, id, tel } })
-const code = async () => (await call(server, `/__dev/sms?phone=${ACCOUNT}`)).code as string
+const code = async () => (await sentSmsCode(server, ACCOUNT)) ?? ''
 
 describe('role choice', () => {
   it('lists the records of the account only after a login with the right password was answered 1001', async () => {
@@ -71,7 +64,7 @@ describe('role choice', () => {
     await refusedLogin()
     const reply = await sendCode(DEMO_WORKERS.wangwuAnhe.id, '13900000009')
     expect(reply).toMatchObject({ success: false, message: '手机号码与该身份登记的号码不一致' })
-    expect((await call(server, '/__dev/sms?phone=13900000009')).error).toBeDefined()
+    expect(await sentSmsCode(server, '13900000009')).toBeUndefined()
   })
 
   it.each([
