@@ -54,6 +54,16 @@ describe('password change', () => {
     expect((await loginReply('13800000001', 'Neu#2026pw')).success).toBe(true)
   })
 
+  it('ends every other session of the worker and keeps the one that changed it', async () => {
+    const { token, worker } = await loginAs(server)
+    const other = await loginAs(server)
+    const otherWorker = await loginAs(server, '13800000002')
+    await change(token, { id: worker.id, newPassword: 'Neu#2026pw', password: DEMO_PASSWORD })
+    expect(await sessionWorks(token)).toBe(true)
+    expect(await sessionWorks(other.token)).toBe(false)
+    expect(await sessionWorks(otherWorker.token)).toBe(true)
+  })
+
   it('keeps the SMS login handing back the new password', async () => {
     const { token, worker } = await loginAs(server)
     await change(token, { id: worker.id, newPassword: 'Neu#2026pw', password: DEMO_PASSWORD })
