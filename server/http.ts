@@ -46,6 +46,16 @@ export function serverContext(c: Ctx): ServerContext {
   return c.get('ctx')
 }
 
+/** The peer's address on the socket; undefined for a request made inside the process (tests). */
+export function clientAddress(c: Context): string | undefined {
+  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined
+  return env?.incoming?.socket?.remoteAddress
+}
+
+export function isLoopback(address: string): boolean {
+  return /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/.test(address)
+}
+
 // ---------------------------------------------------------------------------------------------------
 // Session
 

@@ -3,13 +3,13 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { serve } from '@hono/node-server'
 import { buildApp } from './app.ts'
-import { readSettings } from './settings.ts'
+import { devMode, readSettings } from './settings.ts'
 
 const settings = readSettings()
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
 const dataDir = path.resolve(process.env.DATA_DIR ?? './data')
-const dev = process.env.MORVANE_DEV === '1'
+const dev = devMode(process.env, process.argv.slice(2))
 
 for (const name of settings.defaultsInUse) {
   console.warn(`Warning: ${name} is not set, so the built-in default is in use. Set it for any real deployment.`)
@@ -23,7 +23,7 @@ const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
   // Browsers allow the biometric quick login (WebAuthn) on "localhost" but never on a bare IP address.
   const local = shown === '127.0.0.1' ? ` (or http://localhost:${info.port}/, where quick login works in a browser)` : ''
   console.log(`Morvane is running at http://${shown}:${info.port}/${local}`)
-  if (dev) console.log('Development endpoints are on (/__dev/…).')
+  if (dev) console.log('Development endpoints are on (/__dev/…), for loopback clients only; MORVANE_DEV=0 turns them off.')
 })
 
 function shutdown(): void {

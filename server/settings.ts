@@ -32,6 +32,16 @@ export function checkSecrets(secrets: Secrets): void {
   if (secrets.ossAccessId.includes(',')) throw new Error('MORVANE_OSS_ACCESS_ID must not contain a comma')
 }
 
+/**
+ * Whether the development endpoints are on: an explicit MORVANE_DEV ("1" on, anything else off) wins over
+ * the `--dev` flag that `npm start` passes.
+ */
+export function devMode(env: NodeJS.ProcessEnv, argv: readonly string[]): boolean {
+  const explicit = env.MORVANE_DEV
+  if (explicit !== undefined && explicit !== '') return explicit === '1'
+  return argv.includes('--dev')
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const defaultsInUse: string[] = []
   const pick = (name: string, fallback: string): string => {

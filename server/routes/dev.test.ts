@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { LatestRelease } from '../../contract/index.ts'
-import { call, loginAs, useTestServer } from '../testing.ts'
+import { call, loginAs, rawGet, useTestServer } from '../testing.ts'
 
 const devEndpoints = [
   ['GET', '/__dev/captcha?key=x'],
@@ -67,5 +67,28 @@ describe('development endpoints', () => {
     expect(again.worker.name).toBe('张三')
     const counts = server.db.prepare('SELECT (SELECT count(*) FROM workers) AS w, (SELECT count(*) FROM app_releases) AS r').get()
     expect(counts).toEqual({ w: 4, r: 1 })
+  })
+})
+
+describe('who reaches the development endpoints', () => {
+  const server = useTestServer()
+  const from = (remoteAddress: string, method: string, path: string) =>
+    server.app.request(
+      path,
+      { method, headers: { 'content-type': 'application/json' }, body: method === 'POST' ? '{}' : undefined },
+      { incoming: { socket: { remoteAddress } } },
+    )
+
+  it.each(devEndpoints)('%s %s does not exist for a client on the network', async (method, path) => {
+    expect((await from('192.168.1.20', method, path)).status).toBe(404)
+    expect((await from('::ffff:10.0.0.7', method, path)).status).toBe(404)
+  })
+
+  it.each(['127.0.0.1', '127.0.0.2', '::1', '::ffff:127.0.0.1'])('answers a loopback client at %s', async (address) => {
+    expect((await from(address, 'GET', '/__dev/meeting-reads')).status).toBe(200)
+  })
+
+  it('answers over a real loopback socket', async () => {
+    expect((await rawGet(server, '/__dev/meeting-reads')).status).toBe(200)
   })
 })

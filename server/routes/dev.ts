@@ -7,7 +7,7 @@ import { listMeetingReads } from '../db/meetings.ts'
 import { setRegisterSmsVerification } from '../db/registration.ts'
 import { insertRelease, latestRelease } from '../db/releases.ts'
 import { DEFAULT_RELEASE, reseed } from '../db/seed.ts'
-import { readJson, readQuery, Refusal, type App } from '../http.ts'
+import { clientAddress, isLoopback, readJson, readQuery, Refusal, type App } from '../http.ts'
 import { peekCaptchaText } from '../services/captcha.ts'
 import { lastSmsCode } from '../services/sms.ts'
 import { expireAllTokens } from '../services/tokens.ts'
@@ -24,6 +24,14 @@ async function plain(c: Context, work: () => unknown): Promise<Response> {
 
 export function register(app: App, ctx: ServerContext): void {
   if (!ctx.dev) return
+
+  // They read SMS codes and reset the data: nobody on the network may reach them, even when the server
+  // listens on every interface.
+  app.use('/__dev/*', async (c, next) => {
+    const address = clientAddress(c)
+    if (address !== undefined && !isLoopback(address)) return c.json({ error: 'not found' }, 404)
+    await next()
+  })
 
   app.get('/__dev/captcha', (c) =>
     plain(c, () => {
