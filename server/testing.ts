@@ -28,6 +28,8 @@ export interface TestApp extends Peer {
   origin: string
   /** The same app on a loopback socket (started on first use), for requests a Request object would alter. */
   listen(): Promise<string>
+  /** A peer whose requests come from this address, as the socket would report it. */
+  from(remoteAddress: string): Peer
 }
 
 export interface TestAppOptions extends AppOptions {
@@ -55,6 +57,7 @@ export function useTestServer(opts: TestAppOptions = {}): TestApp {
     origin: 'http://localhost',
     fetch: async (p, init) => app.request(p, init),
     listen: async () => (await (socket ??= listen(app))).origin,
+    from: (remoteAddress) => ({ fetch: async (p, init) => app.request(p, init, { incoming: { socket: { remoteAddress } } }) }),
   }
 }
 

@@ -3,16 +3,16 @@ import type { RoleRecord } from '../../contract/index.ts'
 import { sql, type DB } from './open.ts'
 import type { WorkerRow } from './workers.ts'
 
-export function allowRoleChoice(db: DB, username: string, expiresAt: number): void {
+export function allowRoleChoice(db: DB, username: string, client: string, expiresAt: number): void {
   sql(
     db,
-    `INSERT INTO role_choices (username, expires_at) VALUES (?, ?)
-     ON CONFLICT (username) DO UPDATE SET expires_at = excluded.expires_at`,
-  ).run(username, expiresAt)
+    `INSERT INTO role_choices (username, client, expires_at) VALUES (?, ?, ?)
+     ON CONFLICT (username) DO UPDATE SET client = excluded.client, expires_at = excluded.expires_at`,
+  ).run(username, client, expiresAt)
 }
 
-export function roleChoiceAllowed(db: DB, username: string, now: number): boolean {
-  return sql(db, 'SELECT 1 FROM role_choices WHERE username = ? AND expires_at > ?').get(username, now) !== undefined
+export function roleChoiceAllowed(db: DB, username: string, client: string, now: number): boolean {
+  return sql(db, 'SELECT 1 FROM role_choices WHERE username = ? AND client = ? AND expires_at > ?').get(username, client, now) !== undefined
 }
 
 export function endRoleChoice(db: DB, username: string): void {

@@ -1,6 +1,7 @@
 // The database grows by appending migrations: each entry runs once, in list order, and is recorded in
 // schema_migrations. Never edit an entry that has shipped; append a new one instead.
 
+import { hardeningMigrations } from './hardening-schema.ts'
 import { identityMigrations } from './identity-schema.ts'
 import { objectMigrations } from './objects.ts'
 import { workMigrations } from './work-migrations.ts'
@@ -109,4 +110,5 @@ export const migrations: Migration[] = [
   ...workMigrations,
   ...identityMigrations,
   ...objectMigrations,
+  ...hardeningMigrations,
 ]

@@ -1,7 +1,7 @@
 import { PHONE_PATTERN } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
 import { findWorkersByMobilePhone, findWorkersByUsername, updatePasswordCipher, type WorkerRow } from '../db/workers.ts'
-import { ok, readJson, readQuery, Refusal, type App } from '../http.ts'
+import { clientAddress, ok, readJson, readQuery, Refusal, type App } from '../http.ts'
 import { consumeCaptcha, createCaptcha } from '../services/captcha.ts'
 import { decipher, encipher, verifyPassword } from '../services/passwords.ts'
 import { checkSmsCode, sendSms } from '../services/sms.ts'
@@ -88,7 +88,7 @@ export function register(app: App, ctx: ServerContext): void {
       worker = chooseLoginRecord(candidates)
     } catch (err) {
       // The password is proven for every candidate, so the account may now list and choose its records.
-      if (err instanceof RoleChoiceNeeded) openRoleChoice(ctx, body.username)
+      if (err instanceof RoleChoiceNeeded) openRoleChoice(ctx, body.username, clientAddress(c) ?? '')
       throw err
     }
     if (decipherOrUndefined(worker.password_cipher, ctx.secrets.cipherKey) !== body.password) {

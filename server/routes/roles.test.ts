@@ -37,6 +37,32 @@ describe('role choice', () => {
     expect(Object.keys(reply.data[0]).sort()).toEqual(['create_time', 'id', 'name', 'org_name', 'status', 'tel'])
   })
 
+  it('is open only to the client that got the choice code', async () => {
+    const owner = server.from('192.168.1.20')
+    const stranger = server.from('192.168.1.66')
+    const { key, text } = await solvedCaptcha(server)
+    const login = await call(owner, 'auth/login', { body: { username: ACCOUNT, password: DEMO_PASSWORD, key, varCode: text } })
+    expect(login.code).toBe(1001)
+    const listFrom = (peer: typeof owner) => call(peer, 'bas_student/getBasStudentInfoByUsername', { body: { username: ACCOUNT } })
+    expect((await listFrom(stranger)).message).toBe('身份信息已失效，请重新登录')
+    const send = { body: { id: DEMO_WORKERS.wangwuAnhe.id, phone: ACCOUNT } }
+    expect((await call(stranger, 'bas_student/studentSendVerificationCode', send)).success).toBe(false)
+    expect(await sentSmsCode(server, ACCOUNT)).toBeUndefined()
+    expect((await listFrom(owner)).success).toBe(true)
+    expect((await call(owner, 'bas_student/studentSendVerificationCode', send)).success).toBe(true)
+    const confirmBody = { body: { id: DEMO_WORKERS.wangwuAnhe.id, tel: ACCOUNT, code: await code() } }
+    expect((await call(stranger, 'bas_student/reinstatedStudentStatus', confirmBody)).success).toBe(false)
+    expect((await call(owner, 'bas_student/reinstatedStudentStatus', confirmBody)).success).toBe(true)
+  })
+
+  it('closes the choice five minutes after the refused login', async () => {
+    await refusedLogin()
+    clock.advance(5 * 60 * 1000 - 1)
+    expect((await list()).success).toBe(true)
+    clock.advance(1)
+    expect((await list()).message).toBe('身份信息已失效，请重新登录')
+  })
+
   it('closes the choice once its time is up', async () => {
     await refusedLogin()
     clock.advance(ROLE_CHOICE_TTL_MS + 1)
