@@ -10,4 +10,18 @@ export const hardeningMigrations: Migration[] = [
       ALTER TABLE role_choices ADD COLUMN client TEXT NOT NULL DEFAULT '';
     `,
   },
+  {
+    id: 'hardening-0002',
+    sql: `
+      -- Recent failed password logins, per account name (scope 'account') and per client address ('client').
+      CREATE TABLE login_failures (
+        scope TEXT NOT NULL,
+        key TEXT NOT NULL,
+        failures INTEGER NOT NULL,
+        last_failure_at INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (scope, key)
+      );
+    `,
+  },
 ]

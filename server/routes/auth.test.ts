@@ -3,7 +3,7 @@ import { base64 } from '@scure/base'
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD as PASSWORD, DEMO_WORKERS } from '../db/seed.ts'
 import { encipher } from '../services/passwords.ts'
-import { call, loginAs, manualClock, passwordLogin, sentSmsCode, solvedCaptcha, useTestServer } from '../testing.ts'
+import { call, loginAs, manualClock, passwordLogin, type Peer, sentSmsCode, solvedCaptcha, useTestServer } from '../testing.ts'
 
 const clock = manualClock()
 const server = useTestServer({ now: clock.now, reset: true })
@@ -119,6 +119,61 @@ describe('password login', () => {
     const rows = server.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[]
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.map((r) => r.token_hash)).not.toContain(token)
+  })
+})
+
+describe('password guessing', () => {
+  const WRONG = 'Wrong@2026'
+  const quickLogin = (peer: Peer, username: string, password: string) =>
+    call(peer, 'auth/login', { body: { username, password, phone_model: 'Pixel', app_edition: '1.1.0' } })
+  const forms = [
+    ['the login page', (username: string, password: string) => passwordLogin(server, username, password)],
+    ['quick login', (username: string, password: string) => quickLogin(server, username, password)],
+  ] as const
+
+  it.each(forms)('through %s slows down after three failures and locks after five, even the right password', async (_form, login) => {
+    for (let i = 0; i < 3; i++) expect((await login('13800000001', WRONG)).message).toBe('账号或密码错误')
+    expect((await login('13800000001', PASSWORD)).message).toBe('登录失败次数过多，请5秒后再试')
+    clock.advance(5000)
+    expect((await login('13800000001', WRONG)).message).toBe('账号或密码错误')
+    clock.advance(9999)
+    expect((await login('13800000001', WRONG)).message).toBe('登录失败次数过多，请1秒后再试')
+    clock.advance(1)
+    expect((await login('13800000001', WRONG)).message).toBe('账号或密码错误')
+    const locked = await login('13800000001', PASSWORD)
+    expect(locked).toMatchObject({ success: false, message: '登录失败次数过多，请15分钟后再试' })
+    // Another account is not held up by it.
+    expect((await login('13800000002', PASSWORD)).success).toBe(true)
+    clock.advance(15 * 60 * 1000)
+    expect((await login('13800000001', PASSWORD)).success).toBe(true)
+  })
+
+  it('counts from nothing again after a right password', async () => {
+    for (let i = 0; i < 2; i++) await passwordLogin(server, '13800000001', WRONG)
+    expect((await passwordLogin(server, '13800000001', PASSWORD)).success).toBe(true)
+    for (let i = 0; i < 3; i++) expect((await passwordLogin(server, '13800000001', WRONG)).message).toBe('账号或密码错误')
+  })
+
+  it('counts the failures of one client over every account name it tries', async () => {
+    const guesser = server.from('192.168.1.20')
+    for (let i = 0; i < 10; i++) expect((await quickLogin(guesser, `139000000${String(i).padStart(2, '0')}`, WRONG)).message).toBe('账号或密码错误')
+    expect((await quickLogin(guesser, '13800000002', PASSWORD)).message).toBe('登录失败次数过多，请5秒后再试')
+    expect((await quickLogin(server.from('192.168.1.21'), '13800000002', PASSWORD)).success).toBe(true)
+  })
+
+  it('takes as long for an unknown account name as for a wrong password', async () => {
+    const timed = async (username: string) => {
+      const start = performance.now()
+      await quickLogin(server, username, WRONG)
+      return performance.now() - start
+    }
+    let known = 0
+    let unknown = 0
+    for (const [i, username] of ['13800000001', '13800000002', '13800000003'].entries()) {
+      known += await timed(username)
+      unknown += await timed(`1390000001${i}`)
+    }
+    expect(unknown).toBeGreaterThan(known * 0.4)
   })
 })
 

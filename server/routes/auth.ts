@@ -3,7 +3,8 @@ import type { ServerContext } from '../context.ts'
 import { findWorkersByMobilePhone, findWorkersByUsername, updatePasswordCipher, type WorkerRow } from '../db/workers.ts'
 import { clientAddress, ok, readJson, readQuery, Refusal, type App } from '../http.ts'
 import { consumeCaptcha, createCaptcha } from '../services/captcha.ts'
-import { decipher, encipher, verifyPassword } from '../services/passwords.ts'
+import { checkLoginAllowed, clearAccountFailures, countLoginFailure } from '../services/login-guard.ts'
+import { decipher, dummyHash, encipher, verifyPassword } from '../services/passwords.ts'
 import { checkSmsCode, sendSms } from '../services/sms.ts'
 import { openRoleChoice } from '../services/role-choice.ts'
 import { chooseLoginRecord, openSession, RoleChoiceNeeded } from '../services/workers.ts'
@@ -78,17 +79,25 @@ export function register(app: App, ctx: ServerContext): void {
       throw new Refusal('缺少参数：key')
     }
     if (body.username === '' || body.password === '') throw new Refusal('账号或密码错误')
+    const client = clientAddress(c)
+    checkLoginAllowed(ctx, body.username, client)
+    const records = findWorkersByUsername(ctx.db, body.username)
+    if (records.length === 0) await verifyPassword(body.password, dummyHash())
     const candidates: WorkerRow[] = []
-    for (const w of findWorkersByUsername(ctx.db, body.username)) {
+    for (const w of records) {
       if (await verifyPassword(body.password, w.password_hash)) candidates.push(w)
     }
-    if (candidates.length === 0) throw new Refusal('账号或密码错误')
+    if (candidates.length === 0) {
+      countLoginFailure(ctx, body.username, client)
+      throw new Refusal('账号或密码错误')
+    }
+    clearAccountFailures(ctx, body.username)
     let worker: WorkerRow
     try {
       worker = chooseLoginRecord(candidates)
     } catch (err) {
       // The password is proven for every candidate, so the account may now list and choose its records.
-      if (err instanceof RoleChoiceNeeded) openRoleChoice(ctx, body.username, clientAddress(c) ?? '')
+      if (err instanceof RoleChoiceNeeded) openRoleChoice(ctx, body.username, client ?? '')
       throw err
     }
     if (decipherOrUndefined(worker.password_cipher, ctx.secrets.cipherKey) !== body.password) {

@@ -22,6 +22,16 @@ export function hashPassword(password: string): string {
   return ['scrypt', N, R, P, salt.toString('base64'), hash.toString('base64')].join('$')
 }
 
+let dummy: string | undefined
+
+/**
+ * A hash no password matches, to check a login against when its account name is unknown: the reply then
+ * takes as long as for a known name and does not tell whether the account exists.
+ */
+export function dummyHash(): string {
+  return (dummy ??= hashPassword(randomBytes(18).toString('base64')))
+}
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
