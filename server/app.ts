@@ -1,4 +1,5 @@
 // Builds the HTTP app of the local training server; main.ts and the tests decide where it listens.
+import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Hono } from 'hono'
@@ -9,6 +10,7 @@ import { migrations } from './db/schema.ts'
 import { seed } from './db/seed.ts'
 import { fail, limitBodies, Refusal, type App, type AppEnv } from './http.ts'
 import { routeModules } from './routes/index.ts'
+import { sealLegacyCopies } from './services/password-copies.ts'
 import * as staticFiles from './routes/static.ts'
 import { checkSecrets, readSettings, type Secrets } from './settings.ts'
 
@@ -34,6 +36,7 @@ export interface AppOptions {
 export function buildApp(opts: AppOptions = {}): { app: App; db: DB; ctx: ServerContext } {
   const secrets: Secrets = { ...readSettings().secrets, ...opts.secrets }
   checkSecrets(secrets)
+  if (secrets.storeKey === '') secrets.storeKey = randomBytes(32).toString('hex')
   const db = openDatabase(opts.dbFile ?? ':memory:', migrations)
   const ctx: ServerContext = {
     db,
@@ -47,6 +50,7 @@ export function buildApp(opts: AppOptions = {}): { app: App; db: DB; ctx: Server
     },
     bodyLimits: new Map(),
   }
+  sealLegacyCopies(ctx)
   seed(ctx)
 
   const app: App = new Hono<AppEnv>()

@@ -1,11 +1,19 @@
 // Runs the local training server: `npm run serve` (or `npm start`, which builds the client first).
-import { mkdirSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { serve } from '@hono/node-server'
 import { buildApp } from './app.ts'
 import { devMode, readSettings } from './settings.ts'
 
 const settings = readSettings()
+
+/** The key of the stored password copies, made on first start and kept beside (not in) the database. */
+function storeKey(dir: string): string {
+  const file = path.join(dir, 'store.key')
+  if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' })
+  return readFileSync(file, 'utf8').trim()
+}
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
 const dataDir = path.resolve(process.env.DATA_DIR ?? './data')
@@ -16,7 +24,11 @@ for (const name of settings.defaultsInUse) {
 }
 
 mkdirSync(dataDir, { recursive: true })
-const { app, db } = buildApp({ dbFile: path.join(dataDir, 'morvane.sqlite'), dev, secrets: settings.secrets })
+const { app, db } = buildApp({
+  dbFile: path.join(dataDir, 'morvane.sqlite'),
+  dev,
+  secrets: { ...settings.secrets, storeKey: settings.secrets.storeKey || storeKey(dataDir) },
+})
 
 const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host

@@ -26,6 +26,7 @@ describe('settings', () => {
       videoSignKey: 'k',
       ossAccessId: DEFAULT_OSS_ACCESS_ID,
       ossAccessSecret: 'secret',
+      storeKey: '',
     })
   })
 
@@ -37,6 +38,7 @@ describe('settings', () => {
       videoSignKey: DEFAULT_VIDEO_SIGN_KEY,
       ossAccessId: DEFAULT_OSS_ACCESS_ID,
       ossAccessSecret: DEFAULT_OSS_ACCESS_SECRET,
+      storeKey: '',
     })
   })
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_ORGS, DEMO_PASSWORD, DEMO_WORKERS } from '../db/seed.ts'
 import { decipher } from '../services/passwords.ts'
-import { call, loginAs, solvedCaptcha, useTestServer } from '../testing.ts'
+import { call, loginAs, sentSmsCode, solvedCaptcha, useTestServer } from '../testing.ts'
 
 const server = useTestServer({ reset: true })
 
@@ -67,8 +67,11 @@ describe('password change', () => {
   it('keeps the SMS login handing back the new password', async () => {
     const { token, worker } = await loginAs(server)
     await change(token, { id: worker.id, newPassword: 'Neu#2026pw', password: DEMO_PASSWORD })
-    const cipher = server.db.prepare('SELECT password_cipher FROM workers WHERE id = ?').get(worker.id) as { password_cipher: string }
-    expect(decipher(cipher.password_cipher, server.ctx.secrets.cipherKey)).toBe('Neu#2026pw')
+    const { key, text } = await solvedCaptcha(server)
+    await call(server, 'auth/newSendVerificationCode', { body: { phone: worker.mobilePhone, key, var_code: text } })
+    const code = (await sentSmsCode(server, worker.mobilePhone)) ?? ''
+    const sms = await call(server, 'auth/correctCode', { query: { phone: worker.mobilePhone, code } })
+    expect(decipher(sms.data.password ?? '', server.ctx.secrets.cipherKey)).toBe('Neu#2026pw')
   })
 
   it.each([

@@ -5,7 +5,7 @@ import { markWorkerDeleted, revokeWorkerTokens, updatePassword } from '../db/acc
 import { findOrganization, toEnterpriseConfig } from '../db/organizations.ts'
 import { ok, readJson, readQuery, Refusal, requireSession, requireWorker, type App } from '../http.ts'
 import { PASSWORD_PATTERN, PASSWORD_RULE_MESSAGE } from '../../contract/index.ts'
-import { encipher, hashPassword, verifyPassword } from '../services/passwords.ts'
+import { hashPassword, sealPassword, verifyPassword } from '../services/passwords.ts'
 import { endOtherSessions, endSession } from '../services/tokens.ts'
 import { api } from './paths.ts'
 
@@ -35,7 +35,7 @@ export function register(app: App, ctx: ServerContext): void {
     if (!(await verifyPassword(body.password, worker.password_hash))) throw new Refusal('当前密码不正确')
     if (!PASSWORD_PATTERN.test(body.newPassword)) throw new Refusal(PASSWORD_RULE_MESSAGE)
     ctx.db.transaction(() => {
-      updatePassword(ctx.db, worker.id, hashPassword(body.newPassword), encipher(body.newPassword, ctx.secrets.cipherKey))
+      updatePassword(ctx.db, worker.id, hashPassword(body.newPassword), sealPassword(body.newPassword, ctx.secrets.storeKey))
       endOtherSessions(ctx, worker.id, token)
     })()
     return ok(c, null, '修改成功')

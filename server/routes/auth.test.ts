@@ -1,9 +1,11 @@
+import path from 'node:path'
 import { ecb } from '@noble/ciphers/aes.js'
 import { base64 } from '@scure/base'
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD as PASSWORD, DEMO_WORKERS } from '../db/seed.ts'
 import { encipher } from '../services/passwords.ts'
-import { call, loginAs, manualClock, passwordLogin, type Peer, sentSmsCode, solvedCaptcha, useTestServer } from '../testing.ts'
+import { buildApp } from '../app.ts'
+import { call, fixtureTree, loginAs, manualClock, passwordLogin, type Peer, sentSmsCode, solvedCaptcha, useTestServer } from '../testing.ts'
 
 const clock = manualClock()
 const server = useTestServer({ now: clock.now, reset: true })
@@ -174,6 +176,45 @@ describe('password guessing', () => {
       unknown += await timed(`1390000001${i}`)
     }
     expect(unknown).toBeGreaterThan(known * 0.4)
+  })
+})
+
+describe('stored password copies', () => {
+  it('are not opened by the shared key the app carries', async () => {
+    await loginAs(server)
+    const rows = server.db.prepare('SELECT password_cipher FROM workers').all() as { password_cipher: string }[]
+    expect(rows.length).toBeGreaterThan(0)
+    for (const { password_cipher } of rows) {
+      expect(() => decipherBase64(password_cipher, server.ctx.secrets.cipherKey)).toThrow()
+      expect(password_cipher).not.toContain(PASSWORD)
+    }
+  })
+
+  it('made under the shared key by an older server are sealed at the next start, and the SMS login still hands the password back', async () => {
+    const dir = fixtureTree('morvane-copies-')
+    const dbFile = path.join(dir.root, 'm.sqlite')
+    const secrets = { storeKey: 'a-store-key-for-this-test' }
+    try {
+      const first = buildApp({ dbFile, secrets, now: clock.now })
+      const legacy = encipher(PASSWORD, first.ctx.secrets.cipherKey)
+      first.db.prepare('UPDATE workers SET password_cipher = ?').run(legacy)
+      first.db.close()
+
+      const again = buildApp({ dbFile, secrets, now: clock.now, dev: true })
+      try {
+        const stored = again.db.prepare('SELECT DISTINCT password_cipher AS c FROM workers').all() as { c: string }[]
+        expect(stored.every(({ c }) => c !== legacy && c.startsWith('gcm1:'))).toBe(true)
+        const peer = { fetch: async (p: string, init?: RequestInit) => again.app.request(p, init) }
+        const { key, text } = await solvedCaptcha(peer)
+        await call(peer, 'auth/newSendVerificationCode', { body: { phone: '13800000001', key, var_code: text } })
+        const sms = await call(peer, 'auth/correctCode', { query: { phone: '13800000001', code: (await sentSmsCode(peer, '13800000001')) ?? '' } })
+        expect(decipherBase64(sms.data.password ?? '', again.ctx.secrets.cipherKey)).toBe(PASSWORD)
+      } finally {
+        again.db.close()
+      }
+    } finally {
+      dir.remove()
+    }
   })
 })
 

@@ -4,7 +4,7 @@ import { findWorkersByMobilePhone, findWorkersByUsername, updatePasswordCipher, 
 import { clientAddress, ok, readJson, readQuery, Refusal, type App } from '../http.ts'
 import { consumeCaptcha, createCaptcha } from '../services/captcha.ts'
 import { checkLoginAllowed, clearAccountFailures, countLoginFailure } from '../services/login-guard.ts'
-import { decipher, dummyHash, encipher, verifyPassword } from '../services/passwords.ts'
+import { dummyHash, encipher, openPassword, sealPassword, verifyPassword } from '../services/passwords.ts'
 import { checkSmsCode, sendSms } from '../services/sms.ts'
 import { openRoleChoice } from '../services/role-choice.ts'
 import { chooseLoginRecord, openSession, RoleChoiceNeeded } from '../services/workers.ts'
@@ -15,17 +15,10 @@ export const SMS_PURPOSE_LOGIN = 'login'
 // The client renews the captcha when it sees exactly this text, so an unknown or expired key says the same.
 const WRONG_CAPTCHA = '验证码错误！'
 
-function decipherOrUndefined(cipherText: string, key: string): string | undefined {
-  try {
-    return decipher(cipherText, key)
-  } catch {
-    return undefined
-  }
-}
-
-/** The stored cipher text, unless it was made under an older key (the next password login renews it). */
+/** The password for the SMS login's reply, in the shared cipher the phone reads; undefined when none is kept. */
 function passwordFor(ctx: ServerContext, worker: WorkerRow): string | undefined {
-  return decipherOrUndefined(worker.password_cipher, ctx.secrets.cipherKey) === undefined ? undefined : worker.password_cipher
+  const plain = openPassword(worker.password_cipher, ctx.secrets.storeKey)
+  return plain === undefined ? undefined : encipher(plain, ctx.secrets.cipherKey)
 }
 
 export function register(app: App, ctx: ServerContext): void {
@@ -100,8 +93,9 @@ export function register(app: App, ctx: ServerContext): void {
       if (err instanceof RoleChoiceNeeded) openRoleChoice(ctx, body.username, client ?? '')
       throw err
     }
-    if (decipherOrUndefined(worker.password_cipher, ctx.secrets.cipherKey) !== body.password) {
-      updatePasswordCipher(ctx.db, worker.id, encipher(body.password, ctx.secrets.cipherKey))
+    // A copy made under an older key, or none at all, is renewed now that the password is known.
+    if (openPassword(worker.password_cipher, ctx.secrets.storeKey) !== body.password) {
+      updatePasswordCipher(ctx.db, worker.id, sealPassword(body.password, ctx.secrets.storeKey))
     }
     return ok(c, openSession(ctx, worker), '登录成功')
   })

@@ -17,7 +17,7 @@ import {
   VEHICLE_CLASSES,
   WIZARD_PHONE_PATTERN,
 } from '../../contract/index.ts'
-import { encipher, hashPassword } from './passwords.ts'
+import { hashPassword, sealPassword } from './passwords.ts'
 import { checkSmsCode, sendSms } from './sms.ts'
 
 export const SMS_PURPOSE_REGISTER = 'register'
@@ -46,7 +46,7 @@ function newWorker(ctx: ServerContext, fields: Partial<WorkerRow> & Pick<WorkerR
     id: randomUUID().replaceAll('-', ''),
     org_id: null,
     password_hash: hashPassword(password),
-    password_cipher: encipher(password, ctx.secrets.cipherKey),
+    password_cipher: sealPassword(password, ctx.secrets.storeKey),
     sex: null,
     id_card: '',
     nickname: '',
