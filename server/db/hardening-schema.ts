@@ -24,4 +24,12 @@ export const hardeningMigrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 'hardening-0003',
+    sql: `
+      -- Since when the worker may have been reading: his first opening of the meeting after the last
+      -- report, or that report. No report counts more seconds than have passed since.
+      ALTER TABLE safety_meeting_workers ADD COLUMN read_since INTEGER;
+    `,
+  },
 ]

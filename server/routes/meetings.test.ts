@@ -2,10 +2,10 @@ import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Meeting, Paged } from '../../contract/index.ts'
-import type { MeetingRead } from '../db/meetings.ts'
+import { READ_MARGIN_S, type MeetingRead } from '../db/meetings.ts'
 import { DEMO_WORKERS } from '../db/seed.ts'
 import { demoMeetingId, DEMO_MEETINGS, DEMO_VIDEO_URL, DEMO_NOTICE_URL } from '../db/work-seed.ts'
-import { call, loginAs, useTestServer } from '../testing.ts'
+import { call, loginAs, manualClock, useTestServer } from '../testing.ts'
 
 const server = useTestServer({ reset: true })
 let zhangsan: string
@@ -121,6 +121,48 @@ describe('/safetyMeetingWorker/updateReadDuration', () => {
     expect(await report(lisi, { id: textMeeting, readDuration: 5, studyProgress: 100 })).toMatchObject({ success: false, message: '该例会不存在' })
     expect(await reads()).toEqual([])
     expect((await info(zhangsan, textMeeting)).data.safetyMeetingWorker.study_progress).toBe(0)
+  })
+})
+
+describe('reading time', () => {
+  const clock = manualClock()
+  const timed = useTestServer({ now: clock.now, reset: true })
+  let token: string
+  beforeEach(async () => {
+    ;({ token } = await loginAs(timed, '13800000001'))
+  })
+  const open = () => call(timed, 'safetyMeetingWorker/info', { query: { id: textMeeting }, token })
+  const send = (readDuration: number) =>
+    call(timed, 'safetyMeetingWorker/updateReadDuration', { token, body: { id: textMeeting, readDuration, studyProgress: 10 } })
+  const total = async () => (await open()).data.safetyMeetingWorker.read_duration
+
+  it.each([
+    ['a report within the time passed', 20, 20],
+    ['the largest exact integer', Number.MAX_SAFE_INTEGER, 30 + READ_MARGIN_S],
+    ['a report just over the time passed', 33, 33],
+  ])('counts %s at most as the seconds since the meeting was opened, plus a margin', async (_case, sent, counted) => {
+    const before = await total()
+    clock.advance(30_000)
+    expect((await send(sent)).success).toBe(true)
+    const after = await total()
+    expect(Number.isSafeInteger(after)).toBe(true)
+    expect(after - before).toBe(counted)
+  })
+
+  it('counts a second report only for the time since the first', async () => {
+    const before = await total()
+    clock.advance(60_000)
+    await send(60)
+    clock.advance(2_000)
+    await send(60)
+    expect((await total()) - before).toBe(60 + 2 + READ_MARGIN_S)
+  })
+
+  it('still lists every report as it was received', async () => {
+    await open()
+    await send(Number.MAX_SAFE_INTEGER)
+    const log = await call<MeetingRead[]>(timed, '/__dev/meeting-reads')
+    expect(log.map((r) => r.readDuration)).toEqual([Number.MAX_SAFE_INTEGER])
   })
 })
 

@@ -2,7 +2,7 @@
 // media (files.ts).
 import { IS_READ, type Meeting, type MeetingDetail } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
-import { findWorkerMeeting, pageWorkerMeetings, recordMeetingRead, type WorkerMeetingRow } from '../db/meetings.ts'
+import { findWorkerMeeting, markMeetingOpened, pageWorkerMeetings, recordMeetingRead, type WorkerMeetingRow } from '../db/meetings.ts'
 import { ok, readJson, readQuery, Refusal, requireWorker, type App } from '../http.ts'
 import { PAGE_FIELDS, pageWindow } from './paging.ts'
 import { api } from './paths.ts'
@@ -38,6 +38,7 @@ export function register(app: App, ctx: ServerContext): void {
     // A meeting not addressed to this worker is as good as missing.
     const meeting = findWorkerMeeting(ctx.db, worker.id, id)
     if (!meeting) throw new Refusal('该例会不存在')
+    markMeetingOpened(ctx.db, worker.id, id, ctx.now())
     return ok<MeetingDetail>(c, {
       ...toMeeting(meeting),
       safetyMeetingWorker: { study_progress: meeting.study_progress, read_duration: meeting.read_duration },
