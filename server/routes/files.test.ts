@@ -126,12 +126,25 @@ describe('the bucket', () => {
     expect((await post(formOf(upload({ status: '204' })))).status).toBe(204)
   })
 
-  it('replaces an object uploaded again under the same key', async () => {
+  it('refuses to overwrite an object stored under the same key', async () => {
     const key = freshKey('.png')
     await post(formOf(upload({ key })))
-    expect((await post(formOf(upload({ key, file: new Blob([PNG]) })))).status).toBe(200)
+    const again = await post(formOf(upload({ key, file: new Blob([PNG]) })))
+    expect(again.status).toBe(409)
+    expect(errorCode(again.body)).toBe('FileAlreadyExists')
     const got = await getObject(key)
-    expect(got.headers.get('content-type')).toBe('image/png')
+    expect(got.headers.get('content-type')).toBe('image/jpeg')
+  })
+
+  it.each([
+    ['an hour and five minutes ahead', 65 * 60 * 1000, 200],
+    ['a moment later', 65 * 60 * 1000 + 1, 403],
+    ['in 2099', Date.UTC(2099, 0, 1) - Date.UTC(2026, 0, 5), 403],
+  ])('takes a policy that expires %s: HTTP %i', async (_case, ahead, status) => {
+    const expiration = new Date(clock.now() + ahead).toISOString()
+    const res = await post(formOf(upload({ policy: policyOf({ expiration, conditions: [['content-length-range', 0, 10 * MiB]] }) })))
+    expect(res.status).toBe(status)
+    if (status === 403) expect(res.body).toContain('too far in the future')
   })
 
   it('accepts a policy signed an hour ago up to its expiry, and refuses it once expired', async () => {
@@ -246,6 +259,12 @@ describe('the bucket', () => {
     'tab\there.jpg',
     '人脸.jpg',
     'x'.repeat(1024),
+    'index.html',
+    'FaceIdentify/a.jpg',
+    'FaceIdentify/2026/13/05/17675820410001.jpg',
+    'FaceIdentify/2026/01/05/17675820410001',
+    'FaceIdentify/2026/01/05/17675820410001.jpg/x.jpg',
+    'Other/2026/01/05/17675820410001.jpg',
   ])('refuses the object key %j', async (key) => {
     const res = await post(formOf(upload({ key })))
     expect(res.status).toBe(400)

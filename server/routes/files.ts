@@ -26,7 +26,7 @@ export const MEDIA_PATH = '/media/'
 /** The folder of server/assets/media that only signed addresses reach. */
 const CDN_FOLDER = 'cdn'
 
-function bucketReply(c: Context, requestId: string, status: 400 | 403 | 404, code: string, message: string): Response {
+function bucketReply(c: Context, requestId: string, status: 400 | 403 | 404 | 409, code: string, message: string): Response {
   return c.body(errorXml(code, message, requestId), status, {
     'Content-Type': 'application/xml',
     'x-oss-request-id': requestId,
@@ -44,7 +44,9 @@ export function register(app: App, ctx: ServerContext): void {
     try {
       const entries = await readForm(c.req.raw)
       const upload = await checkPostObject(entries, bucketCredentials(ctx), ctx.now())
-      putObject(ctx.db, upload.key, upload.contentType, upload.bytes, ctx.now())
+      if (!putObject(ctx.db, upload.key, upload.contentType, upload.bytes, ctx.now())) {
+        throw new BucketError(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.')
+      }
       const headers = { 'x-oss-request-id': requestId }
       if (upload.status !== 201) return c.body(null, upload.status, headers)
       const location = new URL(c.req.url).origin + objectPath(upload.key)
