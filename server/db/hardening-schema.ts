@@ -32,4 +32,16 @@ export const hardeningMigrations: Migration[] = [
       ALTER TABLE safety_meeting_workers ADD COLUMN read_since INTEGER;
     `,
   },
+  {
+    id: 'hardening-0004',
+    sql: `
+      -- Recent uses of a limited action (bucket), per client address or '*' for everyone together.
+      CREATE TABLE rate_events (
+        bucket TEXT NOT NULL,
+        key TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX rate_events_bucket ON rate_events(bucket, key, at);
+    `,
+  },
 ]

@@ -38,7 +38,7 @@ export function register(app: App, ctx: ServerContext): void {
     if (!consumeCaptcha(ctx, body.key, body.var_code)) throw new Refusal(WRONG_CAPTCHA)
     if (!PHONE_PATTERN.test(body.phone)) throw new Refusal('手机号有误！')
     if (findWorkersByMobilePhone(ctx.db, body.phone).length === 0) throw new Refusal('该手机号未注册')
-    sendSms(ctx, body.phone, SMS_PURPOSE_LOGIN)
+    sendSms(ctx, body.phone, SMS_PURPOSE_LOGIN, clientAddress(c))
     return ok(c, null, '验证码已发送')
   })
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ORGS, withCheckDigit } from '../db/seed.ts'
-import { call, loginAs, manualClock, sentSmsCode, type TestApp, useTestServer } from '../testing.ts'
+import { call, loginAs, manualClock, type Peer, sentSmsCode, solvedCaptcha, type TestApp, useTestServer } from '../testing.ts'
 
 const clock = manualClock()
 const server = useTestServer({ now: clock.now, reset: true })
@@ -165,5 +165,49 @@ describe('registration page', () => {
     ['a missing field', { certificateNo: undefined }, '缺少参数：certificateNo'],
   ])('refuses %s', async (_label, change, message) => {
     expect(await call(server, 'auth/register', { body: form(change) })).toMatchObject({ success: false, message })
+  })
+})
+
+describe('flooding', () => {
+  const phone = (i: number) => `1391234${String(i).padStart(4, '0')}`
+  const send = (peer: Peer, i: number) => call(peer, 'register/send', { body: { mobilePhone: phone(i) } })
+
+  it('sends at most 60 codes a minute from everyone together', async () => {
+    for (let i = 0; i < 60; i++) expect((await send(server, i)).success).toBe(true)
+    expect(await send(server, 60)).toMatchObject({ success: false, message: '短信发送过于频繁，请稍后再试' })
+    expect(await sentSmsCode(server, phone(60))).toBeUndefined()
+    clock.advance(60_000)
+    expect((await send(server, 60)).success).toBe(true)
+  })
+
+  it('sends at most ten codes in ten minutes to one client, whichever sender it uses', async () => {
+    const flooder = server.from('192.168.1.20')
+    for (let i = 0; i < 10; i++) expect((await send(flooder, i)).success).toBe(true)
+    expect((await send(flooder, 10)).message).toBe('短信发送过于频繁，请稍后再试')
+    const { key, text } = await solvedCaptcha(server)
+    const login = await call(flooder, 'auth/newSendVerificationCode', { body: { phone: '13800000001', key, var_code: text } })
+    expect(login.message).toBe('短信发送过于频繁，请稍后再试')
+    expect((await send(server.from('192.168.1.21'), 10)).success).toBe(true)
+    clock.advance(10 * 60 * 1000)
+    expect((await send(flooder, 11)).success).toBe(true)
+  })
+
+  it('answers at most 30 phone lookups a minute to one client', async () => {
+    const walker = server.from('192.168.1.20')
+    for (let i = 0; i < 15; i++) {
+      expect((await call(walker, 'register/checkMobilePhone', { query: { mobilePhone: phone(i) } })).success).toBe(true)
+      expect((await call(walker, 'bas_student/getBasStudentInfoByTel', { body: { tel: phone(i) } })).success).toBe(true)
+    }
+    const refused = await call(walker, 'register/checkMobilePhone', { query: { mobilePhone: phone(99) } })
+    expect(refused).toMatchObject({ success: false, message: '查询过于频繁，请稍后再试' })
+    expect((await call(server.from('192.168.1.21'), 'register/checkMobilePhone', { query: { mobilePhone: phone(99) } })).success).toBe(true)
+  })
+
+  it('purges expired codes', async () => {
+    await send(server, 1)
+    clock.advance(5 * 60 * 1000)
+    await send(server, 2)
+    const phones = server.db.prepare('SELECT phone FROM sms_codes').all()
+    expect(phones).toEqual([{ phone: phone(2) }])
   })
 })

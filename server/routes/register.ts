@@ -2,7 +2,8 @@
 import type { ServerContext } from '../context.ts'
 import { listBusinessPosts } from '../db/business-posts.ts'
 import { findEnterpriseProfile, idCardTaken, phoneTaken, registerSmsVerification, searchEnterprises } from '../db/registration.ts'
-import { ok, readJson, readQuery, Refusal, type App } from '../http.ts'
+import { clientAddress, ok, readJson, readQuery, Refusal, type App } from '../http.ts'
+import { LOOKUP_LIMIT, takeRate } from '../services/rate-limit.ts'
 import { nationalPhone } from '../../contract/index.ts'
 import {
   ID_CARD_TAKEN,
@@ -43,12 +44,13 @@ export function register(app: App, ctx: ServerContext): void {
 
   app.get(api('register/checkMobilePhone'), (c) => {
     const { mobilePhone } = readQuery(c, { mobilePhone: 'string' })
+    takeRate(ctx, LOOKUP_LIMIT, clientAddress(c))
     return ok(c, phoneTaken(ctx.db, nationalPhone(mobilePhone.trim())) ? PHONE_TAKEN : '')
   })
 
   app.post(api('register/send'), async (c) => {
     const { mobilePhone } = await readJson(c, { mobilePhone: 'string' })
-    sendRegisterCode(ctx, mobilePhone)
+    sendRegisterCode(ctx, mobilePhone, clientAddress(c))
     return ok(c, true, '短信发送成功')
   })
 
@@ -80,6 +82,7 @@ export function register(app: App, ctx: ServerContext): void {
   // Says only whether the number is on file: nothing of the worker is handed to a caller without a session.
   app.post(api('bas_student/getBasStudentInfoByTel'), async (c) => {
     const { tel } = await readJson(c, { tel: 'string' })
+    takeRate(ctx, LOOKUP_LIMIT, clientAddress(c))
     return ok(c, phoneTaken(ctx.db, tel.trim()) ? { registered: true } : null)
   })
 

@@ -70,11 +70,11 @@ function newWorker(ctx: ServerContext, fields: Partial<WorkerRow> & Pick<WorkerR
 }
 
 /** The wizard's SMS code: only to a well-formed number that is not on file yet. */
-export function sendRegisterCode(ctx: ServerContext, mobilePhone: string): void {
+export function sendRegisterCode(ctx: ServerContext, mobilePhone: string, client: string | undefined): void {
   if (!WIZARD_PHONE_PATTERN.test(mobilePhone)) throw new Refusal('联系电话格式不正确！')
   const phone = nationalPhone(mobilePhone)
   if (phoneTaken(ctx.db, phone)) throw new Refusal(PHONE_TAKEN)
-  sendSms(ctx, phone, SMS_PURPOSE_REGISTER)
+  sendSms(ctx, phone, SMS_PURPOSE_REGISTER, client)
 }
 
 /** The wizard's record, saved as a worker of the chosen enterprise. */

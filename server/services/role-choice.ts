@@ -41,7 +41,7 @@ function choosableRecord(ctx: ServerContext, id: string, phone: string, client: 
 
 export function sendRoleCode(ctx: ServerContext, id: string, phone: string, client: string): void {
   choosableRecord(ctx, id, phone, client)
-  sendSms(ctx, phone, smsPurpose(id))
+  sendSms(ctx, phone, smsPurpose(id), client || undefined)
 }
 
 /** The chosen record goes back into service and the choice closes. */
