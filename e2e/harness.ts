@@ -11,6 +11,8 @@ export interface PhoneSession {
   browser: Browser
   context: BrowserContext
   page: Page
+  /** What the pages' content policy refused so far; close() fails the journey when anything was. */
+  cspViolations: string[]
   close(): Promise<void>
 }
 
@@ -63,6 +65,12 @@ export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSessio
     userAgent: options.userAgent ?? ANDROID_UA,
     permissions: ['camera'],
   })
+  const cspViolations: string[] = []
+  context.on('page', (p) =>
+    p.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) cspViolations.push(`${p.url()}: ${m.text()}`)
+    }),
+  )
   const page = await context.newPage()
   await page.goto(server.origin + '/')
   return {
@@ -70,9 +78,11 @@ export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSessio
     browser,
     context,
     page,
+    cspViolations,
     async close() {
       await browser.close()
       if (!options.server) await server.close()
+      if (cspViolations.length > 0) throw new Error(`the content security policy refused:\n${cspViolations.join('\n')}`)
     },
   }
 }

@@ -35,6 +35,20 @@ describe('static files', () => {
     expect(res.headers.get('content-type')).toBe(type)
   })
 
+  it.each(['/', '/index.html', '/pages/otherPage/login'])('sends %s with a content policy and no framing by other pages', async (p) => {
+    const res = await server.fetch(p)
+    expect(res.headers.get('x-frame-options')).toBe('DENY')
+    const csp = res.headers.get('content-security-policy') ?? ''
+    expect(csp).toMatch(/(^|; )default-src 'self'(;|$)/)
+    expect(csp).toMatch(/(^|; )frame-ancestors 'none'(;|$)/)
+    expect(csp).toMatch(/(^|; )script-src 'self'(;|$)/)
+  })
+
+  it('leaves the documents frameable by the app', async () => {
+    const res = await server.fetch('/docs/privacy_policy.html')
+    expect(res.headers.get('x-frame-options')).toBeNull()
+  })
+
   it('lets the hashed bundle be cached for good and the page be revalidated', async () => {
     expect((await server.fetch('/app/index-abc123.js')).headers.get('cache-control')).toContain('immutable')
     expect((await server.fetch('/')).headers.get('cache-control')).toBe('no-cache')

@@ -1,6 +1,7 @@
 // Files on the one origin: the built client at /, its hashed bundle at /app/, the server's pictures at
 // /assets/ and the documents at /docs/. (The bucket /oss/ and the videos /cdn/ are their own routes.)
 import path from 'node:path'
+import type { Context } from 'hono'
 import type { ServerContext } from '../context.ts'
 import type { App } from '../http.ts'
 import { notFound, rawPath, resolveInside, safeSegments, sendFile, SHORT_CACHE } from '../services/files.ts'
@@ -9,6 +10,32 @@ import { notFound, rawPath, resolveInside, safeSegments, sendFile, SHORT_CACHE }
 export const ASSET_FOLDERS = ['images', 'icon', 'H5/images', 'AppIconRelevant/useing']
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/**
+ * The policy of the app's own pages: everything from this origin; besides it, the captcha as a data:
+ * picture, camera shots and downloaded documents as blob: addresses, the inline start-up style and
+ * component styles, and the component library's icon font from its CDN. No other page may frame the app.
+ */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "font-src 'self' data: at.alicdn.com",
+  "connect-src 'self' blob:",
+  "frame-src 'self' blob:",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+
+const APP_PAGE_HEADERS = { 'Content-Security-Policy': APP_CSP, 'X-Frame-Options': 'DENY' }
+
+const appFile = (c: Context, file: string, cacheControl: string) =>
+  sendFile(c, file, cacheControl, path.extname(file).toLowerCase() === '.html' ? APP_PAGE_HEADERS : {})
 
 export function register(app: App, ctx: ServerContext): void {
   const { assetsDir, staticDir } = ctx.paths
@@ -35,11 +62,11 @@ export function register(app: App, ctx: ServerContext): void {
     if (!segments) return notFound(c)
     if (segments.length > 0) {
       const file = await resolveInside(staticDir, segments)
-      if (file) return sendFile(c, file, segments[0] === 'app' ? IMMUTABLE : 'no-cache')
+      if (file) return appFile(c, file, segments[0] === 'app' ? IMMUTABLE : 'no-cache')
       if (path.extname(segments[segments.length - 1]) !== '' || segments[0] === 'app') return notFound(c)
     }
     const index = await resolveInside(staticDir, ['index.html'])
     if (!index) return c.text('The client is not built yet: run "npm run build", then reload.', 404)
-    return sendFile(c, index, 'no-cache')
+    return appFile(c, index, 'no-cache')
   })
 }
