@@ -8,15 +8,14 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
+/** The session is over: the phone goes back to the login page. */
+export const SESSION_EXPIRED = 501
+
+/** Several worker records answer the login: the worker chooses one on the role page. */
+export const CHOOSE_ROLE = 1001
+
 /** Codes with a meaning of their own beside 200 (done) and 400 (refused). */
-export const REPLY_CODE = {
-  ok: 200,
-  refused: 400,
-  /** The session is over: the phone goes back to the login page. */
-  sessionExpired: 501,
-  /** Several worker records answer the login: the worker chooses one on the role page. */
-  chooseRole: 1001,
-} as const
+export const REPLY_CODE = { ok: 200, refused: 400, sessionExpired: SESSION_EXPIRED, chooseRole: CHOOSE_ROLE } as const
 
 /** Paged lists take the page (from 1) and its size in the POST body. */
 export interface PageRequest {

@@ -50,6 +50,9 @@ export interface EnterpriseConfig {
   studyPhotographEffectiveTime: number
 }
 
+/** 1 industry, 2 job post (the registration forms' main post). */
+export const BUSINESS_POST_TYPE = { industry: 1, jobPost: 2 } as const
+
 export interface BusinessPost {
   coding: string
   name: string
