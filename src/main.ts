@@ -4,9 +4,11 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { entryPage } from './pages'
 import { reLaunch } from './navigation'
+import { pageUrl } from './navigation/address'
 import { appVisibility, systemBack } from './navigation/stack'
 import { runtime } from './platform/runtime'
 import { request } from './services/api'
+import { connectTransportTo } from './services/transportHooks'
 import { useUserStore } from './stores/user'
 import { assetUrl } from './utils/assets'
 import { installRpx } from './utils/rpx'
@@ -23,8 +25,11 @@ async function start() {
   // 2. The session store, created from persistent storage and the device information.
   const store = useUserStore(pinia)
   await store.hydrate()
+  connectTransportTo(store)
 
-  // 3. Store, API client and asset-address builder for every page.
+  // 3. Store, API client and asset-address builder for every page. The client is handed what it needs of
+  //    the store, the page stack and the toasts here, so it imports none of them. Pages reach the server
+  //    through the typed calls of src/api, which use this client.
   app.provide(apiKey, request)
   app.provide(assetKey, assetUrl)
   app.config.globalProperties.$request = request
@@ -38,7 +43,7 @@ async function start() {
     })
   })
   runtime.onVisibilityChange((visible) => appVisibility(visible))
-  await reLaunch('/' + entryPage)
+  await reLaunch(pageUrl(entryPage))
 }
 
 void start()
