@@ -20,6 +20,14 @@ export interface Peer {
   fetch(path: string, init?: RequestInit): Promise<Response>
 }
 
+/** Where the helpers below send their requests: a Peer, or any server on a socket by its origin. */
+export type Target = Peer | { origin: string }
+
+function peerOf(target: Target): Peer {
+  if ('fetch' in target) return target
+  return { fetch: (p, init) => fetch(target.origin + p, init) }
+}
+
 export interface TestApp extends Peer {
   app: App
   db: DB
@@ -141,14 +149,14 @@ function withQuery(p: string, query: unknown): string {
  * One JSON call; resolves with the parsed reply body whatever the HTTP status. A path of the contract's
  * table gets its request and reply types from there; a development path answers plain JSON.
  */
-export function call<P extends ApiPath>(peer: Peer, path: P, opts?: ContractCall<P>): Promise<Envelope<ReplyOf<P>>>
-export function call<T = unknown>(peer: Peer, path: `/__dev/${string}`, opts?: CallOptions): Promise<T>
-export function call<T = unknown>(peer: Peer, path: string, opts?: CallOptions): Promise<Envelope<T>>
-export async function call(peer: Peer, path: string, opts: CallOptions = {}): Promise<unknown> {
+export function call<P extends ApiPath>(peer: Target, path: P, opts?: ContractCall<P>): Promise<Envelope<ReplyOf<P>>>
+export function call<T = unknown>(peer: Target, path: `/__dev/${string}`, opts?: CallOptions): Promise<T>
+export function call<T = unknown>(peer: Target, path: string, opts?: CallOptions): Promise<Envelope<T>>
+export async function call(peer: Target, path: string, opts: CallOptions = {}): Promise<unknown> {
   const headers: Record<string, string> = { ...opts.headers }
   if (opts.token !== undefined) headers.token = opts.token
   if (opts.body !== undefined) headers['content-type'] = 'application/json'
-  const res = await peer.fetch(withQuery(addressOf(path), opts.query), {
+  const res = await peerOf(peer).fetch(withQuery(addressOf(path), opts.query), {
     method: opts.method ?? (opts.body !== undefined ? 'POST' : 'GET'),
     headers,
     body: opts.body !== undefined ? JSON.stringify(opts.body) : undefined,
@@ -162,33 +170,33 @@ export async function call(peer: Peer, path: string, opts: CallOptions = {}): Pr
 }
 
 /** The text of the captcha `key` (read through the development endpoint, as a person reads the picture). */
-export async function captchaText(peer: Peer, key: string): Promise<string> {
+export async function captchaText(peer: Target, key: string): Promise<string> {
   const reply = await call<{ text?: string }>(peer, `/__dev/captcha?key=${encodeURIComponent(key)}`)
   if (typeof reply.text !== 'string') throw new Error(`no unused captcha ${key}`)
   return reply.text
 }
 
 /** A fresh captcha and its text. */
-export async function solvedCaptcha(peer: Peer): Promise<{ key: string; text: string }> {
+export async function solvedCaptcha(peer: Target): Promise<{ key: string; text: string }> {
   const captcha = await call(peer, 'auth/captcha')
   return { key: captcha.data.key, text: await captchaText(peer, captcha.data.key) }
 }
 
 /** The reply to a password login through the login page's form, with a solved captcha. */
-export async function passwordLogin(peer: Peer, username: string, password: string): Promise<Envelope<WorkerSession>> {
+export async function passwordLogin(peer: Target, username: string, password: string): Promise<Envelope<WorkerSession>> {
   const { key, text } = await solvedCaptcha(peer)
   return call(peer, 'auth/login', { body: { username, password, key, varCode: text } })
 }
 
 /** Logs in through the login page's password form; throws when the server refuses. */
-export async function loginAs(peer: Peer, username = '13800000001', password = DEMO_PASSWORD): Promise<{ token: string; worker: WorkerSession }> {
+export async function loginAs(peer: Target, username = '13800000001', password = DEMO_PASSWORD): Promise<{ token: string; worker: WorkerSession }> {
   const reply = await passwordLogin(peer, username, password)
   if (!reply.success) throw new Error(`login as ${username} refused: ${reply.code} ${reply.message}`)
   return { token: reply.data.token, worker: reply.data }
 }
 
 /** The last SMS code sent to the phone (read through the development endpoint); undefined when none was. */
-export async function sentSmsCode(peer: Peer, phone: string): Promise<string | undefined> {
+export async function sentSmsCode(peer: Target, phone: string): Promise<string | undefined> {
   const reply = await call<{ code?: string }>(peer, `/__dev/sms?phone=${encodeURIComponent(phone)}`)
   return reply.code
 }
