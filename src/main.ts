@@ -13,6 +13,7 @@ import { useUserStore } from './stores/user'
 import { assetUrl } from './utils/assets'
 import { installRpx } from './utils/rpx'
 import { apiKey, assetKey } from './services/injection'
+import { startFirstScreen } from './services/startup'
 
 async function start() {
   installRpx(window)
@@ -24,6 +25,9 @@ async function start() {
 
   // 2. The session store, created from persistent storage and the device information.
   const store = useUserStore(pinia)
+  // The version check, the login page's code and its captcha need nothing that hydrating provides: they
+  // start now, so that the first screen waits for the slowest of them rather than for their sum.
+  startFirstScreen()
   await store.hydrate()
   connectTransportTo(store)
 

@@ -27,6 +27,14 @@ describe('pages and components', () => {
   })
 })
 
+describe('the transport', () => {
+  it('is called by src/api alone (main.ts only hands it to the pages)', () => {
+    const importsRequest = /^import \{[^}]*\brequest\b[^}]*\} from '(?:@\/services\/api|\.\/api|\.\/services\/api)'/m
+    const others = Object.entries(sources).filter(([file]) => !['/src/api/client.ts', '/src/main.ts'].includes(file))
+    expect(offenders(others, (text) => importsRequest.exec(text)?.[0])).toEqual([])
+  })
+})
+
 describe('page addresses', () => {
   it('are built from the page table, never written out', () => {
     const literal = /['"`]\/pages\/[^'"`]*/
