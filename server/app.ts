@@ -59,9 +59,10 @@ export function buildApp(opts: AppOptions = {}): { app: App; db: DB; ctx: Server
     await next()
   })
   app.use('*', limitBodies(ctx))
+  // Set before the handler, so the handler's response goes out as it is instead of being rebuilt.
   app.use(API_PREFIX + '*', async (c, next) => {
-    await next()
     c.header('Cache-Control', 'no-store')
+    await next()
   })
 
   app.onError((err, c) => {

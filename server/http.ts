@@ -227,6 +227,8 @@ export function limitBodies(ctx: ServerContext): MiddlewareHandler<AppEnv> {
   const byLimit = new WeakMap<BodyLimit, MiddlewareHandler>()
   const byDefault = limiter({ bytes: DEFAULT_BODY_LIMIT })
   return (c, next) => {
+    // No route reads the body of a GET, and the limiter would wait for one.
+    if (c.req.method === 'GET' || c.req.method === 'HEAD') return next()
     const limit = ctx.bodyLimits.get(c.req.path)
     if (!limit) return byDefault(c, next)
     let m = byLimit.get(limit)

@@ -88,12 +88,13 @@ export function markMeetingOpened(db: DB, workerId: string, meetingId: string, n
 export const READ_MARGIN_S = 5
 
 /**
- * Records one report as received and folds it into the worker's reading record: the seconds add up, but
- * never more than have passed since the meeting was opened or last reported (plus READ_MARGIN_S), so the
- * total stays an exact count; the progress only ever rises. Returns false when the meeting is not
+ * Folds one report into the worker's reading record, one row per worker and meeting: the seconds add up,
+ * but never more than have passed since the meeting was opened or last reported (plus READ_MARGIN_S), so
+ * the total stays an exact count; the progress only ever rises. With `log` the report is also appended,
+ * as received, to the log the development endpoint lists. Returns false when the meeting is not
  * addressed to the worker.
  */
-export function recordMeetingRead(db: DB, read: MeetingRead, receivedAt: number): boolean {
+export function recordMeetingRead(db: DB, read: MeetingRead, receivedAt: number, log: boolean): boolean {
   return db.transaction(() => {
     const row = sql(db, 'SELECT read_since FROM safety_meeting_workers WHERE meeting_id = ? AND worker_id = ?').get(
       read.meetingId,
@@ -108,6 +109,7 @@ export function recordMeetingRead(db: DB, read: MeetingRead, receivedAt: number)
        SET study_progress = MAX(study_progress, ?), read_duration = read_duration + ?, read_since = ?
        WHERE meeting_id = ? AND worker_id = ?`,
     ).run(read.studyProgress, counted, receivedAt, read.meetingId, read.workerId)
+    if (!log) return true
     sql(
       db,
       `INSERT INTO safety_meeting_reads (meeting_id, worker_id, read_duration, study_progress, received_at)

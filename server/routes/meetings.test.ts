@@ -3,7 +3,7 @@ import path from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Meeting, Paged } from '../../contract/index.ts'
 import { READ_MARGIN_S, type MeetingRead } from '../db/meetings.ts'
-import { DEMO_WORKERS } from '../db/seed.ts'
+import { DEMO_PASSWORD, DEMO_WORKERS } from '../db/seed.ts'
 import { demoMeetingId, DEMO_MEETINGS, DEMO_VIDEO_URL, DEMO_NOTICE_URL } from '../db/work-seed.ts'
 import { call, loginAs, manualClock, useTestServer } from '../testing.ts'
 
@@ -184,5 +184,16 @@ describe('without development mode', () => {
 
   it('has no report log endpoint', async () => {
     expect((await plain.fetch('/__dev/meeting-reads')).status).toBe(404)
+  })
+
+  it('folds a report into the reading record and keeps no log of it', async () => {
+    const login = await call(plain, 'auth/login', { body: { username: '13800000001', password: DEMO_PASSWORD } })
+    const token = login.data.token
+    await call(plain, 'safetyMeetingWorker/info', { query: { id: textMeeting }, token })
+    const sent = await call(plain, 'safetyMeetingWorker/updateReadDuration', { token, body: { id: textMeeting, readDuration: 1, studyProgress: 40 } })
+    expect(sent.success).toBe(true)
+    const detail = await call(plain, 'safetyMeetingWorker/info', { query: { id: textMeeting }, token })
+    expect(detail.data.safetyMeetingWorker.study_progress).toBe(40)
+    expect(plain.db.prepare('SELECT count(*) AS n FROM safety_meeting_reads').get()).toEqual({ n: 0 })
   })
 })

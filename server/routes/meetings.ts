@@ -50,7 +50,7 @@ export function register(app: App, ctx: ServerContext): void {
     const { id, readDuration, studyProgress } = await readJson(c, { id: 'string', readDuration: 'integer', studyProgress: 'integer' })
     if (readDuration < 0) throw new Refusal('参数 readDuration 的取值无效')
     if (studyProgress < 0 || studyProgress > 100) throw new Refusal('参数 studyProgress 的取值无效')
-    if (!recordMeetingRead(ctx.db, { meetingId: id, workerId: worker.id, readDuration, studyProgress }, ctx.now())) {
+    if (!recordMeetingRead(ctx.db, { meetingId: id, workerId: worker.id, readDuration, studyProgress }, ctx.now(), ctx.dev)) {
       throw new Refusal('该例会不存在')
     }
     return ok(c, null)
