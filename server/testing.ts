@@ -236,7 +236,9 @@ let photoCount = 0
 export async function storePhoto(server: Pick<TestServer, 'origin' | 'ctx'>, bytes: Uint8Array, ext = '.jpg'): Promise<string> {
   const { accessId, accessSecret } = bucketCredentials(server.ctx)
   const now = server.ctx.now()
-  const key = `FaceIdentify/test/${now}${++photoCount}${ext}`
+  // The app's own key layout, the only one the bucket takes.
+  const day = new Date(now).toISOString().slice(0, 10).replace(/-/g, '/')
+  const key = `FaceIdentify/${day}/${now}${++photoCount}${ext}`
   const policy = Buffer.from(
     JSON.stringify({ expiration: new Date(now + 3600 * 1000).toISOString(), conditions: [['content-length-range', 0, 10485760]] }),
   ).toString('base64')
