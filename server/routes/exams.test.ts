@@ -1,3 +1,4 @@
+import type { AnswersRecord, ExamQuestion } from '../../contract/index.ts'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_EXAM_COURSE, DEMO_PAPER, demoExamRecordId } from '../db/exam-seed.ts'
 import { courseDurations } from '../db/courses.ts'
@@ -27,8 +28,9 @@ beforeEach(async () => {
 })
 
 const COURSE = DEMO_EXAM_COURSE.id
-const paper = (token: string, courseId = COURSE) => call(server, `trainExamsAnswer/getCourseExams?courseId=${courseId}`, { token })
-const submit = (token: string, body: unknown) => call(server, 'trainExamsAnswer/submitCourseExams', { token, body })
+const paper = (token: string, courseId = COURSE) => call(server, 'trainExamsAnswer/getCourseExams', { token, query: { courseId } })
+// Bodies that break the contract on purpose go out as they are.
+const submit = (token: string, body: unknown) => call(server, 'trainExamsAnswer/submitCourseExams', { token, body: body as AnswersRecord })
 const submissions = () => call(server, '/__dev/exam-submissions')
 
 let photos = 0
@@ -39,12 +41,7 @@ function storedPhoto(): string {
   return `${server.origin}/oss/${key}`
 }
 
-interface PaperQuestion {
-  id: string
-  type: number
-  optionContent: Array<{ code: string; name: string }>
-  [k: string]: unknown
-}
+type PaperQuestion = ExamQuestion
 
 /** The record the phone builds: `answers` by question position, the phone's own `right` claim in `claim`. */
 function record(questions: PaperQuestion[], answers: (q: PaperQuestion, i: number) => string[], extra: Record<string, unknown> = {}) {
@@ -123,7 +120,7 @@ describe('trainExamsAnswer/getCourseExams', () => {
   })
 
   it('asks for a session', async () => {
-    expect(await call(server, `trainExamsAnswer/getCourseExams?courseId=${COURSE}`)).toMatchObject({ code: 501 })
+    expect(await call(server, 'trainExamsAnswer/getCourseExams', { query: { courseId: COURSE } })).toMatchObject({ code: 501 })
   })
 })
 
@@ -174,7 +171,7 @@ describe('trainExamsAnswer/submitCourseExams', () => {
   })
 
   it('moves the reminder to the completed tab and issues the certificate on a pass', async () => {
-    const reminders = async (isCompleted: number) =>
+    const reminders = async (isCompleted: 1 | 2) =>
       (await call(server, 'trainCourseExamRemind/pageList', { token: zhangsan, body: { pageIndex: 1, pageSize: 20, isCompleted } })).data.list.map(
         (r: { courseId: string }) => r.courseId,
       )
@@ -321,7 +318,7 @@ describe('trainExamsAnswer/pageList and info', () => {
     await submit(zhangsan, record(questions, rightFirst(8)))
     const newest = (await list(zhangsan)).data.list[0]
     expect(newest).toMatchObject({ courseName: DEMO_EXAM_COURSE.name, score: 80, rightCount: 8, errorCount: 2 })
-    const sheet = (await call(server, `trainExamsAnswer/info?id=${newest.id}`, { token: zhangsan })).data.stuAnswer
+    const sheet = (await call(server, 'trainExamsAnswer/info', { token: zhangsan, query: { id: newest.id } })).data.stuAnswer
     const stored = listQuestions(server.db, COURSE)
     expect(sheet).toHaveLength(10)
     expect(sheet[2]).toEqual({
@@ -337,16 +334,16 @@ describe('trainExamsAnswer/pageList and info', () => {
   })
 
   it("answers only the caller's own records", async () => {
-    expect((await call(server, `trainExamsAnswer/info?id=${demoExamRecordId(1)}`, { token: zhangsan })).data.stuAnswer).toHaveLength(5)
-    expect(await call(server, `trainExamsAnswer/info?id=${demoExamRecordId(1)}`, { token: lisi })).toMatchObject({
+    expect((await call(server, 'trainExamsAnswer/info', { token: zhangsan, query: { id: demoExamRecordId(1) } })).data.stuAnswer).toHaveLength(5)
+    expect(await call(server, 'trainExamsAnswer/info', { token: lisi, query: { id: demoExamRecordId(1) } })).toMatchObject({
       success: false,
       message: '考试记录不存在',
     })
-    expect(await call(server, 'trainExamsAnswer/info?id=0', { token: zhangsan })).toMatchObject({ success: false })
+    expect(await call(server, 'trainExamsAnswer/info', { token: zhangsan, query: { id: '0' } })).toMatchObject({ success: false })
   })
 
   it('refuses a list without isRead -1', async () => {
-    const reply = await call(server, 'trainExamsAnswer/pageList', { token: zhangsan, body: { pageIndex: 1, pageSize: 10, isRead: 1 } })
+    const reply = await call(server, 'trainExamsAnswer/pageList', { token: zhangsan, body: { pageIndex: 1, pageSize: 10, isRead: 1 as -1 } })
     expect(reply).toMatchObject({ success: false, message: '参数 isRead 的取值无效' })
   })
 })
