@@ -293,7 +293,13 @@ describe('the exam road', () => {
   })
 
   it('warns at five minutes and hands in by itself at 0, unanswered questions empty', async () => {
-    phone = await openPhone()
+    // The server's clock jumps with the browser's: the hour passes for both.
+    let offset = 0
+    phone = await openPhone({ serverOptions: { now: () => Date.now() + offset } })
+    const jump = async (ms: number) => {
+      offset += ms
+      await phone!.context.clock.fastForward(ms)
+    }
     await phone.context.clock.install()
     await phone.page.reload()
     await loginThroughScreen(phone.page, phone.server)
@@ -305,14 +311,14 @@ describe('the exam road', () => {
       return h * 3600 + m * 60 + s
     }
     // Jump to just before five minutes are left; the clock then runs on by itself.
-    await phone.context.clock.fastForward(((await left()) - 302) * 1000)
+    await jump(((await left()) - 302) * 1000)
     await toast(phone, '距离考试结束还有5分钟,请尽快完成答卷!').waitFor({ timeout: 5000 })
     expect(await left()).toBeLessThanOrEqual(300)
     await snap(phone, 'paper-five-minutes')
     await toast(phone, '距离考试结束还有5分钟,请尽快完成答卷!').waitFor({ state: 'hidden', timeout: 6000 })
 
     const handIn = phone.page.waitForRequest((r) => r.url().includes('trainExamsAnswer/submitCourseExams'))
-    await phone.context.clock.fastForward(((await left()) - 2) * 1000)
+    await jump(((await left()) - 2) * 1000)
     await passCheckpoint(phone)
     const sent = (await handIn).postDataJSON() as { stuAnswer: Array<{ answer: string[] }> }
     expect(sent.stuAnswer.map((a) => a.answer)).toEqual(questions.map((q, i) => (i === 0 ? answerKey(q) : [])))
