@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_COURSES, HALF_STUDIED_PROGRESS } from '../server/db/course-seed'
 import { DEMO_WORKERS } from '../server/db/seed'
 import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
+import { trackCaptchas } from './helpers/captchas'
 import { loginThroughScreen } from './helpers/login'
 import { bucketKeys, CHECKPOINT, dialog, inProgress, openHalfStudied, player, playing, position, snap, staleInStudyPhoto, studyLogs, takePhoto, toast, VIDEO } from './helpers/study'
 
@@ -112,6 +113,7 @@ describe('study road', () => {
 
     // A new page of the same phone: log in again, back to the course, through the face check.
     const page = await context.newPage()
+    trackCaptchas(page)
     phone.page = page
     await page.goto(origin + '/')
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('morvane:entity') ?? 'null'))
