@@ -140,6 +140,27 @@ describe('video study page', () => {
     expect(outcome.at).toBeLessThan(HALF_STUDIED_PROGRESS + 10)
   })
 
+  it('turns the screen sideways while the wide video is in full screen, and upright after it', async () => {
+    phone = await openPhone()
+    await phone.page.addInitScript(() => {
+      const locks: string[] = []
+      ;(window as unknown as { __locks: string[] }).__locks = locks
+      Object.assign(screen.orientation, { lock: async (o: string) => void locks.push(o), unlock: () => undefined })
+    })
+    await phone.page.reload()
+    await call(phone.server, '/__dev/enterprise', { body: { faceRecognition: 2 } })
+    await loginThroughScreen(phone.page, phone.server)
+    await openHalfStudied(phone)
+    await topPage(phone.page).getByRole('button', { name: '继续学习' }).click()
+    await playing(phone.page)
+    const locks = () => phone!.page.evaluate(() => (window as unknown as { __locks: string[] }).__locks)
+    const fullscreenButton = topPage(phone.page).locator('.xgplayer-fullscreen')
+    await fullscreenButton.click()
+    await expect.poll(locks).toEqual(['landscape-primary'])
+    await phone.page.locator('.xgplayer-fullscreen').click()
+    await expect.poll(locks).toEqual(['landscape-primary', 'portrait-primary'])
+  })
+
   it('sends a worker without a registered photo to the my tab with the photo preview', async () => {
     phone = await openPhone()
     await loginThroughScreen(phone.page, phone.server, DEMO_WORKERS.lisi.username)
