@@ -2,6 +2,9 @@
 // schema_migrations. Never edit an entry that has shipped; append a new one instead.
 
 import { courseMigrations } from './courses.ts'
+import { faceMigrations } from './face-jobs.ts'
+import { examMigrations } from './exams.ts'
+import { centreMigrations } from './centre.ts'
 import { identityMigrations } from './identity-schema.ts'
 import { objectMigrations } from './objects.ts'
 import { workMigrations } from './work-migrations.ts'
@@ -111,4 +114,7 @@ export const migrations: Migration[] = [
   ...identityMigrations,
   ...objectMigrations,
   ...courseMigrations,
+  ...faceMigrations,
+  ...examMigrations,
+  ...centreMigrations,
 ]

@@ -4,8 +4,10 @@
 import type { Context } from 'hono'
 import type { ServerContext } from '../context.ts'
 import { listStudyLogs } from '../db/courses.ts'
+import { receivedRecords } from '../db/exams.ts'
 import { listObjects } from '../db/objects.ts'
 import { findOrganization, toEnterpriseConfig, updateEnterpriseSettings } from '../db/organizations.ts'
+import { FACE_OUTCOMES } from '../db/face-jobs.ts'
 import { insertRelease, latestRelease } from '../db/releases.ts'
 import { DEFAULT_RELEASE, DEMO_ORGS, reseed } from '../db/seed.ts'
 import { readJson, readQuery, Refusal, type App } from '../http.ts'
@@ -66,10 +68,44 @@ export function register(app: App, ctx: ServerContext): void {
     }),
   )
 
+  // How face comparisons end from now on: "model" (the real comparer, the default), "pass" or "fail" (with
+  // an optional score), "pending" (no end until the outcome changes) or "refuse" (faceContrast is refused).
+  // A reset brings back "model".
+  app.post('/__dev/face', (c) =>
+    plain(c, async () => {
+      const { outcome, score } = await readJson(c, {
+        outcome: { type: 'string', oneOf: FACE_OUTCOMES },
+        score: { type: 'integer', optional: true },
+      })
+      if (score !== undefined) {
+        if (outcome !== 'pass' && outcome !== 'fail') throw new Refusal('score goes with "pass" or "fail" only')
+        // 0 would read as "no result yet" on the phone, which is what "pending" is for.
+        if (score < 1 || score > 100) throw new Refusal('score must be from 1 to 100')
+      }
+      ctx.face.setOutcome(outcome, score)
+      return { ok: true }
+    }),
+  )
+
   app.post('/__dev/reset', (c) =>
     plain(c, () => {
       reseed(ctx)
       return { ok: true }
+    }),
+  )
+
+  // Exam hand-ins as they arrived, so a test sees what was filed and that a retry filed nothing new.
+  app.get('/__dev/exam-submissions', (c) =>
+    plain(c, () => {
+      readQuery(c, {})
+      return receivedRecords(ctx.db).map((r) => ({
+        uuId: r.uu_id,
+        workerId: r.worker_id,
+        courseId: r.course_id,
+        score: r.score,
+        isQualified: r.is_qualified,
+        images: JSON.parse(r.images) as unknown,
+      }))
     }),
   )
 
