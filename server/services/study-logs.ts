@@ -67,8 +67,8 @@ function readImages(ctx: ServerContext, worker: WorkerRow, images: unknown[], or
 }
 
 /**
- * Checks a log of `worker` (read with STUDY_LOG_FIELDS) and, when it passes, stores and credits it. `origin` is the one the request
- * came in on: only photo addresses of this server's bucket count.
+ * Checks a log of `worker` (read with STUDY_LOG_FIELDS) and, when it passes, stores and credits it.
+ * `origin` is the one the request came in on: only photo addresses of this server's bucket count.
  */
 export function saveStudyLog(ctx: ServerContext, worker: WorkerRow, log: StudyLog, origin: string): SaveResult {
   if (log.workerId !== worker.id) throw new Refusal('不能提交他人的学习记录', 403)
