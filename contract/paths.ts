@@ -4,6 +4,7 @@ import type { AccountRegistration, CancelQuery, CaptchaReply, CreatedRecord, Log
 import type { DictEntry, LatestRelease } from './dict.ts'
 import type { Paged } from './envelope.ts'
 import type { ExamReminder, ExamReminderListRequest } from './exams.ts'
+import type { FaceContrastRequest, FaceJob, FaceResult, FaceResultQuery } from './face.ts'
 import type { Meeting, MeetingDetail, MeetingListRequest, ReadReport } from './meetings.ts'
 import type { EnterpriseHit, EnterpriseProfile, PhoneOnFile, RegisterSettings, WizardRecord } from './register.ts'
 import type { RoleCodeRequest, RoleConfirmRequest, RoleRecord } from './roles.ts'
@@ -66,6 +67,9 @@ export interface ApiContract {
   'trainCourseExamRemind/pageList': Post<ExamReminderListRequest, Paged<ExamReminder>>
   'sysDict/getByCode': Get<{ code: string }, DictEntry[]>
   'appDownload/viewTheLatestVersion': Get<NoQuery, LatestRelease>
+  // the face checkpoint
+  'face/faceContrast': Post<FaceContrastRequest, FaceJob>
+  'face/getFaceResult': Get<FaceResultQuery, FaceResult | null>
 }
 
 export type ApiPath = keyof ApiContract
@@ -106,6 +110,8 @@ export const API_METHODS: { readonly [P in ApiPath]: MethodOf<P> } = {
   'trainCourseExamRemind/pageList': 'POST',
   'sysDict/getByCode': 'GET',
   'appDownload/viewTheLatestVersion': 'GET',
+  'face/faceContrast': 'POST',
+  'face/getFaceResult': 'GET',
 }
 
 export const API_PATHS = Object.keys(API_METHODS) as ApiPath[]
