@@ -19,7 +19,10 @@ const faceOutcome = (p: PhoneSession, outcome: string) => call(p.server, '/__dev
 async function topQuery(page: Page): Promise<Record<string, string>> {
   const route = (await topPage(page).getAttribute('data-route')) ?? ''
   return page.evaluate((wanted) => {
-    type VNodeLike = { component?: { props?: { entry?: { route: string; query: Record<string, string> } }; subTree?: VNodeLike }; children?: unknown }
+    type VNodeLike = {
+      component?: { props?: { entry?: { route: string; query: Record<string, string> } }; subTree?: VNodeLike }
+      children?: unknown
+    }
     const found: Array<Record<string, string>> = []
     const seen = new Set<unknown>()
     const visit = (v: VNodeLike | null | undefined): void => {
@@ -139,5 +142,55 @@ describe('face checkpoint on the exam road', () => {
     await waitForRoute(phone.page, 'pages/index/exame/exameTitle', 20000)
     expect(await topQuery(phone.page)).toEqual({ courseId })
     expect(await phone.page.locator(`section.page[data-route="${CHECKPOINT}"]`).count()).toBe(0)
+  })
+
+  it('hands the finished paper in after a second photo and opens the result with the figures the server gave', async () => {
+    phone = await openPhone()
+    await faceOutcome(phone, 'pass')
+    await loginThroughScreen(phone.page, phone.server)
+    await topPage(phone.page).locator('.work-exams .exam-row').first().getByRole('button', { name: '考核' }).click()
+    await takePhoto(phone.page)
+    await waitForRoute(phone.page, 'pages/index/exame/exameTitle', 20000)
+    const paper = topPage(phone.page)
+    await paper.locator('.exam-question').waitFor()
+    const total = Number((await paper.locator('.paper__numbers span').textContent())?.split('/')[1])
+    const number = async () => Number((await paper.locator('.paper__numbers span').textContent())?.split('/')[0])
+    // Answers every question with its first option(s); a single choice moves on by itself, the rest by "下一题".
+    for (let n = await number(); ; n = await number()) {
+      if ((await paper.locator('.exam-option--marked').count()) === 0) {
+        const confirm = paper.locator('.exam-question__confirm')
+        // A multiple choice takes two options and its "确定".
+        const picks = (await confirm.count()) ? 2 : 1
+        for (let i = 0; i < picks; i++) await paper.locator('.exam-option').nth(i).click()
+        if (picks === 2) await confirm.click()
+      }
+      if (n === total) break
+      const moved = await expect
+        .poll(number, { timeout: 1500 })
+        .not.toBe(n)
+        .then(
+          () => true,
+          () => false,
+        )
+      if (!moved) await paper.getByRole('button', { name: '下一题' }).click()
+      await expect.poll(number).toBe(n + 1)
+    }
+    const replies = phone.page.waitForResponse((r) => r.url().includes('trainExamsAnswer/submitCourseExams'))
+    await paper.getByRole('button', { name: '交卷' }).click()
+    await waitForRoute(phone.page, CHECKPOINT)
+    expect(await topQuery(phone.page)).toEqual({ project: 'submitAction' })
+    await takePhoto(phone.page)
+    const reply = (await (await replies).json()) as { data: Record<string, unknown> }
+    await waitForRoute(phone.page, 'pages/index/exame/score', 20000)
+    const keys = ['count', 'errorCount', 'isQualified', 'rightCount', 'score', 'timeConsuming']
+    const query = await topQuery(phone.page)
+    expect(Object.keys(query)).toEqual(keys)
+    expect(query).toEqual(Object.fromEntries(keys.map((k) => [k, String(reply.data[k])])))
+    const [filed] = (await call(phone.server, '/__dev/exam-submissions')) as Array<{ images: Array<{ path: string; type: number }> }>
+    const photos = (await bucketKeys(phone)).map((k) => phone!.server.origin + '/oss/' + k)
+    expect(filed.images.map((i) => [i.type, i.path])).toEqual([
+      [1, photos[0]],
+      [3, photos[1]],
+    ])
   })
 })
