@@ -4,7 +4,7 @@ import { saveStudyLog, type StudyLogRecord } from '@/api/studyLogs'
 import { navigateBack as backOnePage, redirectTo as redirectToPage } from '@/navigation'
 import { pageUrl } from '@/navigation/address'
 import { storage } from '@/platform/storage'
-import { modal, toast } from '@/platform/ui'
+import { hideLoading, modal, toast } from '@/platform/ui'
 import { upload } from '@/services/faceVerify'
 import { useUserStore } from '@/stores/user'
 
@@ -156,6 +156,8 @@ export function runPurpose(q: CheckpointQuery, localPath: string, alive: () => b
     case 'submitAction':
       return upload(localPath, (photo) => void submitExam(photo, alive), retry)
     default:
+      // An address without a known purpose: nothing to verify for; the worker keeps the back control.
+      hideLoading()
       return Promise.resolve()
   }
 }
