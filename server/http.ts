@@ -2,7 +2,7 @@
 import type { Context, Hono, MiddlewareHandler } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import type { ContentfulStatusCode } from 'hono/utils/http-status'
-import type { Envelope } from '../contract/index.ts'
+import type { ApiPath, Envelope, RequestOf } from '../contract/index.ts'
 import type { BodyLimit, ServerContext } from './context.ts'
 import type { WorkerRow } from './db/workers.ts'
 import { workerForToken } from './services/tokens.ts'
@@ -161,6 +161,15 @@ export function validate<const S extends Schema>(input: Record<string, unknown>,
     out[key] = value
   }
   return out as Infer<S>
+}
+
+type SameKeys<A, B> = [Exclude<keyof A, keyof B> | Exclude<keyof B, keyof A>] extends [never] ? true : false
+/** S itself when it reads exactly the contract's request record R (same fields, fitting types), else never. */
+export type Conforms<S extends Schema, R> = [Infer<S>] extends [R] ? (SameKeys<Infer<S>, R> extends true ? S : never) : never
+
+/** The schema of a path's request; it fails the typecheck when it drifts from the contract's record. */
+export function requestSchema<P extends ApiPath, const S extends Schema>(_path: P, schema: S & Conforms<S, RequestOf<P>>): S {
+  return schema
 }
 
 /** The JSON object body of a POST, checked against the schema. */

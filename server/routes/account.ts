@@ -3,7 +3,7 @@
 import type { ServerContext } from '../context.ts'
 import { markWorkerDeleted, revokeWorkerTokens, updatePassword } from '../db/accounts.ts'
 import { findOrganization, toEnterpriseConfig } from '../db/organizations.ts'
-import { ok, readJson, readQuery, Refusal, requireSession, requireWorker, type App } from '../http.ts'
+import { type App, ok, readJson, readQuery, Refusal, requestSchema, requireSession, requireWorker } from '../http.ts'
 import { PASSWORD_PATTERN, PASSWORD_RULE_MESSAGE } from '../../contract/index.ts'
 import { hashPassword, sealPassword, verifyPassword } from '../services/passwords.ts'
 import { endOtherSessions, endSession } from '../services/tokens.ts'
@@ -12,13 +12,13 @@ import { api } from './paths.ts'
 export function register(app: App, ctx: ServerContext): void {
   // The phone ends its session whatever the reply; ending one that is unknown or over already is no error.
   app.get(api('auth/logout'), (c) => {
-    const { token } = readQuery(c, { token: 'string' })
+    const { token } = readQuery(c, requestSchema('auth/logout', { token: 'string' }))
     if (token !== '') endSession(ctx, token)
     return ok(c, null, '退出成功')
   })
 
   app.get(api('auth/cancel'), (c) => {
-    const { id } = readQuery(c, { id: 'string' })
+    const { id } = readQuery(c, requestSchema('auth/cancel', { id: 'string' }))
     const worker = requireWorker(c)
     if (id !== worker.id) throw new Refusal('只能注销自己的账号')
     ctx.db.transaction(() => {
@@ -29,7 +29,10 @@ export function register(app: App, ctx: ServerContext): void {
   })
 
   app.post(api('basWorker/changeThePassword'), async (c) => {
-    const body = await readJson(c, { id: 'string', newPassword: 'string', password: 'string' })
+    const body = await readJson(
+      c,
+      requestSchema('basWorker/changeThePassword', { id: 'string', newPassword: 'string', password: 'string' }),
+    )
     const { worker, token } = requireSession(c)
     if (body.id !== worker.id) throw new Refusal('只能修改自己的密码')
     if (!(await verifyPassword(body.password, worker.password_hash))) throw new Refusal('当前密码不正确')
@@ -42,7 +45,7 @@ export function register(app: App, ctx: ServerContext): void {
   })
 
   app.post(api('conf_org/get_info'), async (c) => {
-    const { org_id } = await readJson(c, { org_id: 'string' })
+    const { org_id } = await readJson(c, requestSchema('conf_org/get_info', { org_id: 'string' }))
     const worker = requireWorker(c)
     // A worker sees the configuration of his own enterprise only.
     if (org_id === '' || !worker.org_id || org_id !== worker.org_id) throw new Refusal('无权查看该企业的配置')

@@ -1,7 +1,7 @@
 import { PHONE_PATTERN } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
 import { findWorkersByMobilePhone, findWorkersByUsername, updatePasswordCipher, type WorkerRow } from '../db/workers.ts'
-import { clientAddress, ok, readJson, readQuery, Refusal, type App } from '../http.ts'
+import { type App, clientAddress, ok, readJson, readQuery, Refusal, requestSchema } from '../http.ts'
 import { consumeCaptcha, createCaptcha } from '../services/captcha.ts'
 import { checkLoginAllowed, clearAccountFailures, countLoginFailure } from '../services/login-guard.ts'
 import { dummyHash, encipher, openPassword, sealPassword, verifyPassword } from '../services/passwords.ts'
@@ -28,13 +28,16 @@ export function register(app: App, ctx: ServerContext): void {
   })
 
   app.post(api('auth/newSendVerificationCode'), async (c) => {
-    const body = await readJson(c, {
-      phone: 'string',
-      key: 'string',
-      var_code: 'string',
-      phone_model: { type: 'string', optional: true },
-      app_edition: { type: 'string', optional: true },
-    })
+    const body = await readJson(
+      c,
+      requestSchema('auth/newSendVerificationCode', {
+        phone: 'string',
+        key: 'string',
+        var_code: 'string',
+        phone_model: { type: 'string', optional: true },
+        app_edition: { type: 'string', optional: true },
+      }),
+    )
     if (!consumeCaptcha(ctx, body.key, body.var_code)) throw new Refusal(WRONG_CAPTCHA)
     if (!PHONE_PATTERN.test(body.phone)) throw new Refusal('手机号有误！')
     if (findWorkersByMobilePhone(ctx.db, body.phone).length === 0) throw new Refusal('该手机号未注册')
@@ -43,12 +46,15 @@ export function register(app: App, ctx: ServerContext): void {
   })
 
   app.get(api('auth/correctCode'), (c) => {
-    const q = readQuery(c, {
-      phone: 'string',
-      code: 'string',
-      appEdition: { type: 'string', optional: true },
-      phoneModel: { type: 'string', optional: true },
-    })
+    const q = readQuery(
+      c,
+      requestSchema('auth/correctCode', {
+        phone: 'string',
+        code: 'string',
+        appEdition: { type: 'string', optional: true },
+        phoneModel: { type: 'string', optional: true },
+      }),
+    )
     if (q.phone === '' || q.code === '') throw new Refusal('请输入手机号和验证码')
     if (!checkSmsCode(ctx, q.phone, SMS_PURPOSE_LOGIN, q.code)) throw new Refusal('验证码错误或已失效')
     const worker = chooseLoginRecord(findWorkersByMobilePhone(ctx.db, q.phone))
@@ -58,14 +64,17 @@ export function register(app: App, ctx: ServerContext): void {
 
   // From the login page with a captcha (key, varCode); from quick login without one (phone_model, app_edition).
   app.post(api('auth/login'), async (c) => {
-    const body = await readJson(c, {
-      username: 'string',
-      password: 'string',
-      key: { type: 'string', optional: true },
-      varCode: { type: 'string', optional: true },
-      phone_model: { type: 'string', optional: true },
-      app_edition: { type: 'string', optional: true },
-    })
+    const body = await readJson(
+      c,
+      requestSchema('auth/login', {
+        username: 'string',
+        password: 'string',
+        key: { type: 'string', optional: true },
+        varCode: { type: 'string', optional: true },
+        phone_model: { type: 'string', optional: true },
+        app_edition: { type: 'string', optional: true },
+      }),
+    )
     if (body.key !== undefined) {
       if (!consumeCaptcha(ctx, body.key, body.varCode ?? '')) throw new Refusal(WRONG_CAPTCHA)
     } else if (body.varCode !== undefined) {

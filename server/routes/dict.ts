@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context.ts'
 import { listDict } from '../db/dict.ts'
-import { ok, readQuery, requireWorker, type App } from '../http.ts'
+import { type App, ok, readQuery, requestSchema, requireWorker } from '../http.ts'
 import { readSettings } from '../settings.ts'
 import { api } from './paths.ts'
 
@@ -27,7 +27,7 @@ export function objectStorageCredentials(ctx: ServerContext, env?: NodeJS.Proces
 export function register(app: App, ctx: ServerContext): void {
   // Only a worker with a session gets the object-storage secret, so every code asks for one.
   app.get(api('sysDict/getByCode'), (c) => {
-    const { code } = readQuery(c, { code: 'string' })
+    const { code } = readQuery(c, requestSchema('sysDict/getByCode', { code: 'string' }))
     requireWorker(c)
     if (code === OBJECT_STORAGE_DICT_CODE) {
       const { accessId, accessSecret } = objectStorageCredentials(ctx)

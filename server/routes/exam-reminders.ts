@@ -1,7 +1,7 @@
 import type { ExamReminder } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
 import { pageExamReminders, type ExamReminderRow } from '../db/exam-reminders.ts'
-import { ok, readJson, requireWorker, type App } from '../http.ts'
+import { type App, ok, readJson, requestSchema, requireWorker } from '../http.ts'
 import { PAGE_FIELDS, pageWindow } from './paging.ts'
 import { api } from './paths.ts'
 
@@ -30,7 +30,10 @@ function toReminder(r: ExamReminderRow): ExamReminder {
 export function register(app: App, ctx: ServerContext): void {
   app.post(api('trainCourseExamRemind/pageList'), async (c) => {
     const worker = requireWorker(c)
-    const body = await readJson(c, { ...PAGE_FIELDS, isCompleted: { type: 'integer', oneOf: [1, 2] } })
+    const body = await readJson(
+      c,
+      requestSchema('trainCourseExamRemind/pageList', { ...PAGE_FIELDS, isCompleted: { type: 'integer', oneOf: [1, 2] } }),
+    )
     const { limit, offset } = pageWindow(body)
     const { total, rows } = pageExamReminders(ctx.db, worker.id, body.isCompleted, limit, offset)
     return ok(c, { total, list: rows.map(toReminder) })

@@ -18,4 +18,16 @@ export interface RouteModule {
   register(app: App, ctx: ServerContext): void
 }
 
-export const routeModules: RouteModule[] = [dev, appRelease, auth, roles, workers, dict, examReminders, meetings, registration, account, files]
+export const routeModules: RouteModule[] = [
+  dev,
+  appRelease,
+  auth,
+  roles,
+  workers,
+  dict,
+  examReminders,
+  meetings,
+  registration,
+  account,
+  files,
+]

@@ -3,7 +3,7 @@
 import { IS_READ, type Meeting, type MeetingDetail } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
 import { findWorkerMeeting, markMeetingOpened, pageWorkerMeetings, recordMeetingRead, type WorkerMeetingRow } from '../db/meetings.ts'
-import { ok, readJson, readQuery, Refusal, requireWorker, type App } from '../http.ts'
+import { type App, ok, readJson, readQuery, Refusal, requestSchema, requireWorker } from '../http.ts'
 import { PAGE_FIELDS, pageWindow } from './paging.ts'
 import { api } from './paths.ts'
 
@@ -26,7 +26,10 @@ function toMeeting(m: WorkerMeetingRow): Meeting {
 export function register(app: App, ctx: ServerContext): void {
   app.post(api('safetyMeetingWorker/pageList'), async (c) => {
     const worker = requireWorker(c)
-    const body = await readJson(c, { ...PAGE_FIELDS, isRead: { type: 'integer', oneOf: [IS_READ.all, IS_READ.unread] } })
+    const body = await readJson(
+      c,
+      requestSchema('safetyMeetingWorker/pageList', { ...PAGE_FIELDS, isRead: { type: 'integer', oneOf: [IS_READ.all, IS_READ.unread] } }),
+    )
     const { limit, offset } = pageWindow(body)
     const { total, rows } = pageWorkerMeetings(ctx.db, worker.id, body.isRead === IS_READ.unread, limit, offset)
     return ok(c, { total, list: rows.map(toMeeting) })
@@ -34,7 +37,7 @@ export function register(app: App, ctx: ServerContext): void {
 
   app.get(api('safetyMeetingWorker/info'), (c) => {
     const worker = requireWorker(c)
-    const { id } = readQuery(c, { id: 'string' })
+    const { id } = readQuery(c, requestSchema('safetyMeetingWorker/info', { id: 'string' }))
     // A meeting not addressed to this worker is as good as missing.
     const meeting = findWorkerMeeting(ctx.db, worker.id, id)
     if (!meeting) throw new Refusal('该例会不存在')
@@ -47,7 +50,10 @@ export function register(app: App, ctx: ServerContext): void {
 
   app.post(api('safetyMeetingWorker/updateReadDuration'), async (c) => {
     const worker = requireWorker(c)
-    const { id, readDuration, studyProgress } = await readJson(c, { id: 'string', readDuration: 'integer', studyProgress: 'integer' })
+    const { id, readDuration, studyProgress } = await readJson(
+      c,
+      requestSchema('safetyMeetingWorker/updateReadDuration', { id: 'string', readDuration: 'integer', studyProgress: 'integer' }),
+    )
     if (readDuration < 0) throw new Refusal('参数 readDuration 的取值无效')
     if (studyProgress < 0 || studyProgress > 100) throw new Refusal('参数 studyProgress 的取值无效')
     if (!recordMeetingRead(ctx.db, { meetingId: id, workerId: worker.id, readDuration, studyProgress }, ctx.now(), ctx.dev)) {

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
 import { listBusinessPosts } from '../db/business-posts.ts'
 import { findOrganization, toEnterpriseConfig } from '../db/organizations.ts'
-import { ok, readJson, readQuery, Refusal, requireSession, requireWorker, type App } from '../http.ts'
+import { type App, ok, readJson, readQuery, Refusal, requestSchema, requireSession, requireWorker } from '../http.ts'
 import { toWorkerRecord } from '../services/workers.ts'
 import { api } from './paths.ts'
 
@@ -15,12 +15,12 @@ export function register(app: App, ctx: ServerContext): void {
 
   // Also read by the registration wizard before any login, so no session is asked for.
   app.post(api('sysBusinessPost/getList'), async (c) => {
-    const { type } = await readJson(c, { type: { type: 'integer', oneOf: [1, 2] } })
+    const { type } = await readJson(c, requestSchema('sysBusinessPost/getList', { type: { type: 'integer', oneOf: [1, 2] } }))
     return ok(c, listBusinessPosts(ctx.db, type))
   })
 
   app.get(api('basOrgConfig/info'), (c) => {
-    const { orgId } = readQuery(c, { orgId: 'string' })
+    const { orgId } = readQuery(c, requestSchema('basOrgConfig/info', { orgId: 'string' }))
     const worker = requireWorker(c)
     if (orgId === '') throw new Refusal('缺少企业标识')
     // A worker sees the configuration of his own enterprise only.
@@ -32,7 +32,7 @@ export function register(app: App, ctx: ServerContext): void {
 
   // Stands in for the payment provider's code exchange: the same code always gives the same open id.
   app.get(api('wechat/pay/applet/openid'), (c) => {
-    const { code } = readQuery(c, { code: 'string' })
+    const { code } = readQuery(c, requestSchema('wechat/pay/applet/openid', { code: 'string' }))
     if (code.trim() === '') throw new Refusal('缺少授权码')
     const digest = createHash('sha256')
       .update('morvane-openid:' + code)
