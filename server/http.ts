@@ -2,7 +2,7 @@
 import type { Context, Hono, MiddlewareHandler } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import type { ContentfulStatusCode } from 'hono/utils/http-status'
-import type { ApiPath, Envelope, RequestOf } from '../contract/index.ts'
+import { API_METHODS, apiMount, type ApiPath, type Envelope, type ReplyOf, type RequestOf } from '../contract/index.ts'
 import type { BodyLimit, ServerContext } from './context.ts'
 import type { WorkerRow } from './db/workers.ts'
 import { workerForToken } from './services/tokens.ts'
@@ -40,6 +40,25 @@ export function ok<T>(c: Context, data: T, message = '操作成功') {
 
 export function fail(c: Context, message: string, code = 400, data: unknown = null, status: ContentfulStatusCode = 200) {
   return c.json(envelope(code, false, message, data), status)
+}
+
+/** What a route answers: the reply's data and, when it says more than the default, its message. */
+export interface Reply<T> {
+  data: T
+  message?: string
+}
+
+/**
+ * Mounts a handler on a path of the contract's table with the method the table gives it; the reply's
+ * data must be the table's record for that path.
+ */
+export function route<P extends ApiPath>(app: App, path: P, handler: (c: Ctx) => Reply<ReplyOf<P>> | Promise<Reply<ReplyOf<P>>>): void {
+  const answer = async (c: Ctx) => {
+    const { data, message } = await handler(c)
+    return ok(c, data, message)
+  }
+  if (API_METHODS[path] === 'GET') app.get(apiMount(path), answer)
+  else app.post(apiMount(path), answer)
 }
 
 export function serverContext(c: Ctx): ServerContext {

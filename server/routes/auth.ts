@@ -1,14 +1,13 @@
 import { PHONE_PATTERN } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
 import { findWorkersByMobilePhone, findWorkersByUsername, updatePasswordCipher, type WorkerRow } from '../db/workers.ts'
-import { type App, clientAddress, ok, readJson, readQuery, Refusal, requestSchema } from '../http.ts'
+import { type App, clientAddress, readJson, readQuery, Refusal, requestSchema, route } from '../http.ts'
 import { consumeCaptcha, createCaptcha } from '../services/captcha.ts'
 import { checkLoginAllowed, clearAccountFailures, countLoginFailure } from '../services/login-guard.ts'
 import { dummyHash, encipher, openPassword, sealPassword, verifyPassword } from '../services/passwords.ts'
 import { checkSmsCode, sendSms } from '../services/sms.ts'
 import { openRoleChoice } from '../services/role-choice.ts'
 import { chooseLoginRecord, openSession, RoleChoiceNeeded } from '../services/workers.ts'
-import { api } from './paths.ts'
 
 export const SMS_PURPOSE_LOGIN = 'login'
 
@@ -22,12 +21,12 @@ function passwordFor(ctx: ServerContext, worker: WorkerRow): string | undefined 
 }
 
 export function register(app: App, ctx: ServerContext): void {
-  app.get(api('auth/captcha'), async (c) => {
+  route(app, 'auth/captcha', async (c) => {
     readQuery(c, {})
-    return ok(c, await createCaptcha(ctx))
+    return { data: await createCaptcha(ctx) }
   })
 
-  app.post(api('auth/newSendVerificationCode'), async (c) => {
+  route(app, 'auth/newSendVerificationCode', async (c) => {
     const body = await readJson(
       c,
       requestSchema('auth/newSendVerificationCode', {
@@ -42,10 +41,10 @@ export function register(app: App, ctx: ServerContext): void {
     if (!PHONE_PATTERN.test(body.phone)) throw new Refusal('手机号有误！')
     if (findWorkersByMobilePhone(ctx.db, body.phone).length === 0) throw new Refusal('该手机号未注册')
     sendSms(ctx, body.phone, SMS_PURPOSE_LOGIN, clientAddress(c))
-    return ok(c, null, '验证码已发送')
+    return { data: null, message: '验证码已发送' }
   })
 
-  app.get(api('auth/correctCode'), (c) => {
+  route(app, 'auth/correctCode', (c) => {
     const q = readQuery(
       c,
       requestSchema('auth/correctCode', {
@@ -59,11 +58,11 @@ export function register(app: App, ctx: ServerContext): void {
     if (!checkSmsCode(ctx, q.phone, SMS_PURPOSE_LOGIN, q.code)) throw new Refusal('验证码错误或已失效')
     const worker = chooseLoginRecord(findWorkersByMobilePhone(ctx.db, q.phone))
     const password = passwordFor(ctx, worker)
-    return ok(c, { ...openSession(ctx, worker), ...(password ? { password } : {}) }, '登录成功')
+    return { data: { ...openSession(ctx, worker), ...(password ? { password } : {}) }, message: '登录成功' }
   })
 
   // From the login page with a captcha (key, varCode); from quick login without one (phone_model, app_edition).
-  app.post(api('auth/login'), async (c) => {
+  route(app, 'auth/login', async (c) => {
     const body = await readJson(
       c,
       requestSchema('auth/login', {
@@ -106,6 +105,6 @@ export function register(app: App, ctx: ServerContext): void {
     if (openPassword(worker.password_cipher, ctx.secrets.storeKey) !== body.password) {
       updatePasswordCipher(ctx.db, worker.id, sealPassword(body.password, ctx.secrets.storeKey))
     }
-    return ok(c, openSession(ctx, worker), '登录成功')
+    return { data: openSession(ctx, worker), message: '登录成功' }
   })
 }

@@ -1,11 +1,10 @@
 // Safety meetings: the worker's list, the detail with his reading record and the reading reports. Their video and attachment lie under the public
 // media (files.ts).
-import { IS_READ, type Meeting, type MeetingDetail } from '../../contract/index.ts'
+import { IS_READ, type Meeting } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
 import { findWorkerMeeting, markMeetingOpened, pageWorkerMeetings, recordMeetingRead, type WorkerMeetingRow } from '../db/meetings.ts'
-import { type App, ok, readJson, readQuery, Refusal, requestSchema, requireWorker } from '../http.ts'
+import { type App, readJson, readQuery, Refusal, requestSchema, requireWorker, route } from '../http.ts'
 import { PAGE_FIELDS, pageWindow } from './paging.ts'
-import { api } from './paths.ts'
 
 function toMeeting(m: WorkerMeetingRow): Meeting {
   return {
@@ -24,7 +23,7 @@ function toMeeting(m: WorkerMeetingRow): Meeting {
 }
 
 export function register(app: App, ctx: ServerContext): void {
-  app.post(api('safetyMeetingWorker/pageList'), async (c) => {
+  route(app, 'safetyMeetingWorker/pageList', async (c) => {
     const worker = requireWorker(c)
     const body = await readJson(
       c,
@@ -32,23 +31,25 @@ export function register(app: App, ctx: ServerContext): void {
     )
     const { limit, offset } = pageWindow(body)
     const { total, rows } = pageWorkerMeetings(ctx.db, worker.id, body.isRead === IS_READ.unread, limit, offset)
-    return ok(c, { total, list: rows.map(toMeeting) })
+    return { data: { total, list: rows.map(toMeeting) } }
   })
 
-  app.get(api('safetyMeetingWorker/info'), (c) => {
+  route(app, 'safetyMeetingWorker/info', (c) => {
     const worker = requireWorker(c)
     const { id } = readQuery(c, requestSchema('safetyMeetingWorker/info', { id: 'string' }))
     // A meeting not addressed to this worker is as good as missing.
     const meeting = findWorkerMeeting(ctx.db, worker.id, id)
     if (!meeting) throw new Refusal('该例会不存在')
     markMeetingOpened(ctx.db, worker.id, id, ctx.now())
-    return ok<MeetingDetail>(c, {
-      ...toMeeting(meeting),
-      safetyMeetingWorker: { study_progress: meeting.study_progress, read_duration: meeting.read_duration },
-    })
+    return {
+      data: {
+        ...toMeeting(meeting),
+        safetyMeetingWorker: { study_progress: meeting.study_progress, read_duration: meeting.read_duration },
+      },
+    }
   })
 
-  app.post(api('safetyMeetingWorker/updateReadDuration'), async (c) => {
+  route(app, 'safetyMeetingWorker/updateReadDuration', async (c) => {
     const worker = requireWorker(c)
     const { id, readDuration, studyProgress } = await readJson(
       c,
@@ -59,6 +60,6 @@ export function register(app: App, ctx: ServerContext): void {
     if (!recordMeetingRead(ctx.db, { meetingId: id, workerId: worker.id, readDuration, studyProgress }, ctx.now(), ctx.dev)) {
       throw new Refusal('该例会不存在')
     }
-    return ok(c, null)
+    return { data: null }
   })
 }
