@@ -32,6 +32,13 @@ export function recordOf<T>(res: Reply<T>): Exclude<T, null> | undefined {
   return d !== null && typeof d === 'object' && !Array.isArray(d) ? (d as Exclude<T, null>) : undefined
 }
 
+const isRecord = (v: unknown): boolean => v !== null && typeof v === 'object' && !Array.isArray(v)
+
+/** The entries of a list reply that are records; a `null` or a number among them is dropped. */
+export function recordsIn<T>(list: readonly T[]): T[] {
+  return list.filter(isRecord)
+}
+
 /** The reply's list, or undefined when it carries none. */
 export function listOf<T>(res: Reply<T[]>): T[] | undefined {
   return Array.isArray(res.data) ? res.data : undefined
