@@ -1,0 +1,118 @@
+// What the screens do when the server errs, answers slowly or the worker taps quickly.
+import type { Page, Route } from 'playwright-core'
+import { afterEach, describe, expect, it } from 'vitest'
+import { call } from '../server/testing'
+import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
+import { loginThroughScreen, openLogin, submitPasswordLogin } from './helpers/login'
+
+let phone: PhoneSession | undefined
+afterEach(async () => {
+  await phone?.close()
+  phone = undefined
+})
+
+const toast = (p: PhoneSession, text: string) => p.page.locator('.van-toast', { hasText: text })
+const dialog = (p: PhoneSession) => p.page.locator('.van-dialog:visible')
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** The server answers this API path with an HTTP error carrying a JSON body, as a crashed handler would. */
+async function failWith500(page: Page, path: string, body: unknown): Promise<void> {
+  await page.route(
+    (url) => url.pathname.endsWith('/' + path),
+    (route: Route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify(body) }),
+  )
+}
+
+/** The wizard up to its details step for the demo enterprise, the details filled in. */
+async function wizardDetails(p: PhoneSession): Promise<void> {
+  await openLogin(p.page, p.server)
+  await topPage(p.page).getByText('前往注册').click()
+  await waitForRoute(p.page, 'pages/my/otherFunctions/reg/userReg')
+  const wizard = topPage(p.page)
+  await wizard.getByPlaceholder('请输入企业名称~').fill('顺达')
+  await wizard.getByRole('option', { name: '顺达物流有限公司' }).click()
+  await wizard.getByRole('button', { name: '下一步' }).click()
+  await wizard.getByPlaceholder('请填写姓名').fill('孙七')
+  await wizard.getByPlaceholder('请填写身份证号').fill('320106199502143620')
+  await wizard.getByPlaceholder('请填写联系电话').fill('13912345678')
+  await wizard.getByPlaceholder('请选择岗位').click()
+  await p.page.locator('.van-picker__confirm').click()
+  await wizard.getByPlaceholder('请输入驾驶证号').fill('JS320106001')
+}
+
+describe('a server error', () => {
+  it('leaves the worker record of the session as it was', async () => {
+    phone = await openPhone()
+    await failWith500(phone.page, 'basWorker/getBasWorker', { code: 500, success: false, message: 'Internal Server Error', data: { id: 'x' } })
+    await loginThroughScreen(phone.page, phone.server)
+    await toast(phone, '网络错误').waitFor()
+    await phone.page.locator('.tabbar').getByText('我的').click()
+    await waitForRoute(phone.page, 'pages/tablebar/my')
+    await topPage(phone.page).getByText('张三').waitFor()
+  })
+
+  it('on sending the SMS code is no success', async () => {
+    phone = await openPhone()
+    await wizardDetails(phone)
+    await failWith500(phone.page, 'register/send', { code: 500, success: false, message: 'boom', data: true })
+    await topPage(phone.page).getByRole('button', { name: '短信验证' }).click()
+    await dialog(phone).getByRole('button', { name: '确定' }).click()
+    await toast(phone, '网络错误').waitFor()
+    await pause(300)
+    expect(await toast(phone, '短信发送成功！').count()).toBe(0)
+  })
+
+  it('on a live check of the wizard shows no message', async () => {
+    phone = await openPhone()
+    await failWith500(phone.page, 'register/checkIdCard', { code: 500, success: false, message: 'boom', data: { reason: 'x' } })
+    await wizardDetails(phone)
+    await pause(300)
+    expect(await dialog(phone).count()).toBe(0)
+  })
+
+  it('on filing the worker is no success', async () => {
+    phone = await openPhone()
+    await call(phone.server, '/__dev/register-sms', { body: { registerSmsVerification: 1 } })
+    await failWith500(phone.page, 'register/saveWorker', { code: 500, success: false, message: 'boom', data: { id: 'x' } })
+    await wizardDetails(phone)
+    await topPage(phone.page).getByRole('button', { name: '注册' }).click()
+    await toast(phone, '网络错误').waitFor()
+    await pause(300)
+    expect(await phone.page.getByText('恭喜你，注册成功！').isVisible()).toBe(false)
+  })
+})
+
+describe('the registration wizard', () => {
+  it('stays on the step the worker went back to while the SMS step was pending', async () => {
+    phone = await openPhone()
+    await wizardDetails(phone)
+    const wizard = topPage(phone.page)
+    await wizard.getByRole('button', { name: '短信验证' }).click()
+    await dialog(phone).getByRole('button', { name: '确定' }).click()
+    await toast(phone, '短信发送成功！').waitFor()
+    await wizard.getByRole('button', { name: '上一步' }).click()
+    await wizard.getByPlaceholder('请输入企业名称~').waitFor()
+    await pause(1500)
+    expect(await wizard.getByRole('heading', { name: '手机短信验证' }).count()).toBe(0)
+    expect(await wizard.getByPlaceholder('请输入企业名称~').isVisible()).toBe(true)
+  })
+})
+
+describe('the login page', () => {
+  it('shows its own "登录中" while the login is under way, and labels the captcha as the PNG it is', async () => {
+    phone = await openPhone()
+    await phone.page.route(
+      (url) => url.pathname.endsWith('/auth/login'),
+      async (route) => {
+        await pause(800)
+        await route.continue()
+      },
+    )
+    const captcha = await openLogin(phone.page, phone.server)
+    expect(await topPage(phone.page).locator('img[alt="图形验证码"]').getAttribute('src')).toMatch(/^data:image\/png;base64,/)
+    await submitPasswordLogin(phone.page, '13800000001', 'Morvane@2026', captcha.text)
+    await toast(phone, '登录中').waitFor()
+    expect(await toast(phone, '加载中...').isVisible()).toBe(false)
+    await waitForRoute(phone.page, 'pages/tablebar/index')
+  })
+})
