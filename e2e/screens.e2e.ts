@@ -98,6 +98,22 @@ describe('the registration wizard', () => {
   })
 })
 
+describe('a page whose code is not loaded yet', () => {
+  it('says "网络错误" when the server is out of reach, and opens on the next tap', async () => {
+    phone = await openPhone()
+    await loginThroughScreen(phone.page, phone.server)
+    const unreachable = (url: URL) => /\/app\/my-[^/]*\.js$/.test(url.pathname)
+    await phone.page.route(unreachable, (route) => route.abort('connectionrefused'))
+    await phone.page.locator('.tabbar').getByText('我的').click()
+    await toast(phone, '网络错误').waitFor()
+    expect(await phone.page.locator('section.page[data-route="pages/tablebar/my"]').count()).toBe(0)
+    await phone.page.unroute(unreachable)
+    await toast(phone, '网络错误').waitFor({ state: 'hidden' })
+    await phone.page.locator('.tabbar').getByText('我的').click()
+    await waitForRoute(phone.page, 'pages/tablebar/my')
+  })
+})
+
 describe('the login page', () => {
   it('shows its own "登录中" while the login is under way, and labels the captcha as the PNG it is', async () => {
     phone = await openPhone()
