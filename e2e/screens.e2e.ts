@@ -114,6 +114,28 @@ describe('a page whose code is not loaded yet', () => {
   })
 })
 
+describe('a pattern rule', () => {
+  it('of the new password toasts when the button is tapped straight after typing, and nothing is sent', async () => {
+    phone = await openPhone()
+    await loginThroughScreen(phone.page, phone.server)
+    await phone.page.locator('.tabbar').getByText('我的').click()
+    await waitForRoute(phone.page, 'pages/tablebar/my')
+    await topPage(phone.page).getByText('账号与安全').click()
+    await waitForRoute(phone.page, 'pages/my/account/setUp')
+    await topPage(phone.page).getByText('修改密码').click()
+    const check = phone.page.locator('.identity-check')
+    await check.getByPlaceholder('请输入密码').fill('Morvane@2026')
+    await check.getByRole('button', { name: '确认' }).click()
+    await waitForRoute(phone.page, 'pages/my/account/changePassword')
+    const page = topPage(phone.page)
+    await page.getByPlaceholder('请再次输入密码').fill('abcdefgh')
+    await page.getByPlaceholder('请输入密码').fill('abcdefgh')
+    await page.getByRole('button', { name: '修改' }).click()
+    await toast(phone, '由大小写，数字，特殊字符（最少含三种）组成').waitFor()
+    expect(await dialog(phone).count()).toBe(0)
+  })
+})
+
 describe('the login page', () => {
   it('shows its own "登录中" while the login is under way, and labels the captcha as the PNG it is', async () => {
     phone = await openPhone()
