@@ -136,6 +136,22 @@ describe('a pattern rule', () => {
   })
 })
 
+describe('a broken photo address', () => {
+  it('shows the default picture on the my tab and in its preview', async () => {
+    phone = await openPhone()
+    phone.server.db.prepare("UPDATE workers SET head_portrait = '/assets/images/no-such-photo.jpg' WHERE username = '13800000001'").run()
+    await loginThroughScreen(phone.page, phone.server)
+    await phone.page.locator('.tabbar').getByText('我的').click()
+    await waitForRoute(phone.page, 'pages/tablebar/my')
+    const loaded = (img: ReturnType<Page['locator']>) => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0)
+    const photo = topPage(phone.page).locator('.my__photo')
+    await expect.poll(() => loaded(photo)).toBe(true)
+    await topPage(phone.page).locator('.my__avatar').click()
+    const preview = phone.page.getByRole('dialog', { name: '头像预览' }).locator('img')
+    await expect.poll(() => loaded(preview)).toBe(true)
+  })
+})
+
 describe('the login page', () => {
   it('shows its own "登录中" while the login is under way, and labels the captcha as the PNG it is', async () => {
     phone = await openPhone()
