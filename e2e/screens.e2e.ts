@@ -170,3 +170,72 @@ describe('the login page', () => {
     await waitForRoute(phone.page, 'pages/tablebar/index')
   })
 })
+
+/** Whether an input shows its whole placeholder, and how far its text box reaches to the right. */
+async function inputFit(page: Page, placeholder: string): Promise<{ fits: boolean; right: number }> {
+  return topPage(page)
+    .getByPlaceholder(placeholder, { exact: true })
+    .evaluate((el) => {
+      const input = el as HTMLInputElement
+      const style = getComputedStyle(input)
+      const ctx = document.createElement('canvas').getContext('2d')!
+      ctx.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+      return { fits: ctx.measureText(input.placeholder).width <= room + 0.5, right: input.getBoundingClientRect().right }
+    })
+}
+
+describe('at phone size', () => {
+  it('shows the login placeholders whole and the SMS field clear of its button', async () => {
+    phone = await openPhone()
+    await openLogin(phone.page, phone.server)
+    expect((await inputFit(phone.page, '请输入图形验证码')).fits).toBe(true)
+    await topPage(phone.page).getByRole('switch', { name: '账号/短信' }).click()
+    await topPage(phone.page).getByPlaceholder('您收到的验证码').waitFor()
+    for (const placeholder of ['请输入手机号码', '请输入图形验证码', '您收到的验证码']) expect([placeholder, (await inputFit(phone.page, placeholder)).fits]).toEqual([placeholder, true])
+    const send = await topPage(phone.page).locator('.login__send').boundingBox()
+    expect((await inputFit(phone.page, '您收到的验证码')).right).toBeLessThanOrEqual(send!.x + 0.5)
+  })
+
+  it('draws the middle tab as a circle', async () => {
+    phone = await openPhone()
+    await loginThroughScreen(phone.page, phone.server)
+    const circle = await phone.page.locator('.tabbar__item--middle .tabbar__icon-wrap').boundingBox()
+    expect(Math.abs(circle!.width - circle!.height)).toBeLessThanOrEqual(0.5)
+  })
+
+  it('gives the role check a wide "确定" and keeps a long enterprise name clear of the status stamp', async () => {
+    phone = await openPhone()
+    phone.server.db
+      .prepare("UPDATE organizations SET name = '示范运输集团华东区域第三分公司危险品道路运输车队' WHERE id = (SELECT org_id FROM workers WHERE username = '13800000003' LIMIT 1)")
+      .run()
+    const captcha = await openLogin(phone.page, phone.server)
+    await submitPasswordLogin(phone.page, '13800000003', 'Morvane@2026', captcha.text)
+    await waitForRoute(phone.page, 'pages/otherPage/roleFilter')
+    const card = topPage(phone.page).locator('.role-card').filter({ hasText: '危险品道路运输车队' })
+    // The right end of the name as drawn, against the stamp's left side, both measured at one moment.
+    const gap = await card.evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el.querySelector('.role-card__line')!)
+      const textRight = Math.max(...[...range.getClientRects()].map((r) => r.right))
+      return el.querySelector('.role-card__status')!.getBoundingClientRect().left - textRight
+    })
+    expect(gap).toBeGreaterThanOrEqual(0)
+    await card.getByRole('button', { name: '使用该身份' }).click()
+    const popup = phone.page.locator('.role-filter__popup')
+    await popup.waitFor()
+    const [box, button] = [await popup.boundingBox(), await popup.getByRole('button', { name: '确定' }).boundingBox()]
+    expect(button!.width).toBeGreaterThanOrEqual(box!.width * 0.7)
+  })
+
+  it('writes "短信发送成功！" on one line', async () => {
+    phone = await openPhone()
+    await wizardDetails(phone)
+    await topPage(phone.page).getByRole('button', { name: '短信验证' }).click()
+    await dialog(phone).getByRole('button', { name: '确定' }).click()
+    const text = toast(phone, '短信发送成功！').locator('.van-toast__text')
+    await text.waitFor()
+    const lines = await text.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)))
+    expect(lines).toBe(1)
+  })
+})
