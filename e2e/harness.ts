@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { resolve } from 'node:path'
+import { cameraFixturePath, ensureFacePictures } from '../server/face/pictures'
 import { sentSmsCode, startTestServer } from '../server/testing'
 import { trackCaptchas } from './helpers/captchas'
 // @ts-expect-error plain ESM helper without types
@@ -24,17 +25,21 @@ export interface PhoneOptions {
   serverOptions?: Parameters<typeof startTestServer>[0]
   /** Reuse a running server instead of starting one. */
   server?: TestServer
-  /** Fake camera fed by this Y4M/MJPEG file. */
+  /** Fake camera fed by this Y4M/MJPEG file; default 张三's face (e2e/fixtures/face-same.y4m). */
   cameraFixture?: string
+  /** The worker has refused the camera and the microphone to the application's origin. */
+  mediaRefused?: boolean
 }
 
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36'
 
-export async function launchBrowser(cameraFixture?: string): Promise<Browser> {
+export async function launchBrowser(cameraFixture?: string, answerMediaPrompts = true): Promise<Browser> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('Chromium not found: run `node e2e/ensure-chromium.mjs`')
-  const fixture = resolve(cameraFixture ?? 'e2e/fixtures/face.y4m')
+  // The face fixtures are cut from the face model's sample photos the first time they are needed.
+  await ensureFacePictures()
+  const fixture = resolve(cameraFixture ?? cameraFixturePath('same'))
   return chromium.launch({
     executablePath,
     headless: true,
@@ -46,7 +51,8 @@ export async function launchBrowser(cameraFixture?: string): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
+      // Accepts every camera prompt, even for an origin whose permission is denied.
+      ...(answerMediaPrompts ? ['--use-fake-ui-for-media-stream'] : []),
       `--use-file-for-fake-video-capture=${fixture}`,
     ],
   })
@@ -55,7 +61,7 @@ export async function launchBrowser(cameraFixture?: string): Promise<Browser> {
 /** A phone-sized browser on the local server, at the application's start. */
 export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSession> {
   const server = options.server ?? (await startTestServer({ staticDir: resolve('dist'), ...options.serverOptions }))
-  const browser = await launchBrowser(options.cameraFixture)
+  const browser = await launchBrowser(options.cameraFixture, !options.mediaRefused)
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -64,8 +70,10 @@ export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSessio
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     userAgent: options.userAgent ?? ANDROID_UA,
-    permissions: ['camera'],
+    permissions: options.mediaRefused ? [] : ['camera'],
   })
+  // Every page of the context, also one a test opens later, has its captchas recorded from its first load.
+  context.on('page', trackCaptchas)
   const cspViolations: string[] = []
   context.on('page', (p) =>
     p.on('console', (m) => {
@@ -73,7 +81,19 @@ export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSessio
     }),
   )
   const page = await context.newPage()
-  trackCaptchas(page)
+  if (options.mediaRefused) {
+    const cdp = await context.newCDPSession(page)
+    const { targetInfo } = await cdp.send('Target.getTargetInfo')
+    for (const name of ['camera', 'microphone']) {
+      await cdp.send('Browser.setPermission', {
+        permission: { name },
+        setting: 'denied',
+        origin: server.origin,
+        browserContextId: targetInfo.browserContextId,
+      })
+    }
+    await cdp.detach()
+  }
   await page.goto(server.origin + '/')
   return {
     server,

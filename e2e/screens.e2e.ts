@@ -217,7 +217,7 @@ describe('at phone size', () => {
     const gap = await card.evaluate((el) => {
       const range = document.createRange()
       range.selectNodeContents(el.querySelector('.role-card__line')!)
-      const textRight = Math.max(...[...range.getClientRects()].map((r) => r.right))
+      const textRight = Math.max(...Array.from(range.getClientRects(), (r) => r.right))
       return el.querySelector('.role-card__status')!.getBoundingClientRect().left - textRight
     })
     expect(gap).toBeGreaterThanOrEqual(0)

@@ -8,6 +8,7 @@ import { API_PREFIX, type ServerContext } from './context.ts'
 import { openDatabase, type DB } from './db/open.ts'
 import { migrations } from './db/schema.ts'
 import { seed } from './db/seed.ts'
+import { FaceService, type FaceOptions } from './face/service.ts'
 import { fail, limitBodies, Refusal, type App, type AppEnv } from './http.ts'
 import { routeModules } from './routes/index.ts'
 import { sealLegacyCopies } from './services/password-copies.ts'
@@ -31,6 +32,8 @@ export interface AppOptions {
   tokenTtlMs?: number
   /** Defaults come from the environment (settings.ts). */
   secrets?: Partial<Secrets>
+  /** The face model: loaded at the first check unless `preload`; tests may hand in another. */
+  face?: FaceOptions
 }
 
 export function buildApp(opts: AppOptions = {}): { app: App; db: DB; ctx: ServerContext } {
@@ -38,16 +41,20 @@ export function buildApp(opts: AppOptions = {}): { app: App; db: DB; ctx: Server
   checkSecrets(secrets)
   if (secrets.storeKey === '') secrets.storeKey = randomBytes(32).toString('hex')
   const db = openDatabase(opts.dbFile ?? ':memory:', migrations)
+  const paths = {
+    staticDir: path.resolve(opts.staticDir ?? path.join(serverDir, '..', 'dist')),
+    assetsDir: path.resolve(opts.assetsDir ?? path.join(serverDir, 'assets')),
+  }
+  const dev = opts.dev ?? false
+  const now = opts.now ?? Date.now
   const ctx: ServerContext = {
     db,
-    dev: opts.dev ?? false,
-    now: opts.now ?? Date.now,
+    dev,
+    now,
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     secrets,
-    paths: {
-      staticDir: path.resolve(opts.staticDir ?? path.join(serverDir, '..', 'dist')),
-      assetsDir: path.resolve(opts.assetsDir ?? path.join(serverDir, 'assets')),
-    },
+    paths,
+    face: new FaceService({ db, dev, now, paths }, opts.face),
     bodyLimits: new Map(),
   }
   sealLegacyCopies(ctx)

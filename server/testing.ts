@@ -1,6 +1,7 @@
 // Helpers for tests that talk HTTP to the server: in-process through the app's own request() for the
 // server's tests (useTestServer), on a loopback socket for the browser journeys and the benchmark
 // (startTestServer). Both are a Peer, so every helper below works with either.
+import { createHmac } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -13,7 +14,9 @@ import { buildApp, type AppOptions } from './app.ts'
 import { API_PREFIX, type ServerContext } from './context.ts'
 import type { DB } from './db/open.ts'
 import { DEMO_PASSWORD, reseed } from './db/seed.ts'
+import { ensureFacePictures } from './face/pictures.ts'
 import type { App } from './http.ts'
+import { BUCKET_PATH, bucketCredentials } from './services/bucket.ts'
 
 export interface Peer {
   /** One request to an origin-relative address ("/api/peixan-app/…", "/__dev/…", "/oss/…"). */
@@ -56,7 +59,8 @@ export function useTestServer(opts: TestAppOptions = {}): TestApp {
   let socket: Promise<{ origin: string; close(): Promise<void> }> | undefined
   afterAll(async () => {
     if (socket) await (await socket).close()
-    db.close()
+    // The model's thread goes first: a job that ends now must not write to a closed database.
+    await ctx.face.close().finally(() => db.close())
   })
   return {
     app,
@@ -97,6 +101,8 @@ export interface TestServer extends Peer {
 
 /** A server on a free loopback port, in-memory database, development endpoints on. */
 export async function startTestServer(opts: AppOptions = {}): Promise<TestServer> {
+  // The registered photo of 张三 is made on first use, like the running server makes it at start.
+  if (opts.assetsDir === undefined) await ensureFacePictures()
   const { app, db, ctx } = buildApp({ dev: true, dbFile: ':memory:', ...opts })
   const socket = await listen(app)
   const { origin } = socket
@@ -111,7 +117,8 @@ export async function startTestServer(opts: AppOptions = {}): Promise<TestServer
       try {
         await socket.close()
       } finally {
-        db.close()
+        // The model's thread goes first: a job that ends now must not write to a closed database.
+        await ctx.face.close().finally(() => db.close())
       }
     },
   }
@@ -225,6 +232,31 @@ export async function rawGet(
     req.on('error', reject)
     req.end()
   })
+}
+
+let photoCount = 0
+
+/** Stores a picture in the bucket through its signed form upload, as the phone does; answers its address. */
+export async function storePhoto(server: Pick<TestServer, 'origin' | 'ctx'>, bytes: Uint8Array, ext = '.jpg'): Promise<string> {
+  const { accessId, accessSecret } = bucketCredentials(server.ctx)
+  const now = server.ctx.now()
+  // The app's own key layout, the only one the bucket takes.
+  const day = new Date(now).toISOString().slice(0, 10).replace(/-/g, '/')
+  const key = `FaceIdentify/${day}/${now}${++photoCount}${ext}`
+  const policy = Buffer.from(
+    JSON.stringify({ expiration: new Date(now + 3600 * 1000).toISOString(), conditions: [['content-length-range', 0, 10485760]] }),
+  ).toString('base64')
+  const form = new FormData()
+  form.append('name', key)
+  form.append('key', key)
+  form.append('policy', policy)
+  form.append('OSSAccessKeyId', accessId)
+  form.append('success_action_status', '200')
+  form.append('signature', createHmac('sha1', accessSecret).update(policy).digest('base64'))
+  form.append('file', new Blob([new Uint8Array(bytes)]), 'photo' + ext)
+  const res = await fetch(server.origin + BUCKET_PATH, { method: 'POST', body: form })
+  if (res.status !== 200) throw new Error(`the bucket refused the photo: HTTP ${res.status} ${await res.text()}`)
+  return `${server.origin}${BUCKET_PATH}/${key}`
 }
 
 /** A clock the test moves by hand. */
