@@ -2,6 +2,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { resolve } from 'node:path'
 import { cameraFixturePath, ensureFacePictures } from '../server/face/pictures'
 import { sentSmsCode, startTestServer } from '../server/testing'
+import { trackCaptchas } from './helpers/captchas'
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from './ensure-chromium.mjs'
 
@@ -67,6 +68,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSessio
     permissions: ['camera'],
   })
   const page = await context.newPage()
+  trackCaptchas(page)
   await page.goto(server.origin + '/')
   return {
     server,
