@@ -25,12 +25,14 @@ export interface PhoneOptions {
   server?: TestServer
   /** Fake camera fed by this Y4M/MJPEG file; default 张三's face (e2e/fixtures/face-same.y4m). */
   cameraFixture?: string
+  /** The worker has refused the camera and the microphone to the application's origin. */
+  mediaRefused?: boolean
 }
 
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36'
 
-export async function launchBrowser(cameraFixture?: string): Promise<Browser> {
+export async function launchBrowser(cameraFixture?: string, answerMediaPrompts = true): Promise<Browser> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('Chromium not found: run `node e2e/ensure-chromium.mjs`')
   // The face fixtures are cut from the face model's sample photos the first time they are needed.
@@ -47,7 +49,8 @@ export async function launchBrowser(cameraFixture?: string): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
+      // Accepts every camera prompt, even for an origin whose permission is denied.
+      ...(answerMediaPrompts ? ['--use-fake-ui-for-media-stream'] : []),
       `--use-file-for-fake-video-capture=${fixture}`,
     ],
   })
@@ -56,7 +59,7 @@ export async function launchBrowser(cameraFixture?: string): Promise<Browser> {
 /** A phone-sized browser on the local server, at the application's start. */
 export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSession> {
   const server = options.server ?? (await startTestServer({ staticDir: resolve('dist'), ...options.serverOptions }))
-  const browser = await launchBrowser(options.cameraFixture)
+  const browser = await launchBrowser(options.cameraFixture, !options.mediaRefused)
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -65,10 +68,24 @@ export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSessio
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     userAgent: options.userAgent ?? ANDROID_UA,
-    permissions: ['camera'],
+    permissions: options.mediaRefused ? [] : ['camera'],
   })
+  // Every page of the context, also one a test opens later, has its captchas recorded from its first load.
+  context.on('page', trackCaptchas)
   const page = await context.newPage()
-  trackCaptchas(page)
+  if (options.mediaRefused) {
+    const cdp = await context.newCDPSession(page)
+    const { targetInfo } = await cdp.send('Target.getTargetInfo')
+    for (const name of ['camera', 'microphone']) {
+      await cdp.send('Browser.setPermission', {
+        permission: { name },
+        setting: 'denied',
+        origin: server.origin,
+        browserContextId: targetInfo.browserContextId,
+      })
+    }
+    await cdp.detach()
+  }
   await page.goto(server.origin + '/')
   return {
     server,

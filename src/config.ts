@@ -26,7 +26,13 @@ export const config = {
   passwordCipherKey: setting(env.VITE_PASSWORD_CIPHER_KEY, 'mvn-cipher-2026!'),
   videoSignKey: setting(env.VITE_VIDEO_SIGN_KEY, 'MorvaneVideo2026'),
   biometricChallenge: setting(env.VITE_BIOMETRIC_CHALLENGE, '202603051'),
-  fixedMaskOrgId: setting(env.VITE_FIXED_MASK_ORG_ID, '0'),
+  fixedMaskOrgId: setting(env.VITE_FIXED_MASK_ORG_ID, 'e7b3c9d1a5f24b8e9c6d2a4f8b1e3c57'),
+  /** WeChat Open Platform registration of the app; empty builds offer no WeChat Pay. */
+  wechatAppId: setting(env.VITE_WECHAT_APP_ID, ''),
+  wechatUniversalLink: setting(env.VITE_WECHAT_UNIVERSAL_LINK, ''),
+  wechatPartnerId: setting(env.VITE_WECHAT_PARTNER_ID, ''),
+  /** Original id of the mini program that takes "营销支付" purchases. */
+  wechatMiniProgramId: setting(env.VITE_WECHAT_MINI_PROGRAM_ID, ''),
   rightsNotice: setting(env.VITE_RIGHTS_NOTICE, 'Copyright © 2026 Morvane. All Rights Reserved.'),
   requestTimeoutMs: 10000,
   platformTimeoutMs: 60000,

@@ -1,8 +1,10 @@
 // Every file the generator writes: where it goes and how it is drawn.
 import * as brand from './brand.mjs'
+import * as centre from './centre.mjs'
 import * as ic from './icons.mjs'
 import * as il from './illustrations.mjs'
 import * as media from './media.mjs'
+import { courseClipEntries } from './course-media.mjs'
 
 const S = 'server/assets/'
 const I = S + 'images/'
@@ -67,6 +69,7 @@ export const manifest = [
   { file: I + 'demo-cover-road.png', draw: il.coverRoad, maxKB: 80 },
   { file: I + 'demo-cover-chemical.png', draw: il.coverChemical, maxKB: 80 },
   { file: I + 'demo-cover-electric.png', draw: il.coverElectric, maxKB: 80 },
+  { file: I + 'demo-service-qr.png', draw: centre.serviceQr, maxKB: 20 },
 
   { file: APP + 'index.png', draw: ic.tabIndex(false), maxKB: 4 },
   { file: APP + 'activeIndex.png', draw: ic.tabIndex(true), maxKB: 4 },
@@ -80,4 +83,5 @@ export const manifest = [
   { file: S + 'media/meeting-demo.webm', make: media.meetingWebm, maxKB: 300 },
   { file: S + 'media/meeting-demo.mp4', make: media.meetingMp4, maxKB: 300 },
   { file: S + 'media/meeting-notice.pdf', make: media.meetingNoticePdf, maxKB: 300 },
+  ...courseClipEntries(S + 'media/cdn/course/'),
 ]

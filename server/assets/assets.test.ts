@@ -53,6 +53,7 @@ const pictures: Picture[] = [
   [I + 'demo-cover-road.png', 960, 540, 80],
   [I + 'demo-cover-chemical.png', 960, 540, 80],
   [I + 'demo-cover-electric.png', 960, 540, 80],
+  [I + 'demo-service-qr.png', 370, 370, 20],
   [K + 'laba.png', 120, 120, 10],
   [K + 'timeIcon.png', 96, 96, 10],
   [K + 'appNews.png', 120, 120, 10],

@@ -9,6 +9,9 @@ import { insertRelease, latestRelease, type Release } from './releases.ts'
 import { findWorker, insertWorker, type WorkerRow } from './workers.ts'
 import { seedWork } from './work-seed.ts'
 import { seedIdentity } from './identity-seed.ts'
+import { seedCourses } from './course-seed.ts'
+import { seedExams } from './exam-seed.ts'
+import { seedCentre } from './centre-seed.ts'
 
 export type SeedContext = Pick<ServerContext, 'db' | 'secrets' | 'now'>
 export type Seeder = (s: SeedContext) => void
@@ -231,7 +234,7 @@ const seedCore: Seeder = ({ db, secrets, now }) => {
   if (!latestRelease(db)) insertRelease(db, DEFAULT_RELEASE, now())
 }
 
-export const seeders: Seeder[] = [seedCore, seedWork, seedIdentity]
+export const seeders: Seeder[] = [seedCore, seedWork, seedIdentity, seedCourses, seedExams, seedCentre]
 
 export function seed(s: SeedContext): void {
   s.db.transaction(() => {

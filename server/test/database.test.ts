@@ -44,7 +44,7 @@ describe('seed', () => {
     first.db.close()
     const second = buildApp({ dbFile: file })
     expect(second.db.prepare("SELECT nickname FROM workers WHERE username = '13800000001'").get()).toEqual({ nickname: '老张' })
-    expect(second.db.prepare('SELECT count(*) AS c FROM workers').get()).toEqual({ c: 4 })
+    expect(second.db.prepare('SELECT count(*) AS c FROM workers').get()).toEqual({ c: 5 })
     expect(second.db.prepare('SELECT count(*) AS c FROM business_posts').get()).toEqual({ c: 13 })
     second.db.close()
   })

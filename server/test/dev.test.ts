@@ -71,6 +71,6 @@ describe('development endpoints', () => {
     const again = await loginAs(server)
     expect(again.worker.name).toBe('张三')
     const counts = server.db.prepare('SELECT (SELECT count(*) FROM workers) AS w, (SELECT count(*) FROM app_releases) AS r').get()
-    expect(counts).toEqual({ w: 4, r: 1 })
+    expect(counts).toEqual({ w: 5, r: 1 })
   })
 })

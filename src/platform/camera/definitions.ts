@@ -13,10 +13,11 @@ export interface CameraPreview {
 }
 
 export interface Camera {
-  createPreview(): CameraPreview
+  createPreview(): Promise<CameraPreview>
   /** One picture from the front camera (the system's capture screen where there is one). */
   captureFront(): Promise<Blob>
   checkPermissions(): Promise<{ camera: PermissionState; microphone: PermissionState }>
   requestPermissions(): Promise<{ camera: PermissionState; microphone: PermissionState }>
+  /** The application's page of the system settings, where its permissions are switched on. */
   openSettings(): Promise<void>
 }

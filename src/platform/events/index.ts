@@ -7,8 +7,8 @@ export type { AppEvents } from './definitions'
 export interface AppEventMap extends Record<string, unknown> {
   /** A photo taken by the camera page, by purpose. */
   photoTaken: { purpose: string; path: string }
-  /** The watermark page has stamped a photo. */
-  photoStamped: { path: string }
+  /** The watermark page's stamped photo, as a local path. */
+  waterImage: { url: string }
 }
 
 export function createEvents<E extends Record<string, unknown>>(): AppEvents<E> {

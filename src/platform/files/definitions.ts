@@ -14,7 +14,12 @@ export interface DownloadOptions {
 
 export interface Files {
   download(url: string, options?: DownloadOptions): Promise<LocalFile>
-  /** Keeps data permanently under a name; returns the local file. */
+  /**
+   * Keeps data permanently under a name; returns the local file, whose path ends in the name's extension
+   * and outlives a restart of the application.
+   */
   save(name: string, data: Blob): Promise<LocalFile>
   read(path: string): Promise<Blob>
+  /** An address a picture or video element can show the file from. */
+  displayUrl(path: string): Promise<string>
 }

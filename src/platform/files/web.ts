@@ -1,13 +1,13 @@
 import type { DownloadOptions, Files, LocalFile } from './definitions'
 
-function fileName(url: string, fallback: string): string {
-  const last = url.split('?')[0].split('#')[0].split('/').pop()
-  return last ? decodeURIComponent(last) : fallback
-}
+// The download and database code load with their first use; the first screen needs neither.
+const lasting = () => import('./lasting')
+const downloads = () => import('./webDownload')
 
 /**
- * Files are kept as blobs behind object addresses, with their name (and so their extension) in the
- * address's fragment, which the browser ignores when reading.
+ * Downloads are kept as blobs behind object addresses, with their name (and so their extension) in the
+ * address's fragment, which the browser ignores when reading; they last as long as the page. Saved files
+ * go to IndexedDB under a path that ends in their name, so they survive a reload.
  */
 export class WebFiles implements Files {
   private readonly blobs = new Map<string, Blob>()
@@ -15,49 +15,26 @@ export class WebFiles implements Files {
   constructor(private readonly fetchImpl: typeof fetch = fetch.bind(globalThis)) {}
 
   async download(url: string, options: DownloadOptions = {}): Promise<LocalFile> {
-    const controller = new AbortController()
-    const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? 60000)
-    try {
-      const res = await this.fetchImpl(url, { signal: controller.signal })
-      if (!res.ok) throw new Error(`download failed with status ${res.status}`)
-      const total = Number(res.headers.get('content-length')) || 0
-      const type = res.headers.get('content-type')?.split(';')[0] || 'application/octet-stream'
-      const chunks: BlobPart[] = []
-      let received = 0
-      let last = -1
-      if (res.body) {
-        const reader = res.body.getReader()
-        for (;;) {
-          const { done, value } = await reader.read()
-          if (done) break
-          chunks.push(value)
-          received += value.byteLength
-          if (total > 0 && options.onProgress) {
-            const percent = Math.min(100, Math.floor((received / total) * 100))
-            if (percent !== last) options.onProgress((last = percent))
-          }
-        }
-      } else {
-        chunks.push(await res.blob())
-      }
-      if (options.onProgress && last !== 100) options.onProgress(100)
-      return this.save(fileName(url, 'download'), new Blob(chunks, { type }))
-    } finally {
-      clearTimeout(timer)
-    }
+    const { name, data } = await (await downloads()).fetchFile(this.fetchImpl, url, options)
+    const path = `${URL.createObjectURL(data)}#${encodeURIComponent(name)}`
+    this.blobs.set(path, data)
+    return { path, name, mimeType: data.type, size: data.size }
   }
 
   async save(name: string, data: Blob): Promise<LocalFile> {
-    const path = `${URL.createObjectURL(data)}#${encodeURIComponent(name)}`
-    this.blobs.set(path, data)
-    return { path, name, mimeType: data.type || 'application/octet-stream', size: data.size }
+    return (await lasting()).keep(name, data)
   }
 
   async read(path: string): Promise<Blob> {
     const known = this.blobs.get(path)
     if (known) return known
+    if (path.startsWith('_doc/')) return (await lasting()).load(path)
     const res = await this.fetchImpl(path)
     if (!res.ok) throw new Error(`cannot read ${path}`)
     return res.blob()
+  }
+
+  async displayUrl(path: string): Promise<string> {
+    return (await lasting()).show(path)
   }
 }

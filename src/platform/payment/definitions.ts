@@ -1,8 +1,20 @@
 export type PaymentProvider = 'wxpay'
 
+/** What the payment request carries, as the server's payment parameters give it. */
+export interface WxPayOrder {
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: string
+  paySign: string
+}
+
 /** The platform's payment service. */
 export interface Payment {
-  /** The providers this device offers; a browser offers none. */
+  /** The providers this device offers; a browser offers none. Rejects when the question cannot be asked. */
   providers(): Promise<PaymentProvider[]>
-  pay(provider: PaymentProvider, order: Record<string, unknown>): Promise<void>
+  /** Resolves when the payment went through; rejects when it failed or the worker cancelled it. */
+  pay(provider: PaymentProvider, order: WxPayOrder): Promise<void>
+  /** Opens a page of the payment mini program in the phone's WeChat; rejects where there is none. */
+  openMiniProgram(path: string): Promise<void>
 }

@@ -1,0 +1,90 @@
+// Demo data of the personal centre: two priced courses nobody has bought, one customer-service contact
+// and a worker of the enterprise whose identity numbers stay masked on the profile pages.
+import { encipher, hashPassword } from '../services/passwords.ts'
+import { insertCustomerService, insertSaleCourse, type SaleCourseRow } from './centre.ts'
+import { findOrganization, insertOrganization } from './organizations.ts'
+import type { SeedContext } from './seed.ts'
+import { findWorker, insertWorker } from './workers.ts'
+
+/** The enterprise of the phone's fixed-mask setting (VITE_FIXED_MASK_ORG_ID has the same default). */
+export const FIXED_MASK_ORG_ID = 'e7b3c9d1a5f24b8e9c6d2a4f8b1e3c57'
+
+export const FIXED_MASK_WORKER = { id: 'a0e1c2d3b4f5468797a8b9c0d1e2f308', username: '13800000008' } as const
+
+export const DEMO_SALE_COURSES: SaleCourseRow[] = [
+  {
+    id: 'd1000000000000000000000000000001',
+    course_category: 1,
+    title: '危险货物道路运输安全操作',
+    description: '危险货物的分类、装卸、押运与应急处置要点。',
+    cover_url: '/assets/images/demo-cover-chemical.png',
+    amount: 990,
+    sort: 1,
+  },
+  {
+    id: 'd1000000000000000000000000000002',
+    course_category: 2,
+    title: '驾驶员继续教育课程集合',
+    description: '',
+    cover_url: '/assets/images/demo-cover-road.png',
+    amount: 12800,
+    sort: 2,
+  },
+]
+
+export const DEMO_CUSTOMER_SERVICE = {
+  id: 'e1000000000000000000000000000001',
+  qq: '800012345',
+  we_chat: 'morvane-kefu',
+  mailbox: 'service@morvane.example',
+  qr_code: '/assets/images/demo-service-qr.png',
+  sort: 1,
+}
+
+let fixedMaskHash: string | undefined
+
+// A function declaration, not a const: seed.ts and this module import each other.
+export function seedCentre({ db, secrets }: SeedContext): void {
+  for (const c of DEMO_SALE_COURSES) insertSaleCourse(db, c)
+  insertCustomerService(db, DEMO_CUSTOMER_SERVICE)
+  if (!findOrganization(db, FIXED_MASK_ORG_ID)) {
+    insertOrganization(db, {
+      id: FIXED_MASK_ORG_ID,
+      name: '恒通公交集团有限公司',
+      face_recognition: 2,
+      is_photo_watermarking: 1,
+      is_continuous_playback_video: 1,
+      is_random_study_photograph_effective_time: 1,
+      study_photograph_effective_time: 600,
+    })
+  }
+  if (!findWorker(db, FIXED_MASK_WORKER.id)) {
+    fixedMaskHash ??= hashPassword('Morvane@2026')
+    insertWorker(db, {
+      id: FIXED_MASK_WORKER.id,
+      org_id: FIXED_MASK_ORG_ID,
+      username: FIXED_MASK_WORKER.username,
+      password_hash: fixedMaskHash,
+      password_cipher: encipher('Morvane@2026', secrets.cipherKey),
+      name: '赵六',
+      sex: 2,
+      id_card: '650102199003076626',
+      nickname: '',
+      mobile_phone: FIXED_MASK_WORKER.username,
+      tel: FIXED_MASK_WORKER.username,
+      post_category: '2001',
+      post_secondary: '[]',
+      education: 5,
+      vehicle_model: JSON.stringify(['A3']),
+      dri_license: '650102199003076626',
+      driver_license_initial_issue_date: null,
+      driver_license_valid_from: null,
+      driver_license_valid_until: null,
+      head_portrait: '',
+      signature: '',
+      if_reveal_guide: 2,
+      status: 1,
+      create_time: Date.UTC(2025, 7, 1, 1),
+    })
+  }
+}

@@ -1,0 +1,170 @@
+// Tables of the personal centre: courses for sale and their orders, and the customer-service contacts.
+// Appended to the migration list in schema.ts; an entry that has shipped is never edited.
+import { sql, type DB } from './open.ts'
+import type { Migration } from './schema.ts'
+
+export const centreMigrations: Migration[] = [
+  {
+    id: '0501-course-sales',
+    sql: `
+      -- A course that a worker can buy; amount in fen. 1 a single course, 2 a course collection.
+      CREATE TABLE sale_courses (
+        id TEXT PRIMARY KEY,
+        course_category INTEGER NOT NULL CHECK (course_category IN (1, 2)),
+        title TEXT NOT NULL,
+        description TEXT NOT NULL DEFAULT '',
+        cover_url TEXT NOT NULL DEFAULT '',
+        amount INTEGER NOT NULL CHECK (amount >= 0),
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+
+      CREATE TABLE course_purchases (
+        worker_id TEXT NOT NULL REFERENCES workers(id) ON DELETE CASCADE,
+        course_id TEXT NOT NULL REFERENCES sale_courses(id) ON DELETE CASCADE,
+        bought_at INTEGER NOT NULL,
+        PRIMARY KEY (worker_id, course_id)
+      );
+
+      -- type 1 courseware, 2 certificate; status 1 unpaid, 2 paid; total in fen, copied from the course
+      -- when the order is placed so a later price change leaves it alone.
+      CREATE TABLE course_orders (
+        id TEXT PRIMARY KEY,
+        code TEXT NOT NULL UNIQUE,
+        worker_id TEXT NOT NULL REFERENCES workers(id) ON DELETE CASCADE,
+        course_id TEXT NOT NULL,
+        type INTEGER NOT NULL CHECK (type IN (1, 2)),
+        total INTEGER NOT NULL CHECK (total >= 0),
+        remark TEXT NOT NULL DEFAULT '',
+        status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2)),
+        create_time INTEGER NOT NULL
+      );
+      CREATE INDEX course_orders_worker ON course_orders(worker_id, create_time);
+    `,
+  },
+  {
+    id: '0502-customer-service',
+    sql: `
+      CREATE TABLE customer_service_staff (
+        id TEXT PRIMARY KEY,
+        qq TEXT NOT NULL DEFAULT '',
+        we_chat TEXT NOT NULL DEFAULT '',
+        mailbox TEXT NOT NULL DEFAULT '',
+        qr_code TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+    `,
+  },
+]
+
+export interface SaleCourseRow {
+  id: string
+  course_category: number
+  title: string
+  description: string
+  cover_url: string
+  amount: number
+  sort: number
+}
+
+export interface CourseOrderRow {
+  id: string
+  code: string
+  worker_id: string
+  course_id: string
+  type: number
+  total: number
+  remark: string
+  status: number
+  create_time: number
+}
+
+export interface CustomerServiceRow {
+  id: string
+  qq: string
+  we_chat: string
+  mailbox: string
+  qr_code: string
+  sort: number
+}
+
+export function insertSaleCourse(db: DB, row: SaleCourseRow): void {
+  sql(
+    db,
+    `INSERT OR IGNORE INTO sale_courses (id, course_category, title, description, cover_url, amount, sort)
+     VALUES (@id, @course_category, @title, @description, @cover_url, @amount, @sort)`,
+  ).run(row)
+}
+
+export function findSaleCourse(db: DB, id: string): SaleCourseRow | undefined {
+  return sql(db, 'SELECT * FROM sale_courses WHERE id = ?').get(id) as SaleCourseRow | undefined
+}
+
+export function listSaleCourses(db: DB): SaleCourseRow[] {
+  return sql(db, 'SELECT * FROM sale_courses ORDER BY sort, id').all() as SaleCourseRow[]
+}
+
+export function hasBought(db: DB, workerId: string, courseId: string): boolean {
+  return sql(db, 'SELECT 1 FROM course_purchases WHERE worker_id = ? AND course_id = ?').get(workerId, courseId) !== undefined
+}
+
+export function insertOrder(db: DB, row: CourseOrderRow): void {
+  sql(
+    db,
+    `INSERT INTO course_orders (id, code, worker_id, course_id, type, total, remark, status, create_time)
+     VALUES (@id, @code, @worker_id, @course_id, @type, @total, @remark, @status, @create_time)`,
+  ).run(row)
+}
+
+export function findOrderByCode(db: DB, code: string): CourseOrderRow | undefined {
+  return sql(db, 'SELECT * FROM course_orders WHERE code = ?').get(code) as CourseOrderRow | undefined
+}
+
+export function listOrders(db: DB, workerId: string): CourseOrderRow[] {
+  return sql(db, 'SELECT * FROM course_orders WHERE worker_id = ? ORDER BY create_time, code').all(workerId) as CourseOrderRow[]
+}
+
+export function insertCustomerService(db: DB, row: CustomerServiceRow): void {
+  sql(
+    db,
+    `INSERT OR IGNORE INTO customer_service_staff (id, qq, we_chat, mailbox, qr_code, sort)
+     VALUES (@id, @qq, @we_chat, @mailbox, @qr_code, @sort)`,
+  ).run(row)
+}
+
+export function pageCustomerService(db: DB, limit: number, offset: number): { total: number; list: CustomerServiceRow[] } {
+  const { n } = sql(db, 'SELECT COUNT(*) AS n FROM customer_service_staff').get() as { n: number }
+  const list = sql(db, 'SELECT * FROM customer_service_staff ORDER BY sort, id LIMIT ? OFFSET ?').all(limit, offset) as CustomerServiceRow[]
+  return { total: n, list }
+}
+
+// ---- the worker's own record -------------------------------------------------------------------
+
+export interface ProfileChange {
+  dri_license: string
+  driver_license_initial_issue_date: number | null
+  driver_license_valid_from: number | null
+  driver_license_valid_until: number | null
+  education: number | null
+  post_secondary: string[]
+  vehicle_model: string[]
+}
+
+export function updateProfile(db: DB, workerId: string, p: ProfileChange): void {
+  sql(
+    db,
+    `UPDATE workers SET dri_license = @dri_license,
+       driver_license_initial_issue_date = @driver_license_initial_issue_date,
+       driver_license_valid_from = @driver_license_valid_from,
+       driver_license_valid_until = @driver_license_valid_until,
+       education = @education, post_secondary = @post_secondary, vehicle_model = @vehicle_model
+     WHERE id = @id`,
+  ).run({ ...p, post_secondary: JSON.stringify(p.post_secondary), vehicle_model: JSON.stringify(p.vehicle_model), id: workerId })
+}
+
+export function updateHeadPortrait(db: DB, workerId: string, url: string): void {
+  sql(db, 'UPDATE workers SET head_portrait = ? WHERE id = ?').run(url, workerId)
+}
+
+export function updateSignature(db: DB, workerId: string, url: string): void {
+  sql(db, 'UPDATE workers SET signature = ? WHERE id = ?').run(url, workerId)
+}

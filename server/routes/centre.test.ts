@@ -1,0 +1,180 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO_CUSTOMER_SERVICE, DEMO_SALE_COURSES } from '../db/centre-seed.ts'
+import { DEMO_WORKERS } from '../db/seed.ts'
+import { objectKeyOfUrl } from '../services/bucket.ts'
+import { pngOf, pngSize } from '../test/png.ts'
+import { call, loginAs, startTestServer, type TestServer } from '../testing.ts'
+
+let server: TestServer
+let token: string
+
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(() => server.close())
+beforeEach(async () => {
+  await call(server, '/__dev/reset', { method: 'POST' })
+  token = (await loginAs(server)).token
+})
+
+const worker = async (t = token) => (await call(server, 'basWorker/getBasWorker', { token: t })).data
+
+async function upload(fields: Record<string, Blob | string>, t = token) {
+  const form = new FormData()
+  for (const [k, v] of Object.entries(fields)) {
+    if (typeof v === 'string') form.append(k, v)
+    else form.append(k, v, 'x.png')
+  }
+  const res = await fetch(server.api + 'upload/aLiAfterEndFirstFile', { method: 'POST', headers: { token: t }, body: form })
+  return res.json()
+}
+const png = (w = 4, h = 5) => new Blob([new Uint8Array(pngOf(w, h))], { type: 'image/png' })
+
+describe('profile change', () => {
+  const change = {
+    driLicense: 'A123456789',
+    driverLicenseInitialIssueDate: 1262275200000,
+    driverLicenseValidFrom: '',
+    driverLicenseValidUntil: 1893427200000,
+    education: '6',
+    postSecondary: ['2003', '2004'],
+    vehicleModel: ['C1', 'C2'],
+  }
+
+  it('stores the seven fields, and the worker record reads them back', async () => {
+    expect(await call(server, '/basWorker/update', { token, body: change })).toMatchObject({ success: true })
+    expect(await worker()).toMatchObject({
+      driLicense: 'A123456789',
+      driverLicenseInitialIssueDate: 1262275200000,
+      driverLicenseValidFrom: null,
+      driverLicenseValidUntil: 1893427200000,
+      education: 6,
+      postSecondary: ['2003', '2004'],
+      vehicleModel: ['C1', 'C2'],
+      name: '张三',
+    })
+  })
+
+  it('takes the record back as it was read (education as a number, empty dates as null)', async () => {
+    const before = await worker()
+    const fields = Object.fromEntries(Object.keys(change).map((k) => [k, before[k]]))
+    expect(await call(server, '/basWorker/update', { token, body: { ...fields, driverLicenseValidFrom: null, education: 4 } })).toMatchObject({ success: true })
+    expect(await worker()).toMatchObject({ ...fields, driverLicenseValidFrom: null, education: 4 })
+  })
+
+  it.each([
+    ['a date as text', { driverLicenseValidFrom: '2020-01-01' }, '参数 driverLicenseValidFrom 应为毫秒时间或空'],
+    ['a fractional date', { driverLicenseValidUntil: 1.5 }, '参数 driverLicenseValidUntil 应为毫秒时间或空'],
+    ['education 8', { education: '8' }, '学历取值无效'],
+    ['an unknown job post', { postSecondary: ['2003', '9999'] }, '岗位不存在：9999'],
+    ['an unknown vehicle class', { vehicleModel: ['Z9'] }, '准驾车型不存在：Z9'],
+    ['codes that are not text', { vehicleModel: [1] }, '参数 vehicleModel 应为文本列表'],
+    ['a field outside the seven', { name: '李四' }, '不支持的参数：name'],
+    ['a licence number of 33 characters', { driLicense: 'X'.repeat(33) }, '驾驶证号过长'],
+  ])('refuses %s and changes nothing', async (_label, bad, message) => {
+    const before = await worker()
+    expect(await call(server, '/basWorker/update', { token, body: { ...change, ...bad } })).toMatchObject({ success: false, message })
+    expect(await worker()).toEqual(before)
+  })
+
+  it('refuses a body without every field', async () => {
+    const { vehicleModel: _, ...six } = change
+    expect(await call(server, '/basWorker/update', { token, body: six })).toMatchObject({ success: false, message: '缺少参数：vehicleModel' })
+  })
+
+  it('asks for a session', async () => {
+    expect((await call(server, '/basWorker/update', { body: change })).code).toBe(501)
+  })
+})
+
+describe('file upload', () => {
+  it('keeps a picture under an address that serves the same bytes', async () => {
+    const reply = await upload({ file: png(400, 500), type: '4' })
+    expect(reply).toMatchObject({ success: true })
+    const res = await fetch(reply.data.url)
+    expect(res.headers.get('content-type')).toBe('image/png')
+    expect(pngSize(new Uint8Array(await res.arrayBuffer()))).toEqual({ width: 400, height: 500 })
+  })
+
+  it.each([
+    ['a text file named .png', { file: new Blob(['hello'], { type: 'image/png' }), type: '4' }, '只能上传图片（PNG、JPEG、GIF 或 WebP）'],
+    ['an SVG picture', { file: new Blob(['<svg xmlns="http://www.w3.org/2000/svg"/>'], { type: 'image/svg+xml' }), type: '4' }, '只能上传图片（PNG、JPEG、GIF 或 WebP）'],
+    ['an empty file', { file: new Blob([]), type: '4' }, '上传文件为空'],
+    ['a file over 5 MB', { file: new Blob([new Uint8Array(pngOf(1, 1)), new Uint8Array(5 * 1024 * 1024)]), type: '4' }, '上传文件不能超过 5 MB'],
+    ['no type', { file: png() }, '参数 type 的取值无效'],
+    ['no file', { type: '4' }, '缺少上传文件'],
+    ['another field', { file: png(), type: '4', path: '../x' }, '不支持的参数：path'],
+  ])('refuses %s', async (_label, fields, message) => {
+    expect(await upload(fields)).toMatchObject({ success: false, message })
+  })
+
+  it('asks for a session', async () => {
+    expect((await upload({ file: png(), type: '4' }, '')).code).toBe(501)
+  })
+})
+
+describe.each([
+  ['photo', '/basWorker/facialPhoto', 'photo', 'headPortrait'],
+  ['signature', 'basWorker/updateSign', 'sign', 'signature'],
+])('%s update', (_label, path, field, recordField) => {
+  it('records an uploaded picture as the worker\'s current one', async () => {
+    const { data } = await upload({ file: png(), type: '4' })
+    expect(await call(server, path, { token, body: { [field]: data.url } })).toMatchObject({ success: true })
+    expect((await worker())[recordField]).toBe(data.url)
+    expect(objectKeyOfUrl(data.url)).toMatch(/^upload\/4\//)
+  })
+
+  it.each([
+    ['an address off this server', 'https://elsewhere.example/oss/upload/4/x.png'],
+    ['an object that does not exist', '/oss/upload/4/none.png'],
+    ['an empty address', ''],
+  ])('refuses %s and keeps the old picture', async (_l, url) => {
+    const before = (await worker())[recordField]
+    const address = url.startsWith('/') ? server.origin + url : url
+    expect(await call(server, path, { token, body: { [field]: address } })).toMatchObject({ success: false, message: '图片地址无效，请重新上传' })
+    expect((await worker())[recordField]).toBe(before)
+  })
+})
+
+describe('course order', () => {
+  const [priced] = DEMO_SALE_COURSES
+
+  it('shows the course with its price in fen', async () => {
+    expect((await call(server, `course/info?id=${priced.id}`, { token })).data).toMatchObject({
+      courseCategory: 1,
+      title: priced.title,
+      amount: 990,
+    })
+  })
+
+  it('places a new order each time, with the total taken from the course', async () => {
+    const a = await call(server, `orderAdd/courseOrderAdd?courseId=${priced.id}`, { token })
+    const b = await call(server, `orderAdd/courseOrderAdd?courseId=${priced.id}`, { token })
+    expect(a.data).toMatchObject({ type: 1, total: 990, remark: '', status: 1 })
+    expect(b.data.code).not.toBe(a.data.code)
+    expect(a.data.code).toMatch(/^MV\d{20}$/)
+  })
+
+  it('refuses an unknown course and one already bought', async () => {
+    expect(await call(server, 'orderAdd/courseOrderAdd?courseId=nope', { token })).toMatchObject({ success: false, message: '课程不存在' })
+    server.db.prepare('INSERT INTO course_purchases (worker_id, course_id, bought_at) VALUES (?, ?, 0)').run(DEMO_WORKERS.zhangsan.id, priced.id)
+    expect(await call(server, `orderAdd/courseOrderAdd?courseId=${priced.id}`, { token })).toMatchObject({ success: false, message: '您已购买该课程' })
+  })
+
+  it('refuses the payment parameters with a readable message, and another worker\'s order as unknown', async () => {
+    const { data: order } = await call(server, `orderAdd/courseOrderAdd?courseId=${priced.id}`, { token })
+    const pay = (t: string) => call(server, 'wechat/pay/applet/jsapi', { token: t, body: { code: order.code, openid: 'o123', machineModel: 1 } })
+    expect(await pay(token)).toMatchObject({ success: false, message: '本地培训服务器未接入微信支付，暂时无法支付', data: null })
+    const lisi = await loginAs(server, '13800000002')
+    expect(await pay(lisi.token)).toMatchObject({ success: false, message: '订单不存在' })
+  })
+})
+
+describe('customer service', () => {
+  it('lists the contact record', async () => {
+    const { data } = await call(server, '/customer_service_staff/page_list', { token, body: { pageIndex: 1, pageSize: 10 } })
+    expect(data.total).toBe(1)
+    expect(data.list[0]).toMatchObject({ qq: DEMO_CUSTOMER_SERVICE.qq, we_chat: DEMO_CUSTOMER_SERVICE.we_chat, mailbox: DEMO_CUSTOMER_SERVICE.mailbox })
+    expect((await fetch(server.origin + data.list[0].qr_code)).headers.get('content-type')).toBe('image/png')
+  })
+})

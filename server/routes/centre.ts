@@ -1,0 +1,244 @@
+// The personal centre: profile change, file upload, photo and signature, course order and payment, and
+// the customer-service contacts.
+import { randomInt, randomUUID } from 'node:crypto'
+import type { Context } from 'hono'
+import type { ServerContext } from '../context.ts'
+import { BUSINESS_POST_TYPE, listBusinessPosts } from '../db/business-posts.ts'
+import {
+  findOrderByCode,
+  findSaleCourse,
+  hasBought,
+  insertOrder,
+  pageCustomerService,
+  updateHeadPortrait,
+  updateProfile,
+  updateSignature,
+  type CourseOrderRow,
+  type ProfileChange,
+} from '../db/centre.ts'
+import { listDict } from '../db/dict.ts'
+import { putObject } from '../db/objects.ts'
+import { ok, readJson, readQuery, Refusal, requireWorker, setBodyLimit, type App } from '../http.ts'
+import { objectPath, readObject } from '../services/bucket.ts'
+import { PAGE_FIELDS, pageWindow } from './paging.ts'
+import { api } from './paths.ts'
+
+export const UPLOAD_PATH = api('upload/aLiAfterEndFirstFile')
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+
+/** The picture kinds an upload may be, told from the first bytes, never from the name or the header. */
+export function sniffPicture(bytes: Uint8Array): { type: string; ext: string } | undefined {
+  const starts = (sig: number[], at = 0) => sig.every((b, i) => bytes[at + i] === b)
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { type: 'image/png', ext: 'png' }
+  if (starts([0xff, 0xd8, 0xff])) return { type: 'image/jpeg', ext: 'jpg' }
+  if (starts([0x47, 0x49, 0x46, 0x38]) && (bytes[4] === 0x37 || bytes[4] === 0x39) && bytes[5] === 0x61) return { type: 'image/gif', ext: 'gif' }
+  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return { type: 'image/webp', ext: 'webp' }
+  return undefined
+}
+
+function origin(c: Context): string {
+  return new URL(c.req.url).origin
+}
+
+/** A picture address this server handed out: an object of its bucket that is a picture. */
+function requireStoredPicture(ctx: ServerContext, c: Context, url: string): void {
+  const object = readObject(ctx, url, origin(c))
+  if (!object || !object.contentType.startsWith('image/')) throw new Refusal('图片地址无效，请重新上传')
+}
+
+type DateValue = number | null
+
+function dateField(body: Record<string, unknown>, key: string): DateValue {
+  const v = body[key]
+  if (v === '' || v === null) return null
+  if (Number.isSafeInteger(v) && (v as number) >= 0) return v as number
+  throw new Refusal(`参数 ${key} 应为毫秒时间或空`)
+}
+
+function codeList(body: Record<string, unknown>, key: string, allowed: Set<string>, what: string): string[] {
+  const v = body[key]
+  if (v === null || v === '') return []
+  if (!Array.isArray(v) || !v.every((x) => typeof x === 'string')) throw new Refusal(`参数 ${key} 应为文本列表`)
+  const unknown = v.find((x) => !allowed.has(x))
+  if (unknown !== undefined) throw new Refusal(`${what}不存在：${unknown}`)
+  return [...new Set(v)]
+}
+
+const PROFILE_FIELDS = [
+  'driLicense',
+  'driverLicenseInitialIssueDate',
+  'driverLicenseValidFrom',
+  'driverLicenseValidUntil',
+  'education',
+  'postSecondary',
+  'vehicleModel',
+] as const
+
+/** The seven changeable fields, every one checked before anything is written. */
+export function readProfileChange(ctx: ServerContext, body: Record<string, unknown>): ProfileChange {
+  for (const key of Object.keys(body)) {
+    if (!(PROFILE_FIELDS as readonly string[]).includes(key)) throw new Refusal(`不支持的参数：${key}`)
+  }
+  for (const key of PROFILE_FIELDS) if (!Object.hasOwn(body, key)) throw new Refusal(`缺少参数：${key}`)
+  const lic = body.driLicense ?? ''
+  if (typeof lic !== 'string') throw new Refusal('参数 driLicense 的类型错误，应为文本')
+  if (lic.length > 32) throw new Refusal('驾驶证号过长')
+  const edu = body.education
+  let education: number | null = null
+  if (edu !== '' && edu !== null) {
+    // The record carries the code as a number and the picker as text; both name the same code.
+    if (!/^[1-7]$/.test(String(edu)) || (typeof edu !== 'string' && typeof edu !== 'number')) throw new Refusal('学历取值无效')
+    education = Number(edu)
+  }
+  const posts = new Set(listBusinessPosts(ctx.db, BUSINESS_POST_TYPE.jobPost).map((p) => p.coding))
+  const vehicles = new Set(listDict(ctx.db, 'vehicle_model').map((d) => d.value))
+  return {
+    dri_license: lic.trim(),
+    driver_license_initial_issue_date: dateField(body, 'driverLicenseInitialIssueDate'),
+    driver_license_valid_from: dateField(body, 'driverLicenseValidFrom'),
+    driver_license_valid_until: dateField(body, 'driverLicenseValidUntil'),
+    education,
+    post_secondary: codeList(body, 'postSecondary', posts, '岗位'),
+    vehicle_model: codeList(body, 'vehicleModel', vehicles, '准驾车型'),
+  }
+}
+
+/** Order numbers: date and time in China, then six random digits. */
+function orderCode(now: number): string {
+  const d = new Date(now + 8 * 3600 * 1000)
+  const p = (n: number, w = 2) => String(n).padStart(w, '0')
+  const stamp = `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`
+  return 'MV' + stamp + p(randomInt(1_000_000), 6)
+}
+
+function toOrderRecord(o: CourseOrderRow) {
+  return { id: o.id, code: o.code, courseId: o.course_id, type: o.type, total: o.total, remark: o.remark, status: o.status, createTime: o.create_time }
+}
+
+/** A JSON object body, unchecked: the caller checks its fields. */
+async function readObjectBody(c: Context): Promise<Record<string, unknown>> {
+  if (!/^application\/json\s*(;|$)/i.test(c.req.header('content-type') ?? '')) throw new Refusal('请求格式错误，请以 JSON 提交')
+  let body: unknown
+  try {
+    body = JSON.parse(await c.req.text())
+  } catch {
+    throw new Refusal('请求内容不是有效的 JSON')
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Refusal('请求内容必须是 JSON 对象')
+  return body as Record<string, unknown>
+}
+
+async function readUpload(c: Context): Promise<{ bytes: Uint8Array; type: string; ext: string; kind: string }> {
+  if (!/^multipart\/form-data\s*;/i.test(c.req.header('content-type') ?? '')) throw new Refusal('请以 multipart/form-data 上传文件')
+  let form: FormData
+  try {
+    form = await c.req.raw.formData()
+  } catch {
+    throw new Refusal('上传内容格式错误')
+  }
+  let extra: string | undefined
+  form.forEach((_v, name) => {
+    if (name !== 'file' && name !== 'type') extra ??= name
+  })
+  if (extra !== undefined) throw new Refusal(`不支持的参数：${extra}`)
+  const files = form.getAll('file')
+  const types = form.getAll('type')
+  if (files.length !== 1 || typeof files[0] === 'string') throw new Refusal('缺少上传文件')
+  if (types.length !== 1 || typeof types[0] !== 'string' || !/^\d{1,2}$/.test(types[0])) throw new Refusal('参数 type 的取值无效')
+  const file = files[0]
+  if (file.size === 0) throw new Refusal('上传文件为空')
+  if (file.size > MAX_UPLOAD_BYTES) throw new Refusal('上传文件不能超过 5 MB')
+  const bytes = new Uint8Array(await file.arrayBuffer())
+  const kind = sniffPicture(bytes)
+  if (!kind) throw new Refusal('只能上传图片（PNG、JPEG、GIF 或 WebP）')
+  return { bytes, ...kind, kind: types[0] }
+}
+
+export function register(app: App, ctx: ServerContext): void {
+  app.post(api('basWorker/update'), async (c) => {
+    const worker = requireWorker(c)
+    const change = readProfileChange(ctx, await readObjectBody(c))
+    updateProfile(ctx.db, worker.id, change)
+    return ok(c, null)
+  })
+
+  setBodyLimit(ctx, UPLOAD_PATH, MAX_UPLOAD_BYTES + 64 * 1024)
+  app.post(UPLOAD_PATH, async (c) => {
+    const worker = requireWorker(c)
+    const upload = await readUpload(c)
+    // Kept in the bucket, so the picture is served like every photo and later calls can name it.
+    const key = `upload/${upload.kind}/${worker.id}/${randomUUID()}.${upload.ext}`
+    putObject(ctx.db, key, upload.type, upload.bytes, ctx.now())
+    return ok(c, { url: origin(c) + objectPath(key) })
+  })
+
+  app.post(api('basWorker/facialPhoto'), async (c) => {
+    const worker = requireWorker(c)
+    const { photo } = await readJson(c, { photo: 'string' })
+    requireStoredPicture(ctx, c, photo)
+    updateHeadPortrait(ctx.db, worker.id, photo)
+    return ok(c, null)
+  })
+
+  app.post(api('basWorker/updateSign'), async (c) => {
+    const worker = requireWorker(c)
+    const { sign } = await readJson(c, { sign: 'string' })
+    requireStoredPicture(ctx, c, sign)
+    updateSignature(ctx.db, worker.id, sign)
+    return ok(c, null)
+  })
+
+  app.get(api('course/info'), (c) => {
+    const { id } = readQuery(c, { id: 'string' })
+    requireWorker(c)
+    const course = findSaleCourse(ctx.db, id)
+    if (!course) throw new Refusal('课程不存在')
+    return ok(c, {
+      id: course.id,
+      courseCategory: course.course_category,
+      title: course.title,
+      description: course.description,
+      coverUrl: course.cover_url,
+      amount: course.amount,
+    })
+  })
+
+  app.get(api('orderAdd/courseOrderAdd'), (c) => {
+    const { courseId } = readQuery(c, { courseId: 'string' })
+    const worker = requireWorker(c)
+    const course = findSaleCourse(ctx.db, courseId)
+    if (!course) throw new Refusal('课程不存在')
+    if (course.amount <= 0) throw new Refusal('该课程无需购买')
+    if (hasBought(ctx.db, worker.id, course.id)) throw new Refusal('您已购买该课程')
+    const order: CourseOrderRow = {
+      id: randomUUID().replaceAll('-', ''),
+      code: orderCode(ctx.now()),
+      worker_id: worker.id,
+      course_id: course.id,
+      type: 1,
+      total: course.amount,
+      remark: '',
+      status: 1,
+      create_time: ctx.now(),
+    }
+    insertOrder(ctx.db, order)
+    return ok(c, toOrderRecord(order))
+  })
+
+  app.post(api('wechat/pay/applet/jsapi'), async (c) => {
+    const worker = requireWorker(c)
+    const { code, openid } = await readJson(c, { code: 'string', openid: 'string', machineModel: { type: 'integer', oneOf: [1] } })
+    const order = code === '' ? undefined : findOrderByCode(ctx.db, code)
+    if (!order || order.worker_id !== worker.id) throw new Refusal('订单不存在')
+    if (order.status === 2) throw new Refusal('订单已支付')
+    if (openid === '') throw new Refusal('缺少微信用户标识，请重新登录后再支付')
+    // No payment provider stands behind the local server, so it cannot hand out signed parameters.
+    throw new Refusal('本地培训服务器未接入微信支付，暂时无法支付')
+  })
+
+  app.post(api('customer_service_staff/page_list'), async (c) => {
+    requireWorker(c)
+    const { limit, offset } = pageWindow(await readJson(c, PAGE_FIELDS))
+    return ok(c, pageCustomerService(ctx.db, limit, offset))
+  })
+}

@@ -1,0 +1,164 @@
+// What the photograph checkpoint does once a photo has been verified (or not), per purpose code.
+import { submitCourseExams, type AnswersRecord } from '@/api/exams'
+import { saveStudyLog, type StudyLogRecord } from '@/api/studyLogs'
+import { buildQuery, navigateBack as backOnePage, redirectTo as redirectToPage } from '@/navigation'
+import { storage } from '@/platform/storage'
+import { modal, toast } from '@/platform/ui'
+import { upload } from '@/services/faceVerify'
+import { useUserStore } from '@/stores/user'
+
+export type Purpose = 'tostudy' | 'check' | 'SwitchEvents' | 'exit' | 'submitAction'
+export const PURPOSES: readonly Purpose[] = ['tostudy', 'check', 'SwitchEvents', 'exit', 'submitAction']
+
+/** Codes whose photos the enterprise may want stamped with the time first. */
+const STAMPED: readonly Purpose[] = ['tostudy', 'SwitchEvents', 'exit']
+
+/** The pending study log lives here until the server has accepted it. */
+export const ENTITY_KEY = 'entity'
+
+const COURSE = '/pages/study/course/'
+
+export interface CheckpointQuery {
+  project?: string
+  courseId?: string
+  resourceId?: string
+}
+
+const given = (v: string | undefined) => (v !== undefined && v !== '' ? v : undefined)
+
+export function needsWatermark(project: string | undefined, isPhotoWatermarking: unknown): boolean {
+  return Number(isPhotoWatermarking) === 2 && STAMPED.includes(project as Purpose)
+}
+
+export function watermarkUrl(localPath: string): string {
+  return COURSE + 'waterMask?' + buildQuery({ url: localPath })
+}
+
+export function videoUrl(q: CheckpointQuery): string {
+  return COURSE + 'video?' + buildQuery({ courseId: q.courseId ?? '', resourceId: given(q.resourceId) })
+}
+
+/** Where a failed check leads: a fresh checkpoint for the same step (null for `check`, which goes back). */
+export function retryUrl(q: CheckpointQuery): string | null {
+  switch (q.project) {
+    case 'tostudy':
+      return COURSE + 'photograph?' + buildQuery({ courseId: q.courseId ?? '', resourceId: given(q.resourceId), project: 'tostudy' })
+    case 'SwitchEvents':
+      return COURSE + 'photograph?' + buildQuery({ courseId: q.courseId ?? '', resourceId: q.resourceId ?? '', project: 'SwitchEvents' })
+    case 'exit':
+      return COURSE + 'photograph?project=exit'
+    case 'submitAction':
+      return COURSE + 'photograph?project=submitAction'
+    default:
+      return null
+  }
+}
+
+export const EXAM_PAPER = '/pages/index/exame/exameTitle'
+export const EXAM_RESULT = '/pages/index/exame/score'
+
+/** The result page's keys, in this order, from the submission's reply. */
+export function examResultUrl(data: Record<string, unknown>): string {
+  const keys = ['count', 'errorCount', 'isQualified', 'rightCount', 'score', 'timeConsuming'] as const
+  return EXAM_RESULT + '?' + buildQuery(Object.fromEntries(keys.map((k) => [k, (data[k] ?? '') as string])))
+}
+
+/** A copy of the record with `photo` as its second (end) photo. */
+export function withEndPhoto<T extends { images?: unknown }>(record: T, photo: string): T {
+  const copy = JSON.parse(JSON.stringify(record)) as T
+  const images = copy.images
+  if (Array.isArray(images) && images[1] && typeof images[1] === 'object') (images[1] as { path: string }).path = photo
+  return copy
+}
+
+/**
+ * Sends the pending study log with the verified end photo, then `next`. Without a pending log of this
+ * worker there is nothing to send (the video page stores none under a second of study), and the step goes on.
+ */
+export async function sendStoredLog(photo: string, next: () => void): Promise<void> {
+  const store = useUserStore()
+  const stored = await storage.get<StudyLogRecord>(ENTITY_KEY)
+  if (!stored || String(stored.workerId) !== String(store.userinfo?.id ?? '')) {
+    next()
+    return
+  }
+  const record = withEndPhoto(stored, photo)
+  // Kept with its end photo, so a later retry sends the photo that was verified.
+  await storage.set(ENTITY_KEY, record)
+  const res = await saveStudyLog(record)
+  if (res.success === true) {
+    await storage.remove(ENTITY_KEY)
+    next()
+    return
+  }
+  await modal({ title: '日志上传失败' + (res.message ?? ''), content: '' })
+}
+
+export async function submitExam(photo: string, alive: () => boolean = () => true): Promise<void> {
+  const store = useUserStore()
+  const res = await submitCourseExams(withEndPhoto(store.submitExams as unknown as AnswersRecord, photo))
+  if (res.success === true && res.data) {
+    if (alive()) void redirectToPage(examResultUrl(res.data as unknown as Record<string, unknown>))
+    return
+  }
+  toast('交卷失败' + (res.message ?? ''))
+}
+
+/**
+ * Verifies the photo and does what the purpose code asks on pass and on failure, while `alive` holds: a
+ * worker who has left the page meanwhile must not be redirected from wherever he is now.
+ */
+export function runPurpose(q: CheckpointQuery, localPath: string, alive: () => boolean = () => true): Promise<void> {
+  const store = useUserStore()
+  const redirectTo = (url: string) => (alive() ? redirectToPage(url) : Promise.resolve())
+  const navigateBack = () => (alive() ? backOnePage() : Promise.resolve())
+  const retry = () => {
+    const url = retryUrl(q)
+    if (url) void redirectTo(url)
+  }
+  switch (q.project) {
+    case 'tostudy':
+      return upload(
+        localPath,
+        (photo) => {
+          store.stuimges1(photo)
+          void redirectTo(videoUrl(q))
+        },
+        retry,
+      )
+    case 'check':
+      return upload(
+        localPath,
+        (photo) => {
+          store.stuimges1(photo)
+          void redirectTo(EXAM_PAPER + '?' + buildQuery({ courseId: q.courseId ?? '' }))
+        },
+        () => {
+          toast('人脸识别失败!')
+          setTimeout(() => void navigateBack(), 1000)
+        },
+      )
+    case 'SwitchEvents':
+      return upload(
+        localPath,
+        (photo) => {
+          store.stuimges2(photo)
+          void sendStoredLog(photo, () => void redirectTo(videoUrl(q)))
+        },
+        retry,
+      )
+    case 'exit':
+      return upload(
+        localPath,
+        (photo) => {
+          store.stuimges2(photo)
+          void sendStoredLog(photo, () => void navigateBack())
+        },
+        retry,
+      )
+    case 'submitAction':
+      return upload(localPath, (photo) => void submitExam(photo, alive), retry)
+    default:
+      return Promise.resolve()
+  }
+}
