@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_CUSTOMER_SERVICE, DEMO_SALE_COURSES } from '../db/centre-seed.ts'
 import { DEMO_WORKERS } from '../db/seed.ts'
 import { objectKeyOfUrl } from '../services/bucket.ts'
-import { pngOf, pngSize } from '../test/png.ts'
+import { pngOf, pngSize } from '../testing-png.ts'
 import { call, loginAs, startTestServer, type TestServer } from '../testing.ts'
 
 let server: TestServer
