@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { findFaceJob } from '../db/face-jobs.ts'
 import { putObject } from '../db/objects.ts'
@@ -7,7 +7,7 @@ import { DEMO_WORKERS } from '../db/seed.ts'
 import { fixtureTree } from '../testing.ts'
 import { cropJpeg } from '../face/pictures.ts'
 import type { Comparison, Detection, FaceModel } from '../face/model.ts'
-import { call, loginAs, startTestServer, storePhoto, type TestServer } from '../testing.ts'
+import { call, loginAs, storePhoto, useTestServer } from '../testing.ts'
 
 /** A model whose answers the test releases one by one, to watch the job queue. */
 class HeldModel implements FaceModel {
@@ -39,15 +39,11 @@ class HeldModel implements FaceModel {
 }
 
 const model = new HeldModel()
-let server: TestServer
+const server = useTestServer({ face: { model } })
 let zhangsan: string
 let lisi: string
 let photo: string
 
-beforeAll(async () => {
-  server = await startTestServer({ face: { model } })
-})
-afterAll(() => server.close())
 beforeEach(async () => {
   await call(server, '/__dev/reset', { method: 'POST' })
   // Jobs of the test before end now; the reset left them nothing to write to.
@@ -183,7 +179,7 @@ describe('POST /__dev/face', () => {
     [{ outcome: 'fail', score: 101 }],
     [{ score: 50 }],
   ])('refuses %j with HTTP 400', async (body) => {
-    const res = await fetch(server.origin + '/__dev/face', {
+    const res = await server.fetch('/__dev/face', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
@@ -191,15 +187,15 @@ describe('POST /__dev/face', () => {
     expect(res.status).toBe(400)
   })
 
-  it('exists only in development mode, where nothing but the model decides', async () => {
-    const prod = await startTestServer({ dev: false, face: { model } })
-    try {
-      const res = await fetch(prod.origin + '/__dev/face', { method: 'POST', body: '{"outcome":"pass"}' })
-      expect(res.status).toBe(404)
-      expect(prod.ctx.face.outcome()).toEqual({ outcome: 'model' })
-    } finally {
-      await prod.close()
-    }
+})
+
+describe('outside development mode', () => {
+  const prod = useTestServer({ dev: false, face: { model } })
+
+  it('there is no /__dev/face, and nothing but the model decides', async () => {
+    const res = await prod.fetch('/__dev/face', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"outcome":"pass"}' })
+    expect(res.status).toBe(404)
+    expect(prod.ctx.face.outcome()).toEqual({ outcome: 'model' })
   })
 })
 
