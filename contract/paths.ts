@@ -1,8 +1,27 @@
 // The one table of the API: every path with its method, request and reply. The server mounts them under
 // API_PREFIX; the phone's API base ends in that prefix.
-import type { AccountRegistration, CancelQuery, CaptchaReply, CreatedRecord, LoginRequest, LogoutQuery, SmsCodeRequest, SmsLoginQuery } from './auth.ts'
+import type {
+  AccountRegistration,
+  CancelQuery,
+  CaptchaReply,
+  CreatedRecord,
+  LoginRequest,
+  LogoutQuery,
+  SmsCodeRequest,
+  SmsLoginQuery,
+} from './auth.ts'
+import type {
+  AssignedCourse,
+  CourseConfig,
+  CourseEntry,
+  CourseLearningRecord,
+  MediaFile,
+  OutlineChapter,
+  StudyLogRecord,
+  VideoEntry,
+} from './courses.ts'
 import type { DictEntry, LatestRelease } from './dict.ts'
-import type { Paged } from './envelope.ts'
+import type { PageRequest, Paged } from './envelope.ts'
 import type { ExamReminder, ExamReminderListRequest } from './exams.ts'
 import type { Meeting, MeetingDetail, MeetingListRequest, ReadReport } from './meetings.ts'
 import type { EnterpriseHit, EnterpriseProfile, PhoneOnFile, RegisterSettings, WizardRecord } from './register.ts'
@@ -66,6 +85,16 @@ export interface ApiContract {
   'trainCourseExamRemind/pageList': Post<ExamReminderListRequest, Paged<ExamReminder>>
   'sysDict/getByCode': Get<{ code: string }, DictEntry[]>
   'appDownload/viewTheLatestVersion': Get<NoQuery, LatestRelease>
+  // study
+  'courseLearning/pageList': Post<PageRequest, Paged<AssignedCourse>>
+  'courseLearning/getCourseLearningInfo': Get<{ courseId: string }, CourseLearningRecord>
+  'course/getByCourseConfig': Get<{ id: string }, CourseConfig>
+  /** resourceType 1 the videos, 2 the materials */
+  'courseLearning/getCourseOutlineTree': Get<{ courseId: string; resourceType: number }, OutlineChapter[]>
+  'courseLearning/listSon': Get<{ courseId: string }, CourseEntry[]>
+  'courseLearning/getCourseOutlineResource': Get<{ courseId: string }, VideoEntry[]>
+  'resources/info': Get<{ id: string }, MediaFile>
+  'trainCourseLog/save': Post<StudyLogRecord, null>
 }
 
 export type ApiPath = keyof ApiContract
@@ -106,6 +135,14 @@ export const API_METHODS: { readonly [P in ApiPath]: MethodOf<P> } = {
   'trainCourseExamRemind/pageList': 'POST',
   'sysDict/getByCode': 'GET',
   'appDownload/viewTheLatestVersion': 'GET',
+  'courseLearning/pageList': 'POST',
+  'courseLearning/getCourseLearningInfo': 'GET',
+  'course/getByCourseConfig': 'GET',
+  'courseLearning/getCourseOutlineTree': 'GET',
+  'courseLearning/listSon': 'GET',
+  'courseLearning/getCourseOutlineResource': 'GET',
+  'resources/info': 'GET',
+  'trainCourseLog/save': 'POST',
 }
 
 export const API_PATHS = Object.keys(API_METHODS) as ApiPath[]
