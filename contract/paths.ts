@@ -23,6 +23,7 @@ import type {
 import type { DictEntry, LatestRelease } from './dict.ts'
 import type { PageRequest, Paged } from './envelope.ts'
 import type { ExamReminder, ExamReminderListRequest } from './exams.ts'
+import type { FaceContrastRequest, FaceJob, FaceResult, FaceResultQuery } from './face.ts'
 import type { Meeting, MeetingDetail, MeetingListRequest, ReadReport } from './meetings.ts'
 import type { EnterpriseHit, EnterpriseProfile, PhoneOnFile, RegisterSettings, WizardRecord } from './register.ts'
 import type { RoleCodeRequest, RoleConfirmRequest, RoleRecord } from './roles.ts'
@@ -95,6 +96,9 @@ export interface ApiContract {
   'courseLearning/getCourseOutlineResource': Get<{ courseId: string }, VideoEntry[]>
   'resources/info': Get<{ id: string }, MediaFile>
   'trainCourseLog/save': Post<StudyLogRecord, null>
+  // the face checkpoint
+  'face/faceContrast': Post<FaceContrastRequest, FaceJob>
+  'face/getFaceResult': Get<FaceResultQuery, FaceResult | null>
 }
 
 export type ApiPath = keyof ApiContract
@@ -143,6 +147,8 @@ export const API_METHODS: { readonly [P in ApiPath]: MethodOf<P> } = {
   'courseLearning/getCourseOutlineResource': 'GET',
   'resources/info': 'GET',
   'trainCourseLog/save': 'POST',
+  'face/faceContrast': 'POST',
+  'face/getFaceResult': 'GET',
 }
 
 export const API_PATHS = Object.keys(API_METHODS) as ApiPath[]
