@@ -20,9 +20,9 @@ async function finalScore(photo: Uint8Array): Promise<number> {
   const started = await call(server, 'face/faceContrast', { token, body: { photo: await storePhoto(server, photo) } })
   expect(started.success).toBe(true)
   await server.ctx.face.idle()
-  const reply = await call(server, `face/getFaceResult?id=${started.data.id}`, { token })
+  const reply = await call(server, 'face/getFaceResult', { token, query: { id: started.data.id } })
   expect(reply.success).toBe(true)
-  return reply.data.score
+  return reply.data?.score ?? 0
 }
 
 const measured: Record<string, unknown> = {}

@@ -55,8 +55,9 @@ beforeEach(async () => {
   photo = await storePhoto(server, await cropJpeg('same'))
 })
 
-const contrast = (token: string, body: unknown) => call(server, 'face/faceContrast', { token, body })
-const result = (token: string, id: string) => call(server, `face/getFaceResult?id=${encodeURIComponent(id)}`, { token })
+/** Also for bodies the contract would not let through. */
+const contrast = (token: string, body: unknown) => call<{ id: string }>(server, 'face/faceContrast', { token, body })
+const result = (token: string, id: string) => call(server, 'face/getFaceResult', { token, query: { id } })
 const outcome = (body: unknown) => call(server, '/__dev/face', { body })
 
 describe('face/faceContrast and face/getFaceResult', () => {
@@ -79,15 +80,15 @@ describe('face/faceContrast and face/getFaceResult', () => {
     await model.reached()
     await new Promise((r) => setTimeout(r, 20))
     expect(model.waiting).toBe(1)
-    expect((await result(zhangsan, ids[1])).data.score).toBe(0)
+    expect((await result(zhangsan, ids[1])).data?.score).toBe(0)
 
     model.release()
     await model.reached()
-    expect((await result(zhangsan, ids[0])).data.score).toBe(8)
-    expect((await result(zhangsan, ids[1])).data.score).toBe(0)
+    expect((await result(zhangsan, ids[0])).data?.score).toBe(8)
+    expect((await result(zhangsan, ids[1])).data?.score).toBe(0)
     model.release()
     await server.ctx.face.idle()
-    expect((await result(zhangsan, ids[1])).data.score).toBe(8)
+    expect((await result(zhangsan, ids[1])).data?.score).toBe(8)
     model.distance = 0.2
   })
 
@@ -130,7 +131,7 @@ describe('POST /__dev/face', () => {
   ])('%j ends comparisons with the score %i, without the model', async (body, score) => {
     expect(await outcome(body)).toEqual({ ok: true })
     const { id } = (await contrast(zhangsan, { photo })).data
-    expect((await result(zhangsan, id)).data.score).toBe(score)
+    expect((await result(zhangsan, id)).data?.score).toBe(score)
     expect(model.calls).toEqual([])
   })
 
@@ -142,7 +143,7 @@ describe('POST /__dev/face', () => {
     await outcome({ outcome: 'pending' })
     const { id } = (await contrast(zhangsan, { photo })).data
     await outcome({ outcome: 'refuse' })
-    expect((await result(zhangsan, id)).data.score).toBe(0)
+    expect((await result(zhangsan, id)).data?.score).toBe(0)
     await outcome(next)
     if (next.outcome === 'model') {
       await model.reached()
