@@ -65,13 +65,13 @@ describe('face/faceContrast and face/getFaceResult', () => {
     const started = await contrast(zhangsan, { photo })
     expect(started).toMatchObject({ success: true, data: { id: expect.any(String) } })
     const id = started.data.id
-    expect((await result(zhangsan, id)).data).toEqual({ id, score: 0 })
+    expect((await result(zhangsan, id)).data).toEqual({ score: 0 })
 
     await model.reached()
     model.release()
     await server.ctx.face.idle()
     // distance 0.2 on the comparer's scale
-    expect((await result(zhangsan, id)).data).toEqual({ id, score: 88 })
+    expect((await result(zhangsan, id)).data).toEqual({ score: 88 })
   })
 
   it('runs one comparison at a time, oldest first, while requests keep being answered', async () => {
@@ -150,7 +150,7 @@ describe('POST /__dev/face', () => {
       model.release()
       await server.ctx.face.idle()
     }
-    expect((await result(zhangsan, id)).data).toEqual({ id, score })
+    expect((await result(zhangsan, id)).data).toEqual({ score })
   })
 
   it('"refuse" refuses the comparison request itself', async () => {
