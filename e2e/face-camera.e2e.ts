@@ -45,7 +45,7 @@ async function snapshot(fixture: CameraFixture): Promise<{ jpeg: Buffer; width: 
 async function scoreOf(jpeg: Buffer): Promise<number> {
   const started = await call(server, 'face/faceContrast', { token, body: { photo: await storePhoto(server, jpeg) } })
   await server.ctx.face.idle()
-  return (await call(server, `face/getFaceResult?id=${started.data.id}`, { token })).data.score
+  return (await call(server, 'face/getFaceResult', { token, query: { id: started.data.id } })).data?.score ?? 0
 }
 
 describe('the fake camera fed by the face fixtures', () => {

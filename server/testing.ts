@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { serve } from '@hono/node-server'
-import { afterAll, beforeEach } from 'vitest'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import type { ApiPath, Envelope, MethodOf, ReplyOf, RequestOf, WorkerSession } from '../contract/index.ts'
 import { buildApp, type AppOptions } from './app.ts'
 import { API_PREFIX, type ServerContext } from './context.ts'
@@ -55,6 +55,8 @@ export interface TestAppOptions extends AppOptions {
 export function useTestServer(opts: TestAppOptions = {}): TestApp {
   const { reset, ...appOptions } = opts
   const { app, db, ctx } = buildApp({ dev: true, dbFile: ':memory:', ...appOptions })
+  // The registered photo of 张三 is made on first use, like the running server makes it at start.
+  if (appOptions.assetsDir === undefined) beforeAll(() => ensureFacePictures())
   if (reset) beforeEach(() => reseed(ctx))
   let socket: Promise<{ origin: string; close(): Promise<void> }> | undefined
   afterAll(async () => {
@@ -237,7 +239,7 @@ export async function rawGet(
 let photoCount = 0
 
 /** Stores a picture in the bucket through its signed form upload, as the phone does; answers its address. */
-export async function storePhoto(server: Pick<TestServer, 'origin' | 'ctx'>, bytes: Uint8Array, ext = '.jpg'): Promise<string> {
+export async function storePhoto(server: Peer & Pick<TestServer, 'origin' | 'ctx'>, bytes: Uint8Array, ext = '.jpg'): Promise<string> {
   const { accessId, accessSecret } = bucketCredentials(server.ctx)
   const now = server.ctx.now()
   // The app's own key layout, the only one the bucket takes.
@@ -254,7 +256,7 @@ export async function storePhoto(server: Pick<TestServer, 'origin' | 'ctx'>, byt
   form.append('success_action_status', '200')
   form.append('signature', createHmac('sha1', accessSecret).update(policy).digest('base64'))
   form.append('file', new Blob([new Uint8Array(bytes)]), 'photo' + ext)
-  const res = await fetch(server.origin + BUCKET_PATH, { method: 'POST', body: form })
+  const res = await server.fetch(BUCKET_PATH, { method: 'POST', body: form })
   if (res.status !== 200) throw new Error(`the bucket refused the photo: HTTP ${res.status} ${await res.text()}`)
   return `${server.origin}${BUCKET_PATH}/${key}`
 }

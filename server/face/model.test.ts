@@ -1,20 +1,17 @@
 // The real face model on the face pictures: what the demo and the browser journeys rely on.
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, loginAs, startTestServer, storePhoto, type TestServer } from '../testing.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { call, loginAs, storePhoto, useTestServer } from '../testing.ts'
 import { ModelClosed, WorkerFaceModel } from './model.ts'
 import { cropJpeg } from './pictures.ts'
 
-let server: TestServer
+const server = useTestServer()
+const model = server.ctx.face.model as WorkerFaceModel
 let token: string
-let model: WorkerFaceModel
 
 beforeAll(async () => {
-  server = await startTestServer()
-  model = server.ctx.face.model as WorkerFaceModel
   token = (await loginAs(server, '13800000001')).token
 })
-afterAll(() => server.close())
 
 /** A camera photo as the phone sends it: the fixture's frame compressed at quality 45. */
 const cameraPhoto = (name: 'same' | 'other' | 'none') => cropJpeg(name, 45)
@@ -23,9 +20,9 @@ async function finalScore(photo: Uint8Array): Promise<number> {
   const started = await call(server, 'face/faceContrast', { token, body: { photo: await storePhoto(server, photo) } })
   expect(started.success).toBe(true)
   await server.ctx.face.idle()
-  const reply = await call(server, `face/getFaceResult?id=${started.data.id}`, { token })
+  const reply = await call(server, 'face/getFaceResult', { token, query: { id: started.data.id } })
   expect(reply.success).toBe(true)
-  return reply.data.score
+  return reply.data?.score ?? 0
 }
 
 const measured: Record<string, unknown> = {}

@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { findFaceJob } from '../db/face-jobs.ts'
 import { putObject } from '../db/objects.ts'
@@ -7,7 +7,7 @@ import { DEMO_WORKERS } from '../db/seed.ts'
 import { fixtureTree } from '../testing.ts'
 import { cropJpeg } from '../face/pictures.ts'
 import type { Comparison, Detection, FaceModel } from '../face/model.ts'
-import { call, loginAs, startTestServer, storePhoto, type TestServer } from '../testing.ts'
+import { call, loginAs, storePhoto, useTestServer } from '../testing.ts'
 
 /** A model whose answers the test releases one by one, to watch the job queue. */
 class HeldModel implements FaceModel {
@@ -39,15 +39,11 @@ class HeldModel implements FaceModel {
 }
 
 const model = new HeldModel()
-let server: TestServer
+const server = useTestServer({ face: { model } })
 let zhangsan: string
 let lisi: string
 let photo: string
 
-beforeAll(async () => {
-  server = await startTestServer({ face: { model } })
-})
-afterAll(() => server.close())
 beforeEach(async () => {
   await call(server, '/__dev/reset', { method: 'POST' })
   // Jobs of the test before end now; the reset left them nothing to write to.
@@ -59,8 +55,9 @@ beforeEach(async () => {
   photo = await storePhoto(server, await cropJpeg('same'))
 })
 
-const contrast = (token: string, body: unknown) => call(server, 'face/faceContrast', { token, body })
-const result = (token: string, id: string) => call(server, `face/getFaceResult?id=${encodeURIComponent(id)}`, { token })
+/** Also for bodies the contract would not let through. */
+const contrast = (token: string, body: unknown) => call<{ id: string }>(server, 'face/faceContrast', { token, body })
+const result = (token: string, id: string) => call(server, 'face/getFaceResult', { token, query: { id } })
 const outcome = (body: unknown) => call(server, '/__dev/face', { body })
 
 describe('face/faceContrast and face/getFaceResult', () => {
@@ -68,13 +65,13 @@ describe('face/faceContrast and face/getFaceResult', () => {
     const started = await contrast(zhangsan, { photo })
     expect(started).toMatchObject({ success: true, data: { id: expect.any(String) } })
     const id = started.data.id
-    expect((await result(zhangsan, id)).data).toEqual({ id, score: 0 })
+    expect((await result(zhangsan, id)).data).toEqual({ score: 0 })
 
     await model.reached()
     model.release()
     await server.ctx.face.idle()
     // distance 0.2 on the comparer's scale
-    expect((await result(zhangsan, id)).data).toEqual({ id, score: 88 })
+    expect((await result(zhangsan, id)).data).toEqual({ score: 88 })
   })
 
   it('runs one comparison at a time, oldest first, while requests keep being answered', async () => {
@@ -83,15 +80,15 @@ describe('face/faceContrast and face/getFaceResult', () => {
     await model.reached()
     await new Promise((r) => setTimeout(r, 20))
     expect(model.waiting).toBe(1)
-    expect((await result(zhangsan, ids[1])).data.score).toBe(0)
+    expect((await result(zhangsan, ids[1])).data?.score).toBe(0)
 
     model.release()
     await model.reached()
-    expect((await result(zhangsan, ids[0])).data.score).toBe(8)
-    expect((await result(zhangsan, ids[1])).data.score).toBe(0)
+    expect((await result(zhangsan, ids[0])).data?.score).toBe(8)
+    expect((await result(zhangsan, ids[1])).data?.score).toBe(0)
     model.release()
     await server.ctx.face.idle()
-    expect((await result(zhangsan, ids[1])).data.score).toBe(8)
+    expect((await result(zhangsan, ids[1])).data?.score).toBe(8)
     model.distance = 0.2
   })
 
@@ -134,7 +131,7 @@ describe('POST /__dev/face', () => {
   ])('%j ends comparisons with the score %i, without the model', async (body, score) => {
     expect(await outcome(body)).toEqual({ ok: true })
     const { id } = (await contrast(zhangsan, { photo })).data
-    expect((await result(zhangsan, id)).data.score).toBe(score)
+    expect((await result(zhangsan, id)).data?.score).toBe(score)
     expect(model.calls).toEqual([])
   })
 
@@ -146,14 +143,14 @@ describe('POST /__dev/face', () => {
     await outcome({ outcome: 'pending' })
     const { id } = (await contrast(zhangsan, { photo })).data
     await outcome({ outcome: 'refuse' })
-    expect((await result(zhangsan, id)).data.score).toBe(0)
+    expect((await result(zhangsan, id)).data?.score).toBe(0)
     await outcome(next)
     if (next.outcome === 'model') {
       await model.reached()
       model.release()
       await server.ctx.face.idle()
     }
-    expect((await result(zhangsan, id)).data).toEqual({ id, score })
+    expect((await result(zhangsan, id)).data).toEqual({ score })
   })
 
   it('"refuse" refuses the comparison request itself', async () => {
@@ -183,7 +180,7 @@ describe('POST /__dev/face', () => {
     [{ outcome: 'fail', score: 101 }],
     [{ score: 50 }],
   ])('refuses %j with HTTP 400', async (body) => {
-    const res = await fetch(server.origin + '/__dev/face', {
+    const res = await server.fetch('/__dev/face', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
@@ -191,15 +188,15 @@ describe('POST /__dev/face', () => {
     expect(res.status).toBe(400)
   })
 
-  it('exists only in development mode, where nothing but the model decides', async () => {
-    const prod = await startTestServer({ dev: false, face: { model } })
-    try {
-      const res = await fetch(prod.origin + '/__dev/face', { method: 'POST', body: '{"outcome":"pass"}' })
-      expect(res.status).toBe(404)
-      expect(prod.ctx.face.outcome()).toEqual({ outcome: 'model' })
-    } finally {
-      await prod.close()
-    }
+})
+
+describe('outside development mode', () => {
+  const prod = useTestServer({ dev: false, face: { model } })
+
+  it('there is no /__dev/face, and nothing but the model decides', async () => {
+    const res = await prod.fetch('/__dev/face', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"outcome":"pass"}' })
+    expect(res.status).toBe(404)
+    expect(prod.ctx.face.outcome()).toEqual({ outcome: 'model' })
   })
 })
 

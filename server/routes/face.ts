@@ -4,31 +4,31 @@ import type { ServerContext } from '../context.ts'
 import { findFaceJob } from '../db/face-jobs.ts'
 import { findObject } from '../db/objects.ts'
 import { readServerPhoto } from '../face/service.ts'
-import { ok, readJson, readQuery, Refusal, requireWorker, type App } from '../http.ts'
+import { ok, readJson, readQuery, Refusal, requestSchema, requireWorker, route, type App } from '../http.ts'
 import { objectKeyOfUrl } from '../services/bucket.ts'
 import { api } from './paths.ts'
 
 export function register(app: App, ctx: ServerContext): void {
-  app.post(api('face/faceContrast'), async (c) => {
+  route(app, 'face/faceContrast', async (c) => {
     const worker = requireWorker(c)
-    const { photo } = await readJson(c, { photo: 'string' })
+    const { photo } = await readJson(c, requestSchema('face/faceContrast', { photo: 'string' }))
     // Only a photo of this server's bucket is compared; an address elsewhere is never fetched.
     const key = objectKeyOfUrl(photo, new URL(c.req.url).origin)
     if (key === undefined || !findObject(ctx.db, key)) throw new Refusal('照片不存在，请重新拍照')
     if (worker.head_portrait === '') throw new Refusal('请先上传个人照片')
     const started = ctx.face.startComparison({ workerId: worker.id, photo, photoKey: key, registered: worker.head_portrait })
     if ('refused' in started) throw new Refusal('人脸比对服务繁忙，请稍后重试')
-    return ok(c, { id: started.id })
+    return { data: { id: started.id } }
   })
 
-  app.get(api('face/getFaceResult'), (c) => {
+  route(app, 'face/getFaceResult', (c) => {
     const worker = requireWorker(c)
-    const { id } = readQuery(c, { id: 'string' })
+    const { id } = readQuery(c, requestSchema('face/getFaceResult', { id: 'string' }))
     // Another worker's job is as good as missing.
     const job = findFaceJob(ctx.db, id)
     if (!job || job.worker_id !== worker.id) throw new Refusal('比对记录不存在')
     if (job.status === 'error') throw new Refusal('人脸比对失败，请重新拍照')
-    return ok(c, { id: job.id, score: job.score })
+    return { data: { score: job.score } }
   })
 
   app.post(api('face/faceDetection'), async (c) => {
