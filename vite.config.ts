@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { firstScreenChunk, preloadFirstScreen } from './build/firstScreen.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
 
 export default defineConfig({
@@ -13,6 +14,7 @@ export default defineConfig({
     vantIconFont(),
     // Per-component styles: the first screen must not carry the whole kit (its icon font alone is ~33 KB).
     Components({ resolvers: [VantResolver()], dts: false }),
+    preloadFirstScreen(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Every component is written with <script setup>; dropping the Options API and devtools hooks keeps the
@@ -27,6 +29,7 @@ export default defineConfig({
     assetsDir: 'app',
     target: 'es2020',
     modulePreload: { polyfill: false },
+    rolldownOptions: { output: { manualChunks: firstScreenChunk() } },
   },
   server: {
     proxy: {

@@ -1,98 +1,116 @@
-// `npm run bench`: a benchmark, not a test. Prints a table and writes bench/results/latest.json.
+// `npm run bench`: a benchmark, not a test. Measures in one run, side by side: the login screen against the
+// two reference pages (1× and 4× CPU, and a slow network), the first screen's bytes, the heap over a long
+// walk of page pushes and backs, and the server's hot paths against a bare hello-world. Prints tables and
+// writes bench/results/latest.json.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { launchBrowser } from '../e2e/harness.ts'
-import { call, loginAs, startTestServer } from '../server/testing.ts'
+import { pushBackLeak } from './leak.ts'
+import { coldLoad, CONDITIONS, type Target } from './pageLoad.ts'
+import { buildPeer, PEER_NAMES, servePeer } from './peers.ts'
+import { serverLoad, startAppServer } from './serverLoad.ts'
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 9)
+const RUNS = Number(process.env.BENCH_RUNS ?? 15)
+const CYCLES = Number(process.env.BENCH_CYCLES ?? 100)
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const ms = (n: number) => `${n.toFixed(0)} ms`
+const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
+const ratio = (n: number) => `${n.toFixed(2)}×`
 
 async function main() {
-  const server = await startTestServer({ staticDir: resolve('dist') })
+  console.log('Building the reference pages…')
+  const peerDists = Object.fromEntries(await Promise.all(PEER_NAMES.map(async (n) => [n, await buildPeer(n)] as const)))
+  const peers = Object.fromEntries(await Promise.all(PEER_NAMES.map(async (n) => [n, await servePeer(peerDists[n])] as const)))
+  const app = await startAppServer()
   const browser = await launchBrowser()
-  const starts: number[] = []
-  const firstScreen = { jsRaw: 0, jsGzip: 0, cssRaw: 0, cssGzip: 0, files: [] as string[] }
-  let heapUsed = 0
+  const urls: Record<Target, string> = { app: app.origin + '/', 'vant-login': peers['vant-login'].origin + '/', 'bare-vue': peers['bare-vue'].origin + '/' }
 
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    const page = await context.newPage()
-    const bodies: Array<Promise<{ url: string; type: string; bytes: Buffer }>> = []
-    page.on('response', (r) => {
-      const type = r.request().resourceType()
-      if (type === 'script' || type === 'stylesheet') bodies.push(r.body().then((bytes) => ({ url: r.url(), type, bytes })))
-    })
-    const t0 = Date.now()
-    await page.goto(server.origin + '/')
-    // Interactive: the login form is on screen, its captcha has arrived and nothing blocks touches.
-    await page.locator('section.page[data-route="pages/otherPage/login"] img[alt="图形验证码"]').waitFor()
-    await page.waitForFunction(() => !document.querySelector('.app-loading'))
-    starts.push(Date.now() - t0)
-    if (i === 0) {
-      for (const b of await Promise.all(bodies)) {
-        const gz = gzipSync(b.bytes, { level: 9 }).length
-        if (b.type === 'script') {
-          firstScreen.jsRaw += b.bytes.length
-          firstScreen.jsGzip += gz
-        } else {
-          firstScreen.cssRaw += b.bytes.length
-          firstScreen.cssGzip += gz
+  try {
+    // Loads interleave the three targets so that a busy moment of the machine touches each alike.
+    console.log(`Cold loads: ${RUNS} per target and condition…`)
+    const loads: Record<string, Record<Target, { interactive: number[]; visible: number[] }>> = {}
+    const firstScreen = { jsRaw: 0, jsGzip: 0, cssRaw: 0, cssGzip: 0, files: [] as string[] }
+    for (const condition of CONDITIONS) {
+      const per = (loads[condition.name] = {} as Record<Target, { interactive: number[]; visible: number[] }>)
+      for (const t of Object.keys(urls) as Target[]) per[t] = { interactive: [], visible: [] }
+      for (let i = 0; i < RUNS; i++) {
+        for (const t of Object.keys(urls) as Target[]) {
+          const keepBytes = t === 'app' && condition.cpu === 1 && !condition.network && i === 0
+          const timing = await coldLoad(browser, urls[t], t, condition, keepBytes)
+          per[t].interactive.push(timing.interactive)
+          per[t].visible.push(timing.visible)
+          for (const b of timing.bytes ?? []) {
+            const gz = gzipSync(b.bytes, { level: 9 }).length
+            if (b.type === 'script') {
+              firstScreen.jsRaw += b.bytes.length
+              firstScreen.jsGzip += gz
+            } else {
+              firstScreen.cssRaw += b.bytes.length
+              firstScreen.cssGzip += gz
+            }
+            firstScreen.files.push(new URL(b.url).pathname)
+          }
         }
-        firstScreen.files.push(new URL(b.url).pathname)
       }
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('HeapProfiler.collectGarbage')
-      const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
-      heapUsed = heap.usedSize
     }
-    await context.close()
-  }
-  await browser.close()
 
-  // Server hot paths, bounded in count and time, on loopback only.
-  const { token } = await loginAs(server)
-  const paths: Array<[string, string, unknown?]> = [
-    ['GET appDownload/viewTheLatestVersion', 'appDownload/viewTheLatestVersion'],
-    ['GET basWorker/getBasWorker', 'basWorker/getBasWorker'],
-    ['GET auth/captcha', 'auth/captcha'],
-  ]
-  const throughput: Record<string, number> = {}
-  for (const [name, path] of paths) {
-    const total = 2000
-    const concurrency = 16
-    let next = 0
-    const t0 = performance.now()
-    await Promise.all(
-      Array.from({ length: concurrency }, async () => {
-        while (next < total) {
-          next++
-          await call(server, path, { token })
-        }
+    console.log(`Push and back, ${CYCLES} cycles…`)
+    const leak = await pushBackLeak(browser, app, CYCLES)
+
+    console.log('Server load…')
+    const server = await serverLoad(app)
+
+    const login = Object.fromEntries(
+      CONDITIONS.map((c) => {
+        const per = loads[c.name]
+        const m = (t: Target) => ({ interactive: median(per[t].interactive), visible: median(per[t].visible) })
+        const appM = m('app')
+        const vant = m('vant-login')
+        return [c.name, { app: appM, 'vant-login': vant, 'bare-vue': m('bare-vue'), ratioToVantLogin: appM.visible / vant.visible }]
       }),
     )
-    throughput[name] = Math.round(total / ((performance.now() - t0) / 1000))
-  }
-  await server.close()
+    const result = {
+      date: new Date().toISOString(),
+      runs: RUNS,
+      loginInteractiveMs: login,
+      firstScreenBytes: { ...firstScreen, totalGzip: firstScreen.jsGzip + firstScreen.cssGzip },
+      pushBack: { ...leak, heapGrowth: leak.heapAfter - leak.heapBefore },
+      server,
+    }
 
-  const result = {
-    date: new Date().toISOString(),
-    coldStartMs: { median: median(starts), runs: starts },
-    firstScreenBytes: { ...firstScreen, totalGzip: firstScreen.jsGzip + firstScreen.cssGzip },
-    jsHeapAfterLoadBytes: heapUsed,
-    serverRequestsPerSecond: throughput,
+    console.log('\nLogin interactive (median; the app counts once the launch cover is gone)')
+    console.table(
+      Object.fromEntries(
+        CONDITIONS.map((c) => {
+          const r = login[c.name]
+          return [c.name, { app: `${ms(r.app.interactive)} (visible ${ms(r.app.visible)})`, 'vant-login': ms(r['vant-login'].visible), 'bare-vue': ms(r['bare-vue'].visible), 'app / vant-login': ratio(r.ratioToVantLogin) }]
+        }),
+      ),
+    )
+    console.log('First screen and memory')
+    console.table({
+      'first screen JS (raw / gzip)': `${kb(firstScreen.jsRaw)} / ${kb(firstScreen.jsGzip)}`,
+      'first screen CSS (raw / gzip)': `${kb(firstScreen.cssRaw)} / ${kb(firstScreen.cssGzip)}`,
+      'first screen JS+CSS gzip': kb(result.firstScreenBytes.totalGzip),
+      [`heap growth over ${CYCLES} push/back`]: `${kb(result.pushBack.heapGrowth)} (${kb(leak.heapBefore)} → ${kb(leak.heapAfter)})`,
+      [`DOM nodes over ${CYCLES} push/back`]: `${leak.nodesBefore} → ${leak.nodesAfter}`,
+      [`listeners over ${CYCLES} push/back`]: `${leak.listenersBefore} → ${leak.listenersAfter}`,
+    })
+    console.log('Server (requests per second, p99), hello-world in its own process')
+    console.table({
+      'hello-world GET /': { 'req/s': Math.round(server.hello.rps), p99: `${server.hello.p99} ms`, ratio: '1.00×', failed: server.hello.failed },
+      ...Object.fromEntries(
+        Object.entries(server.paths).map(([k, v]) => [k, { 'req/s': Math.round(v.rps), p99: `${v.p99} ms`, ratio: ratio(v.ratio), failed: v.failed }]),
+      ),
+    })
+    mkdirSync('bench/results', { recursive: true })
+    writeFileSync(resolve('bench/results/latest.json'), JSON.stringify(result, null, 2))
+  } finally {
+    await browser.close()
+    await app.stop()
+    await Promise.all(Object.values(peers).map((p) => p.close()))
   }
-  const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
-  console.table({
-    'cold start to interactive login (median)': `${result.coldStartMs.median} ms`,
-    'first screen JS (raw / gzip)': `${kb(firstScreen.jsRaw)} / ${kb(firstScreen.jsGzip)}`,
-    'first screen CSS (raw / gzip)': `${kb(firstScreen.cssRaw)} / ${kb(firstScreen.cssGzip)}`,
-    'first screen JS+CSS gzip': kb(result.firstScreenBytes.totalGzip),
-    'JS heap after load': kb(heapUsed),
-    ...Object.fromEntries(Object.entries(throughput).map(([k, v]) => [`server ${k}`, `${v} req/s`])),
-  })
-  mkdirSync('bench/results', { recursive: true })
-  writeFileSync('bench/results/latest.json', JSON.stringify(result, null, 2))
 }
 
 main().catch((err) => {

@@ -1,6 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { resolve } from 'node:path'
 import { sentSmsCode, startTestServer } from '../server/testing'
+import { trackCaptchas } from './helpers/captchas'
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from './ensure-chromium.mjs'
 
@@ -80,6 +81,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSessio
     }
     await cdp.detach()
   }
+  trackCaptchas(page)
   await page.goto(server.origin + '/')
   return {
     server,

@@ -11,6 +11,7 @@ import { useUserStore } from './stores/user'
 import { assetUrl } from './utils/assets'
 import { installRpx } from './utils/rpx'
 import { apiKey, assetKey } from './services/injection'
+import { startFirstScreen } from './services/startup'
 
 async function start() {
   installRpx(window)
@@ -22,6 +23,9 @@ async function start() {
 
   // 2. The session store, created from persistent storage and the device information.
   const store = useUserStore(pinia)
+  // The version check, the login page's code and its captcha need nothing that hydrating provides: they
+  // start now, so that the first screen waits for the slowest of them rather than for their sum.
+  startFirstScreen()
   await store.hydrate()
 
   // 3. Store, API client and asset-address builder for every page.

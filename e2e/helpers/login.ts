@@ -1,23 +1,19 @@
 import type { Page } from 'playwright-core'
 import { captchaText, topPage, waitForRoute, type TestServer } from '../harness'
-
-interface CaptchaReply {
-  data?: { key?: string }
-}
+import { captchaLog, keyAfter } from './captchas'
 
 /** Waits for the next captcha the page fetches and returns its text, read as a person reads the picture. */
 export async function nextCaptcha(page: Page, server: TestServer): Promise<{ key: string; text: string }> {
-  const res = await page.waitForResponse((r) => r.url().includes('/auth/captcha'))
-  const body = (await res.json()) as CaptchaReply
-  const key = body.data?.key ?? ''
+  const key = await keyAfter(page, captchaLog(page).keys.length)
   return { key, text: await captchaText(server, key) }
 }
 
-/** From a fresh start: the login page with its first captcha read. */
+/** From a fresh start: the login page with the captcha it shows. */
 export async function openLogin(page: Page, server: TestServer): Promise<{ key: string; text: string }> {
-  const captcha = nextCaptcha(page, server)
   await waitForRoute(page, 'pages/otherPage/login')
-  return captcha
+  await topPage(page).locator('img[alt="图形验证码"][src^="data:"]').waitFor()
+  const key = await keyAfter(page, 0)
+  return { key, text: await captchaText(server, key) }
 }
 
 /** Fills the password form and taps "登录". */

@@ -1,5 +1,6 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
-import { findPage, type PageDef } from '@/pages'
+import { entryPage, findPage, type PageDef } from '@/pages'
+import { hideLaunchScreen } from '@/platform/launch'
 import { emptyHooks, runHooks, type PageHooks } from './lifecycle'
 import { parseUrl, type Query } from './url'
 
@@ -83,6 +84,9 @@ export function pageMounted(entry: PageEntry): void {
 
 export function pageRendered(entry: PageEntry): void {
   runHooks(entry.hooks, 'ready')
+  // The launch cover stays over the entry page's version check and comes off with the first page after
+  // it; the entry page uncovers itself when it has something to show.
+  if (entry.route !== entryPage) hideLaunchScreen()
 }
 
 export function navigateTo(url: string): Promise<void> {

@@ -1,7 +1,4 @@
-/** Takes the launch screen away; the entry page calls this once it has rendered. */
+/** Takes the launch screen away at once (no fade: the first screen is ready when this is called). */
 export function hideLaunchScreen(): void {
-  const el = document.getElementById('launch')
-  if (!el) return
-  el.style.opacity = '0'
-  setTimeout(() => el.remove(), 200)
+  document.getElementById('launch')?.remove()
 }

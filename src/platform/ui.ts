@@ -1,6 +1,6 @@
 // Toasts, modal dialogs and the blocking loading indicator, with one set of rules for every page:
 // a toast has no icon unless asked; a modal resolves with the button pressed; there is one loading
-// indicator, which the next show replaces and any hide closes, and hiding it never closes a toast.
+// indicator, whose text the next show replaces and which any hide closes, and hiding it never closes a toast.
 import { allowMultipleToast, closeToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style/index'
 
@@ -33,8 +33,24 @@ export function toast(message: string, options: ToastOptions = {}): void {
 }
 
 export function showLoading(text = '加载中...'): void {
-  loading?.close()
-  loading = showToast({ type: 'loading', message: text, forbidClick: true, overlay: true, duration: 0, className: 'app-loading' })
+  // One indicator for as long as it is open: closing it and opening another in the same tick leaves the
+  // closed one without its leave transition, so the kit never unmounts it and its mount node stays for good.
+  if (loading) {
+    loading.message = text
+    return
+  }
+  const opened: ToastWrapperInstance = showToast({
+    type: 'loading',
+    message: text,
+    forbidClick: true,
+    overlay: true,
+    duration: 0,
+    className: 'app-loading',
+    onClose: () => {
+      if (loading === opened) loading = undefined
+    },
+  })
+  loading = opened
 }
 
 export function hideLoading(): void {
