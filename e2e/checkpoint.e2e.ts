@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { signPolicy } from '../server/services/bucket'
+import { call } from '../server/testing'
 import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'
 
@@ -75,6 +76,7 @@ async function postedForms(page: Page): Promise<Array<Array<[string, string]>>> 
 describe('photograph checkpoint', () => {
   it('stores the photo in the bucket with a signed form upload and asks again with the same photo when the comparison is refused', async () => {
     phone = await openPhone()
+    await call(phone.server, '/__dev/face', { body: { outcome: 'refuse' } })
     await recordForms(phone.page)
     await phone.page.reload()
     await openExamCheckpoint(phone)
@@ -138,6 +140,22 @@ describe('photograph checkpoint', () => {
     await dialog(page).getByRole('button', { name: '确定' }).click()
     await toast(page, '人脸识别失败!').waitFor()
     expect(compared).toBe(false)
+
+    // The photo and its compressed copy are lasting local files: still there after a reload, named with their extension.
+    await page.reload()
+    const kept = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const req = indexedDB.open('morvane-files')
+          req.onerror = () => reject(req.error)
+          req.onsuccess = () => {
+            const keys = req.result.transaction('files').objectStore('files').getAllKeys()
+            keys.onsuccess = () => resolve(keys.result.map(String))
+          }
+        }),
+    )
+    expect(kept).toHaveLength(2)
+    for (const path of kept) expect(path).toMatch(/^_doc\/files\/\d+-\d+-photo\.jpg$/)
   })
 })
 

@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { resolve } from 'node:path'
+import { cameraFixturePath, ensureFacePictures } from '../server/face/pictures'
 import { sentSmsCode, startTestServer } from '../server/testing'
 import { trackCaptchas } from './helpers/captchas'
 // @ts-expect-error plain ESM helper without types
@@ -22,7 +23,7 @@ export interface PhoneOptions {
   serverOptions?: Parameters<typeof startTestServer>[0]
   /** Reuse a running server instead of starting one. */
   server?: TestServer
-  /** Fake camera fed by this Y4M/MJPEG file. */
+  /** Fake camera fed by this Y4M/MJPEG file; default 张三's face (e2e/fixtures/face-same.y4m). */
   cameraFixture?: string
   /** The worker has refused the camera and the microphone to the application's origin. */
   mediaRefused?: boolean
@@ -34,7 +35,9 @@ const ANDROID_UA =
 export async function launchBrowser(cameraFixture?: string, answerMediaPrompts = true): Promise<Browser> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('Chromium not found: run `node e2e/ensure-chromium.mjs`')
-  const fixture = resolve(cameraFixture ?? 'e2e/fixtures/face.y4m')
+  // The face fixtures are cut from the face model's sample photos the first time they are needed.
+  await ensureFacePictures()
+  const fixture = resolve(cameraFixture ?? cameraFixturePath('same'))
   return chromium.launch({
     executablePath,
     headless: true,
@@ -67,6 +70,8 @@ export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSessio
     userAgent: options.userAgent ?? ANDROID_UA,
     permissions: options.mediaRefused ? [] : ['camera'],
   })
+  // Every page of the context, also one a test opens later, has its captchas recorded from its first load.
+  context.on('page', trackCaptchas)
   const page = await context.newPage()
   if (options.mediaRefused) {
     const cdp = await context.newCDPSession(page)
@@ -81,7 +86,6 @@ export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSessio
     }
     await cdp.detach()
   }
-  trackCaptchas(page)
   await page.goto(server.origin + '/')
   return {
     server,

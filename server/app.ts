@@ -7,6 +7,7 @@ import { API_PREFIX, type ServerContext } from './context.ts'
 import { openDatabase, type DB } from './db/open.ts'
 import { migrations } from './db/schema.ts'
 import { seed } from './db/seed.ts'
+import { FaceService, type FaceOptions } from './face/service.ts'
 import { fail, limitBodies, Refusal, type App, type AppEnv } from './http.ts'
 import { routeModules } from './routes/index.ts'
 import * as staticFiles from './routes/static.ts'
@@ -29,22 +30,28 @@ export interface AppOptions {
   tokenTtlMs?: number
   /** Defaults come from the environment (settings.ts). */
   secrets?: Partial<Secrets>
+  /** The face model: loaded at the first check unless `preload`; tests may hand in another. */
+  face?: FaceOptions
 }
 
 export function buildApp(opts: AppOptions = {}): { app: App; db: DB; ctx: ServerContext } {
   const secrets: Secrets = { ...readSettings().secrets, ...opts.secrets }
   checkSecrets(secrets)
   const db = openDatabase(opts.dbFile ?? ':memory:', migrations)
+  const paths = {
+    staticDir: path.resolve(opts.staticDir ?? path.join(serverDir, '..', 'dist')),
+    assetsDir: path.resolve(opts.assetsDir ?? path.join(serverDir, 'assets')),
+  }
+  const dev = opts.dev ?? false
+  const now = opts.now ?? Date.now
   const ctx: ServerContext = {
     db,
-    dev: opts.dev ?? false,
-    now: opts.now ?? Date.now,
+    dev,
+    now,
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     secrets,
-    paths: {
-      staticDir: path.resolve(opts.staticDir ?? path.join(serverDir, '..', 'dist')),
-      assetsDir: path.resolve(opts.assetsDir ?? path.join(serverDir, 'assets')),
-    },
+    paths,
+    face: new FaceService({ db, dev, now, paths }, opts.face),
     bodyLimits: new Map(),
   }
   seed(ctx)

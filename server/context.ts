@@ -1,5 +1,6 @@
 import type { Context } from 'hono'
 import type { DB } from './db/open.ts'
+import type { FaceService } from './face/service.ts'
 import type { Secrets } from './settings.ts'
 
 /** Everything a route needs besides the request; one per running app. */
@@ -17,6 +18,8 @@ export interface ServerContext {
     /** The server's own pictures and documents. */
     assetsDir: string
   }
+  /** Face comparison and detection; close() ends the model's thread. */
+  face: FaceService
   /** Body-size limits by exact request path; every other path gets DEFAULT_BODY_LIMIT. */
   bodyLimits: Map<string, BodyLimit>
 }

@@ -3,6 +3,8 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { serve } from '@hono/node-server'
 import { buildApp } from './app.ts'
+import { WorkerFaceModel } from './face/model.ts'
+import { ensureFacePictures } from './face/pictures.ts'
 import { readSettings } from './settings.ts'
 
 const settings = readSettings()
@@ -16,7 +18,17 @@ for (const name of settings.defaultsInUse) {
 }
 
 mkdirSync(dataDir, { recursive: true })
-const { app, db } = buildApp({ dbFile: path.join(dataDir, 'morvane.sqlite'), dev, secrets: settings.secrets })
+// The seed's registered photo of 张三 is cut from the face model's sample photos, not committed.
+for (const file of await ensureFacePictures()) console.log(`Made ${path.relative(process.cwd(), file)}`)
+// The face model loads in its own thread while the server already answers.
+const { app, db, ctx } = buildApp({ dbFile: path.join(dataDir, 'morvane.sqlite'), dev, secrets: settings.secrets, face: { preload: true } })
+if (ctx.face.model instanceof WorkerFaceModel) {
+  ctx.face.model.loaded().then(
+    (ms) => console.log(`Face model loaded in ${Math.round(ms)} ms.`),
+    // Logged by the model; comparisons answer a refusal until a restart.
+    () => undefined,
+  )
+}
 
 const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
@@ -28,8 +40,10 @@ const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
 
 function shutdown(): void {
   server.close(() => {
-    db.close()
-    process.exit(0)
+    void ctx.face.close().finally(() => {
+      db.close()
+      process.exit(0)
+    })
   })
   // Keep-alive connections would hold close() open.
   if ('closeAllConnections' in server) server.closeAllConnections()

@@ -1,4 +1,5 @@
 // Helpers for tests that talk HTTP to a real server: server tests here and the browser journeys.
+import { createHmac } from 'node:crypto'
 import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { serve } from '@hono/node-server'
@@ -6,6 +7,8 @@ import { buildApp, type AppOptions } from './app.ts'
 import { API_PREFIX, type ServerContext } from './context.ts'
 import type { DB } from './db/open.ts'
 import { DEMO_PASSWORD } from './db/seed.ts'
+import { ensureFacePictures } from './face/pictures.ts'
+import { BUCKET_PATH, bucketCredentials } from './services/bucket.ts'
 
 export interface TestServer {
   /** origin + "/" */
@@ -21,6 +24,8 @@ export interface TestServer {
 
 /** A server on a free loopback port, in-memory database, development endpoints on. */
 export async function startTestServer(opts: AppOptions = {}): Promise<TestServer> {
+  // The registered photo of 张三 is made on first use, like the running server makes it at start.
+  if (opts.assetsDir === undefined) await ensureFacePictures()
   const { app, db, ctx } = buildApp({ dev: true, dbFile: ':memory:', ...opts })
   const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' })
   if (!server.listening) await new Promise<void>((resolve) => server.once('listening', () => resolve()))
@@ -35,9 +40,15 @@ export async function startTestServer(opts: AppOptions = {}): Promise<TestServer
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((err) => {
-          db.close()
-          if (err) reject(err)
-          else resolve()
+          // The model's thread goes first: a job that ends now must not write to a closed database.
+          ctx.face.close().then(
+            () => {
+              db.close()
+              if (err) reject(err)
+              else resolve()
+            },
+            reject,
+          )
         })
         if ('closeAllConnections' in server) server.closeAllConnections()
       }),
@@ -130,4 +141,27 @@ export function rawGet(
     req.on('error', reject)
     req.end()
   })
+}
+
+let photoCount = 0
+
+/** Stores a picture in the bucket through its signed form upload, as the phone does; answers its address. */
+export async function storePhoto(server: Pick<TestServer, 'origin' | 'ctx'>, bytes: Uint8Array, ext = '.jpg'): Promise<string> {
+  const { accessId, accessSecret } = bucketCredentials(server.ctx)
+  const now = server.ctx.now()
+  const key = `FaceIdentify/test/${now}${++photoCount}${ext}`
+  const policy = Buffer.from(
+    JSON.stringify({ expiration: new Date(now + 3600 * 1000).toISOString(), conditions: [['content-length-range', 0, 10485760]] }),
+  ).toString('base64')
+  const form = new FormData()
+  form.append('name', key)
+  form.append('key', key)
+  form.append('policy', policy)
+  form.append('OSSAccessKeyId', accessId)
+  form.append('success_action_status', '200')
+  form.append('signature', createHmac('sha1', accessSecret).update(policy).digest('base64'))
+  form.append('file', new Blob([new Uint8Array(bytes)]), 'photo' + ext)
+  const res = await fetch(server.origin + BUCKET_PATH, { method: 'POST', body: form })
+  if (res.status !== 200) throw new Error(`the bucket refused the photo: HTTP ${res.status} ${await res.text()}`)
+  return `${server.origin}${BUCKET_PATH}/${key}`
 }

@@ -269,55 +269,6 @@ export const yellowKuang = () => statusFrame(C.amber)
 
 // ---- the demo worker -----------------------------------------------------------------------
 
-/** Head and shoulders of the demo worker, in a 480 × 640 box. */
-export function portraitBody() {
-  return `<defs>${lin('bgp', [
-    [0, '#eaf2fc'],
-    [1, '#cfe0f4'],
-  ])}${rad('halo', [
-    [0, '#ffffff', 0.8],
-    [1, '#ffffff', 0],
-  ])}
-${lin('jacket', [
-  [0, '#2f6fc4'],
-  [1, '#1d4f9c'],
-])}${lin('skin', [
-    [0, '#f7d6b6'],
-    [1, '#efc39c'],
-  ])}</defs>
-<rect width="480" height="640" fill="url(#bgp)"/>
-<circle cx="240" cy="300" r="240" fill="url(#halo)"/>
-<path d="M20 640 Q26 520 120 488 L190 462 L290 462 L360 488 Q454 520 460 640 Z" fill="url(#jacket)"/>
-<path d="M200 462 L240 540 L280 462 Z" fill="#f2f4f7"/>
-<path d="M190 462 L240 540 L214 600 L170 480 Z" fill="#2a62b0"/><path d="M290 462 L240 540 L266 600 L310 480 Z" fill="#2a62b0"/>
-<path d="M120 488 L190 462 L214 600 L206 640 L112 640 Q110 560 120 488 Z" fill="${C.orange}"/>
-<path d="M360 488 L290 462 L266 600 L274 640 L368 640 Q370 560 360 488 Z" fill="${C.orange}"/>
-<rect x="110" y="572" width="104" height="16" fill="#e8eef5"/><rect x="266" y="572" width="104" height="16" fill="#e8eef5"/>
-<path d="M205 380 L205 470 Q240 500 275 470 L275 380 Z" fill="#e9b892"/>
-<path d="M134 286 Q126 150 240 144 Q354 150 346 286 Z" fill="${C.hair}"/>
-<ellipse cx="138" cy="300" rx="20" ry="32" fill="#efc39c"/><ellipse cx="342" cy="300" rx="20" ry="32" fill="#efc39c"/>
-<ellipse cx="240" cy="290" rx="102" ry="128" fill="url(#skin)"/>
-<path d="M136 276 Q128 160 240 150 Q352 160 344 276 Q338 224 318 206 Q270 220 210 196 Q170 214 150 240 Q140 256 136 276 Z" fill="${C.hair}"/>
-<path d="M182 262 Q200 250 220 258" fill="none" stroke="#3a3f4b" stroke-width="8" ${round}/>
-<path d="M260 258 Q280 250 298 262" fill="none" stroke="#3a3f4b" stroke-width="8" ${round}/>
-<ellipse cx="201" cy="292" rx="12" ry="14" fill="#2b2f3a"/><ellipse cx="279" cy="292" rx="12" ry="14" fill="#2b2f3a"/>
-<circle cx="205" cy="287" r="4" fill="#fff"/><circle cx="283" cy="287" r="4" fill="#fff"/>
-<path d="M240 300 Q232 334 244 340" fill="none" stroke="#d9a37c" stroke-width="6" ${round}/>
-<ellipse cx="178" cy="336" rx="18" ry="10" fill="#f2a89a" fill-opacity="0.35"/><ellipse cx="302" cy="336" rx="18" ry="10" fill="#f2a89a" fill-opacity="0.35"/>
-<path d="M208 366 Q240 390 272 366" fill="none" stroke="#b86a5a" stroke-width="7" ${round}/>`
-}
-
-export const demoFace = () => svg(480, 640, portraitBody())
-
-/** The camera fixture: the same worker centred in a landscape frame. */
-export const cameraFrame = (w, h) =>
-  svg(
-    w,
-    h,
-    `<rect width="${w}" height="${h}" fill="#d9e6f5"/>
-<g transform="translate(${(w - (h * 480) / 640) / 2} 0) scale(${h / 640})">${portraitBody()}</g>`,
-  )
-
 /** The demo worker's signature, 张三 written quickly with a pen, on transparent ground. */
 export const demoSignature = () => {
   const ink = '#1b2340'

@@ -4,6 +4,7 @@ import * as centre from './centre.mjs'
 import * as ic from './icons.mjs'
 import * as il from './illustrations.mjs'
 import * as media from './media.mjs'
+import { courseClipEntries } from './course-media.mjs'
 
 const S = 'server/assets/'
 const I = S + 'images/'
@@ -62,7 +63,6 @@ export const manifest = [
   { file: I + 'greenKuang.png', draw: il.greenKuang },
   { file: I + 'redKuang.png', draw: il.redKuang },
   { file: I + 'yellowKuang.png', draw: il.yellowKuang },
-  { file: I + 'demo-face-zhangsan.jpg', draw: il.demoFace, quality: 3 },
   { file: I + 'demo-signature-zhangsan.png', draw: il.demoSignature },
   { file: I + 'demo-seal.png', draw: il.demoSeal },
   { file: I + 'demo-cover-fire.png', draw: il.coverFire, maxKB: 80 },
@@ -83,5 +83,5 @@ export const manifest = [
   { file: S + 'media/meeting-demo.webm', make: media.meetingWebm, maxKB: 300 },
   { file: S + 'media/meeting-demo.mp4', make: media.meetingMp4, maxKB: 300 },
   { file: S + 'media/meeting-notice.pdf', make: media.meetingNoticePdf, maxKB: 300 },
-  { file: 'e2e/fixtures/face.y4m', make: media.faceY4m },
+  ...courseClipEntries(S + 'media/cdn/course/'),
 ]

@@ -5,8 +5,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { spawnSync } from 'node:child_process'
 import { C, svg, lin, text, place, emblem, sparkles } from './svg.mjs'
-import { rasterize, filterRows, toYuv420 } from './encode.mjs'
-import { cameraFrame } from './illustrations.mjs'
+import { rasterize, filterRows } from './encode.mjs'
 
 // ---- video -----------------------------------------------------------------------------------
 
@@ -165,19 +164,6 @@ export const meetingMp4 = () =>
     ],
     'mp4',
   )
-
-// ---- camera fixture --------------------------------------------------------------------------
-
-/** Y4M for Chromium's fake capture device: a few identical frames of the demo worker. */
-export function faceY4m() {
-  const w = 320
-  const h = 240
-  const frame = toYuv420(rasterize(cameraFrame(w, h)))
-  // Chromium's reader wants the plain "C420" colour-space tag.
-  const parts = [Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420\n`, 'ascii')]
-  for (let i = 0; i < 5; i++) parts.push(Buffer.from('FRAME\n', 'ascii'), frame)
-  return Buffer.concat(parts)
-}
 
 // ---- meeting attachment ----------------------------------------------------------------------
 

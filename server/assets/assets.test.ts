@@ -1,7 +1,7 @@
 // The committed pictures, clips, documents and camera fixture: each file the app and the seed ask for
 // exists in the folder they ask in, is really of its format, has the drawn size, and stays small.
 // (Redraw them with `node scripts/draw-assets.mjs`; this test reads only the committed files.)
-import { readFileSync, statSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
@@ -47,7 +47,6 @@ const pictures: Picture[] = [
   [I + 'greenKuang.png', 240, 240, 10],
   [I + 'redKuang.png', 240, 240, 10],
   [I + 'yellowKuang.png', 240, 240, 10],
-  [I + 'demo-face-zhangsan.jpg', 480, 640, 60],
   [I + 'demo-signature-zhangsan.png', 600, 200, 20],
   [I + 'demo-seal.png', 300, 300, 20],
   [I + 'demo-cover-fire.png', 960, 540, 80],
@@ -153,22 +152,6 @@ describe('demo media', () => {
     rows.forEach((offset, i) => expect(text.startsWith(`${i + 1} 0 obj`, offset)).toBe(true))
     expect(text.match(/\/Type \/Page\b/g)).toHaveLength(1)
     expect(pdf.length).toBeLessThan(300 * 1024)
-  })
-})
-
-describe('camera fixture', () => {
-  it('is a 320x240 four-two-zero Y4M with whole frames, as Chromium reads it', () => {
-    const file = 'e2e/fixtures/face.y4m'
-    const b = read(file)
-    const headerEnd = b.indexOf(0x0a)
-    const header = b.toString('ascii', 0, headerEnd).split(' ')
-    expect(header[0]).toBe('YUV4MPEG2')
-    expect(header).toEqual(expect.arrayContaining(['W320', 'H240', 'C420']))
-    const frameBytes = 'FRAME\n'.length + 320 * 240 * 1.5
-    const body = statSync(path.join(root, file)).size - headerEnd - 1
-    expect(body % frameBytes).toBe(0)
-    expect(body / frameBytes).toBeGreaterThanOrEqual(1)
-    expect(b.toString('ascii', headerEnd + 1, headerEnd + 7)).toBe('FRAME\n')
   })
 })
 

@@ -41,3 +41,10 @@ export function findObject(db: DB, key: string): StoredObject | undefined {
     key,
   ) as StoredObject | undefined
 }
+
+/** Every object's key, size and type, in key order (never the bytes). */
+export function listObjects(db: DB): Array<Pick<StoredObject, 'key' | 'size' | 'contentType'>> {
+  return sql(db, 'SELECT key, size, content_type AS contentType FROM bucket_objects ORDER BY key').all() as Array<
+    Pick<StoredObject, 'key' | 'size' | 'contentType'>
+  >
+}

@@ -36,3 +36,30 @@ export function toEnterpriseConfig(org: OrganizationRow) {
     studyPhotographEffectiveTime: org.study_photograph_effective_time,
   }
 }
+
+export type EnterpriseSettings = Partial<
+  Pick<
+    OrganizationRow,
+    | 'face_recognition'
+    | 'is_photo_watermarking'
+    | 'is_continuous_playback_video'
+    | 'is_random_study_photograph_effective_time'
+    | 'study_photograph_effective_time'
+  >
+>
+
+const SETTING_COLUMNS = [
+  'face_recognition',
+  'is_photo_watermarking',
+  'is_continuous_playback_video',
+  'is_random_study_photograph_effective_time',
+  'study_photograph_effective_time',
+] as const
+
+/** Changes the given settings of an enterprise; the column names come from the list above only. */
+export function updateEnterpriseSettings(db: DB, id: string, settings: EnterpriseSettings): void {
+  for (const column of SETTING_COLUMNS) {
+    const value = settings[column]
+    if (value !== undefined) sql(db, `UPDATE organizations SET ${column} = ? WHERE id = ?`).run(value, id)
+  }
+}

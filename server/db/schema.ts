@@ -1,6 +1,9 @@
 // The database grows by appending migrations: each entry runs once, in list order, and is recorded in
 // schema_migrations. Never edit an entry that has shipped; append a new one instead.
 
+import { courseMigrations } from './courses.ts'
+import { faceMigrations } from './face-jobs.ts'
+import { examMigrations } from './exams.ts'
 import { centreMigrations } from './centre.ts'
 import { identityMigrations } from './identity-schema.ts'
 import { objectMigrations } from './objects.ts'
@@ -110,5 +113,8 @@ export const migrations: Migration[] = [
   ...workMigrations,
   ...identityMigrations,
   ...objectMigrations,
+  ...courseMigrations,
+  ...faceMigrations,
+  ...examMigrations,
   ...centreMigrations,
 ]

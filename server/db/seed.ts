@@ -9,6 +9,8 @@ import { insertRelease, latestRelease, type Release } from './releases.ts'
 import { findWorker, insertWorker, type WorkerRow } from './workers.ts'
 import { seedWork } from './work-seed.ts'
 import { seedIdentity } from './identity-seed.ts'
+import { seedCourses } from './course-seed.ts'
+import { seedExams } from './exam-seed.ts'
 import { seedCentre } from './centre-seed.ts'
 
 export type SeedContext = Pick<ServerContext, 'db' | 'secrets' | 'now'>
@@ -232,7 +234,7 @@ const seedCore: Seeder = ({ db, secrets, now }) => {
   if (!latestRelease(db)) insertRelease(db, DEFAULT_RELEASE, now())
 }
 
-export const seeders: Seeder[] = [seedCore, seedWork, seedIdentity, seedCentre]
+export const seeders: Seeder[] = [seedCore, seedWork, seedIdentity, seedCourses, seedExams, seedCentre]
 
 export function seed(s: SeedContext): void {
   s.db.transaction(() => {

@@ -3,8 +3,13 @@
 // a miss is HTTP 404 and a bad request HTTP 400, both as {"error": "..."}.
 import type { Context } from 'hono'
 import type { ServerContext } from '../context.ts'
+import { listStudyLogs } from '../db/courses.ts'
+import { receivedRecords } from '../db/exams.ts'
+import { listObjects } from '../db/objects.ts'
+import { findOrganization, toEnterpriseConfig, updateEnterpriseSettings } from '../db/organizations.ts'
+import { FACE_OUTCOMES } from '../db/face-jobs.ts'
 import { insertRelease, latestRelease } from '../db/releases.ts'
-import { DEFAULT_RELEASE, reseed } from '../db/seed.ts'
+import { DEFAULT_RELEASE, DEMO_ORGS, reseed } from '../db/seed.ts'
 import { readJson, readQuery, Refusal, type App } from '../http.ts'
 import { peekCaptchaText } from '../services/captcha.ts'
 import { lastSmsCode } from '../services/sms.ts'
@@ -63,10 +68,92 @@ export function register(app: App, ctx: ServerContext): void {
     }),
   )
 
+  // How face comparisons end from now on: "model" (the real comparer, the default), "pass" or "fail" (with
+  // an optional score), "pending" (no end until the outcome changes) or "refuse" (faceContrast is refused).
+  // A reset brings back "model".
+  app.post('/__dev/face', (c) =>
+    plain(c, async () => {
+      const { outcome, score } = await readJson(c, {
+        outcome: { type: 'string', oneOf: FACE_OUTCOMES },
+        score: { type: 'integer', optional: true },
+      })
+      if (score !== undefined) {
+        if (outcome !== 'pass' && outcome !== 'fail') throw new Refusal('score goes with "pass" or "fail" only')
+        // 0 would read as "no result yet" on the phone, which is what "pending" is for.
+        if (score < 1 || score > 100) throw new Refusal('score must be from 1 to 100')
+      }
+      ctx.face.setOutcome(outcome, score)
+      return { ok: true }
+    }),
+  )
+
   app.post('/__dev/reset', (c) =>
     plain(c, () => {
       reseed(ctx)
       return { ok: true }
+    }),
+  )
+
+  // Exam hand-ins as they arrived, so a test sees what was filed and that a retry filed nothing new.
+  app.get('/__dev/exam-submissions', (c) =>
+    plain(c, () => {
+      readQuery(c, {})
+      return receivedRecords(ctx.db).map((r) => ({
+        uuId: r.uu_id,
+        workerId: r.worker_id,
+        courseId: r.course_id,
+        score: r.score,
+        isQualified: r.is_qualified,
+        images: JSON.parse(r.images) as unknown,
+      }))
+    }),
+  )
+
+  registerStudyRoad(app, ctx)
+}
+
+// The study road: what the server recorded, and the switches of 张三's enterprise.
+function registerStudyRoad(app: App, ctx: ServerContext): void {
+  app.get('/__dev/study-logs', (c) =>
+    c.json(
+      listStudyLogs(ctx.db).map((log) => ({
+        uuId: log.uu_id,
+        workerId: log.worker_id,
+        courseId: log.course_id,
+        resourceId: log.resource_id,
+        progress: log.progress,
+        // What the progress added after the cap at the rest of the video.
+        counted: log.counted,
+        images: JSON.parse(log.images) as unknown,
+      })),
+    ),
+  )
+
+  app.get('/__dev/bucket', (c) => c.json(listObjects(ctx.db)))
+
+  app.post('/__dev/enterprise', (c) =>
+    plain(c, async () => {
+      const yesNo = [1, 2] as const
+      const changes = await readJson(c, {
+        faceRecognition: { type: 'integer', optional: true, oneOf: yesNo },
+        is_photo_watermarking: { type: 'integer', optional: true, oneOf: yesNo },
+        isContinuousPlaybackVideo: { type: 'integer', optional: true, oneOf: yesNo },
+        isRandomStudyPhotographEffectiveTime: { type: 'integer', optional: true, oneOf: yesNo },
+        studyPhotographEffectiveTime: { type: 'integer', optional: true },
+      })
+      if (changes.studyPhotographEffectiveTime !== undefined && changes.studyPhotographEffectiveTime < 0) {
+        throw new Refusal('studyPhotographEffectiveTime must not be negative')
+      }
+      updateEnterpriseSettings(ctx.db, DEMO_ORGS.shifan, {
+        face_recognition: changes.faceRecognition,
+        is_photo_watermarking: changes.is_photo_watermarking,
+        is_continuous_playback_video: changes.isContinuousPlaybackVideo,
+        is_random_study_photograph_effective_time: changes.isRandomStudyPhotographEffectiveTime,
+        study_photograph_effective_time: changes.studyPhotographEffectiveTime,
+      })
+      const org = findOrganization(ctx.db, DEMO_ORGS.shifan)
+      if (!org) return c.json({ error: 'the demo enterprise is missing' }, 404)
+      return toEnterpriseConfig(org)
     }),
   )
 }

@@ -5,14 +5,19 @@ import type { App } from '../http.ts'
 import * as account from './account.ts'
 import * as appRelease from './app-release.ts'
 import * as auth from './auth.ts'
+import * as certificates from './certificates.ts'
+import * as courses from './courses.ts'
 import * as centre from './centre.ts'
 import * as dev from './dev.ts'
 import * as dict from './dict.ts'
 import * as examReminders from './exam-reminders.ts'
+import * as exams from './exams.ts'
+import * as face from './face.ts'
 import * as files from './files.ts'
 import * as meetings from './meetings.ts'
 import * as registration from './register.ts'
 import * as roles from './roles.ts'
+import * as studyLogs from './study-logs.ts'
 import * as workers from './workers.ts'
 
 export interface RouteModule {
@@ -20,4 +25,4 @@ export interface RouteModule {
 }
 
 // roles watches the login's reply, so it stays before auth.
-export const routeModules: RouteModule[] = [dev, appRelease, workers, roles, auth, dict, examReminders, meetings, registration, account, files, centre]
+export const routeModules: RouteModule[] = [dev, appRelease, workers, roles, auth, dict, examReminders, meetings, registration, account, files, courses, studyLogs, face, exams, certificates, centre]

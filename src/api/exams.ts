@@ -1,15 +1,100 @@
+// Course exams: the paper, the hand-in (sent by the face checkpoint) and the score records.
+import { pagedRequest } from '@/components/pagedList/pagedRequest'
 import { request, type Envelope } from '@/services/api'
 
-/** The figures of a handed-in exam, as the result page shows them. */
-export interface ExamOutcome {
-  count: number
-  errorCount: number
-  isQualified: number | string
-  rightCount: number
-  score: number
-  timeConsuming: number | string
+export interface ExamOption {
+  /** "A" for the first option, "B" for the second, … */
+  code: string
+  name: string
+  /** 1 for a right option, where the server hands the key out with the paper. */
+  isRight?: number
 }
 
-export function submitCourseExams(record: Record<string, unknown>): Promise<Envelope<ExamOutcome>> {
-  return request<ExamOutcome>({ url: 'trainExamsAnswer/submitCourseExams', method: 'POST', data: record })
+export interface ExamQuestion {
+  id: string
+  /** 1 true-or-false, 2 single choice, 3 multiple choice */
+  type: number
+  title: string
+  image?: string
+  optionContent: ExamOption[]
+  code?: string
+  description?: unknown
+  smallType?: unknown
+}
+
+export interface StuAnswer {
+  answer: string[]
+  code: string
+  description: unknown
+  fileUrl: string
+  id: string
+  optionContent: ExamOption[]
+  right: string
+  smallType: unknown
+  title: string
+  type: number
+}
+
+export interface PhotoEntry {
+  ctime: number
+  path: string
+  /** 1 start, 3 end */
+  type: 1 | 3
+}
+
+/** What the paper hands to the store and the checkpoint sends, the end photo's address filled in. */
+export interface AnswersRecord {
+  courseId: string
+  examIds: string[]
+  /** The instant the paper was loaded, ms since 1970. */
+  timeConsuming: number
+  uuId: string
+  stuAnswer: StuAnswer[]
+  images: [PhotoEntry, PhotoEntry]
+}
+
+export interface ExamResult {
+  count: number
+  errorCount: number
+  /** 2 failed; anything else passed */
+  isQualified: number
+  rightCount: number
+  score: number
+  /** Seconds taken. */
+  timeConsuming: number
+}
+
+export interface ExamRecord {
+  id: string
+  courseName: string
+  /** 1 passed; anything else failed */
+  isQualified: number
+  score: number
+  rightCount: number
+  errorCount: number
+  createTime: string
+}
+
+export interface AnswerSheetEntry {
+  type: number
+  title: string
+  fileUrl?: string
+  option_content: Array<{ code: string; name: string }>
+  answer: string[]
+  /** The key as stored: "ABD", "A,C", "A|C", … */
+  right: string
+}
+
+export function getCourseExams(courseId: string): Promise<Envelope<ExamQuestion[]>> {
+  return request<ExamQuestion[]>({ url: 'trainExamsAnswer/getCourseExams?courseId=' + encodeURIComponent(courseId) })
+}
+
+export function submitCourseExams(record: AnswersRecord): Promise<Envelope<ExamResult>> {
+  return request<ExamResult>({ url: 'trainExamsAnswer/submitCourseExams', method: 'POST', data: record })
+}
+
+export const examRecordPages = pagedRequest<ExamRecord>('trainExamsAnswer/pageList', () => ({ isRead: -1 }))
+
+export function examRecordInfo(id: string | number): Promise<Envelope<{ stuAnswer?: AnswerSheetEntry[] }>> {
+  return request({ url: 'trainExamsAnswer/info?id=' + encodeURIComponent(String(id)) })
 }

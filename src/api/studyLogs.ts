@@ -1,28 +1,9 @@
 import { request, type Envelope } from '@/services/api'
+import type { StudyLogRecord } from './types/studyLogs'
 
-/** A photo entry of a study log or an answers record: type 1 start, 3 end. */
-export interface PhotoEntry {
-  ctime: number
-  path: string
-  type: number
-}
+export type * from './types/studyLogs'
 
-/** The study log record, also what is kept under `entity` while it is pending. */
-export interface StudyLogRecord {
-  workerId: string | number
-  courseCode: string
-  courseId: string | number
-  courseName: string
-  startTime: number
-  endTime: number
-  progress: number
-  resourceCode: string
-  resourceId: string | number
-  resourceProgressId: string | number
-  uuId: string
-  images: PhotoEntry[]
-}
-
-export function saveCourseLog(record: StudyLogRecord): Promise<Envelope<unknown>> {
-  return request({ url: 'trainCourseLog/save', method: 'POST', data: record })
+/** Idempotent on `uuId`: a record sent again is answered with success and counted once. */
+export function saveStudyLog(record: StudyLogRecord): Promise<Envelope<unknown>> {
+  return request({ url: 'trainCourseLog/save', method: 'POST', data: record, keepalive: true })
 }

@@ -16,6 +16,15 @@ export function emptyHooks(): PageHooks {
 
 export const pageHooksKey: InjectionKey<PageHooks> = Symbol('page-hooks')
 
+/** Sets the title shown in the page's navigation bar. */
+export type TitleSetter = (title: string) => void
+export const pageTitleKey: InjectionKey<TitleSetter> = Symbol('page-title')
+
+/** In a page's setup: the function that replaces the page's title. */
+export function usePageTitle(): TitleSetter {
+  return inject(pageTitleKey, () => undefined)
+}
+
 function hooks(name: string): PageHooks {
   const found = getCurrentInstance() ? inject(pageHooksKey, null) : null
   if (!found) throw new Error(`${name} must be called in the setup of a page component`)

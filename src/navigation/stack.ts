@@ -13,6 +13,8 @@ export interface PageEntry {
   hooks: PageHooks
   /** Set once the page has mounted and received onLoad. */
   loaded: boolean
+  /** A title the page set for itself, shown instead of the page table's. */
+  title?: string
 }
 
 interface NavState {

@@ -6,7 +6,7 @@ import 'vant/es/toast/style/index'
 
 allowMultipleToast(true)
 
-export type ToastIcon = 'none' | 'success' | 'fail'
+export type ToastIcon = 'none' | 'success' | 'fail' | 'loading'
 
 export interface ToastOptions {
   icon?: ToastIcon
@@ -65,6 +65,9 @@ export interface ModalOptions {
   cancelText?: string
   /** false gives a dialog with the confirm button only. */
   showCancel?: boolean
+  /** Button colours; blue confirm and the kit's grey cancel by default. */
+  confirmColor?: string
+  cancelColor?: string
 }
 
 // Dialogs are not needed on the first screen; they load with the first question asked.
@@ -77,7 +80,7 @@ export async function modal(options: ModalOptions): Promise<boolean> {
     title: options.title,
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: '#1989fa',
+    confirmButtonColor: options.confirmColor ?? '#1989fa',
     closeOnPopstate: false,
   }
   if (options.showCancel === false) {
@@ -85,7 +88,7 @@ export async function modal(options: ModalOptions): Promise<boolean> {
     return true
   }
   try {
-    await showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消' })
+    await showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消', ...(options.cancelColor ? { cancelButtonColor: options.cancelColor } : {}) })
     return true
   } catch {
     return false

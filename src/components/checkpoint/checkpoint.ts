@@ -1,7 +1,7 @@
 // What the photograph checkpoint does once a photo has been verified (or not), per purpose code.
-import { saveCourseLog, type StudyLogRecord } from '@/api/studyLogs'
-import { submitCourseExams } from '@/api/exams'
-import { buildQuery, navigateBack, redirectTo } from '@/navigation'
+import { submitCourseExams, type AnswersRecord } from '@/api/exams'
+import { saveStudyLog, type StudyLogRecord } from '@/api/studyLogs'
+import { buildQuery, navigateBack as backOnePage, redirectTo as redirectToPage } from '@/navigation'
 import { storage } from '@/platform/storage'
 import { modal, toast } from '@/platform/ui'
 import { upload } from '@/services/faceVerify'
@@ -85,7 +85,7 @@ export async function sendStoredLog(photo: string, next: () => void): Promise<vo
   const record = withEndPhoto(stored, photo)
   // Kept with its end photo, so a later retry sends the photo that was verified.
   await storage.set(ENTITY_KEY, record)
-  const res = await saveCourseLog(record)
+  const res = await saveStudyLog(record)
   if (res.success === true) {
     await storage.remove(ENTITY_KEY)
     next()
@@ -94,19 +94,24 @@ export async function sendStoredLog(photo: string, next: () => void): Promise<vo
   await modal({ title: '日志上传失败' + (res.message ?? ''), content: '' })
 }
 
-export async function submitExam(photo: string): Promise<void> {
+export async function submitExam(photo: string, alive: () => boolean = () => true): Promise<void> {
   const store = useUserStore()
-  const res = await submitCourseExams(withEndPhoto(store.submitExams, photo))
+  const res = await submitCourseExams(withEndPhoto(store.submitExams as unknown as AnswersRecord, photo))
   if (res.success === true && res.data) {
-    void redirectTo(examResultUrl(res.data as unknown as Record<string, unknown>))
+    if (alive()) void redirectToPage(examResultUrl(res.data as unknown as Record<string, unknown>))
     return
   }
   toast('交卷失败' + (res.message ?? ''))
 }
 
-/** Verifies the photo and does what the purpose code asks on pass and on failure. */
-export function runPurpose(q: CheckpointQuery, localPath: string): Promise<void> {
+/**
+ * Verifies the photo and does what the purpose code asks on pass and on failure, while `alive` holds: a
+ * worker who has left the page meanwhile must not be redirected from wherever he is now.
+ */
+export function runPurpose(q: CheckpointQuery, localPath: string, alive: () => boolean = () => true): Promise<void> {
   const store = useUserStore()
+  const redirectTo = (url: string) => (alive() ? redirectToPage(url) : Promise.resolve())
+  const navigateBack = () => (alive() ? backOnePage() : Promise.resolve())
   const retry = () => {
     const url = retryUrl(q)
     if (url) void redirectTo(url)
@@ -152,7 +157,7 @@ export function runPurpose(q: CheckpointQuery, localPath: string): Promise<void>
         retry,
       )
     case 'submitAction':
-      return upload(localPath, (photo) => void submitExam(photo), retry)
+      return upload(localPath, (photo) => void submitExam(photo, alive), retry)
     default:
       return Promise.resolve()
   }

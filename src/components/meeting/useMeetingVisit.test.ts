@@ -76,8 +76,9 @@ describe('useMeetingVisit', () => {
   it('reports a video left at 150 of 300 s as 51, and counts it a video meeting despite an opened attachment', async () => {
     const visit = await open({ ...video, accessoryUrl: '/media/meetings/n.pdf' })
     visit.opened.value = true
-    visit.guard.update(0, 300, 40)
-    for (let t = 120; t <= 150; t += 0.5) visit.guard.update(t, 300, 40)
+    visit.guard.update({ position: 0, duration: 300, at: 0, playing: false }, 40)
+    // Played from 120 to 150 at normal speed.
+    for (let t = 120; t <= 150; t += 0.5) visit.guard.update({ position: t, duration: 300, at: (t - 119) * 1000, playing: true }, 40)
     visit.report()
     await settle()
     expect(sent[0].body.studyProgress).toBe(51)
@@ -86,7 +87,7 @@ describe('useMeetingVisit', () => {
   it('reports 100 half a second after the video ends, and again on closing', async () => {
     vi.useFakeTimers()
     const visit = await open(video)
-    visit.guard.update(0, 300, 40)
+    visit.guard.update({ position: 0, duration: 300, at: 0, playing: false }, 40)
     clock += 20_000
     visit.videoEnded()
     await vi.advanceTimersByTimeAsync(499)

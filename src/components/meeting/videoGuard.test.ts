@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { VideoGuard } from './videoGuard'
 
-/** Runs time reports through a guard; each report is [position, duration]. */
-function play(progress: number, reports: Array<[number, number]>) {
+/** Runs time reports through a guard; each report is [position, duration, playing (true unless given)]. */
+function play(progress: number, reports: Array<[number, number, boolean?]>) {
   const guard = new VideoGuard()
-  const steps = reports.map(([current, duration]) => guard.update(current, duration, progress))
+  let at = 0
+  const steps = reports.map(([position, duration, playing = true]) => {
+    // The wall clock moves on as a real player's would: 250 ms between reports.
+    at += 250
+    return guard.update({ position, duration, at, playing }, progress)
+  })
   return { guard, steps }
 }
 
@@ -73,5 +78,31 @@ describe('VideoGuard', () => {
     ])
     expect(steps.slice(1)).toEqual([{}, {}, {}])
     expect(guard.watched).toBe(300)
+  })
+
+  it.each([
+    ['the player arriving at the start', [[2, 8, false]]],
+    ['moves ahead while paused', [[2, 8, false], [3.5, 8, false]]],
+    ['the start echoed while playing', [[2, 8], [2, 8]]],
+  ] as Array<[string, Array<[number, number, boolean?]>]>)('keeps the watched position at the start through %s', (_case, reports) => {
+    const { guard } = play(25, [[0, 8], ...reports])
+    expect(guard.watched).toBe(2)
+  })
+
+  it('lets a move back without playback take the watched position back', () => {
+    const { guard } = play(40, [
+      [0, 300],
+      [118.5, 300, false],
+    ])
+    expect(guard.watched).toBe(119.5)
+  })
+
+  it('refuses jumps just under the tolerance, repeated while playing, once they run ahead of the time played', () => {
+    const reports: Array<[number, number]> = [[0, 300]]
+    for (let t = 120; t < 200; t += 1.9) reports.push([t, 300])
+    const { steps } = play(40, reports)
+    const first = steps.findIndex((s) => s.refused)
+    expect(first).toBeGreaterThan(0)
+    expect(first).toBeLessThan(4)
   })
 })

@@ -1,5 +1,8 @@
 // Keeps a worker from skipping ahead in a meeting video he has not yet watched to the end: each time
-// report of the player either moves the watched position on or is answered with a seek back.
+// report of the player either moves the watched position on or is answered with a seek back. Only real
+// playback moves the watched position on, and no position is taken that has run ahead of the time really
+// played: the player's own seek to the start, or jumps just under the tolerance, gain nothing.
+import { PlayedTime, type PlayerReport } from '@/utils/playedTime'
 
 /** How far the position may stray from the watched position before it counts as a skip. */
 export const SKIP_TOLERANCE_S = 2
@@ -11,6 +14,11 @@ export interface GuardStep {
   refused?: boolean
 }
 
+export interface TimeReport extends PlayerReport {
+  /** Seconds; NaN or Infinity while unknown. */
+  duration: number
+}
+
 export class VideoGuard {
   /** Seconds; 0 until the player has told it. */
   duration = 0
@@ -19,12 +27,14 @@ export class VideoGuard {
   start: number | undefined = undefined
   /** Seconds: the furthest point the worker may be at. */
   watched = 0
+  private readonly played = new PlayedTime()
 
   /**
-   * One time report: the player's position and length, and the worker's recorded progress (0 to 100).
-   * A report before the length is known is not the first one.
+   * One time report of the player, and the worker's recorded progress (0 to 100). A report before the
+   * length is known is not the first one.
    */
-  update(current: number, duration: number, studyProgress: number): GuardStep {
+  update(report: TimeReport, studyProgress: number): GuardStep {
+    const { position, duration } = report
     if (!this.firstSeen) {
       if (!(duration > 0) || !Number.isFinite(duration)) return {}
       this.firstSeen = true
@@ -33,10 +43,15 @@ export class VideoGuard {
       return { seekTo: this.start }
     }
     if (studyProgress >= 100) return {}
-    if (Math.abs(current - this.watched) > SKIP_TOLERANCE_S) {
+    const before = this.played.seconds
+    this.played.note(report)
+    const ceiling = (this.start ?? 0) + this.played.seconds + SKIP_TOLERANCE_S
+    if (Math.abs(position - this.watched) > SKIP_TOLERANCE_S || position > ceiling) {
+      this.played.rebase()
       return { seekTo: Math.floor(this.watched), refused: true }
     }
-    this.watched = current + 1
+    // A move without playback may take the watched position back, never on.
+    this.watched = this.played.seconds > before ? position + 1 : Math.min(this.watched, position + 1)
     return {}
   }
 }

@@ -1,13 +1,7 @@
 import { Camera as CameraPlugin, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera'
-import { registerPlugin } from '@capacitor/core'
+import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings'
 import type { Camera, CameraPreview, PermissionState } from './definitions'
 import { WebCamera } from './web'
-
-/** Our own small plugin: the application's page of the system settings, where its permissions are. */
-interface MorvaneSettingsPlugin {
-  openAppSettings(): Promise<void>
-}
-const MorvaneSettings = registerPlugin<MorvaneSettingsPlugin>('MorvaneSettings')
 
 function state(value: string): PermissionState {
   return value === 'granted' || value === 'limited' ? 'granted' : value === 'denied' ? 'denied' : 'prompt'
@@ -46,7 +40,7 @@ export class NativeCamera implements Camera {
     return { camera: state(plugin.camera), microphone: web.microphone }
   }
 
-  openSettings(): Promise<void> {
-    return MorvaneSettings.openAppSettings()
+  async openSettings(): Promise<void> {
+    await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App })
   }
 }

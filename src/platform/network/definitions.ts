@@ -3,6 +3,8 @@ export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown'
 export interface NetworkStatus {
   connected: boolean
   connectionType: ConnectionType
+  /** A 2G or 3G connection, where the platform tells; false where it cannot. */
+  slow?: boolean
 }
 
 export interface Network {

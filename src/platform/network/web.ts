@@ -15,9 +15,12 @@ export class WebNetwork implements Network {
   private read(): NetworkStatus {
     const connected = this.win.navigator.onLine
     if (!connected) return { connected, connectionType: 'none' }
-    const type = this.connection()?.type
+    const conn = this.connection()
+    const type = conn?.type
     const connectionType: ConnectionType = type === 'wifi' ? 'wifi' : type === 'cellular' ? 'cellular' : 'unknown'
-    return { connected, connectionType }
+    // The browser names the generation of the link it measures; on Wi-Fi that is not a 2G or 3G network.
+    const slow = connectionType !== 'wifi' && ['slow-2g', '2g', '3g'].includes(conn?.effectiveType ?? '')
+    return { connected, connectionType, slow }
   }
 
   async getStatus(): Promise<NetworkStatus> {

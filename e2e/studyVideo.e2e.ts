@@ -1,0 +1,208 @@
+// The video study page's other paths: completed courses, no face recognition, the record kept while
+// playing, stored logs refused or of another worker, the photo notice and the network notices.
+import { afterEach, describe, expect, it } from 'vitest'
+import { DEMO_COURSES, HALF_STUDIED_PROGRESS } from '../server/db/course-seed'
+import { DEMO_WORKERS } from '../server/db/seed'
+import { call } from '../server/testing'
+import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
+import { loginThroughScreen } from './helpers/login'
+import { dialog, inProgress, openHalfStudied, player, playing, position, studyLogs, toast, VIDEO } from './helpers/study'
+
+let phone: PhoneSession | undefined
+afterEach(async () => {
+  await phone?.close()
+  phone = undefined
+})
+
+describe('video study page', () => {
+  it('opens a completed course without a photo, lets it be sought freely, and offers to leave once the course is all watched', async () => {
+    phone = await openPhone()
+    await call(phone.server, '/__dev/enterprise', { body: { isContinuousPlaybackVideo: 2 } })
+    await loginThroughScreen(phone.page, phone.server)
+    await topPage(phone.page).getByRole('tab', { name: '培训' }).click()
+    await waitForRoute(phone.page, 'pages/tablebar/study')
+    await topPage(phone.page).locator('.course-entry', { hasText: '道路运输安全生产法规解读' }).click()
+    await waitForRoute(phone.page, 'pages/study/course/info')
+    const detail = topPage(phone.page)
+    await detail.getByRole('button', { name: '开始考试' }).waitFor()
+    await detail.locator('.course-info__bar-bottom .van-button--primary').click()
+    await playing(phone.page)
+    // Completed videos may be sought freely, right to the end.
+    await player(phone.page).evaluate((v: HTMLVideoElement) => (v.currentTime = v.duration - 0.5))
+    await dialog(phone.page).getByText('该课程您已完成全部学习，可退出或继续再次学习！').waitFor({ timeout: 10000 })
+    expect(await toast(phone.page, '视频未看完不能快进').count()).toBe(0)
+    await dialog(phone.page).getByRole('button', { name: '继续观看' }).click()
+    await playing(phone.page)
+    expect(await studyLogs(phone)).toEqual([])
+  })
+
+  it('without face recognition starts and ends the log with the registered photo, and stores the record every 15 s of play', async () => {
+    phone = await openPhone()
+    await call(phone.server, '/__dev/enterprise', { body: { faceRecognition: 2 } })
+    await loginThroughScreen(phone.page, phone.server)
+    await openHalfStudied(phone)
+    await topPage(phone.page).getByRole('button', { name: '继续学习' }).click()
+    // No camera: straight to the video.
+    await playing(phone.page)
+    const stored = () => phone!.page.evaluate(() => JSON.parse(localStorage.getItem('morvane:entity') ?? 'null') as { progress: number } | null)
+    expect(await stored()).toBeNull()
+    // 15 s of play, without the page ever being hidden.
+    await expect.poll(async () => (await stored())?.progress ?? 0, { timeout: 25000 }).toBeGreaterThanOrEqual(14)
+
+    await player(phone.page).evaluate((v: HTMLVideoElement) => v.pause())
+    const watchedTo = await position(phone.page)
+    await topPage(phone.page).locator('.study-video__entry').nth(3).click()
+    await expect.poll(() => studyLogs(phone!)).toHaveLength(1)
+    const [log] = await studyLogs(phone)
+    expect(Math.abs(log.progress - (watchedTo - HALF_STUDIED_PROGRESS))).toBeLessThanOrEqual(1)
+    expect(log.images[0].path).toBe(log.images[1].path)
+    const { head_portrait: registered } = phone.server.db.prepare('SELECT head_portrait FROM workers WHERE id = ?').get(DEMO_WORKERS.zhangsan.id) as { head_portrait: string }
+    expect(registered).not.toBe('')
+    expect(log.images[0].path.endsWith(registered)).toBe(true)
+    expect(await topPage(phone.page).locator('.custom-camera').count()).toBe(0)
+    await expect.poll(stored).toBeNull()
+  })
+
+  it("asks twice before giving up a stored log the server refuses, and leaves another worker's record alone", async () => {
+    phone = await openPhone()
+    await call(phone.server, '/__dev/enterprise', { body: { faceRecognition: 2 } })
+    await loginThroughScreen(phone.page, phone.server)
+    const record = (workerId: string) => ({
+      workerId,
+      courseCode: 'KC0002',
+      courseId: DEMO_COURSES.halfStudied,
+      courseName: '危险货物运输安全操作规程',
+      startTime: Date.now() - 20_000,
+      endTime: Date.now() - 10_000,
+      progress: 5,
+      resourceCode: inProgress.media.code,
+      resourceId: inProgress.media.id,
+      resourceProgressId: 'none',
+      uuId: 'e2e-refused-' + workerId,
+      images: [
+        { ctime: Date.now() - 20_000, path: phone!.server.origin + '/oss/FaceIdentify/nowhere.jpg', type: 1 },
+        { ctime: Date.now() - 10_000, path: phone!.server.origin + '/oss/FaceIdentify/nowhere.jpg', type: 3 },
+      ],
+    })
+    const setStored = (r: unknown) => phone!.page.evaluate((v) => localStorage.setItem('morvane:entity', JSON.stringify(v)), r)
+    const stored = () => phone!.page.evaluate(() => localStorage.getItem('morvane:entity'))
+
+    // Another worker's record: not offered, not removed.
+    await setStored(record(DEMO_WORKERS.lisi.id))
+    await openHalfStudied(phone)
+    await topPage(phone.page).getByRole('button', { name: '继续学习' }).click()
+    await playing(phone.page)
+    await phone.page.waitForTimeout(500)
+    expect(await dialog(phone.page).count()).toBe(0)
+    expect(JSON.parse((await stored()) ?? '{}').workerId).toBe(DEMO_WORKERS.lisi.id)
+    await player(phone.page).evaluate((v: HTMLVideoElement) => v.pause())
+    await topPage(phone.page).getByRole('button', { name: '返回' }).click()
+    await waitForRoute(phone.page, 'pages/study/course/info')
+    const logsBefore = (await studyLogs(phone)).length
+
+    // His own record that the server refuses: "重新上传" sends again; giving up takes two answers.
+    await setStored(record(DEMO_WORKERS.zhangsan.id))
+    const sent: string[] = []
+    phone.page.on('request', (r) => void (r.url().includes('trainCourseLog/save') && sent.push(String(r.postDataJSON()?.uuId))))
+    await topPage(phone.page).getByRole('button', { name: '继续学习' }).click()
+    await waitForRoute(phone.page, VIDEO)
+    await dialog(phone.page).getByText('发现学时未上传').waitFor()
+    await dialog(phone.page).getByRole('button', { name: '立即上传' }).click()
+    await dialog(phone.page).getByText(/^日志上传失败/).waitFor()
+    await dialog(phone.page).getByRole('button', { name: '重新上传' }).click()
+    await expect.poll(() => sent.filter((u) => u === 'e2e-refused-' + DEMO_WORKERS.zhangsan.id).length).toBe(2)
+    await dialog(phone.page).getByText(/^日志上传失败/).waitFor()
+    await dialog(phone.page).getByRole('button', { name: '放弃记录' }).click()
+    await dialog(phone.page).getByText('放弃记录将失去学习记录,请谨慎选择').waitFor()
+    await dialog(phone.page).getByRole('button', { name: '继续放弃记录' }).click()
+    await waitForRoute(phone.page, 'pages/study/course/info')
+    expect(await stored()).toBeNull()
+    expect((await studyLogs(phone)).length).toBe(logsBefore)
+  })
+
+  it('sends a worker without a registered photo to the my tab with the photo preview', async () => {
+    phone = await openPhone()
+    await loginThroughScreen(phone.page, phone.server, DEMO_WORKERS.lisi.username)
+    await topPage(phone.page).getByRole('tab', { name: '培训' }).click()
+    await waitForRoute(phone.page, 'pages/tablebar/study')
+    await topPage(phone.page).locator('.course-entry').first().click()
+    await waitForRoute(phone.page, 'pages/study/course/info')
+    await dialog(phone.page).getByText('当前登陆用户没有个人照片，为了能够正常的进行课程学习，请立即完善个人照片！').waitFor()
+    expect(await dialog(phone.page).getByRole('button').allTextContents()).toEqual(['上传头像'])
+    await dialog(phone.page).getByRole('button', { name: '上传头像' }).click()
+    await waitForRoute(phone.page, 'pages/tablebar/my')
+    expect(await phone.page.locator('section.page').count()).toBe(1)
+  })
+
+  it('tells about a lost or weak network on the video page, and leaves at once when under a second was watched', async () => {
+    phone = await openPhone()
+    await call(phone.server, '/__dev/enterprise', { body: { faceRecognition: 2 } })
+    await loginThroughScreen(phone.page, phone.server)
+    await openHalfStudied(phone)
+    await topPage(phone.page).getByRole('button', { name: '继续学习' }).click()
+    await waitForRoute(phone.page, VIDEO)
+    const v = player(phone.page)
+    await v.waitFor({ state: 'attached' })
+    await v.evaluate((el: HTMLVideoElement) => el.pause())
+
+    await phone.context.setOffline(true)
+    await toast(phone.page, '当前网络不可用!').first().waitFor()
+    await phone.context.setOffline(false)
+    const cdp = await phone.context.newCDPSession(phone.page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000, connectionType: 'cellular3g' })
+    await toast(phone.page, '当前网络不稳定!').first().waitFor()
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+
+    // Nothing gained: the back is not held, nothing is stored or sent.
+    await topPage(phone.page).getByRole('button', { name: '返回' }).click()
+    await waitForRoute(phone.page, 'pages/study/course/info')
+    expect(await phone.page.evaluate(() => localStorage.getItem('morvane:entity'))).toBeNull()
+    expect(await studyLogs(phone)).toEqual([])
+  })
+})
+
+describe('study tab', () => {
+  it('shows the last course once study time was logged, and keeps its entries when the server later reports none', async () => {
+    phone = await openPhone()
+    await call(phone.server, '/__dev/enterprise', { body: { faceRecognition: 2 } })
+    const cardCalls: string[] = []
+    phone.page.on('request', (r) => void (r.url().includes('getCourseLearningInfo') && cardCalls.push(r.url())))
+    await loginThroughScreen(phone.page, phone.server)
+    await topPage(phone.page).getByRole('tab', { name: '培训' }).click()
+    await waitForRoute(phone.page, 'pages/tablebar/study')
+    const tab = topPage(phone.page)
+    await tab.getByText('暂无学习记录~').waitFor()
+    await expect.poll(() => tab.locator('.course-entry').count()).toBe(5)
+    expect(cardCalls).toEqual([])
+
+    await tab.locator('.course-entry').first().click()
+    await waitForRoute(phone.page, 'pages/study/course/info')
+    await topPage(phone.page).getByRole('button', { name: '继续学习' }).click()
+    await playing(phone.page)
+    await phone.page.waitForTimeout(2500)
+    await player(phone.page).evaluate((v: HTMLVideoElement) => v.pause())
+    await topPage(phone.page).getByRole('button', { name: '返回' }).click()
+    await waitForRoute(phone.page, 'pages/study/course/info')
+    await expect.poll(() => studyLogs(phone!)).toHaveLength(1)
+    await topPage(phone.page).getByRole('button', { name: '返回' }).click()
+    await waitForRoute(phone.page, 'pages/tablebar/study')
+    await tab.getByText('继续完成学习，即可考核获得证书~').waitFor()
+    expect(await tab.locator('.study-tab__course').textContent()).toBe('危险货物运输安全操作规程')
+    expect(await tab.locator('.study-tab__percent').textContent()).toMatch(/^\d+\.\d{2}%$/)
+
+    // The assignments are withdrawn: the count goes, the entries stay.
+    phone.server.db.prepare('DELETE FROM course_assignments WHERE worker_id = ?').run(DEMO_WORKERS.zhangsan.id)
+    await topPage(phone.page).getByRole('tab', { name: '工作' }).click()
+    await waitForRoute(phone.page, 'pages/tablebar/index')
+    const list = phone.page.waitForResponse((r) => r.url().includes('courseLearning/pageList'))
+    await topPage(phone.page).getByRole('tab', { name: '培训' }).click()
+    await list
+    await expect.poll(() => tab.locator('.study-tab__title').textContent()).not.toContain('（')
+    expect(await tab.locator('.course-entry').count()).toBe(5)
+
+    // "继续学习" on the card opens the last course.
+    await tab.getByRole('button', { name: '继续学习' }).click()
+    await waitForRoute(phone.page, 'pages/study/course/info')
+  })
+})

@@ -1,0 +1,365 @@
+// Courses, their outlines and media, the courses assigned to each worker, his progress per outline item
+// and the study logs that moved it. A worker's completed time is never stored twice: it is the sum of his
+// item progress, so the lists and the detail cannot disagree.
+import { sql, type DB } from './open.ts'
+import type { Migration } from './schema.ts'
+
+export const courseMigrations: Migration[] = [
+  {
+    id: '0301-courses',
+    sql: `
+      -- A media file: 1 video (served under /cdn/, signed addresses only), 2 document (public under /media/).
+      CREATE TABLE media_resources (
+        id TEXT PRIMARY KEY,
+        code TEXT NOT NULL UNIQUE,
+        kind INTEGER NOT NULL CHECK (kind IN (1, 2)),
+        -- below the server's origin, e.g. /cdn/course/clip-a.webm
+        path TEXT NOT NULL,
+        duration INTEGER NOT NULL CHECK (duration >= 0)
+      );
+
+      -- category 1 an ordinary course, 2 a collection of other courses
+      CREATE TABLE courses (
+        id TEXT PRIMARY KEY,
+        code TEXT NOT NULL UNIQUE,
+        title TEXT NOT NULL,
+        description TEXT NOT NULL DEFAULT '',
+        cover_url TEXT NOT NULL DEFAULT '',
+        category INTEGER NOT NULL CHECK (category IN (1, 2)),
+        business_type INTEGER NOT NULL,
+        valid_time INTEGER NOT NULL,
+        invalid_time INTEGER NOT NULL,
+        -- 2: the course has an exam
+        is_exam INTEGER NOT NULL DEFAULT 1 CHECK (is_exam IN (1, 2)),
+        -- price in fen; 0 is free
+        amount INTEGER NOT NULL DEFAULT 0 CHECK (amount >= 0)
+      );
+
+      CREATE TABLE course_members (
+        collection_id TEXT NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+        member_id TEXT NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+        sort INTEGER NOT NULL,
+        PRIMARY KEY (collection_id, member_id)
+      );
+
+      -- resource_type 1 videos (table of contents), 2 materials
+      CREATE TABLE course_chapters (
+        id TEXT PRIMARY KEY,
+        course_id TEXT NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+        resource_type INTEGER NOT NULL CHECK (resource_type IN (1, 2)),
+        title TEXT NOT NULL DEFAULT '',
+        description TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL
+      );
+      CREATE INDEX course_chapters_course ON course_chapters(course_id, resource_type, sort);
+
+      CREATE TABLE course_items (
+        id TEXT PRIMARY KEY,
+        chapter_id TEXT NOT NULL REFERENCES course_chapters(id) ON DELETE CASCADE,
+        resource_id TEXT NOT NULL REFERENCES media_resources(id),
+        title TEXT NOT NULL,
+        sort INTEGER NOT NULL
+      );
+      CREATE INDEX course_items_chapter ON course_items(chapter_id, sort);
+
+      -- paid 0: a priced course the worker has not bought yet
+      CREATE TABLE course_assignments (
+        worker_id TEXT NOT NULL REFERENCES workers(id) ON DELETE CASCADE,
+        course_id TEXT NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+        sort INTEGER NOT NULL,
+        paid INTEGER NOT NULL DEFAULT 1 CHECK (paid IN (0, 1)),
+        PRIMARY KEY (worker_id, course_id)
+      );
+
+      -- A worker's progress on one outline item; is_study 1 marks the item he studied last in its course.
+      CREATE TABLE item_progress (
+        id TEXT PRIMARY KEY,
+        worker_id TEXT NOT NULL REFERENCES workers(id) ON DELETE CASCADE,
+        item_id TEXT NOT NULL REFERENCES course_items(id) ON DELETE CASCADE,
+        progress INTEGER NOT NULL DEFAULT 0 CHECK (progress >= 0),
+        is_study INTEGER NOT NULL DEFAULT 0 CHECK (is_study IN (0, 1)),
+        UNIQUE (worker_id, item_id)
+      );
+
+      -- Every accepted log once (uu_id is the phone's record id): progress as sent, counted as credited.
+      CREATE TABLE study_logs (
+        seq INTEGER PRIMARY KEY,
+        uu_id TEXT NOT NULL UNIQUE,
+        worker_id TEXT NOT NULL REFERENCES workers(id) ON DELETE CASCADE,
+        course_id TEXT NOT NULL,
+        item_id TEXT NOT NULL,
+        resource_id TEXT NOT NULL,
+        start_time INTEGER NOT NULL,
+        end_time INTEGER NOT NULL,
+        progress INTEGER NOT NULL,
+        counted INTEGER NOT NULL,
+        images TEXT NOT NULL,
+        received_at INTEGER NOT NULL
+      );
+    `,
+  },
+]
+
+export const COURSE_CATEGORY = { ordinary: 1, collection: 2 } as const
+export const RESOURCE_TYPE = { video: 1, material: 2 } as const
+export const MEDIA_KIND = { video: 1, document: 2 } as const
+
+export interface MediaRow {
+  id: string
+  code: string
+  kind: number
+  path: string
+  duration: number
+}
+
+export interface CourseRow {
+  id: string
+  code: string
+  title: string
+  description: string
+  cover_url: string
+  category: number
+  business_type: number
+  valid_time: number
+  invalid_time: number
+  is_exam: number
+  amount: number
+}
+
+export interface ChapterRow {
+  id: string
+  course_id: string
+  resource_type: number
+  title: string
+  description: string
+  sort: number
+}
+
+export interface ItemRow {
+  id: string
+  chapter_id: string
+  resource_id: string
+  title: string
+  sort: number
+}
+
+// ---- writing the catalogue (seed) --------------------------------------------------------------
+
+export function insertMedia(db: DB, row: MediaRow): void {
+  sql(db, 'INSERT OR IGNORE INTO media_resources (id, code, kind, path, duration) VALUES (@id, @code, @kind, @path, @duration)').run(row)
+}
+
+export function insertCourse(db: DB, row: CourseRow): void {
+  sql(
+    db,
+    `INSERT OR IGNORE INTO courses (id, code, title, description, cover_url, category, business_type, valid_time, invalid_time, is_exam, amount)
+     VALUES (@id, @code, @title, @description, @cover_url, @category, @business_type, @valid_time, @invalid_time, @is_exam, @amount)`,
+  ).run(row)
+}
+
+export function insertMember(db: DB, collectionId: string, memberId: string, sort: number): void {
+  sql(db, 'INSERT OR IGNORE INTO course_members (collection_id, member_id, sort) VALUES (?, ?, ?)').run(collectionId, memberId, sort)
+}
+
+export function insertChapter(db: DB, row: ChapterRow): void {
+  sql(
+    db,
+    `INSERT OR IGNORE INTO course_chapters (id, course_id, resource_type, title, description, sort)
+     VALUES (@id, @course_id, @resource_type, @title, @description, @sort)`,
+  ).run(row)
+}
+
+export function insertItem(db: DB, row: ItemRow): void {
+  sql(
+    db,
+    'INSERT OR IGNORE INTO course_items (id, chapter_id, resource_id, title, sort) VALUES (@id, @chapter_id, @resource_id, @title, @sort)',
+  ).run(row)
+}
+
+export function assignCourse(db: DB, workerId: string, courseId: string, sort: number, paid = true): void {
+  sql(db, 'INSERT OR IGNORE INTO course_assignments (worker_id, course_id, sort, paid) VALUES (?, ?, ?, ?)').run(
+    workerId,
+    courseId,
+    sort,
+    paid ? 1 : 0,
+  )
+}
+
+/** Sets a worker's progress on an item (demo data); the id is the progress record's, stable per pair. */
+export function setItemProgress(db: DB, id: string, workerId: string, itemId: string, progress: number, isStudy: boolean): void {
+  sql(
+    db,
+    `INSERT INTO item_progress (id, worker_id, item_id, progress, is_study) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (worker_id, item_id) DO UPDATE SET progress = excluded.progress, is_study = excluded.is_study`,
+  ).run(id, workerId, itemId, progress, isStudy ? 1 : 0)
+}
+
+// ---- reading ------------------------------------------------------------------------------------
+
+export function findCourse(db: DB, id: string): CourseRow | undefined {
+  return sql(db, 'SELECT * FROM courses WHERE id = ?').get(id) as CourseRow | undefined
+}
+
+export function findMedia(db: DB, id: string): MediaRow | undefined {
+  return sql(db, 'SELECT * FROM media_resources WHERE id = ?').get(id) as MediaRow | undefined
+}
+
+/**
+ * Whether the worker may study the course: it is assigned to him, or it is a member of a collection
+ * assigned to him.
+ */
+export function mayStudy(db: DB, workerId: string, courseId: string): boolean {
+  return (
+    sql(
+      db,
+      `SELECT 1 FROM course_assignments WHERE worker_id = ? AND course_id = ?
+       UNION ALL
+       SELECT 1 FROM course_assignments a JOIN course_members m ON m.collection_id = a.course_id
+       WHERE a.worker_id = ? AND m.member_id = ?
+       LIMIT 1`,
+    ).get(workerId, courseId, workerId, courseId) !== undefined
+  )
+}
+
+/** Total and completed video seconds of one course for one worker; a collection sums its members. */
+export function courseDurations(db: DB, workerId: string, courseId: string): { courseDuration: number; completeDuration: number } {
+  return sql(
+    db,
+    `WITH RECURSIVE parts(id) AS (
+       SELECT ?
+       UNION SELECT m.member_id FROM course_members m JOIN parts p ON m.collection_id = p.id
+     )
+     SELECT COALESCE(SUM(r.duration), 0) AS courseDuration,
+            COALESCE(SUM(MIN(COALESCE(p.progress, 0), r.duration)), 0) AS completeDuration
+     FROM parts
+     JOIN course_chapters ch ON ch.course_id = parts.id AND ch.resource_type = 1
+     JOIN course_items i ON i.chapter_id = ch.id
+     JOIN media_resources r ON r.id = i.resource_id
+     LEFT JOIN item_progress p ON p.item_id = i.id AND p.worker_id = ?`,
+  ).get(courseId, workerId) as { courseDuration: number; completeDuration: number }
+}
+
+export interface AssignedCourse extends CourseRow {
+  paid: number
+}
+
+/** One page of the worker's assigned courses in assignment order; `total` counts every page. */
+export function pageAssignedCourses(db: DB, workerId: string, limit: number, offset: number) {
+  const { total } = sql(db, 'SELECT COUNT(*) AS total FROM course_assignments WHERE worker_id = ?').get(workerId) as { total: number }
+  const rows = sql(
+    db,
+    `SELECT c.*, a.paid FROM course_assignments a JOIN courses c ON c.id = a.course_id
+     WHERE a.worker_id = ? ORDER BY a.sort, c.id LIMIT ? OFFSET ?`,
+  ).all(workerId, limit, offset) as AssignedCourse[]
+  return { total, rows }
+}
+
+export function listMembers(db: DB, collectionId: string): CourseRow[] {
+  return sql(
+    db,
+    `SELECT c.* FROM course_members m JOIN courses c ON c.id = m.member_id WHERE m.collection_id = ? ORDER BY m.sort, c.id`,
+  ).all(collectionId) as CourseRow[]
+}
+
+export function listChapters(db: DB, courseId: string, resourceType: number): ChapterRow[] {
+  return sql(db, 'SELECT * FROM course_chapters WHERE course_id = ? AND resource_type = ? ORDER BY sort, id').all(
+    courseId,
+    resourceType,
+  ) as ChapterRow[]
+}
+
+/** An outline item with its media and the worker's progress record (null fields until he has one). */
+export interface OutlineItem {
+  id: string
+  chapter_id: string
+  title: string
+  resource_id: string
+  resource_code: string
+  resource_path: string
+  duration: number
+  progress: number
+  is_study: number
+  progress_id: string | null
+}
+
+const OUTLINE_ITEM = `
+  SELECT i.id, i.chapter_id, i.title, r.id AS resource_id, r.code AS resource_code, r.path AS resource_path,
+         r.duration, COALESCE(p.progress, 0) AS progress, COALESCE(p.is_study, 0) AS is_study, p.id AS progress_id
+  FROM course_items i
+  JOIN course_chapters ch ON ch.id = i.chapter_id
+  JOIN media_resources r ON r.id = i.resource_id
+  LEFT JOIN item_progress p ON p.item_id = i.id AND p.worker_id = ?`
+
+/** Every item of one kind of a course's outline, chapters and items in course order. */
+export function listOutlineItems(db: DB, workerId: string, courseId: string, resourceType: number): OutlineItem[] {
+  return sql(db, `${OUTLINE_ITEM} WHERE ch.course_id = ? AND ch.resource_type = ? ORDER BY ch.sort, ch.id, i.sort, i.id`).all(
+    workerId,
+    courseId,
+    resourceType,
+  ) as OutlineItem[]
+}
+
+/** The worker's progress record on each video item of the course, made where one is missing. */
+export function ensureProgressRecords(db: DB, workerId: string, courseId: string, newId: () => string): void {
+  const missing = sql(
+    db,
+    `SELECT i.id FROM course_items i JOIN course_chapters ch ON ch.id = i.chapter_id
+     LEFT JOIN item_progress p ON p.item_id = i.id AND p.worker_id = ?
+     WHERE ch.course_id = ? AND ch.resource_type = 1 AND p.id IS NULL`,
+  ).all(workerId, courseId) as { id: string }[]
+  for (const { id } of missing) setItemProgress(db, newId(), workerId, id, 0, false)
+}
+
+/** A video item of a course by the worker's progress record on it. */
+export function findVideoItemByProgressId(db: DB, workerId: string, courseId: string, progressId: string): OutlineItem | undefined {
+  return sql(db, `${OUTLINE_ITEM} WHERE p.id = ? AND ch.course_id = ? AND ch.resource_type = 1`).get(workerId, progressId, courseId) as
+    OutlineItem | undefined
+}
+
+// ---- study logs ---------------------------------------------------------------------------------
+
+export interface StudyLogRow {
+  uu_id: string
+  worker_id: string
+  course_id: string
+  item_id: string
+  resource_id: string
+  start_time: number
+  end_time: number
+  progress: number
+  counted: number
+  images: string
+  received_at: number
+}
+
+export function findStudyLog(db: DB, uuId: string): StudyLogRow | undefined {
+  return sql(db, 'SELECT * FROM study_logs WHERE uu_id = ?').get(uuId) as StudyLogRow | undefined
+}
+
+/**
+ * Stores an accepted log and credits it: the item's progress rises by `counted`, and the item becomes the
+ * one studied last in its course. The caller runs this inside a transaction with its checks.
+ */
+export function recordStudyLog(db: DB, log: StudyLogRow, courseId: string): void {
+  sql(
+    db,
+    `INSERT INTO study_logs (uu_id, worker_id, course_id, item_id, resource_id, start_time, end_time, progress, counted, images, received_at)
+     VALUES (@uu_id, @worker_id, @course_id, @item_id, @resource_id, @start_time, @end_time, @progress, @counted, @images, @received_at)`,
+  ).run(log)
+  sql(
+    db,
+    `UPDATE item_progress SET is_study = 0
+     WHERE worker_id = ? AND is_study = 1 AND item_id IN (
+       SELECT i.id FROM course_items i JOIN course_chapters ch ON ch.id = i.chapter_id WHERE ch.course_id = ?)`,
+  ).run(log.worker_id, courseId)
+  sql(db, 'UPDATE item_progress SET progress = progress + ?, is_study = 1 WHERE worker_id = ? AND item_id = ?').run(
+    log.counted,
+    log.worker_id,
+    log.item_id,
+  )
+}
+
+/** Every accepted log, oldest first. */
+export function listStudyLogs(db: DB): StudyLogRow[] {
+  return sql(db, 'SELECT * FROM study_logs ORDER BY seq').all() as StudyLogRow[]
+}

@@ -1,0 +1,132 @@
+// Face comparison jobs, and the scripted outcome of the development endpoint. Both live in the database, so
+// a reset ends every job and brings back the real comparer.
+import { randomUUID } from 'node:crypto'
+import { sql, type DB } from './open.ts'
+import type { Migration } from './schema.ts'
+
+export const faceMigrations: Migration[] = [
+  {
+    id: '0301-face-jobs',
+    sql: `
+      -- score 0 while pending; status 'done' always has a score of 1 or more, 'error' none.
+      CREATE TABLE face_jobs (
+        id TEXT PRIMARY KEY,
+        worker_id TEXT NOT NULL REFERENCES workers(id) ON DELETE CASCADE,
+        photo TEXT NOT NULL,
+        -- the object key of the photo in the bucket, and the registered photo's address at the time asked
+        photo_key TEXT NOT NULL,
+        registered TEXT NOT NULL,
+        -- 'model': the real comparer runs it; 'scripted': the development outcome decided it
+        mode TEXT NOT NULL CHECK (mode IN ('model', 'scripted')),
+        status TEXT NOT NULL CHECK (status IN ('pending', 'done', 'error')),
+        score INTEGER NOT NULL DEFAULT 0,
+        distance REAL,
+        created_at INTEGER NOT NULL,
+        finished_at INTEGER
+      );
+      CREATE INDEX face_jobs_pending ON face_jobs(status, created_at);
+
+      -- One row at most; none means the real comparer.
+      CREATE TABLE dev_face_outcome (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        outcome TEXT NOT NULL,
+        score INTEGER
+      );
+    `,
+  },
+]
+
+export type FaceJobStatus = 'pending' | 'done' | 'error'
+
+export interface FaceJobRow {
+  id: string
+  worker_id: string
+  photo: string
+  photo_key: string
+  registered: string
+  mode: 'model' | 'scripted'
+  status: FaceJobStatus
+  score: number
+  distance: number | null
+  created_at: number
+  finished_at: number | null
+}
+
+export function insertFaceJob(
+  db: DB,
+  job: Pick<FaceJobRow, 'worker_id' | 'photo' | 'photo_key' | 'registered' | 'mode'>,
+  now: number,
+): string {
+  const id = randomUUID().replaceAll('-', '')
+  sql(
+    db,
+    `INSERT INTO face_jobs (id, worker_id, photo, photo_key, registered, mode, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`,
+  ).run(id, job.worker_id, job.photo, job.photo_key, job.registered, job.mode, now)
+  return id
+}
+
+export function findFaceJob(db: DB, id: string): FaceJobRow | undefined {
+  return sql(db, 'SELECT * FROM face_jobs WHERE id = ?').get(id) as FaceJobRow | undefined
+}
+
+/** Ends a pending job; false when it is gone (a reset) or has already ended. */
+export function finishFaceJob(
+  db: DB,
+  id: string,
+  end: { status: 'done'; score: number; distance: number | null } | { status: 'error' },
+  now: number,
+): boolean {
+  const score = end.status === 'done' ? end.score : 0
+  const distance = end.status === 'done' ? end.distance : null
+  return (
+    sql(db, `UPDATE face_jobs SET status = ?, score = ?, distance = ?, finished_at = ? WHERE id = ? AND status = 'pending'`).run(
+      end.status,
+      score,
+      distance,
+      now,
+      id,
+    ).changes === 1
+  )
+}
+
+/** Jobs the real comparer still owes, oldest first (after a restart they are taken up again). */
+export function pendingModelJobs(db: DB): string[] {
+  return (sql(db, `SELECT id FROM face_jobs WHERE status = 'pending' AND mode = 'model' ORDER BY created_at, rowid`).all() as { id: string }[]).map(
+    (r) => r.id,
+  )
+}
+
+/** Jobs a scripted "pending" left open, oldest first. */
+export function pendingScriptedJobs(db: DB): string[] {
+  return (sql(db, `SELECT id FROM face_jobs WHERE status = 'pending' AND mode = 'scripted' ORDER BY created_at, rowid`).all() as { id: string }[]).map(
+    (r) => r.id,
+  )
+}
+
+export function handJobToModel(db: DB, id: string): void {
+  sql(db, `UPDATE face_jobs SET mode = 'model' WHERE id = ? AND status = 'pending'`).run(id)
+}
+
+export type FaceOutcome = 'model' | 'pass' | 'fail' | 'pending' | 'refuse'
+export const FACE_OUTCOMES: readonly FaceOutcome[] = ['model', 'pass', 'fail', 'pending', 'refuse']
+
+export function readFaceOutcome(db: DB): { outcome: FaceOutcome; score?: number } {
+  const row = sql(db, 'SELECT outcome, score FROM dev_face_outcome WHERE id = 1').get() as
+    | { outcome: FaceOutcome; score: number | null }
+    | undefined
+  if (!row) return { outcome: 'model' }
+  return row.score === null ? { outcome: row.outcome } : { outcome: row.outcome, score: row.score }
+}
+
+export function writeFaceOutcome(db: DB, outcome: FaceOutcome, score?: number): void {
+  if (outcome === 'model' && score === undefined) {
+    sql(db, 'DELETE FROM dev_face_outcome').run()
+    return
+  }
+  sql(
+    db,
+    `INSERT INTO dev_face_outcome (id, outcome, score) VALUES (1, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET outcome = excluded.outcome, score = excluded.score`,
+  ).run(outcome, score ?? null)
+}

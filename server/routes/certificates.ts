@@ -1,0 +1,45 @@
+// The worker's training certificates; read only, and only his own.
+import type { ServerContext } from '../context.ts'
+import { findCertificate, pageCertificates, type CertificateRow } from '../db/exams.ts'
+import { ok, readJson, readQuery, Refusal, requireWorker, type App } from '../http.ts'
+import { chinaDateTimeText } from './exam-reminders.ts'
+import { PAGE_FIELDS, pageWindow } from './paging.ts'
+import { api } from './paths.ts'
+
+function toCertificate(r: CertificateRow) {
+  return {
+    id: r.id,
+    courseId: r.course_id,
+    courseName: r.course_name,
+    businessType: r.business_type,
+    certNo: r.cert_no,
+    workerName: r.worker_name,
+    idCard: r.id_card,
+    headPortrait: r.head_portrait,
+    signature: r.signature,
+    orgName: r.org_name,
+    sealImg: r.seal_img,
+    trainStartTime: chinaDateTimeText(r.train_start_time),
+    trainEndTime: chinaDateTimeText(r.train_end_time),
+    progress: r.progress,
+    createTime: chinaDateTimeText(r.create_time),
+  }
+}
+
+export function register(app: App, ctx: ServerContext): void {
+  app.post(api('trainCourseCert/pageList'), async (c) => {
+    const worker = requireWorker(c)
+    const body = await readJson(c, { ...PAGE_FIELDS, isRead: { type: 'integer', oneOf: [-1] } })
+    const { limit, offset } = pageWindow(body)
+    const { total, rows } = pageCertificates(ctx.db, worker.id, limit, offset)
+    return ok(c, { total, list: rows.map(toCertificate) })
+  })
+
+  app.get(api('trainCourseCert/info'), (c) => {
+    const { id } = readQuery(c, { id: 'string' })
+    const worker = requireWorker(c)
+    const cert = findCertificate(ctx.db, id)
+    if (!cert || cert.worker_id !== worker.id) throw new Refusal('证书不存在')
+    return ok(c, toCertificate(cert))
+  })
+}

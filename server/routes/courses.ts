@@ -1,0 +1,172 @@
+// The worker's courses: the assigned list, a course's learning record and configuration, its outline of
+// videos and materials, the members of a collection, the video list of the study page and the media
+// addresses. Every figure of progress comes from the worker's item progress, so all of them agree.
+import { randomBytes } from 'node:crypto'
+import type { ServerContext } from '../context.ts'
+import {
+  COURSE_CATEGORY,
+  courseDurations,
+  ensureProgressRecords,
+  findCourse,
+  findMedia,
+  listChapters,
+  listMembers,
+  listOutlineItems,
+  mayStudy,
+  pageAssignedCourses,
+  RESOURCE_TYPE,
+  type CourseRow,
+  type OutlineItem,
+} from '../db/courses.ts'
+import { sql, type DB } from '../db/open.ts'
+import type { WorkerRow } from '../db/workers.ts'
+import { ok, readJson, readQuery, Refusal, requireWorker, type App } from '../http.ts'
+import { PAGE_FIELDS, pageWindow } from './paging.ts'
+import { api } from './paths.ts'
+
+/** `isCompleted` of an outline item: 1 not yet, 2 done. */
+export const IS_COMPLETED = { no: 1, yes: 2 } as const
+/** `isBuy` of a list entry: 1 bought (or free), 2 to be bought. */
+export const IS_BUY = { yes: 1, no: 2 } as const
+
+function courseEntry(db: DB, workerId: string, course: CourseRow) {
+  const { courseDuration, completeDuration } = courseDurations(db, workerId, course.id)
+  return {
+    courseId: course.id,
+    courseCode: course.code,
+    courseTitle: course.title,
+    coverUrl: course.cover_url,
+    courseCategory: course.category,
+    businessType: course.business_type,
+    courseDuration,
+    completeDuration,
+    amount: course.amount,
+  }
+}
+
+function outlineItem(item: OutlineItem) {
+  return {
+    id: item.id,
+    title: item.title,
+    duration: item.duration,
+    progress: Math.min(item.progress, item.duration),
+    isStudy: item.is_study === 1 ? 1 : 0,
+    isCompleted: item.progress >= item.duration ? IS_COMPLETED.yes : IS_COMPLETED.no,
+    resourceId: item.resource_id,
+    resourceCode: item.resource_code,
+  }
+}
+
+/**
+ * The video items with the mark of the one in study. Until the worker has studied any, the first video
+ * carries it, so that the course starts at its beginning (the phone resumes at the marked item).
+ */
+function videoItems(db: DB, workerId: string, courseId: string): OutlineItem[] {
+  const items = listOutlineItems(db, workerId, courseId, RESOURCE_TYPE.video)
+  if (items.length > 0 && !items.some((i) => i.is_study === 1)) items[0] = { ...items[0], is_study: 1 }
+  return items
+}
+
+/** The course, when the worker may study it; anything else is as good as missing. */
+function studiedCourse(db: DB, worker: WorkerRow, courseId: string): CourseRow {
+  const course = findCourse(db, courseId)
+  if (!course || !mayStudy(db, worker.id, course.id)) throw new Refusal('该课程不存在')
+  return course
+}
+
+/** Whether a media file belongs to a course the worker may study. */
+function mayOpenMedia(db: DB, workerId: string, mediaId: string): boolean {
+  const courses = sql(
+    db,
+    `SELECT DISTINCT ch.course_id FROM course_items i JOIN course_chapters ch ON ch.id = i.chapter_id WHERE i.resource_id = ?`,
+  ).all(mediaId) as { course_id: string }[]
+  return courses.some((c) => mayStudy(db, workerId, c.course_id))
+}
+
+const newProgressId = () => randomBytes(16).toString('hex')
+
+export function register(app: App, ctx: ServerContext): void {
+  const { db } = ctx
+
+  app.post(api('courseLearning/pageList'), async (c) => {
+    const worker = requireWorker(c)
+    const { limit, offset } = pageWindow(await readJson(c, PAGE_FIELDS))
+    const { total, rows } = pageAssignedCourses(db, worker.id, limit, offset)
+    const list = rows.map((row) => ({ ...courseEntry(db, worker.id, row), isBuy: row.paid ? IS_BUY.yes : IS_BUY.no }))
+    return ok(c, { total, list })
+  })
+
+  app.get(api('courseLearning/getCourseLearningInfo'), (c) => {
+    const worker = requireWorker(c)
+    const { courseId } = readQuery(c, { courseId: 'string' })
+    const course = studiedCourse(db, worker, courseId)
+    return ok(c, {
+      ...courseEntry(db, worker.id, course),
+      description: course.description,
+      validTime: course.valid_time,
+      invalidTime: course.invalid_time,
+    })
+  })
+
+  app.get(api('course/getByCourseConfig'), (c) => {
+    const worker = requireWorker(c)
+    const { id } = readQuery(c, { id: 'string' })
+    const course = studiedCourse(db, worker, id)
+    return ok(c, { courseId: course.id, isExam: course.is_exam })
+  })
+
+  app.get(api('courseLearning/getCourseOutlineTree'), (c) => {
+    const worker = requireWorker(c)
+    const { courseId, resourceType } = readQuery(c, { courseId: 'string', resourceType: 'integer' })
+    if (resourceType !== RESOURCE_TYPE.video && resourceType !== RESOURCE_TYPE.material) throw new Refusal('参数 resourceType 的取值无效')
+    const course = studiedCourse(db, worker, courseId)
+    const items =
+      resourceType === RESOURCE_TYPE.video ? videoItems(db, worker.id, course.id) : listOutlineItems(db, worker.id, course.id, resourceType)
+    const chapters = listChapters(db, course.id, resourceType).map((ch) => ({
+      id: ch.id,
+      title: ch.title,
+      description: ch.description,
+      child: items.filter((i) => i.chapter_id === ch.id).map(outlineItem),
+    }))
+    return ok(c, chapters)
+  })
+
+  app.get(api('courseLearning/listSon'), (c) => {
+    const worker = requireWorker(c)
+    const { courseId } = readQuery(c, { courseId: 'string' })
+    const course = studiedCourse(db, worker, courseId)
+    const members = course.category === COURSE_CATEGORY.collection ? listMembers(db, course.id) : []
+    return ok(
+      c,
+      members.map((m) => courseEntry(db, worker.id, m)),
+    )
+  })
+
+  app.get(api('courseLearning/getCourseOutlineResource'), (c) => {
+    const worker = requireWorker(c)
+    const { courseId } = readQuery(c, { courseId: 'string' })
+    const course = studiedCourse(db, worker, courseId)
+    // The phone sends the progress record's id back with each log, so every video needs one now.
+    ensureProgressRecords(db, worker.id, course.id, newProgressId)
+    const entries = videoItems(db, worker.id, course.id).map((item) => ({
+      ...outlineItem(item),
+      resourceProgressId: item.progress_id ?? '',
+    }))
+    return ok(c, entries)
+  })
+
+  app.get(api('resources/info'), (c) => {
+    const worker = requireWorker(c)
+    const { id } = readQuery(c, { id: 'string' })
+    const media = findMedia(db, id)
+    if (!media || !mayOpenMedia(db, worker.id, media.id)) throw new Refusal('该资源不存在')
+    return ok(c, {
+      id: media.id,
+      code: media.code,
+      type: media.kind,
+      duration: media.duration,
+      // Absolute, on the origin the phone reached: the phone signs the path below the host.
+      url: new URL(c.req.url).origin + media.path,
+    })
+  })
+}

@@ -1,0 +1,230 @@
+// Course exams: the paper, the hand-in with its two face photos, and the worker's own records.
+import type { ServerContext } from '../context.ts'
+import {
+  completeReminder,
+  endSitting,
+  findCompletion,
+  findPaper,
+  findRecord,
+  findRecordByUuId,
+  findSitting,
+  insertRecord,
+  listQuestions,
+  newId,
+  nextReceivedSeq,
+  pageRecords,
+  startSitting,
+  type ExamRecordRow,
+  type ImageEntry,
+  type Question,
+  type SheetEntry,
+} from '../db/exams.ts'
+import { ok, readJson, readQuery, Refusal, requireWorker, setBodyLimit, validate, type App } from '../http.ts'
+import { objectUrlBelongsToBucket } from '../services/bucket.ts'
+import { issueCertificate } from '../services/certificates.ts'
+import { answerKey, grade } from '../services/exam-grading.ts'
+import { chinaDateTimeText } from './exam-reminders.ts'
+import { PAGE_FIELDS, pageWindow } from './paging.ts'
+import { api } from './paths.ts'
+
+/** Room for the closing face check (upload, comparison, a retry) after the paper's own time is up. */
+export const HAND_IN_GRACE_MS = 180 * 1000
+
+/**
+ * The paper as the phone gets it. The key stays on the server: `isRight` would hand the worker the answers
+ * with the questions, and grading never reads what the phone says is right.
+ */
+function toPaperQuestion(q: Question) {
+  return {
+    id: q.id,
+    type: q.type,
+    title: q.title,
+    image: q.image,
+    code: q.code,
+    description: q.description,
+    smallType: q.small_type,
+    optionContent: q.options.map((o) => ({ code: o.code, name: o.name })),
+  }
+}
+
+/** The course's paper when the worker may sit it; a readable refusal otherwise. */
+function examinableCourse(ctx: ServerContext, workerId: string, courseId: string) {
+  const paper = findPaper(ctx.db, courseId)
+  const completion = findCompletion(ctx.db, workerId, courseId)
+  if (!paper || paper.is_exam !== 2) throw new Refusal('该课程无需考核')
+  if (!completion || completion.completed !== 1) throw new Refusal('请先完成课程学习，再参加考核')
+  const questions = listQuestions(ctx.db, courseId)
+  if (questions.length === 0) throw new Refusal('该课程暂无考题')
+  return { paper, completion, questions }
+}
+
+const SUBMISSION = {
+  courseId: 'string',
+  examIds: 'array',
+  timeConsuming: 'integer',
+  uuId: 'string',
+  stuAnswer: 'array',
+  images: 'array',
+} as const
+
+const ANSWER = {
+  answer: 'string[]',
+  code: { type: 'string', optional: true },
+  description: { type: 'string', optional: true },
+  fileUrl: { type: 'string', optional: true },
+  id: 'string',
+  optionContent: 'array',
+  right: { type: 'string', optional: true },
+  smallType: { type: 'integer', optional: true },
+  title: { type: 'string', optional: true },
+  type: { type: 'integer', optional: true },
+} as const
+
+const IMAGE = { ctime: 'integer', path: 'string', type: { type: 'integer', oneOf: [1, 3] } } as const
+
+function asObject(value: unknown, what: string): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Refusal(`${what}必须是对象`)
+  return value as Record<string, unknown>
+}
+
+/** The chosen codes by question id, every question of the paper answered once (an empty list for none). */
+function readAnswers(questions: Question[], examIds: unknown[], stuAnswer: unknown[]): Map<string, string[]> {
+  const ids = questions.map((q) => q.id)
+  if (examIds.length !== ids.length || examIds.some((id, i) => id !== ids[i])) throw new Refusal('答卷与试卷的题目不一致')
+  const byId = new Map(questions.map((q) => [q.id, q]))
+  const answers = new Map<string, string[]>()
+  for (const entry of stuAnswer) {
+    const a = validate(asObject(entry, '答题记录'), ANSWER)
+    const q = byId.get(a.id)
+    if (!q || answers.has(a.id)) throw new Refusal('答卷与试卷的题目不一致')
+    const codes = new Set(q.options.map((o) => o.code))
+    if (a.answer.some((code) => !codes.has(code)) || new Set(a.answer).size !== a.answer.length) throw new Refusal('答案中有无效的选项')
+    answers.set(a.id, a.answer)
+  }
+  if (answers.size !== questions.length) throw new Refusal('答卷与试卷的题目不一致')
+  return answers
+}
+
+function readImages(ctx: ServerContext, images: unknown[], origin: string): ImageEntry[] {
+  const entries = images.map((entry) => validate(asObject(entry, '照片记录'), IMAGE))
+  const types = entries.map((e) => e.type).sort()
+  if (entries.length !== 2 || types[0] !== 1 || types[1] !== 3) throw new Refusal('请提交考试开始和结束时的人脸照片')
+  for (const e of entries) {
+    if (!objectUrlBelongsToBucket(ctx, e.path, origin)) throw new Refusal('人脸照片未上传，请重新拍照')
+  }
+  return entries
+}
+
+function resultOf(r: ExamRecordRow) {
+  return {
+    count: r.count,
+    errorCount: r.error_count,
+    isQualified: r.is_qualified,
+    rightCount: r.right_count,
+    score: r.score,
+    timeConsuming: r.time_consuming,
+  }
+}
+
+function toListEntry(r: ExamRecordRow) {
+  return {
+    id: r.id,
+    courseId: r.course_id,
+    courseName: r.course_name,
+    isQualified: r.is_qualified,
+    score: r.score,
+    count: r.count,
+    rightCount: r.right_count,
+    errorCount: r.error_count,
+    timeConsuming: r.time_consuming,
+    createTime: chinaDateTimeText(r.create_time),
+  }
+}
+
+export function register(app: App, ctx: ServerContext): void {
+  app.get(api('trainExamsAnswer/getCourseExams'), (c) => {
+    const { courseId } = readQuery(c, { courseId: 'string' })
+    const worker = requireWorker(c)
+    const { questions } = examinableCourse(ctx, worker.id, courseId)
+    // A new paper starts a new sitting: the time taken is counted from here.
+    startSitting(ctx.db, worker.id, courseId, ctx.now())
+    return ok(c, questions.map(toPaperQuestion))
+  })
+
+  // The record repeats every question with its options, so a long paper outgrows the default limit.
+  setBodyLimit(ctx, api('trainExamsAnswer/submitCourseExams'), 512 * 1024)
+  app.post(api('trainExamsAnswer/submitCourseExams'), async (c) => {
+    const worker = requireWorker(c)
+    const body = await readJson(c, SUBMISSION)
+    if (!/^[0-9A-Za-z-]{8,64}$/.test(body.uuId)) throw new Refusal('参数 uuId 的取值无效')
+
+    // The phone retries with the same record; it gets the result filed the first time.
+    const filed = findRecordByUuId(ctx.db, body.uuId)
+    if (filed) {
+      if (filed.worker_id !== worker.id) throw new Refusal('参数 uuId 的取值无效')
+      return ok(c, resultOf(filed))
+    }
+
+    const { paper, completion, questions } = examinableCourse(ctx, worker.id, body.courseId)
+    const startedAt = findSitting(ctx.db, worker.id, body.courseId)
+    if (startedAt === undefined) throw new Refusal('未找到本次考试的试卷，请重新进入考核')
+    const now = ctx.now()
+    if (now > startedAt + paper.time_limit_seconds * 1000 + HAND_IN_GRACE_MS) throw new Refusal('已超过考试时间，本次答卷无效')
+
+    const answers = readAnswers(questions, body.examIds, body.stuAnswer)
+    const images = readImages(ctx, body.images, new URL(c.req.url).origin)
+    const g = grade(questions, answers, paper.full_score, paper.pass_mark)
+    const sheet: SheetEntry[] = questions.map((q) => ({
+      id: q.id,
+      type: q.type,
+      title: q.title,
+      fileUrl: q.image,
+      option_content: q.options.map((o) => ({ code: o.code, name: o.name })),
+      answer: answers.get(q.id) ?? [],
+      right: answerKey(q).join(','),
+    }))
+    const record: ExamRecordRow = {
+      id: newId(),
+      uu_id: body.uuId,
+      worker_id: worker.id,
+      course_id: body.courseId,
+      course_name: completion.course_name,
+      score: g.score,
+      is_qualified: g.isQualified,
+      count: g.count,
+      right_count: g.rightCount,
+      error_count: g.errorCount,
+      time_consuming: Math.max(0, Math.round((now - startedAt) / 1000)),
+      sheet: JSON.stringify(sheet),
+      images: JSON.stringify(images),
+      create_time: now,
+      received_seq: null,
+    }
+    ctx.db.transaction(() => {
+      insertRecord(ctx.db, { ...record, received_seq: nextReceivedSeq(ctx.db) })
+      endSitting(ctx.db, worker.id, body.courseId)
+      if (g.isQualified === 1) {
+        completeReminder(ctx.db, worker.id, body.courseId)
+        issueCertificate(ctx, worker, completion, now)
+      }
+    })()
+    return ok(c, resultOf(record))
+  })
+
+  app.post(api('trainExamsAnswer/pageList'), async (c) => {
+    const worker = requireWorker(c)
+    const body = await readJson(c, { ...PAGE_FIELDS, isRead: { type: 'integer', oneOf: [-1] } })
+    const { limit, offset } = pageWindow(body)
+    const { total, rows } = pageRecords(ctx.db, worker.id, limit, offset)
+    return ok(c, { total, list: rows.map(toListEntry) })
+  })
+
+  app.get(api('trainExamsAnswer/info'), (c) => {
+    const { id } = readQuery(c, { id: 'string' })
+    const worker = requireWorker(c)
+    const record = findRecord(ctx.db, id)
+    // Another worker's record is answered like a missing one, so ids cannot be probed.
+    if (!record || record.worker_id !== worker.id) throw new Refusal('考试记录不存在')
+    return ok(c, { ...toListEntry(record), stuAnswer: JSON.parse(record.sheet) as SheetEntry[] })
+  })
+}

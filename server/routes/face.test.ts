@@ -1,0 +1,259 @@
+import path from 'node:path'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../app.ts'
+import { findFaceJob } from '../db/face-jobs.ts'
+import { putObject } from '../db/objects.ts'
+import { DEMO_WORKERS } from '../db/seed.ts'
+import { fixtureTree } from '../test/tree.ts'
+import { cropJpeg } from '../face/pictures.ts'
+import type { Comparison, Detection, FaceModel } from '../face/model.ts'
+import { call, loginAs, startTestServer, storePhoto, type TestServer } from '../testing.ts'
+
+/** A model whose answers the test releases one by one, to watch the job queue. */
+class HeldModel implements FaceModel {
+  calls: string[] = []
+  private held: Array<() => void> = []
+  distance = 0.2
+
+  compare(): Promise<Comparison> {
+    this.calls.push('compare')
+    return new Promise((resolve) => this.held.push(() => resolve({ faces: [1, 1], distance: this.distance })))
+  }
+  detect(): Promise<Detection> {
+    this.calls.push('detect')
+    return Promise.resolve({ face: true, confidence: 0.9 })
+  }
+  /** Lets the oldest held comparison finish. */
+  release(): void {
+    this.held.shift()?.()
+  }
+  get waiting(): number {
+    return this.held.length
+  }
+  /** Resolves once a comparison has reached the model and waits there. */
+  async reached(): Promise<void> {
+    for (let i = 0; i < 200 && this.held.length === 0; i++) await new Promise((r) => setTimeout(r, 5))
+    if (this.held.length === 0) throw new Error('no comparison reached the model')
+  }
+  async close(): Promise<void> {}
+}
+
+const model = new HeldModel()
+let server: TestServer
+let zhangsan: string
+let lisi: string
+let photo: string
+
+beforeAll(async () => {
+  server = await startTestServer({ face: { model } })
+})
+afterAll(() => server.close())
+beforeEach(async () => {
+  await call(server, '/__dev/reset', { method: 'POST' })
+  // Jobs of the test before end now; the reset left them nothing to write to.
+  const settled = server.ctx.face.idle()
+  while (!(await Promise.race([settled.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 5))]))) model.release()
+  model.calls = []
+  zhangsan = (await loginAs(server, '13800000001')).token
+  lisi = (await loginAs(server, '13800000002')).token
+  photo = await storePhoto(server, await cropJpeg('same'))
+})
+
+const contrast = (token: string, body: unknown) => call(server, 'face/faceContrast', { token, body })
+const result = (token: string, id: string) => call(server, `face/getFaceResult?id=${encodeURIComponent(id)}`, { token })
+const outcome = (body: unknown) => call(server, '/__dev/face', { body })
+
+describe('face/faceContrast and face/getFaceResult', () => {
+  it('answers the job at once; its score stays 0 until the comparer is done, then the model decides', async () => {
+    const started = await contrast(zhangsan, { photo })
+    expect(started).toMatchObject({ success: true, data: { id: expect.any(String) } })
+    const id = started.data.id
+    expect((await result(zhangsan, id)).data).toEqual({ id, score: 0 })
+
+    await model.reached()
+    model.release()
+    await server.ctx.face.idle()
+    // distance 0.2 on the comparer's scale
+    expect((await result(zhangsan, id)).data).toEqual({ id, score: 88 })
+  })
+
+  it('runs one comparison at a time, oldest first, while requests keep being answered', async () => {
+    model.distance = 0.7
+    const ids = [(await contrast(zhangsan, { photo })).data.id, (await contrast(zhangsan, { photo })).data.id]
+    await model.reached()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(model.waiting).toBe(1)
+    expect((await result(zhangsan, ids[1])).data.score).toBe(0)
+
+    model.release()
+    await model.reached()
+    expect((await result(zhangsan, ids[0])).data.score).toBe(8)
+    expect((await result(zhangsan, ids[1])).data.score).toBe(0)
+    model.release()
+    await server.ctx.face.idle()
+    expect((await result(zhangsan, ids[1])).data.score).toBe(8)
+    model.distance = 0.2
+  })
+
+  it.each([
+    ['a photo on another host', 'http://127.0.0.2:9/oss/FaceIdentify/a.jpg'],
+    ['a key the bucket does not hold', 'ORIGIN/oss/FaceIdentify/2026/01/05/none.jpg'],
+    ['an asset of the server', 'ORIGIN/assets/images/demo-face-zhangsan.jpg'],
+    ['a path climbing out of the bucket', 'ORIGIN/oss/../assets/images/logo.png'],
+    ['no address at all', 'not a url'],
+  ])('refuses %s and asks nothing of the comparer', async (_, address) => {
+    const reply = await contrast(zhangsan, { photo: address.replace('ORIGIN', server.origin) })
+    expect(reply).toMatchObject({ success: false, message: '照片不存在，请重新拍照' })
+    expect(model.calls).toEqual([])
+  })
+
+  it('needs a session, a photo field and a registered photo', async () => {
+    expect(await contrast('', { photo })).toMatchObject({ success: false, code: 501 })
+    expect(await contrast(zhangsan, { url: photo })).toMatchObject({ success: false })
+    expect(await contrast(lisi, { photo })).toMatchObject({ success: false, message: '请先上传个人照片' })
+  })
+
+  it("answers no other worker's job, nor an unknown one", async () => {
+    const { id } = (await contrast(zhangsan, { photo })).data
+    for (const [token, jobId] of [
+      [lisi, id],
+      [zhangsan, 'f'.repeat(32)],
+    ]) {
+      expect(await result(token, jobId)).toMatchObject({ success: false, message: '比对记录不存在' })
+    }
+  })
+})
+
+describe('POST /__dev/face', () => {
+  it.each([
+    [{ outcome: 'pass' }, 90],
+    [{ outcome: 'pass', score: 41 }, 41],
+    [{ outcome: 'fail' }, 20],
+    [{ outcome: 'fail', score: 40 }, 40],
+    [{ outcome: 'pending' }, 0],
+  ])('%j ends comparisons with the score %i, without the model', async (body, score) => {
+    expect(await outcome(body)).toEqual({ ok: true })
+    const { id } = (await contrast(zhangsan, { photo })).data
+    expect((await result(zhangsan, id)).data.score).toBe(score)
+    expect(model.calls).toEqual([])
+  })
+
+  it.each([
+    [{ outcome: 'pass', score: 77 }, 77],
+    [{ outcome: 'fail' }, 20],
+    [{ outcome: 'model' }, 88],
+  ])('a comparison left "pending" ends by the next outcome %j, under the same id', async (next, score) => {
+    await outcome({ outcome: 'pending' })
+    const { id } = (await contrast(zhangsan, { photo })).data
+    await outcome({ outcome: 'refuse' })
+    expect((await result(zhangsan, id)).data.score).toBe(0)
+    await outcome(next)
+    if (next.outcome === 'model') {
+      await model.reached()
+      model.release()
+      await server.ctx.face.idle()
+    }
+    expect((await result(zhangsan, id)).data).toEqual({ id, score })
+  })
+
+  it('"refuse" refuses the comparison request itself', async () => {
+    await outcome({ outcome: 'refuse' })
+    expect(await contrast(zhangsan, { photo })).toMatchObject({ success: false, data: null })
+  })
+
+  it('"model" and a reset bring back the comparer', async () => {
+    await outcome({ outcome: 'fail' })
+    await outcome({ outcome: 'model' })
+    await contrast(zhangsan, { photo })
+    await model.reached()
+    model.release()
+    await outcome({ outcome: 'pass' })
+    await call(server, '/__dev/reset', { method: 'POST' })
+    zhangsan = (await loginAs(server, '13800000001')).token
+    await contrast(zhangsan, { photo: await storePhoto(server, await cropJpeg('same')) })
+    await model.reached()
+    expect(model.calls).toEqual(['compare', 'compare'])
+  })
+
+  it.each([
+    [{ outcome: 'maybe' }],
+    [{ outcome: 'model', score: 50 }],
+    [{ outcome: 'pending', score: 50 }],
+    [{ outcome: 'pass', score: 0 }],
+    [{ outcome: 'fail', score: 101 }],
+    [{ score: 50 }],
+  ])('refuses %j with HTTP 400', async (body) => {
+    const res = await fetch(server.origin + '/__dev/face', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+    expect(res.status).toBe(400)
+  })
+
+  it('exists only in development mode, where nothing but the model decides', async () => {
+    const prod = await startTestServer({ dev: false, face: { model } })
+    try {
+      const res = await fetch(prod.origin + '/__dev/face', { method: 'POST', body: '{"outcome":"pass"}' })
+      expect(res.status).toBe(404)
+      expect(prod.ctx.face.outcome()).toEqual({ outcome: 'model' })
+    } finally {
+      await prod.close()
+    }
+  })
+})
+
+describe('face/faceDetection', () => {
+  const detect = (token: string, address: string) => call(server, '/face/faceDetection', { token, body: { photo: address } })
+
+  it.each([
+    ['the model', 'model', true, ['detect']],
+    ['a scripted pass', 'pass', true, []],
+    ['a scripted fail', 'fail', false, []],
+  ])('answers data from %s', async (_, name, data, calls) => {
+    await outcome({ outcome: name })
+    expect(await detect(zhangsan, photo)).toMatchObject({ success: true, data })
+    expect(model.calls).toEqual(calls)
+  })
+
+  it("reads the server's own pictures, and refuses addresses that are not ours", async () => {
+    expect((await detect(zhangsan, '/assets/images/demo-face-zhangsan.jpg')).data).toBe(true)
+    for (const address of ['/assets/../settings.ts', 'http://example.invalid/face.jpg', server.origin + '/oss/none.jpg']) {
+      expect(await detect(zhangsan, address)).toMatchObject({ success: false, data: null })
+    }
+    expect(await detect('', photo)).toMatchObject({ code: 501 })
+  })
+})
+
+describe('a restart', () => {
+  it('takes up the comparisons that were still owed', async () => {
+    const tree = fixtureTree('morvane-face-restart-')
+    const dbFile = path.join(tree.root, 'db.sqlite')
+    try {
+      const first = new HeldModel()
+      const before = buildApp({ dbFile, face: { model: first } })
+      putObject(before.db, 'FaceIdentify/a.jpg', 'image/jpeg', await cropJpeg('same'), 0)
+      const started = before.ctx.face.startComparison({
+        workerId: DEMO_WORKERS.zhangsan.id,
+        photo: 'http://127.0.0.1/oss/FaceIdentify/a.jpg',
+        photoKey: 'FaceIdentify/a.jpg',
+        registered: '/assets/images/demo-face-zhangsan.jpg',
+      })
+      const id = 'id' in started ? started.id : ''
+      await first.reached()
+      await before.ctx.face.close()
+      before.db.close()
+
+      const second = new HeldModel()
+      const after = buildApp({ dbFile, face: { model: second } })
+      await second.reached()
+      second.release()
+      await after.ctx.face.idle()
+      expect(findFaceJob(after.db, id)).toMatchObject({ status: 'done', score: 88 })
+      await after.ctx.face.close()
+      after.db.close()
+    } finally {
+      tree.remove()
+    }
+  })
+})

@@ -1,0 +1,48 @@
+// Face checks: the comparison of a study or exam photo with the registered one (a job whose score the
+// phone asks for until it is there) and the face detection of a new registered photo.
+import type { ServerContext } from '../context.ts'
+import { findFaceJob } from '../db/face-jobs.ts'
+import { findObject } from '../db/objects.ts'
+import { readServerPhoto } from '../face/service.ts'
+import { ok, readJson, readQuery, Refusal, requireWorker, type App } from '../http.ts'
+import { objectKeyOfUrl } from '../services/bucket.ts'
+import { api } from './paths.ts'
+
+export function register(app: App, ctx: ServerContext): void {
+  app.post(api('face/faceContrast'), async (c) => {
+    const worker = requireWorker(c)
+    const { photo } = await readJson(c, { photo: 'string' })
+    // Only a photo of this server's bucket is compared; an address elsewhere is never fetched.
+    const key = objectKeyOfUrl(photo, new URL(c.req.url).origin)
+    if (key === undefined || !findObject(ctx.db, key)) throw new Refusal('照片不存在，请重新拍照')
+    if (worker.head_portrait === '') throw new Refusal('请先上传个人照片')
+    const started = ctx.face.startComparison({ workerId: worker.id, photo, photoKey: key, registered: worker.head_portrait })
+    if ('refused' in started) throw new Refusal('人脸比对服务繁忙，请稍后重试')
+    return ok(c, { id: started.id })
+  })
+
+  app.get(api('face/getFaceResult'), (c) => {
+    const worker = requireWorker(c)
+    const { id } = readQuery(c, { id: 'string' })
+    // Another worker's job is as good as missing.
+    const job = findFaceJob(ctx.db, id)
+    if (!job || job.worker_id !== worker.id) throw new Refusal('比对记录不存在')
+    if (job.status === 'error') throw new Refusal('人脸比对失败，请重新拍照')
+    return ok(c, { id: job.id, score: job.score })
+  })
+
+  app.post(api('face/faceDetection'), async (c) => {
+    requireWorker(c)
+    const { photo } = await readJson(c, { photo: 'string' })
+    const bytes = await readServerPhoto(ctx, photo)
+    if (!bytes) throw new Refusal('照片不存在，请重新拍照')
+    let face: boolean
+    try {
+      face = await ctx.face.detect(bytes)
+    } catch (err) {
+      console.error('Face detection failed:', (err as Error).message)
+      throw new Refusal('人脸检测暂不可用，请稍后重试')
+    }
+    return ok(c, face)
+  })
+}

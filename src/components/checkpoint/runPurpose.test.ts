@@ -1,0 +1,135 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { MemoryKeyValueStorage } from '@/platform/storage/definitions'
+
+const nav = vi.hoisted(() => ({ redirectTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}) }))
+vi.mock('@/navigation', async (original) => ({ ...(await original<typeof import('@/navigation')>()), ...nav }))
+const ui = vi.hoisted(() => ({ toast: vi.fn(), modal: vi.fn(async () => true) }))
+vi.mock('@/platform/ui', () => ui)
+const store = vi.hoisted(() => ({ kv: undefined as unknown as MemoryKeyValueStorage }))
+vi.mock('@/platform/storage', () => ({ storage: { get: (k: string) => store.kv.get(k), set: (k: string, v: unknown) => store.kv.set(k, v), remove: (k: string) => store.kv.remove(k) } }))
+const face = vi.hoisted(() => ({ outcome: 'pass' as 'pass' | 'fail', upload: vi.fn() }))
+vi.mock('@/services/faceVerify', () => ({
+  upload: face.upload.mockImplementation(async (_path: string, onPass: (p: string) => void, onFail?: () => void) =>
+    face.outcome === 'pass' ? onPass(PHOTO) : onFail?.(),
+  ),
+}))
+const logs = vi.hoisted(() => ({ saveStudyLog: vi.fn() }))
+vi.mock('@/api/studyLogs', () => logs)
+const exams = vi.hoisted(() => ({ submitCourseExams: vi.fn() }))
+vi.mock('@/api/exams', () => exams)
+
+import { useUserStore } from '@/stores/user'
+import { ENTITY_KEY, runPurpose } from './checkpoint'
+
+const PHOTO = 'http://127.0.0.1/oss/FaceIdentify/2026/03/05/1.jpg'
+const RECORD = {
+  workerId: 'w1',
+  uuId: 'u1',
+  progress: 12,
+  images: [
+    { ctime: 1, path: 'start.jpg', type: 1 },
+    { ctime: 2, path: '', type: 3 },
+  ],
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  face.outcome = 'pass'
+  store.kv = new MemoryKeyValueStorage()
+  setActivePinia(createPinia())
+  useUserStore().userinfo = { id: 'w1' } as never
+})
+
+describe('checkpoint purposes', () => {
+  it.each([
+    ['tostudy', { courseId: '7', resourceId: '31' }, 'imges1', '/pages/study/course/video?courseId=7&resourceId=31'],
+    ['tostudy', { courseId: '7' }, 'imges1', '/pages/study/course/video?courseId=7'],
+    ['check', { courseId: '7' }, 'imges1', '/pages/index/exame/exameTitle?courseId=7'],
+    ['SwitchEvents', { courseId: '7', resourceId: '32' }, 'imges2', '/pages/study/course/video?courseId=7&resourceId=32'],
+  ] as const)('%s on pass keeps the photo as %s and redirects to %s', async (project, query, field, url) => {
+    await runPurpose({ project, ...query }, '_doc/files/1-photo.jpg')
+    await flush()
+    expect(useUserStore()[field].url).toBe(PHOTO)
+    expect(nav.redirectTo).toHaveBeenCalledWith(url)
+  })
+
+  it('sends the stored log with the verified end photo, removes it and goes back for exit', async () => {
+    await store.kv.set(ENTITY_KEY, RECORD)
+    logs.saveStudyLog.mockResolvedValue({ success: true })
+    await runPurpose({ project: 'exit' }, 'p.jpg')
+    await flush()
+    expect(logs.saveStudyLog).toHaveBeenCalledWith({ ...RECORD, images: [RECORD.images[0], { ctime: 2, path: PHOTO, type: 3 }] })
+    expect(await store.kv.get(ENTITY_KEY)).toBeUndefined()
+    expect(nav.navigateBack).toHaveBeenCalledOnce()
+  })
+
+  it('keeps a refused log with its end photo and stays under "日志上传失败" and the message', async () => {
+    await store.kv.set(ENTITY_KEY, RECORD)
+    logs.saveStudyLog.mockResolvedValue({ success: false, message: '记录无效' })
+    await runPurpose({ project: 'SwitchEvents', courseId: '7', resourceId: '32' }, 'p.jpg')
+    await flush()
+    expect(ui.modal).toHaveBeenCalledWith({ title: '日志上传失败记录无效', content: '' })
+    expect(((await store.kv.get(ENTITY_KEY)) as typeof RECORD).images[1].path).toBe(PHOTO)
+    expect(nav.redirectTo).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['no stored log', undefined],
+    ["another worker's log", { ...RECORD, workerId: 'w2' }],
+  ])('goes on without sending when there is %s, leaving it alone', async (_name, stored) => {
+    if (stored) await store.kv.set(ENTITY_KEY, stored)
+    await runPurpose({ project: 'exit' }, 'p.jpg')
+    await flush()
+    expect(logs.saveStudyLog).not.toHaveBeenCalled()
+    expect(nav.navigateBack).toHaveBeenCalledOnce()
+    expect(await store.kv.get(ENTITY_KEY)).toEqual(stored)
+  })
+
+  it('submits the answers with the end photo and opens the result, or toasts "交卷失败" and stays', async () => {
+    useUserStore().SUDMITEXAMS({ uuId: 'x', images: [{ ctime: 1, path: 's', type: 1 }, { ctime: 2, path: '', type: 3 }] })
+    exams.submitCourseExams.mockResolvedValueOnce({ success: true, data: { count: 10, errorCount: 1, isQualified: 1, rightCount: 9, score: 90, timeConsuming: 60 } })
+    await runPurpose({ project: 'submitAction' }, 'p.jpg')
+    await flush()
+    expect(exams.submitCourseExams.mock.calls[0][0].images[1].path).toBe(PHOTO)
+    expect(nav.redirectTo).toHaveBeenCalledWith('/pages/index/exame/score?count=10&errorCount=1&isQualified=1&rightCount=9&score=90&timeConsuming=60')
+    exams.submitCourseExams.mockResolvedValueOnce({ success: false, message: '考试已结束' })
+    await runPurpose({ project: 'submitAction' }, 'p.jpg')
+    await flush()
+    expect(ui.toast).toHaveBeenCalledWith('交卷失败考试已结束')
+    expect(nav.redirectTo).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['tostudy', { courseId: '7' }, '/pages/study/course/photograph?courseId=7&project=tostudy'],
+    ['exit', {}, '/pages/study/course/photograph?project=exit'],
+    ['submitAction', {}, '/pages/study/course/photograph?project=submitAction'],
+  ] as const)('a failed %s check opens a fresh checkpoint', async (project, query, url) => {
+    face.outcome = 'fail'
+    await runPurpose({ project, ...query }, 'p.jpg')
+    expect(nav.redirectTo).toHaveBeenCalledWith(url)
+  })
+
+  it('a failed exam check toasts "人脸识别失败!" and goes back 1000 ms later', async () => {
+    vi.useFakeTimers()
+    face.outcome = 'fail'
+    await runPurpose({ project: 'check', courseId: '7' }, 'p.jpg')
+    expect(ui.toast).toHaveBeenCalledWith('人脸识别失败!')
+    await vi.advanceTimersByTimeAsync(999)
+    expect(nav.navigateBack).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(nav.navigateBack).toHaveBeenCalledOnce()
+    vi.useRealTimers()
+  })
+
+  it('leaves the worker where he is once he has left the checkpoint', async () => {
+    await runPurpose({ project: 'tostudy', courseId: '7' }, 'p.jpg', () => false)
+    face.outcome = 'fail'
+    await runPurpose({ project: 'exit' }, 'p.jpg', () => false)
+    await flush()
+    expect(nav.redirectTo).not.toHaveBeenCalled()
+    expect(nav.navigateBack).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,245 @@
+// The video study page apart from its drawing: which video plays, what counts as watched, and how the
+// watched time becomes a study log on the server, tied to a start and an end photo.
+import { ref, shallowRef } from 'vue'
+import { getCourseLearningInfo, getCourseOutlineResource, resourceInfo, type CourseLearningRecord, type VideoEntry } from '@/api/courses'
+import { saveStudyLog } from '@/api/studyLogs'
+import type { PositionReport } from '@/components/player/MobileVideo.vue'
+import { config } from '@/config'
+import { navigateBack, redirectTo } from '@/navigation'
+import { modal, toast } from '@/platform/ui'
+import { signVideoUrl } from '@/services/videoSigner'
+import { useUserStore } from '@/stores/user'
+import { gainedSeconds, END_MARGIN_S } from '@/study/gainedSeconds'
+import { SkipGuard } from '@/study/skipGuard'
+import { buildRecord, handInRoute, isOwnRecord, type StudyLogRecord } from '@/study/studyLog'
+import { chooseNext, chooseOnOpen } from '@/study/videoChoice'
+import { serverAddress } from '@/utils/serverAddress'
+import { uuid } from '@/utils/uuid'
+import { readPending, removePending, sendPending, storePending } from './pendingLog'
+
+/** Delay after a video's end before the next step. */
+export const AFTER_END_MS = 500
+/** While watching, the record is stored this often (seconds played), so a dead phone loses at most this much. */
+export const STORE_EVERY_S = 15
+
+export interface PlayerControl {
+  seek(seconds: number): void
+  pause(): void
+}
+
+const incomplete = (v: VideoEntry) => Number(v.duration) > Number(v.progress)
+
+export function useStudyVideo(player: () => PlayerControl | undefined, now: () => number = Date.now) {
+  const store = useUserStore()
+  const courseId = ref('')
+  const list = shallowRef<VideoEntry[]>([])
+  const current = shallowRef<VideoEntry | null>(null)
+  const src = ref('')
+  const startPosition = ref(0)
+  const course = shallowRef<CourseLearningRecord | null>(null)
+  let guard: SkipGuard | undefined
+  let startTime = 0
+  let watching = false
+  let backPressed = false
+  let storedAtPlayed = 0
+  let lastPosition = 0
+
+  const here = () => courseId.value
+
+  async function loadList(): Promise<boolean> {
+    const res = await getCourseOutlineResource(here())
+    if (!res.success || !Array.isArray(res.data)) return false
+    list.value = res.data
+    startTime = now()
+    return true
+  }
+
+  function play(entry: VideoEntry, url: string) {
+    const open = incomplete(entry)
+    startPosition.value = open ? Number(entry.progress) : 0
+    guard = new SkipGuard(startPosition.value, !open)
+    storedAtPlayed = 0
+    current.value = entry
+    src.value = signVideoUrl(serverAddress(url), config.videoSignKey, now())
+  }
+
+  /** Page load: the list, the video to play, and the course record. */
+  async function open(query: { courseId?: string; resourceId?: string }): Promise<void> {
+    courseId.value = String(query.courseId ?? '')
+    void getCourseLearningInfo(here()).then((res) => {
+      if (res.data) course.value = res.data
+    })
+    if (!(await loadList())) return
+    const entry = chooseOnOpen(list.value, query.resourceId)
+    if (!entry) return
+    const media = await resourceInfo(entry.resourceId)
+    if (!media.data?.url) return
+    play(entry, media.data.url)
+  }
+
+  function gained(): number {
+    const v = current.value
+    if (!v || !guard) return 0
+    return gainedSeconds(Number(v.duration), guard.accepted, Number(v.progress))
+  }
+
+  /** Worth a log: watching an incomplete video, with at least one second gained. */
+  function hasStudyTime(): boolean {
+    return watching && !!current.value && incomplete(current.value) && gained() >= 1
+  }
+
+  /** Builds the record; one with a second or more is also stored, replacing an older one. */
+  function record(endPhoto: string | false | undefined): StudyLogRecord | undefined {
+    const v = current.value
+    if (!v || !store.userinfo) return undefined
+    const c = course.value
+    const r = buildRecord({
+      workerId: store.userinfo.id,
+      course: { courseId: c?.courseId ?? here(), courseCode: c?.courseCode, courseTitle: c?.courseTitle },
+      video: v,
+      startTime,
+      now: now(),
+      gained: gained(),
+      startPhoto: store.imges1,
+      endPhoto,
+      inStudyPhoto: store.imges2,
+      uuId: uuid(),
+    })
+    if (r.progress >= 1) storePending(r)
+    return r
+  }
+
+  /** Hands the watched time in; `then` runs once the server has accepted it on this page. */
+  async function upload(checkpointQuery: string, then: () => void | Promise<void>): Promise<void> {
+    const v = current.value
+    if (!v) return
+    void store.setStudyRecord({ courseId: course.value?.courseId ?? here(), courseName: course.value?.courseTitle ?? '', resourceCode: v.resourceCode ?? '', resourceId: v.resourceId })
+    const route = handInRoute(store.enterpriseConfig, store.imges2, store.userinfo?.headPortrait, now())
+    if (route.kind === 'checkpoint') {
+      record('')
+      watching = false
+      await redirectTo('./photograph?' + checkpointQuery)
+      return
+    }
+    const r = record(route.endPhoto)
+    if (!r) return
+    const res = await saveStudyLog(r)
+    if (res.success) {
+      await then()
+      return
+    }
+    // The record stays stored and is offered again; the worker is told either way, with face recognition or without.
+    void modal({ title: '日志上传失败' + (res.message ?? ''), content: '', showCancel: false })
+  }
+
+  function handedIn(next: () => void | Promise<void>) {
+    return async () => {
+      watching = false
+      await removePending()
+      await next()
+    }
+  }
+
+  async function goOn(): Promise<void> {
+    if (Number(store.enterpriseConfig.isContinuousPlaybackVideo) === 2) return nextset()
+    // Staying on this video: it is measured anew from its reloaded progress, so a replay logs nothing twice.
+    if (!(await loadList())) return
+    const v = current.value
+    const fresh = v && list.value.find((e) => String(e.id) === String(v.id))
+    if (fresh) {
+      current.value = fresh
+      const open = incomplete(fresh)
+      guard = new SkipGuard(open ? Number(fresh.progress) : 0, !open)
+      storedAtPlayed = 0
+    }
+  }
+
+  async function nextset(): Promise<void> {
+    const v = current.value
+    if (!v) return
+    const choice = chooseNext(list.value, v.id)
+    if (!choice) return
+    if (choice.kind === 'play') return redirectTo('./video?courseId=' + here() + '&resourceId=' + choice.entry.id)
+    const leave = await modal({ content: '该课程您已完成全部学习，可退出或继续再次学习！', confirmText: '退出', cancelText: '继续观看', confirmColor: '#1989fa', cancelColor: '#ee0a24' })
+    if (leave) await navigateBack()
+    else await redirectTo('./video?courseId=' + here() + '&resourceId=' + choice.cancelTo.id)
+  }
+
+  function ended(): void {
+    setTimeout(() => void afterEnd(), AFTER_END_MS)
+  }
+
+  async function afterEnd(): Promise<void> {
+    const v = current.value
+    if (!v) return
+    if (!incomplete(v)) return goOn()
+    const index = list.value.findIndex((e) => String(e.id) === String(v.id))
+    const next = list.value[index + 1]
+    const query = next ? 'courseId=' + here() + '&resourceId=' + next.id + '&project=SwitchEvents' : 'project=exit'
+    await upload(query, handedIn(goOn))
+  }
+
+  function switchTo(entry: VideoEntry): void {
+    const v = current.value
+    if (v && String(v.id) === String(entry.id)) return
+    const target = './video?courseId=' + here() + '&resourceId=' + entry.id
+    if (hasStudyTime()) void upload('courseId=' + here() + '&resourceId=' + entry.id + '&project=SwitchEvents', handedIn(() => redirectTo(target)))
+    else void redirectTo(target)
+  }
+
+  /** The worker's back: true keeps the page while the watched time is handed in. */
+  function backPress(): boolean {
+    if (backPressed) return false
+    backPressed = true
+    if (!hasStudyTime()) return false
+    void upload('project=exit', handedIn(() => navigateBack()))
+    return true
+  }
+
+  function onPlay(): void {
+    watching = !!current.value && incomplete(current.value)
+  }
+
+  function onReport(r: PositionReport): void {
+    lastPosition = r.position
+    if (!guard) return
+    const step = guard.report(r)
+    if (step.refused) {
+      if (step.seekTo !== undefined) player()?.seek(step.seekTo)
+      toast('视频未看完不能快进')
+      return
+    }
+    if (watching && guard.playedSeconds - storedAtPlayed >= STORE_EVERY_S && hasStudyTime()) {
+      storedAtPlayed = guard.playedSeconds
+      record(store.imges2.url)
+    }
+  }
+
+  function onError(): void {
+    const v = current.value
+    if (watching && v && Number(v.duration) - lastPosition <= END_MARGIN_S) {
+      ended()
+      return
+    }
+    toast('播放失败')
+  }
+
+  /** Page hide: nothing is sent, but the watched time is stored. */
+  function hidden(): void {
+    player()?.pause()
+    if (hasStudyTime()) record(store.imges2.url)
+  }
+
+  /** Page ready: a record left by this worker is offered for sending; another worker's is left alone. */
+  async function offerPending(): Promise<void> {
+    const pending = await readPending()
+    if (!isOwnRecord(pending, store.userinfo?.id)) return
+    await modal({ content: '发现学时未上传', confirmText: '立即上传', showCancel: false })
+    if (Number(pending.progress) >= 1) {
+      if (Array.isArray(pending.images) && pending.images[1] && !pending.images[1].path) pending.images[1].path = String(store.imges1.url || '')
+      await sendPending(pending)
+    } else await removePending()
+  }
+
+  return { courseId, list, current, src, startPosition, open, switchTo, backPress, onPlay, onReport, onError, ended, hidden, offerPending }
+}

@@ -1,0 +1,64 @@
+// The study log record: one watched segment of one video, tied to a start and an end photo.
+import type { EnterpriseConfig, PhotoRecord } from '@/stores/types'
+import type { StudyLogRecord } from '@/api/types/studyLogs'
+import { photoStillValid, photoValiditySeconds } from './photoValidity'
+
+export type { StudyLogRecord } from '@/api/types/studyLogs'
+
+export interface RecordInput {
+  workerId: string | number
+  course: { courseId: string | number; courseCode?: string; courseTitle?: string }
+  video: { resourceCode?: string; resourceId: string | number; resourceProgressId?: string | number }
+  startTime: number
+  now: number
+  gained: number
+  startPhoto: PhotoRecord
+  /** The end photo handed in; when empty, the in-study photo; when that is empty too, ''. */
+  endPhoto: string | false | undefined
+  inStudyPhoto: PhotoRecord
+  uuId: string
+}
+
+/** The record, its fields in the order the server documents them. */
+export function buildRecord(i: RecordInput): StudyLogRecord {
+  return {
+    workerId: i.workerId,
+    courseCode: i.course.courseCode ?? '',
+    courseId: i.course.courseId,
+    courseName: i.course.courseTitle ?? '',
+    startTime: i.startTime,
+    endTime: i.now,
+    progress: i.gained,
+    resourceCode: i.video.resourceCode ?? '',
+    resourceId: i.video.resourceId,
+    resourceProgressId: i.video.resourceProgressId ?? '',
+    uuId: i.uuId,
+    images: [
+      { ctime: i.startTime, path: String(i.startPhoto.url || ''), type: 1 },
+      { ctime: i.now, path: String(i.endPhoto || i.inStudyPhoto.url || ''), type: 3 },
+    ],
+  }
+}
+
+export type HandInRoute =
+  /** Send now with this end photo. */
+  | { kind: 'send'; endPhoto: string }
+  /** Store the record and take a new end photo on the checkpoint page. */
+  | { kind: 'checkpoint' }
+
+/**
+ * Where a hand-in goes: without face recognition the registered photo ends the log; with it, the in-study
+ * photo while still valid, else the checkpoint page.
+ */
+export function handInRoute(config: EnterpriseConfig, inStudyPhoto: PhotoRecord, headPortrait: string | undefined, now: number, random: () => number = Math.random): HandInRoute {
+  if (Number(config.faceRecognition) !== 1) return { kind: 'send', endPhoto: headPortrait ?? '' }
+  const validity = photoValiditySeconds(config, random)
+  if (photoStillValid(inStudyPhoto, validity, now)) return { kind: 'send', endPhoto: String(inStudyPhoto.url) }
+  return { kind: 'checkpoint' }
+}
+
+/** A stored record belongs to `workerId` (ids compared as text). */
+export function isOwnRecord(record: unknown, workerId: string | number | undefined): record is StudyLogRecord {
+  if (!record || typeof record !== 'object' || workerId === undefined) return false
+  return String((record as StudyLogRecord).workerId) === String(workerId)
+}
