@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_CUSTOMER_SERVICE, DEMO_SALE_COURSES } from '../db/centre-seed.ts'
+import { DEMO_CUSTOMER_SERVICE } from '../db/centre-seed.ts'
+import { DEMO_COURSES } from '../db/course-seed.ts'
 import { DEMO_WORKERS } from '../db/seed.ts'
 import { objectKeyOfUrl } from '../services/bucket.ts'
 import { pngOf, pngSize } from '../test/png.ts'
@@ -137,7 +138,7 @@ describe.each([
 })
 
 describe('course order', () => {
-  const [priced] = DEMO_SALE_COURSES
+  const priced = { id: DEMO_COURSES.pricedA, title: '车辆日常检查与维护' }
 
   it('shows the course with its price in fen', async () => {
     expect((await call(server, `course/info?id=${priced.id}`, { token })).data).toMatchObject({
@@ -155,9 +156,10 @@ describe('course order', () => {
     expect(a.data.code).toMatch(/^MV\d{20}$/)
   })
 
-  it('refuses an unknown course and one already bought', async () => {
+  it('refuses an unknown course, a free one and one already bought', async () => {
     expect(await call(server, 'orderAdd/courseOrderAdd?courseId=nope', { token })).toMatchObject({ success: false, message: '课程不存在' })
-    server.db.prepare('INSERT INTO course_purchases (worker_id, course_id, bought_at) VALUES (?, ?, 0)').run(DEMO_WORKERS.zhangsan.id, priced.id)
+    expect(await call(server, `orderAdd/courseOrderAdd?courseId=${DEMO_COURSES.fresh}`, { token })).toMatchObject({ success: false, message: '该课程无需购买' })
+    server.db.prepare('UPDATE course_assignments SET paid = 1 WHERE worker_id = ? AND course_id = ?').run(DEMO_WORKERS.zhangsan.id, priced.id)
     expect(await call(server, `orderAdd/courseOrderAdd?courseId=${priced.id}`, { token })).toMatchObject({ success: false, message: '您已购买该课程' })
   })
 

@@ -6,7 +6,6 @@ import type { ServerContext } from '../context.ts'
 import { BUSINESS_POST_TYPE, listBusinessPosts } from '../db/business-posts.ts'
 import {
   findOrderByCode,
-  findSaleCourse,
   hasBought,
   insertOrder,
   pageCustomerService,
@@ -16,6 +15,7 @@ import {
   type CourseOrderRow,
   type ProfileChange,
 } from '../db/centre.ts'
+import { findCourse } from '../db/courses.ts'
 import { listDict } from '../db/dict.ts'
 import { putObject } from '../db/objects.ts'
 import { ok, readJson, readQuery, Refusal, requireWorker, setBodyLimit, type App } from '../http.ts'
@@ -191,11 +191,11 @@ export function register(app: App, ctx: ServerContext): void {
   app.get(api('course/info'), (c) => {
     const { id } = readQuery(c, { id: 'string' })
     requireWorker(c)
-    const course = findSaleCourse(ctx.db, id)
+    const course = findCourse(ctx.db, id)
     if (!course) throw new Refusal('课程不存在')
     return ok(c, {
       id: course.id,
-      courseCategory: course.course_category,
+      courseCategory: course.category,
       title: course.title,
       description: course.description,
       coverUrl: course.cover_url,
@@ -206,7 +206,7 @@ export function register(app: App, ctx: ServerContext): void {
   app.get(api('orderAdd/courseOrderAdd'), (c) => {
     const { courseId } = readQuery(c, { courseId: 'string' })
     const worker = requireWorker(c)
-    const course = findSaleCourse(ctx.db, courseId)
+    const course = findCourse(ctx.db, courseId)
     if (!course) throw new Refusal('课程不存在')
     if (course.amount <= 0) throw new Refusal('该课程无需购买')
     if (hasBought(ctx.db, worker.id, course.id)) throw new Refusal('您已购买该课程')
