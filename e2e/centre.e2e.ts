@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs'
 import type { Page, Request } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { FIXED_MASK_WORKER } from '../server/db/centre-seed'
+import { DEMO_COURSES } from '../server/db/course-seed'
 import { findObject } from '../server/db/objects'
 import { DEMO_WORKERS, withCheckDigit } from '../server/db/seed'
 import { objectKeyOfUrl } from '../server/services/bucket'
@@ -291,5 +292,61 @@ describe('about and help', () => {
     await help.getByRole('img', { name: '客服二维码' }).click()
     await phone.page.locator('.van-image-preview').waitFor()
     await expect.poll(() => phone!.page.locator('.van-image-preview img').getAttribute('src')).toContain('/assets/images/demo-service-qr.png')
+  })
+})
+
+describe('course order', () => {
+  const orders = (p: PhoneSession) =>
+    p.server.db.prepare('SELECT code, course_id, total, type, status FROM course_orders WHERE worker_id = ? ORDER BY create_time, code').all(DEMO_WORKERS.zhangsan.id) as Array<{ code: string; course_id: string; total: number }>
+
+  async function buyFromStudyTab(p: PhoneSession): Promise<void> {
+    const tab = topPage(p.page)
+    const card = tab.locator('.study-tab__entry', { hasText: '车辆日常检查与维护' })
+    await card.getByRole('button', { name: '购买' }).click()
+    await waitForRoute(p.page, 'pages/my/buyCourse/orderDetail')
+  }
+
+  it('opens from the study tab\'s "购买", places an order each time, and answers the missing WeChat Pay without a call', async () => {
+    phone = await openPhone()
+    await loginThroughScreen(phone.page, phone.server)
+    await topPage(phone.page).getByRole('tab', { name: '培训' }).click()
+    await waitForRoute(phone.page, 'pages/tablebar/study')
+    const tab = topPage(phone.page)
+    await expect.poll(() => tab.locator('.course-entry').count()).toBe(5)
+    // Only the priced course not yet bought carries the entry.
+    expect(await tab.getByRole('button', { name: '购买' }).count()).toBe(1)
+    await snap(phone, 'centre-study-buy-entry')
+    await buyFromStudyTab(phone)
+
+    const page = topPage(phone.page)
+    await expect.poll(async () => orders(phone!).length).toBe(1)
+    const [order] = orders(phone)
+    expect(order).toMatchObject({ course_id: DEMO_COURSES.pricedA, total: 990, type: 1, status: 1 })
+    await page.getByText(order.code).waitFor()
+    await page.getByText('车辆日常检查与维护').waitFor()
+    expect(await page.locator('.order-detail__kind').textContent()).toBe('普通课程')
+    expect(await page.locator('.order-detail__price').textContent()).toBe('￥9.90×1')
+    expect(await page.locator('.order-detail__subtotal').textContent()).toBe('小计:￥9.90')
+    const row = (label: string) => page.locator('.order-detail__row', { hasText: label }).locator('span').last()
+    expect(await row('订单类型').textContent()).toBe('购买课件')
+    expect(await row('支付方式').textContent()).toBe('微信')
+    expect(await row('支付方式').locator('.order-detail__icon--wechat').count()).toBe(1)
+    expect(await row('备注').textContent()).toBe('暂无')
+    expect(await row('总计').textContent()).toBe('￥9.90')
+    expect(await page.locator('.order-detail__bar').textContent()).toContain('应当支付：￥9.90')
+    await snap(phone, 'centre-order')
+
+    const requests = recordRequests(phone.page)
+    await page.getByRole('button', { name: '确认支付' }).click()
+    await toast(phone, '没有获取供应商(微信支付)').waitFor()
+    expect(requests).toEqual([])
+
+    await phone.page.goBack()
+    await waitForRoute(phone.page, 'pages/tablebar/study')
+    await buyFromStudyTab(phone)
+    await expect.poll(async () => orders(phone!).length).toBe(2)
+    const [first, second] = orders(phone)
+    expect(second.code).not.toBe(first.code)
+    await topPage(phone.page).getByText(second.code).waitFor()
   })
 })
