@@ -3,6 +3,7 @@ import type { Page, Request } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { FIXED_MASK_WORKER } from '../server/db/centre-seed'
 import { DEMO_COURSES } from '../server/db/course-seed'
+import { cameraFixturePath } from '../server/face/pictures'
 import { findObject } from '../server/db/objects'
 import { DEMO_WORKERS, withCheckDigit } from '../server/db/seed'
 import { objectKeyOfUrl } from '../server/services/bucket'
@@ -219,7 +220,38 @@ describe('signature', () => {
   })
 })
 
+/** From the my tab through the preview to the crop view, with a photo shown, then "确定". */
+async function changePhoto(p: PhoneSession): Promise<void> {
+  await topPage(p.page).getByRole('img', { name: '头像' }).click()
+  await p.page.getByRole('dialog', { name: '头像预览' }).getByRole('button', { name: '更换头像' }).click()
+  await waitForRoute(p.page, 'pages/my/account/changeAvatar')
+  const view = p.page.locator('.crop-view')
+  await view.locator('.crop-view__photo').waitFor({ timeout: 15000 })
+  await view.getByRole('button', { name: '确定' }).click()
+}
+
 describe('photo change', () => {
+  it.each([
+    ['a face', 'same', '操作成功', true],
+    ['no face', 'none', '人脸检测失败,请重新进行拍照!', false],
+  ] as const)('checks a new photo against a photo on record: %s', async (_label, fixture, message, recorded) => {
+    phone = await openPhone({ cameraFixture: cameraFixturePath(fixture) })
+    await openMyTab(phone)
+    const before = workerRow(phone, DEMO_WORKERS.zhangsan.id).head_portrait
+    const requests = recordRequests(phone.page)
+    await changePhoto(phone)
+    await toast(phone, message).waitFor({ timeout: 30000 })
+    await waitForRoute(phone.page, 'pages/tablebar/my')
+    const paths = requests.map((r) => new URL(r.url()).pathname.replace(/^.*peixan-app\//, ''))
+    expect(paths.filter((x) => x !== 'basWorker/getBasWorker')).toEqual(
+      recorded ? ['upload/aLiAfterEndFirstFile', 'face/faceDetection', 'basWorker/facialPhoto'] : ['upload/aLiAfterEndFirstFile', 'face/faceDetection'],
+    )
+    const after = workerRow(phone, DEMO_WORKERS.zhangsan.id).head_portrait
+    if (recorded) expect(storedPicture(phone, after)?.size).toEqual({ width: 400, height: 500 })
+    else expect(after).toBe(before)
+    expect((await storedWorker(phone.page)).headPortrait).toBe(after)
+  })
+
   it('leaves the page and changes nothing when the camera cannot be used', async () => {
     phone = await openPhone({ mediaRefused: true })
     await openMyTab(phone)
