@@ -3,6 +3,10 @@ import type { Page, Request } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { FIXED_MASK_WORKER } from '../server/db/centre-seed'
 import { DEMO_COURSES } from '../server/db/course-seed'
+import { findCompletion } from '../server/db/exams'
+import { DEMO_EXAM_COURSE } from '../server/db/exam-seed'
+import { findWorker } from '../server/db/workers'
+import { issueCertificate } from '../server/services/certificates'
 import { cameraFixturePath } from '../server/face/pictures'
 import { findObject } from '../server/db/objects'
 import { DEMO_WORKERS, withCheckDigit } from '../server/db/seed'
@@ -172,7 +176,7 @@ async function touchStroke(p: PhoneSession, selector: string, points: Array<[num
 const zigzag: Array<[number, number]> = Array.from({ length: 24 }, (_, i) => [60 + (i % 2) * 120, 80 + i * 18])
 
 describe('signature', () => {
-  it('saves a signature drawn with the finger as a landscape picture, and shows it from the my tab', async () => {
+  it('saves a signature drawn with the finger as a landscape picture, shown from the my tab and on a new certificate', async () => {
     phone = await openPhone()
     await openMyTab(phone)
     await topPage(phone.page).getByText('我的签名').click()
@@ -200,6 +204,17 @@ describe('signature', () => {
     await topPage(phone.page).getByText('我的签名').click()
     await waitForRoute(phone.page, 'pages/my/account/signName')
     await expect.poll(() => topPage(phone!.page).locator('.sign-name__picture img').getAttribute('src')).toBe(signature)
+
+    // An exam passed now issues the certificate with the new signature.
+    const zhangsan = findWorker(phone.server.db, DEMO_WORKERS.zhangsan.id)!
+    expect(issueCertificate(phone.server.ctx, zhangsan, findCompletion(phone.server.db, zhangsan.id, DEMO_EXAM_COURSE.id)!, Date.now())).toBe(true)
+    await phone.page.goBack()
+    await waitForRoute(phone.page, 'pages/tablebar/my')
+    await topPage(phone.page).getByText('我的证书').click()
+    await waitForRoute(phone.page, 'pages/my/certificate/list')
+    await topPage(phone.page).locator('.cert-card', { hasText: DEMO_EXAM_COURSE.name }).click()
+    await waitForRoute(phone.page, 'pages/my/certificate/info')
+    await expect.poll(() => topPage(phone!.page).locator('.cert-doc__signature img').getAttribute('src')).toBe(signature)
   })
 
   it('answers "清除" then "保存" with the request to sign, and "取消" without a signature leaves', async () => {
