@@ -26,6 +26,44 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // The phone and the server share only the contract, and the contract stands on nothing of either.
+  {
+    files: ['contract/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!\\./)', message: 'contract/ is plain TypeScript: it imports only its own files.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)server/', message: 'The phone reaches the server only through contract/ and src/api.' }] }],
+    },
+  },
+  {
+    files: ['server/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)src/|^@/', message: 'The server shares only contract/ with the phone.' }] }],
+    },
+  },
+  // Screens reach the server through src/api, whose functions are the only callers of the transport.
+  {
+    files: ['src/pages/**', 'src/components/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '(^|/)server/', message: 'The phone reaches the server only through contract/ and src/api.' },
+            { regex: '^@/services/api$', message: 'Call the typed functions of @/api instead of the transport.' },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['**/*.mjs', 'scripts/**', 'bench/**', 'e2e/**'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', fetch: 'readonly' } },

@@ -16,7 +16,12 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     preloadFirstScreen(),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
   // Every component is written with <script setup>; dropping the Options API and devtools hooks keeps the
   // runtime that every screen loads smaller.
   define: {

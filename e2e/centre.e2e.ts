@@ -11,7 +11,7 @@ import { cameraFixturePath } from '../server/face/pictures'
 import { findObject } from '../server/db/objects'
 import { DEMO_WORKERS, withCheckDigit } from '../server/db/seed'
 import { objectKeyOfUrl } from '../server/services/bucket'
-import { pngSize } from '../server/test/png'
+import { pngSize } from '../server/testing-png'
 import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'
 

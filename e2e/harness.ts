@@ -13,6 +13,8 @@ export interface PhoneSession {
   browser: Browser
   context: BrowserContext
   page: Page
+  /** What the pages' content policy refused so far; close() fails the journey when anything was. */
+  cspViolations: string[]
   close(): Promise<void>
 }
 
@@ -72,6 +74,12 @@ export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSessio
   })
   // Every page of the context, also one a test opens later, has its captchas recorded from its first load.
   context.on('page', trackCaptchas)
+  const cspViolations: string[] = []
+  context.on('page', (p) =>
+    p.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) cspViolations.push(`${p.url()}: ${m.text()}`)
+    }),
+  )
   const page = await context.newPage()
   if (options.mediaRefused) {
     const cdp = await context.newCDPSession(page)
@@ -92,9 +100,11 @@ export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSessio
     browser,
     context,
     page,
+    cspViolations,
     async close() {
       await browser.close()
       if (!options.server) await server.close()
+      if (cspViolations.length > 0) throw new Error(`the content security policy refused:\n${cspViolations.join('\n')}`)
     },
   }
 }

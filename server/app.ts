@@ -1,4 +1,5 @@
 // Builds the HTTP app of the local training server; main.ts and the tests decide where it listens.
+import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Hono } from 'hono'
@@ -10,6 +11,7 @@ import { seed } from './db/seed.ts'
 import { FaceService, type FaceOptions } from './face/service.ts'
 import { fail, limitBodies, Refusal, type App, type AppEnv } from './http.ts'
 import { routeModules } from './routes/index.ts'
+import { sealLegacyCopies } from './services/password-copies.ts'
 import * as staticFiles from './routes/static.ts'
 import { checkSecrets, readSettings, type Secrets } from './settings.ts'
 
@@ -37,6 +39,7 @@ export interface AppOptions {
 export function buildApp(opts: AppOptions = {}): { app: App; db: DB; ctx: ServerContext } {
   const secrets: Secrets = { ...readSettings().secrets, ...opts.secrets }
   checkSecrets(secrets)
+  if (secrets.storeKey === '') secrets.storeKey = randomBytes(32).toString('hex')
   const db = openDatabase(opts.dbFile ?? ':memory:', migrations)
   const paths = {
     staticDir: path.resolve(opts.staticDir ?? path.join(serverDir, '..', 'dist')),
@@ -54,6 +57,7 @@ export function buildApp(opts: AppOptions = {}): { app: App; db: DB; ctx: Server
     face: new FaceService({ db, dev, now, paths }, opts.face),
     bodyLimits: new Map(),
   }
+  sealLegacyCopies(ctx)
   seed(ctx)
 
   const app: App = new Hono<AppEnv>()
@@ -62,9 +66,10 @@ export function buildApp(opts: AppOptions = {}): { app: App; db: DB; ctx: Server
     await next()
   })
   app.use('*', limitBodies(ctx))
+  // Set before the handler, so the handler's response goes out as it is instead of being rebuilt.
   app.use(API_PREFIX + '*', async (c, next) => {
-    await next()
     c.header('Cache-Control', 'no-store')
+    await next()
   })
 
   app.onError((err, c) => {

@@ -30,4 +30,4 @@ export interface BodyLimit {
   refuse?: (c: Context) => Response
 }
 
-export const API_PREFIX = '/api/peixan-app/'
+export { API_PREFIX } from '../contract/index.ts'

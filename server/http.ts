@@ -2,6 +2,7 @@
 import type { Context, Hono, MiddlewareHandler } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import type { ContentfulStatusCode } from 'hono/utils/http-status'
+import type { Envelope } from '../contract/index.ts'
 import type { BodyLimit, ServerContext } from './context.ts'
 import type { WorkerRow } from './db/workers.ts'
 import { workerForToken } from './services/tokens.ts'
@@ -10,12 +11,7 @@ export type AppEnv = { Variables: { ctx: ServerContext } }
 export type App = Hono<AppEnv>
 export type Ctx = Context<AppEnv>
 
-export interface Envelope<T = unknown> {
-  code: number
-  success: boolean
-  message: string
-  data: T
-}
+export type { Envelope }
 
 export const DEFAULT_BODY_LIMIT = 64 * 1024
 
@@ -48,6 +44,16 @@ export function fail(c: Context, message: string, code = 400, data: unknown = nu
 
 export function serverContext(c: Ctx): ServerContext {
   return c.get('ctx')
+}
+
+/** The peer's address on the socket; undefined for a request made inside the process (tests). */
+export function clientAddress(c: Context): string | undefined {
+  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined
+  return env?.incoming?.socket?.remoteAddress
+}
+
+export function isLoopback(address: string): boolean {
+  return /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/.test(address)
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -221,6 +227,8 @@ export function limitBodies(ctx: ServerContext): MiddlewareHandler<AppEnv> {
   const byLimit = new WeakMap<BodyLimit, MiddlewareHandler>()
   const byDefault = limiter({ bytes: DEFAULT_BODY_LIMIT })
   return (c, next) => {
+    // No route reads the body of a GET, and the limiter would wait for one.
+    if (c.req.method === 'GET' || c.req.method === 'HEAD') return next()
     const limit = ctx.bodyLimits.get(c.req.path)
     if (!limit) return byDefault(c, next)
     let m = byLimit.get(limit)

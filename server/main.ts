@@ -1,17 +1,25 @@
 // Runs the local training server: `npm run serve` (or `npm start`, which builds the client first).
-import { mkdirSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { serve } from '@hono/node-server'
 import { buildApp } from './app.ts'
 import { WorkerFaceModel } from './face/model.ts'
 import { ensureFacePictures } from './face/pictures.ts'
-import { readSettings } from './settings.ts'
+import { devMode, readSettings } from './settings.ts'
 
 const settings = readSettings()
+
+/** The key of the stored password copies, made on first start and kept beside (not in) the database. */
+function storeKey(dir: string): string {
+  const file = path.join(dir, 'store.key')
+  if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' })
+  return readFileSync(file, 'utf8').trim()
+}
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
 const dataDir = path.resolve(process.env.DATA_DIR ?? './data')
-const dev = process.env.MORVANE_DEV === '1'
+const dev = devMode(process.env, process.argv.slice(2))
 
 for (const name of settings.defaultsInUse) {
   console.warn(`Warning: ${name} is not set, so the built-in default is in use. Set it for any real deployment.`)
@@ -21,7 +29,12 @@ mkdirSync(dataDir, { recursive: true })
 // The seed's registered photo of 张三 is cut from the face model's sample photos, not committed.
 for (const file of await ensureFacePictures()) console.log(`Made ${path.relative(process.cwd(), file)}`)
 // The face model loads in its own thread while the server already answers.
-const { app, db, ctx } = buildApp({ dbFile: path.join(dataDir, 'morvane.sqlite'), dev, secrets: settings.secrets, face: { preload: true } })
+const { app, db, ctx } = buildApp({
+  dbFile: path.join(dataDir, 'morvane.sqlite'),
+  dev,
+  secrets: { ...settings.secrets, storeKey: settings.secrets.storeKey || storeKey(dataDir) },
+  face: { preload: true },
+})
 if (ctx.face.model instanceof WorkerFaceModel) {
   ctx.face.model.loaded().then(
     (ms) => console.log(`Face model loaded in ${Math.round(ms)} ms.`),
@@ -35,7 +48,7 @@ const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
   // Browsers allow the biometric quick login (WebAuthn) on "localhost" but never on a bare IP address.
   const local = shown === '127.0.0.1' ? ` (or http://localhost:${info.port}/, where quick login works in a browser)` : ''
   console.log(`Morvane is running at http://${shown}:${info.port}/${local}`)
-  if (dev) console.log('Development endpoints are on (/__dev/…).')
+  if (dev) console.log('Development endpoints are on (/__dev/…), for loopback clients only; MORVANE_DEV=0 turns them off.')
 })
 
 function shutdown(): void {

@@ -14,6 +14,11 @@ export interface Secrets {
   /** The object-storage pair the phone signs its bucket uploads with, and the bucket checks them with. */
   ossAccessId: string
   ossAccessSecret: string
+  /**
+   * Key of the stored password copies; the server's alone, never in the app. '' when not set: buildApp
+   * then picks a random one (an in-memory database), main.ts keeps one in the data folder.
+   */
+  storeKey: string
 }
 
 export interface Settings {
@@ -32,6 +37,16 @@ export function checkSecrets(secrets: Secrets): void {
   if (secrets.ossAccessId.includes(',')) throw new Error('MORVANE_OSS_ACCESS_ID must not contain a comma')
 }
 
+/**
+ * Whether the development endpoints are on: an explicit MORVANE_DEV ("1" on, anything else off) wins over
+ * the `--dev` flag that `npm start` passes.
+ */
+export function devMode(env: NodeJS.ProcessEnv, argv: readonly string[]): boolean {
+  const explicit = env.MORVANE_DEV
+  if (explicit !== undefined && explicit !== '') return explicit === '1'
+  return argv.includes('--dev')
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const defaultsInUse: string[] = []
   const pick = (name: string, fallback: string): string => {
@@ -47,6 +62,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     videoSignKey: pick('MORVANE_VIDEO_SIGN_KEY', DEFAULT_VIDEO_SIGN_KEY),
     ossAccessId: pick('MORVANE_OSS_ACCESS_ID', DEFAULT_OSS_ACCESS_ID),
     ossAccessSecret: pick('MORVANE_OSS_ACCESS_SECRET', DEFAULT_OSS_ACCESS_SECRET),
+    storeKey: env.MORVANE_STORE_KEY ?? '',
   }
   checkSecrets(secrets)
   return { secrets, defaultsInUse }

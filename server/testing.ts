@@ -1,16 +1,93 @@
-// Helpers for tests that talk HTTP to a real server: server tests here and the browser journeys.
+// Helpers for tests that talk HTTP to the server: in-process through the app's own request() for the
+// server's tests (useTestServer), on a loopback socket for the browser journeys and the benchmark
+// (startTestServer). Both are a Peer, so every helper below works with either.
 import { createHmac } from 'node:crypto'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { serve } from '@hono/node-server'
+import { afterAll, beforeEach } from 'vitest'
+import type { ApiPath, Envelope, MethodOf, ReplyOf, RequestOf, WorkerSession } from '../contract/index.ts'
 import { buildApp, type AppOptions } from './app.ts'
 import { API_PREFIX, type ServerContext } from './context.ts'
 import type { DB } from './db/open.ts'
-import { DEMO_PASSWORD } from './db/seed.ts'
+import { DEMO_PASSWORD, reseed } from './db/seed.ts'
 import { ensureFacePictures } from './face/pictures.ts'
+import type { App } from './http.ts'
 import { BUCKET_PATH, bucketCredentials } from './services/bucket.ts'
 
-export interface TestServer {
+export interface Peer {
+  /** One request to an origin-relative address ("/api/peixan-app/…", "/__dev/…", "/oss/…"). */
+  fetch(path: string, init?: RequestInit): Promise<Response>
+}
+
+/** Where the helpers below send their requests: a Peer, or any server on a socket by its origin. */
+export type Target = Peer | { origin: string }
+
+function peerOf(target: Target): Peer {
+  if ('fetch' in target) return target
+  return { fetch: (p, init) => fetch(target.origin + p, init) }
+}
+
+export interface TestApp extends Peer {
+  app: App
+  db: DB
+  ctx: ServerContext
+  /** The origin the app sees for its in-process requests. */
+  origin: string
+  /** The same app on a loopback socket (started on first use), for requests a Request object would alter. */
+  listen(): Promise<string>
+  /** A peer whose requests come from this address, as the socket would report it. */
+  from(remoteAddress: string): Peer
+}
+
+export interface TestAppOptions extends AppOptions {
+  /** Reseed the database before each test. */
+  reset?: boolean
+}
+
+/**
+ * The app for the tests of one file (or describe block), in-process, in-memory database, development
+ * endpoints on; closed after them.
+ */
+export function useTestServer(opts: TestAppOptions = {}): TestApp {
+  const { reset, ...appOptions } = opts
+  const { app, db, ctx } = buildApp({ dev: true, dbFile: ':memory:', ...appOptions })
+  if (reset) beforeEach(() => reseed(ctx))
+  let socket: Promise<{ origin: string; close(): Promise<void> }> | undefined
+  afterAll(async () => {
+    if (socket) await (await socket).close()
+    // The model's thread goes first: a job that ends now must not write to a closed database.
+    await ctx.face.close().finally(() => db.close())
+  })
+  return {
+    app,
+    db,
+    ctx,
+    origin: 'http://localhost',
+    fetch: async (p, init) => app.request(p, init),
+    listen: async () => (await (socket ??= listen(app))).origin,
+    from: (remoteAddress) => ({ fetch: async (p, init) => app.request(p, init, { incoming: { socket: { remoteAddress } } }) }),
+  }
+}
+
+async function listen(app: App): Promise<{ origin: string; close(): Promise<void> }> {
+  const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' })
+  if (!server.listening) await new Promise<void>((resolve) => server.once('listening', () => resolve()))
+  const { port } = server.address() as AddressInfo
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((err) => (err ? reject(err) : resolve()))
+        if ('closeAllConnections' in server) server.closeAllConnections()
+      }),
+  }
+}
+
+export interface TestServer extends Peer {
   /** origin + "/" */
   url: string
   /** http://127.0.0.1:PORT */
@@ -27,57 +104,66 @@ export async function startTestServer(opts: AppOptions = {}): Promise<TestServer
   // The registered photo of 张三 is made on first use, like the running server makes it at start.
   if (opts.assetsDir === undefined) await ensureFacePictures()
   const { app, db, ctx } = buildApp({ dev: true, dbFile: ':memory:', ...opts })
-  const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' })
-  if (!server.listening) await new Promise<void>((resolve) => server.once('listening', () => resolve()))
-  const { port } = server.address() as AddressInfo
-  const origin = `http://127.0.0.1:${port}`
+  const socket = await listen(app)
+  const { origin } = socket
   return {
     url: origin + '/',
     origin,
     api: origin + API_PREFIX,
     db,
     ctx,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((err) => {
-          // The model's thread goes first: a job that ends now must not write to a closed database.
-          ctx.face.close().then(
-            () => {
-              db.close()
-              if (err) reject(err)
-              else resolve()
-            },
-            reject,
-          )
-        })
-        if ('closeAllConnections' in server) server.closeAllConnections()
-      }),
+    fetch: (p, init) => fetch(origin + p, init),
+    close: async () => {
+      try {
+        await socket.close()
+      } finally {
+        // The model's thread goes first: a job that ends now must not write to a closed database.
+        await ctx.face.close().finally(() => db.close())
+      }
+    },
   }
 }
 
-export interface CallOptions {
+export interface CallOptions<Body = unknown, Query = unknown> {
   method?: string
   /** Sent as JSON; makes the default method POST. */
-  body?: unknown
+  body?: Body
+  /** Appended as the query string. */
+  query?: Query
   token?: string
   headers?: Record<string, string>
 }
 
-type Where = Pick<TestServer, 'origin' | 'api'>
+type ContractCall<P extends ApiPath> = CallOptions<
+  MethodOf<P> extends 'POST' ? RequestOf<P> : never,
+  MethodOf<P> extends 'GET' ? Partial<RequestOf<P>> : never
+>
 
-/** Absolute address: "/__dev/…" lies at the origin, anything else is an API path (leading "/" or not). */
-export function addressOf(server: Where, path: string): string {
-  if (path.startsWith('/__dev/')) return server.origin + path
-  return server.api + path.replace(/^\/+/, '')
+/** Origin-relative address: "/__dev/…" lies at the origin, anything else is an API path (leading "/" or not). */
+export function addressOf(p: string): string {
+  if (p.startsWith('/__dev/')) return p
+  return API_PREFIX + p.replace(/^\/+/, '')
 }
 
-/** One JSON call; resolves with the parsed reply body whatever the HTTP status. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function call(server: Where, path: string, opts: CallOptions = {}): Promise<any> {
+function withQuery(p: string, query: unknown): string {
+  if (query === undefined) return p
+  const params = new URLSearchParams()
+  for (const [k, v] of Object.entries(query as Record<string, unknown>)) if (v !== undefined) params.append(k, String(v))
+  return `${p}${p.includes('?') ? '&' : '?'}${params}`
+}
+
+/**
+ * One JSON call; resolves with the parsed reply body whatever the HTTP status. A path of the contract's
+ * table gets its request and reply types from there; a development path answers plain JSON.
+ */
+export function call<P extends ApiPath>(peer: Target, path: P, opts?: ContractCall<P>): Promise<Envelope<ReplyOf<P>>>
+export function call<T = unknown>(peer: Target, path: `/__dev/${string}`, opts?: CallOptions): Promise<T>
+export function call<T = unknown>(peer: Target, path: string, opts?: CallOptions): Promise<Envelope<T>>
+export async function call(peer: Target, path: string, opts: CallOptions = {}): Promise<unknown> {
   const headers: Record<string, string> = { ...opts.headers }
   if (opts.token !== undefined) headers.token = opts.token
   if (opts.body !== undefined) headers['content-type'] = 'application/json'
-  const res = await fetch(addressOf(server, path), {
+  const res = await peerOf(peer).fetch(withQuery(addressOf(path), opts.query), {
     method: opts.method ?? (opts.body !== undefined ? 'POST' : 'GET'),
     headers,
     body: opts.body !== undefined ? JSON.stringify(opts.body) : undefined,
@@ -91,46 +177,47 @@ export async function call(server: Where, path: string, opts: CallOptions = {}):
 }
 
 /** The text of the captcha `key` (read through the development endpoint, as a person reads the picture). */
-export async function captchaText(server: Where, key: string): Promise<string> {
-  const reply = await call(server, `/__dev/captcha?key=${encodeURIComponent(key)}`)
+export async function captchaText(peer: Target, key: string): Promise<string> {
+  const reply = await call<{ text?: string }>(peer, `/__dev/captcha?key=${encodeURIComponent(key)}`)
   if (typeof reply.text !== 'string') throw new Error(`no unused captcha ${key}`)
   return reply.text
 }
 
 /** A fresh captcha and its text. */
-export async function solvedCaptcha(server: Where): Promise<{ key: string; text: string }> {
-  const captcha = await call(server, 'auth/captcha')
-  return { key: captcha.data.key, text: await captchaText(server, captcha.data.key) }
+export async function solvedCaptcha(peer: Target): Promise<{ key: string; text: string }> {
+  const captcha = await call(peer, 'auth/captcha')
+  return { key: captcha.data.key, text: await captchaText(peer, captcha.data.key) }
 }
 
 /** The reply to a password login through the login page's form, with a solved captcha. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function passwordLogin(server: Where, username: string, password: string): Promise<any> {
-  const { key, text } = await solvedCaptcha(server)
-  return call(server, '/auth/login', { body: { username, password, key, varCode: text } })
+export async function passwordLogin(peer: Target, username: string, password: string): Promise<Envelope<WorkerSession>> {
+  const { key, text } = await solvedCaptcha(peer)
+  return call(peer, 'auth/login', { body: { username, password, key, varCode: text } })
 }
 
 /** Logs in through the login page's password form; throws when the server refuses. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function loginAs(server: Where, username = '13800000001', password = DEMO_PASSWORD): Promise<{ token: string; worker: any }> {
-  const reply = await passwordLogin(server, username, password)
+export async function loginAs(peer: Target, username = '13800000001', password = DEMO_PASSWORD): Promise<{ token: string; worker: WorkerSession }> {
+  const reply = await passwordLogin(peer, username, password)
   if (!reply.success) throw new Error(`login as ${username} refused: ${reply.code} ${reply.message}`)
   return { token: reply.data.token, worker: reply.data }
 }
 
 /** The last SMS code sent to the phone (read through the development endpoint); undefined when none was. */
-export async function sentSmsCode(server: Where, phone: string): Promise<string | undefined> {
-  const reply = await call(server, `/__dev/sms?phone=${encodeURIComponent(phone)}`)
+export async function sentSmsCode(peer: Target, phone: string): Promise<string | undefined> {
+  const reply = await call<{ code?: string }>(peer, `/__dev/sms?phone=${encodeURIComponent(phone)}`)
   return reply.code
 }
 
-/** A GET with the path sent exactly as written (fetch would normalise dots and slashes away). */
-export function rawGet(
-  server: Pick<TestServer, 'origin'>,
+/**
+ * A GET with the path sent exactly as written, on a socket: a Request (and so fetch or the in-process
+ * request) would normalise dots and slashes away before the server saw them.
+ */
+export async function rawGet(
+  server: Pick<TestServer, 'origin'> | Pick<TestApp, 'listen'>,
   path: string,
   headers: Record<string, string> = {},
 ): Promise<{ status: number; body: string }> {
-  const { hostname, port } = new URL(server.origin)
+  const { hostname, port } = new URL('listen' in server ? await server.listen() : server.origin)
   return new Promise((resolve, reject) => {
     const req = request({ host: hostname, port, path, method: 'GET', headers }, (res) => {
       let body = ''
@@ -149,7 +236,9 @@ let photoCount = 0
 export async function storePhoto(server: Pick<TestServer, 'origin' | 'ctx'>, bytes: Uint8Array, ext = '.jpg'): Promise<string> {
   const { accessId, accessSecret } = bucketCredentials(server.ctx)
   const now = server.ctx.now()
-  const key = `FaceIdentify/test/${now}${++photoCount}${ext}`
+  // The app's own key layout, the only one the bucket takes.
+  const day = new Date(now).toISOString().slice(0, 10).replace(/-/g, '/')
+  const key = `FaceIdentify/${day}/${now}${++photoCount}${ext}`
   const policy = Buffer.from(
     JSON.stringify({ expiration: new Date(now + 3600 * 1000).toISOString(), conditions: [['content-length-range', 0, 10485760]] }),
   ).toString('base64')
@@ -164,4 +253,32 @@ export async function storePhoto(server: Pick<TestServer, 'origin' | 'ctx'>, byt
   const res = await fetch(server.origin + BUCKET_PATH, { method: 'POST', body: form })
   if (res.status !== 200) throw new Error(`the bucket refused the photo: HTTP ${res.status} ${await res.text()}`)
   return `${server.origin}${BUCKET_PATH}/${key}`
+}
+
+/** A clock the test moves by hand. */
+export function manualClock(start = Date.UTC(2026, 0, 5, 2, 0, 0)) {
+  let t = start
+  return {
+    now: () => t,
+    advance(ms: number) {
+      t += ms
+    },
+  }
+}
+
+/** A folder of fixture files under the system's temporary folder, gone again after remove(). */
+export function fixtureTree(prefix: string) {
+  const root = mkdtempSync(path.join(tmpdir(), prefix))
+  return {
+    root,
+    /** Writes the file at `rel` below the root, making its folders. */
+    write(rel: string, content: string | Buffer) {
+      const file = path.join(root, rel)
+      mkdirSync(path.dirname(file), { recursive: true })
+      writeFileSync(file, content)
+    },
+    remove() {
+      rmSync(root, { recursive: true, force: true })
+    },
+  }
 }

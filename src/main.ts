@@ -4,9 +4,11 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { entryPage } from './pages'
 import { reLaunch } from './navigation'
+import { pageUrl } from './navigation/address'
 import { appVisibility, systemBack } from './navigation/stack'
 import { runtime } from './platform/runtime'
 import { request } from './services/api'
+import { connectTransportTo } from './services/transportHooks'
 import { useUserStore } from './stores/user'
 import { assetUrl } from './utils/assets'
 import { installRpx } from './utils/rpx'
@@ -27,8 +29,11 @@ async function start() {
   // start now, so that the first screen waits for the slowest of them rather than for their sum.
   startFirstScreen()
   await store.hydrate()
+  connectTransportTo(store)
 
-  // 3. Store, API client and asset-address builder for every page.
+  // 3. Store, API client and asset-address builder for every page. The client is handed what it needs of
+  //    the store, the page stack and the toasts here, so it imports none of them. Pages reach the server
+  //    through the typed calls of src/api, which use this client.
   app.provide(apiKey, request)
   app.provide(assetKey, assetUrl)
   app.config.globalProperties.$request = request
@@ -42,7 +47,7 @@ async function start() {
     })
   })
   runtime.onVisibilityChange((visible) => appVisibility(visible))
-  await reLaunch('/' + entryPage)
+  await reLaunch(pageUrl(entryPage))
 }
 
 void start()

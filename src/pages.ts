@@ -20,7 +20,7 @@ export interface PageDef extends PageFlags {
 }
 
 // One row per page; the loader keeps every page out of the first screen's bundle.
-export const pages: PageDef[] = [
+const pageTable = [
   { path: 'pages/tablebar/iteration', title: '版本更新', root: true, ownHeader: true, load: () => import('./pages/tablebar/iteration.vue') },
   { path: 'pages/tablebar/index', title: '首页', root: true, tab: true, ownHeader: true, load: () => import('./pages/tablebar/index.vue') },
   { path: 'pages/tablebar/my', title: '个人中心', root: true, tab: true, ownHeader: true, load: () => import('./pages/tablebar/my.vue') },
@@ -61,9 +61,14 @@ export const pages: PageDef[] = [
   { path: 'pages/my/otherFunctions/reg/stepPage2', title: '步骤二', ownHeader: true, load: () => import('./pages/my/otherFunctions/reg/stepPage2.vue') },
   { path: 'pages/my/otherFunctions/reg/stepPage3', title: '步骤三', ownHeader: true, load: () => import('./pages/my/otherFunctions/reg/stepPage3.vue') },
   { path: 'pages/my/otherFunctions/reg/stepPage4', title: '步骤四', ownHeader: true, load: () => import('./pages/my/otherFunctions/reg/stepPage4.vue') },
-]
+] as const satisfies readonly PageDef[]
 
-export const entryPage = 'pages/tablebar/iteration'
+/** The route of every page: a page address names one of these or fails the typecheck. */
+export type PagePath = (typeof pageTable)[number]['path']
+
+export const pages: readonly PageDef[] = pageTable
+
+export const entryPage: PagePath = 'pages/tablebar/iteration'
 
 const byPath = new Map(pages.map((p) => [p.path, p]))
 

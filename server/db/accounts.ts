@@ -10,6 +10,7 @@ export function markWorkerDeleted(db: DB, workerId: string): void {
   sql(db, 'UPDATE workers SET status = 5 WHERE id = ?').run(workerId)
 }
 
-export function revokeWorkerTokens(db: DB, workerId: string): void {
-  sql(db, 'UPDATE tokens SET revoked = 1 WHERE worker_id = ? AND revoked = 0').run(workerId)
+/** Ends every session of the worker, but the one whose token digest is `keepHash`. */
+export function revokeWorkerTokens(db: DB, workerId: string, keepHash = ''): void {
+  sql(db, 'UPDATE tokens SET revoked = 1 WHERE worker_id = ? AND revoked = 0 AND token_hash <> ?').run(workerId, keepHash)
 }

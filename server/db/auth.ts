@@ -79,6 +79,10 @@ export function countSmsAttempt(db: DB, id: number): void {
   sql(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(id)
 }
 
+export function deleteExpiredSmsCodes(db: DB, now: number): void {
+  sql(db, 'DELETE FROM sms_codes WHERE expires_at <= ?').run(now)
+}
+
 export function markSmsCodeUsed(db: DB, id: number): void {
   sql(db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(id)
 }

@@ -1,11 +1,7 @@
+import type { BusinessPost } from '../../contract/index.ts'
 import { sql, type DB } from './open.ts'
 
-export const BUSINESS_POST_TYPE = { industry: 1, jobPost: 2 } as const
-
-export interface BusinessPost {
-  coding: string
-  name: string
-}
+export { BUSINESS_POST_TYPE } from '../../contract/index.ts'
 
 export function listBusinessPosts(db: DB, type: number): BusinessPost[] {
   return sql(db, 'SELECT coding, name FROM business_posts WHERE type = ? ORDER BY sort, coding').all(type) as BusinessPost[]

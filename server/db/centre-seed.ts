@@ -1,6 +1,6 @@
 // Demo data of the personal centre: one customer-service contact and a worker of the enterprise whose
 // identity numbers stay masked on the profile pages. The priced courses are the course seed's.
-import { encipher, hashPassword } from '../services/passwords.ts'
+import { hashPassword, sealPassword } from '../services/passwords.ts'
 import { insertCustomerService } from './centre.ts'
 import { findOrganization, insertOrganization } from './organizations.ts'
 import type { SeedContext } from './seed.ts'
@@ -43,7 +43,7 @@ export function seedCentre({ db, secrets }: SeedContext): void {
       org_id: FIXED_MASK_ORG_ID,
       username: FIXED_MASK_WORKER.username,
       password_hash: fixedMaskHash,
-      password_cipher: encipher('Morvane@2026', secrets.cipherKey),
+      password_cipher: sealPassword('Morvane@2026', secrets.storeKey),
       name: '赵六',
       sex: 2,
       id_card: '650102199003076626',

@@ -75,19 +75,41 @@ export function findWorkerMeeting(db: DB, workerId: string, meetingId: string): 
     | undefined
 }
 
+/** The worker opens the meeting: his reading may have begun now, unless it began earlier and is unreported. */
+export function markMeetingOpened(db: DB, workerId: string, meetingId: string, now: number): void {
+  sql(db, 'UPDATE safety_meeting_workers SET read_since = coalesce(read_since, ?) WHERE meeting_id = ? AND worker_id = ?').run(
+    now,
+    meetingId,
+    workerId,
+  )
+}
+
+/** Seconds a report may add beyond the time really passed: the phone's clock starts a moment before ours. */
+export const READ_MARGIN_S = 5
+
 /**
- * Records one report and folds it into the worker's reading record: the seconds add up, the progress
- * only ever rises. Returns false when the meeting is not addressed to the worker.
+ * Folds one report into the worker's reading record, one row per worker and meeting: the seconds add up,
+ * but never more than have passed since the meeting was opened or last reported (plus READ_MARGIN_S), so
+ * the total stays an exact count; the progress only ever rises. With `log` the report is also appended,
+ * as received, to the log the development endpoint lists. Returns false when the meeting is not
+ * addressed to the worker.
  */
-export function recordMeetingRead(db: DB, read: MeetingRead, receivedAt: number): boolean {
+export function recordMeetingRead(db: DB, read: MeetingRead, receivedAt: number, log: boolean): boolean {
   return db.transaction(() => {
-    const changed = sql(
+    const row = sql(db, 'SELECT read_since FROM safety_meeting_workers WHERE meeting_id = ? AND worker_id = ?').get(
+      read.meetingId,
+      read.workerId,
+    ) as { read_since: number | null } | undefined
+    if (!row) return false
+    const passed = row.read_since === null ? 0 : Math.max(0, Math.floor((receivedAt - row.read_since) / 1000))
+    const counted = Math.min(read.readDuration, passed + READ_MARGIN_S)
+    sql(
       db,
       `UPDATE safety_meeting_workers
-       SET study_progress = MAX(study_progress, ?), read_duration = read_duration + ?
+       SET study_progress = MAX(study_progress, ?), read_duration = read_duration + ?, read_since = ?
        WHERE meeting_id = ? AND worker_id = ?`,
-    ).run(read.studyProgress, read.readDuration, read.meetingId, read.workerId).changes
-    if (changed === 0) return false
+    ).run(read.studyProgress, counted, receivedAt, read.meetingId, read.workerId)
+    if (!log) return true
     sql(
       db,
       `INSERT INTO safety_meeting_reads (meeting_id, worker_id, read_duration, study_progress, received_at)

@@ -26,14 +26,18 @@ export interface StoredObject {
   createdAt: number
 }
 
-/** Writes the object, replacing one under the same key as the real service does. */
-export function putObject(db: DB, key: string, contentType: string, bytes: Uint8Array, now: number): void {
-  sql(
-    db,
-    `INSERT INTO bucket_objects (key, content_type, size, bytes, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-       bytes = excluded.bytes, created_at = excluded.created_at`,
-  ).run(key, contentType, bytes.length, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), now)
+/**
+ * Writes a new object; false when the key is taken. Every worker signs with the same pair, so replacing
+ * would let one worker swap another's photo.
+ */
+export function putObject(db: DB, key: string, contentType: string, bytes: Uint8Array, now: number): boolean {
+  return (
+    sql(
+      db,
+      `INSERT INTO bucket_objects (key, content_type, size, bytes, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (key) DO NOTHING`,
+    ).run(key, contentType, bytes.length, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), now).changes === 1
+  )
 }
 
 export function findObject(db: DB, key: string): StoredObject | undefined {

@@ -1,14 +1,6 @@
 // Enterprises open to registration, the registration setting, and the checks and inserts of new workers.
+import type { EnterpriseHit, EnterpriseProfile } from '../../contract/index.ts'
 import { sql, type DB } from './open.ts'
-
-export interface EnterpriseProfile {
-  id: string
-  name: string
-  socialCreditCode: string
-  contacts: string
-  telephone: string
-  registerAddress: string
-}
 
 export interface OrganizationProfileRow {
   org_id: string
@@ -32,11 +24,11 @@ function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%'
 }
 
-export function searchEnterprises(db: DB, name: string, limit = 20): { id: string; name: string }[] {
+export function searchEnterprises(db: DB, name: string, limit = 20): EnterpriseHit[] {
   return sql(db, "SELECT id, name FROM organizations WHERE name LIKE ? ESCAPE '\\' ORDER BY name LIMIT ?").all(
     likePattern(name),
     limit,
-  ) as { id: string; name: string }[]
+  ) as EnterpriseHit[]
 }
 
 export function findEnterpriseProfile(db: DB, id: string): EnterpriseProfile | undefined {

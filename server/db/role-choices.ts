@@ -1,17 +1,18 @@
 // Which account names may currently choose among their worker records.
+import type { RoleRecord } from '../../contract/index.ts'
 import { sql, type DB } from './open.ts'
 import type { WorkerRow } from './workers.ts'
 
-export function allowRoleChoice(db: DB, username: string, expiresAt: number): void {
+export function allowRoleChoice(db: DB, username: string, client: string, expiresAt: number): void {
   sql(
     db,
-    `INSERT INTO role_choices (username, expires_at) VALUES (?, ?)
-     ON CONFLICT (username) DO UPDATE SET expires_at = excluded.expires_at`,
-  ).run(username, expiresAt)
+    `INSERT INTO role_choices (username, client, expires_at) VALUES (?, ?, ?)
+     ON CONFLICT (username) DO UPDATE SET client = excluded.client, expires_at = excluded.expires_at`,
+  ).run(username, client, expiresAt)
 }
 
-export function roleChoiceAllowed(db: DB, username: string, now: number): boolean {
-  return sql(db, 'SELECT 1 FROM role_choices WHERE username = ? AND expires_at > ?').get(username, now) !== undefined
+export function roleChoiceAllowed(db: DB, username: string, client: string, now: number): boolean {
+  return sql(db, 'SELECT 1 FROM role_choices WHERE username = ? AND client = ? AND expires_at > ?').get(username, client, now) !== undefined
 }
 
 export function endRoleChoice(db: DB, username: string): void {
@@ -29,22 +30,13 @@ export function reinstateRecord(db: DB, chosen: WorkerRow): void {
   })()
 }
 
-export interface ListedRecord {
-  id: string
-  name: string
-  org_name: string
-  tel: string
-  create_time: number
-  status: number
-}
-
 /** The live records of an account name as the role page lists them, oldest first. */
-export function listRecordsOf(db: DB, username: string): ListedRecord[] {
+export function listRecordsOf(db: DB, username: string): RoleRecord[] {
   return sql(
     db,
     `SELECT w.id AS id, w.name AS name, coalesce(o.name, '') AS org_name,
        CASE WHEN w.tel <> '' THEN w.tel ELSE w.mobile_phone END AS tel, w.create_time AS create_time, w.status AS status
      FROM workers w LEFT JOIN organizations o ON o.id = w.org_id
      WHERE w.username = ? AND w.status <> 5 ORDER BY w.create_time, w.id`,
-  ).all(username) as ListedRecord[]
+  ).all(username) as RoleRecord[]
 }

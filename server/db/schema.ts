@@ -5,6 +5,7 @@ import { courseMigrations } from './courses.ts'
 import { faceMigrations } from './face-jobs.ts'
 import { examMigrations } from './exams.ts'
 import { centreMigrations } from './centre.ts'
+import { hardeningMigrations } from './hardening-schema.ts'
 import { identityMigrations } from './identity-schema.ts'
 import { objectMigrations } from './objects.ts'
 import { workMigrations } from './work-migrations.ts'
@@ -117,4 +118,5 @@ export const migrations: Migration[] = [
   ...faceMigrations,
   ...examMigrations,
   ...centreMigrations,
+  ...hardeningMigrations,
 ]

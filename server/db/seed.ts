@@ -1,7 +1,7 @@
 // Demo data. Seeding is idempotent (rows that exist are left alone); reseed() empties every table and
 // seeds again. Later areas append their own seeder to `seeders`.
 import type { ServerContext } from '../context.ts'
-import { encipher, hashPassword } from '../services/passwords.ts'
+import { hashPassword, sealPassword } from '../services/passwords.ts'
 import { BUSINESS_POST_TYPE, insertBusinessPost } from './business-posts.ts'
 import { clearAllTables } from './open.ts'
 import { findOrganization, insertOrganization, type OrganizationRow } from './organizations.ts'
@@ -228,7 +228,7 @@ const seedCore: Seeder = ({ db, secrets, now }) => {
     insertWorker(db, {
       ...w,
       password_hash: demoHash(w.id),
-      password_cipher: encipher(DEMO_PASSWORD, secrets.cipherKey),
+      password_cipher: sealPassword(DEMO_PASSWORD, secrets.storeKey),
     })
   }
   if (!latestRelease(db)) insertRelease(db, DEFAULT_RELEASE, now())

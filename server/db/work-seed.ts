@@ -4,7 +4,7 @@ import { insertDictEntries } from './dict.ts'
 import { EXAM_REMINDER, insertExamReminder } from './exam-reminders.ts'
 import { assignMeeting, insertMeeting, type MeetingRow } from './meetings.ts'
 import type { SeedContext } from './seed.ts'
-import { VEHICLE_CLASSES } from '../services/identity-rules.ts'
+import { VEHICLE_CLASSES } from '../../contract/index.ts'
 
 // The ids of DEMO_WORKERS.zhangsan and DEMO_ORGS.shifan; not imported, because seed.ts imports this module.
 const ZHANGSAN = 'a0e1c2d3b4f5468797a8b9c0d1e2f301'

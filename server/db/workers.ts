@@ -62,46 +62,9 @@ export function insertWorker(db: DB, worker: WorkerRow): void {
   ).run(worker)
 }
 
-function orgName(db: DB, orgId: string | null): string {
+/** The name of the worker's enterprise; '' when he belongs to none. */
+export function orgNameOf(db: DB, orgId: string | null): string {
   if (!orgId) return ''
   const row = sql(db, 'SELECT name FROM organizations WHERE id = ?').get(orgId) as { name: string } | undefined
   return row?.name ?? ''
 }
-
-function list(json: string): string[] {
-  try {
-    const value: unknown = JSON.parse(json)
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
-  } catch {
-    return []
-  }
-}
-
-/** The worker record as the phone keeps it. Never carries the password hash or cipher. */
-export function toWorkerRecord(db: DB, w: WorkerRow) {
-  return {
-    id: w.id,
-    username: w.username,
-    name: w.name,
-    sex: w.sex,
-    idCard: w.id_card,
-    nickname: w.nickname,
-    mobilePhone: w.mobile_phone,
-    tel: w.tel,
-    orgId: w.org_id ?? '',
-    orgName: orgName(db, w.org_id),
-    postCategory: w.post_category,
-    postSecondary: list(w.post_secondary),
-    education: w.education,
-    vehicleModel: list(w.vehicle_model),
-    driLicense: w.dri_license,
-    driverLicenseInitialIssueDate: w.driver_license_initial_issue_date,
-    driverLicenseValidFrom: w.driver_license_valid_from,
-    driverLicenseValidUntil: w.driver_license_valid_until,
-    headPortrait: w.head_portrait,
-    signature: w.signature,
-    ifRevealGuide: w.if_reveal_guide,
-  }
-}
-
-export type WorkerRecord = ReturnType<typeof toWorkerRecord>

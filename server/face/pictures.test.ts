@@ -2,7 +2,7 @@ import { readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fixtureTree } from '../test/tree.ts'
+import { fixtureTree } from '../testing.ts'
 import { cameraFixturePath, ensureFacePictures, REGISTERED_PHOTO, SAMPLE_PHOTO, toY4m } from './pictures.ts'
 
 const tree = fixtureTree('morvane-faces-')

@@ -15,7 +15,8 @@ import {
 } from '../db/face-jobs.ts'
 import { findObject } from '../db/objects.ts'
 import { objectKeyOfUrl } from '../services/bucket.ts'
-import { ASSET_FOLDERS, resolveInside, safeSegments } from '../routes/static.ts'
+import { ASSET_FOLDERS } from '../routes/static.ts'
+import { resolveInside, safeSegments } from '../services/files.ts'
 import { ModelClosed, WorkerFaceModel, type FaceModel } from './model.ts'
 import { scoreOfDistance } from './score.ts'
 

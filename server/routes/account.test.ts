@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_ORGS, DEMO_PASSWORD, DEMO_WORKERS } from '../db/seed.ts'
 import { decipher } from '../services/passwords.ts'
-import { call, loginAs, solvedCaptcha, startTestServer, type TestServer } from '../testing.ts'
+import { call, loginAs, sentSmsCode, solvedCaptcha, useTestServer } from '../testing.ts'
 
-let server: TestServer
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
-beforeEach(async () => {
-  await call(server, '/__dev/reset', { method: 'POST' })
-})
+const server = useTestServer({ reset: true })
 
 async function loginReply(username: string, password: string) {
   const { key, text } = await solvedCaptcha(server)
-  return call(server, '/auth/login', { body: { username, password, key, varCode: text } })
+  return call(server, 'auth/login', { body: { username, password, key, varCode: text } })
 }
 
 const sessionWorks = async (token: string) => (await call(server, 'basWorker/getBasWorker', { token })).code !== 501
@@ -62,11 +54,24 @@ describe('password change', () => {
     expect((await loginReply('13800000001', 'Neu#2026pw')).success).toBe(true)
   })
 
+  it('ends every other session of the worker and keeps the one that changed it', async () => {
+    const { token, worker } = await loginAs(server)
+    const other = await loginAs(server)
+    const otherWorker = await loginAs(server, '13800000002')
+    await change(token, { id: worker.id, newPassword: 'Neu#2026pw', password: DEMO_PASSWORD })
+    expect(await sessionWorks(token)).toBe(true)
+    expect(await sessionWorks(other.token)).toBe(false)
+    expect(await sessionWorks(otherWorker.token)).toBe(true)
+  })
+
   it('keeps the SMS login handing back the new password', async () => {
     const { token, worker } = await loginAs(server)
     await change(token, { id: worker.id, newPassword: 'Neu#2026pw', password: DEMO_PASSWORD })
-    const cipher = server.db.prepare('SELECT password_cipher FROM workers WHERE id = ?').get(worker.id) as { password_cipher: string }
-    expect(decipher(cipher.password_cipher, server.ctx.secrets.cipherKey)).toBe('Neu#2026pw')
+    const { key, text } = await solvedCaptcha(server)
+    await call(server, 'auth/newSendVerificationCode', { body: { phone: worker.mobilePhone, key, var_code: text } })
+    const code = (await sentSmsCode(server, worker.mobilePhone)) ?? ''
+    const sms = await call(server, 'auth/correctCode', { query: { phone: worker.mobilePhone, code } })
+    expect(decipher(sms.data.password ?? '', server.ctx.secrets.cipherKey)).toBe('Neu#2026pw')
   })
 
   it.each([

@@ -3,10 +3,10 @@
 import type { ServerContext } from '../context.ts'
 import { markWorkerDeleted, revokeWorkerTokens, updatePassword } from '../db/accounts.ts'
 import { findOrganization, toEnterpriseConfig } from '../db/organizations.ts'
-import { ok, readJson, readQuery, Refusal, requireWorker, type App } from '../http.ts'
-import { PASSWORD_PATTERN, PASSWORD_RULE_MESSAGE } from '../services/identity-rules.ts'
-import { encipher, hashPassword, verifyPassword } from '../services/passwords.ts'
-import { endSession } from '../services/tokens.ts'
+import { ok, readJson, readQuery, Refusal, requireSession, requireWorker, type App } from '../http.ts'
+import { PASSWORD_PATTERN, PASSWORD_RULE_MESSAGE } from '../../contract/index.ts'
+import { hashPassword, sealPassword, verifyPassword } from '../services/passwords.ts'
+import { endOtherSessions, endSession } from '../services/tokens.ts'
 import { api } from './paths.ts'
 
 export function register(app: App, ctx: ServerContext): void {
@@ -30,11 +30,14 @@ export function register(app: App, ctx: ServerContext): void {
 
   app.post(api('basWorker/changeThePassword'), async (c) => {
     const body = await readJson(c, { id: 'string', newPassword: 'string', password: 'string' })
-    const worker = requireWorker(c)
+    const { worker, token } = requireSession(c)
     if (body.id !== worker.id) throw new Refusal('只能修改自己的密码')
     if (!(await verifyPassword(body.password, worker.password_hash))) throw new Refusal('当前密码不正确')
     if (!PASSWORD_PATTERN.test(body.newPassword)) throw new Refusal(PASSWORD_RULE_MESSAGE)
-    updatePassword(ctx.db, worker.id, hashPassword(body.newPassword), encipher(body.newPassword, ctx.secrets.cipherKey))
+    ctx.db.transaction(() => {
+      updatePassword(ctx.db, worker.id, hashPassword(body.newPassword), sealPassword(body.newPassword, ctx.secrets.storeKey))
+      endOtherSessions(ctx, worker.id, token)
+    })()
     return ok(c, null, '修改成功')
   })
 

@@ -1,17 +1,13 @@
+import { PHONE_PATTERN } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
-import {
-  findWorkersByMobilePhone,
-  findWorkersByUsername,
-  toWorkerRecord,
-  updatePasswordCipher,
-  WORKER_STATUS,
-  type WorkerRow,
-} from '../db/workers.ts'
-import { ok, readJson, readQuery, Refusal, type App } from '../http.ts'
+import { findWorkersByMobilePhone, findWorkersByUsername, updatePasswordCipher, type WorkerRow } from '../db/workers.ts'
+import { clientAddress, ok, readJson, readQuery, Refusal, type App } from '../http.ts'
 import { consumeCaptcha, createCaptcha } from '../services/captcha.ts'
-import { decipher, encipher, verifyPassword } from '../services/passwords.ts'
-import { checkSmsCode, PHONE_PATTERN, sendSms } from '../services/sms.ts'
-import { issueToken } from '../services/tokens.ts'
+import { checkLoginAllowed, clearAccountFailures, countLoginFailure } from '../services/login-guard.ts'
+import { dummyHash, encipher, openPassword, sealPassword, verifyPassword } from '../services/passwords.ts'
+import { checkSmsCode, sendSms } from '../services/sms.ts'
+import { openRoleChoice } from '../services/role-choice.ts'
+import { chooseLoginRecord, openSession, RoleChoiceNeeded } from '../services/workers.ts'
 import { api } from './paths.ts'
 
 export const SMS_PURPOSE_LOGIN = 'login'
@@ -19,37 +15,10 @@ export const SMS_PURPOSE_LOGIN = 'login'
 // The client renews the captcha when it sees exactly this text, so an unknown or expired key says the same.
 const WRONG_CAPTCHA = '验证码错误！'
 
-const statusLabels: Record<number, string> = { 2: '离职', 3: '禁用', 4: '锁定' }
-
-/**
- * Which worker record a login opens. One record in service wins, even when the account name also holds
- * records that have left (that is how a choice made on the role page settles it). Several candidates and
- * no single one in service: code 1001, the phone lets the worker choose.
- */
-export function chooseLoginRecord(records: WorkerRow[]): WorkerRow {
-  const inService = records.filter((r) => r.status === WORKER_STATUS.inService)
-  if (inService.length === 1) return inService[0]
-  if (records.length > 1) throw new Refusal('该账号对应多个身份，请选择要使用的身份', 1001)
-  const only = records[0]
-  if (!only) throw new Refusal('账号或密码错误')
-  throw new Refusal(`该账号已${statusLabels[only.status] ?? '停用'}，无法登录`)
-}
-
-function sessionRecord(ctx: ServerContext, worker: WorkerRow) {
-  return { ...toWorkerRecord(ctx.db, worker), token: issueToken(ctx, worker.id) }
-}
-
-function decipherOrUndefined(cipherText: string, key: string): string | undefined {
-  try {
-    return decipher(cipherText, key)
-  } catch {
-    return undefined
-  }
-}
-
-/** The stored cipher text, unless it was made under an older key (the next password login renews it). */
+/** The password for the SMS login's reply, in the shared cipher the phone reads; undefined when none is kept. */
 function passwordFor(ctx: ServerContext, worker: WorkerRow): string | undefined {
-  return decipherOrUndefined(worker.password_cipher, ctx.secrets.cipherKey) === undefined ? undefined : worker.password_cipher
+  const plain = openPassword(worker.password_cipher, ctx.secrets.storeKey)
+  return plain === undefined ? undefined : encipher(plain, ctx.secrets.cipherKey)
 }
 
 export function register(app: App, ctx: ServerContext): void {
@@ -69,7 +38,7 @@ export function register(app: App, ctx: ServerContext): void {
     if (!consumeCaptcha(ctx, body.key, body.var_code)) throw new Refusal(WRONG_CAPTCHA)
     if (!PHONE_PATTERN.test(body.phone)) throw new Refusal('手机号有误！')
     if (findWorkersByMobilePhone(ctx.db, body.phone).length === 0) throw new Refusal('该手机号未注册')
-    sendSms(ctx, body.phone, SMS_PURPOSE_LOGIN)
+    sendSms(ctx, body.phone, SMS_PURPOSE_LOGIN, clientAddress(c))
     return ok(c, null, '验证码已发送')
   })
 
@@ -84,7 +53,7 @@ export function register(app: App, ctx: ServerContext): void {
     if (!checkSmsCode(ctx, q.phone, SMS_PURPOSE_LOGIN, q.code)) throw new Refusal('验证码错误或已失效')
     const worker = chooseLoginRecord(findWorkersByMobilePhone(ctx.db, q.phone))
     const password = passwordFor(ctx, worker)
-    return ok(c, { ...sessionRecord(ctx, worker), ...(password ? { password } : {}) }, '登录成功')
+    return ok(c, { ...openSession(ctx, worker), ...(password ? { password } : {}) }, '登录成功')
   })
 
   // From the login page with a captcha (key, varCode); from quick login without one (phone_model, app_edition).
@@ -103,15 +72,31 @@ export function register(app: App, ctx: ServerContext): void {
       throw new Refusal('缺少参数：key')
     }
     if (body.username === '' || body.password === '') throw new Refusal('账号或密码错误')
+    const client = clientAddress(c)
+    checkLoginAllowed(ctx, body.username, client)
+    const records = findWorkersByUsername(ctx.db, body.username)
+    if (records.length === 0) await verifyPassword(body.password, dummyHash())
     const candidates: WorkerRow[] = []
-    for (const w of findWorkersByUsername(ctx.db, body.username)) {
+    for (const w of records) {
       if (await verifyPassword(body.password, w.password_hash)) candidates.push(w)
     }
-    if (candidates.length === 0) throw new Refusal('账号或密码错误')
-    const worker = chooseLoginRecord(candidates)
-    if (decipherOrUndefined(worker.password_cipher, ctx.secrets.cipherKey) !== body.password) {
-      updatePasswordCipher(ctx.db, worker.id, encipher(body.password, ctx.secrets.cipherKey))
+    if (candidates.length === 0) {
+      countLoginFailure(ctx, body.username, client)
+      throw new Refusal('账号或密码错误')
     }
-    return ok(c, sessionRecord(ctx, worker), '登录成功')
+    clearAccountFailures(ctx, body.username)
+    let worker: WorkerRow
+    try {
+      worker = chooseLoginRecord(candidates)
+    } catch (err) {
+      // The password is proven for every candidate, so the account may now list and choose its records.
+      if (err instanceof RoleChoiceNeeded) openRoleChoice(ctx, body.username, client ?? '')
+      throw err
+    }
+    // A copy made under an older key, or none at all, is renewed now that the password is known.
+    if (openPassword(worker.password_cipher, ctx.secrets.storeKey) !== body.password) {
+      updatePasswordCipher(ctx.db, worker.id, sealPassword(body.password, ctx.secrets.storeKey))
+    }
+    return ok(c, openSession(ctx, worker), '登录成功')
   })
 }

@@ -3,7 +3,7 @@ import { DEMO_CUSTOMER_SERVICE } from '../db/centre-seed.ts'
 import { DEMO_COURSES } from '../db/course-seed.ts'
 import { DEMO_WORKERS } from '../db/seed.ts'
 import { objectKeyOfUrl } from '../services/bucket.ts'
-import { pngOf, pngSize } from '../test/png.ts'
+import { pngOf, pngSize } from '../testing-png.ts'
 import { call, loginAs, startTestServer, type TestServer } from '../testing.ts'
 
 let server: TestServer

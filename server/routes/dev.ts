@@ -1,16 +1,18 @@
 // Development endpoints, registered only when the server runs in development or test mode.
-// They answer plain JSON without the envelope: {"text"}, {"code"}, the release, or {"ok": true};
-// a miss is HTTP 404 and a bad request HTTP 400, both as {"error": "..."}.
+// They answer plain JSON without the envelope: {"text"}, {"code"}, the release, the setting, the reports
+// or {"ok": true}; a miss is HTTP 404 and a bad request HTTP 400, both as {"error": "..."}.
 import type { Context } from 'hono'
 import type { ServerContext } from '../context.ts'
 import { listStudyLogs } from '../db/courses.ts'
 import { receivedRecords } from '../db/exams.ts'
+import { FACE_OUTCOMES } from '../db/face-jobs.ts'
+import { listMeetingReads } from '../db/meetings.ts'
 import { listObjects } from '../db/objects.ts'
 import { findOrganization, toEnterpriseConfig, updateEnterpriseSettings } from '../db/organizations.ts'
-import { FACE_OUTCOMES } from '../db/face-jobs.ts'
+import { setRegisterSmsVerification } from '../db/registration.ts'
 import { insertRelease, latestRelease } from '../db/releases.ts'
 import { DEFAULT_RELEASE, DEMO_ORGS, reseed } from '../db/seed.ts'
-import { readJson, readQuery, Refusal, type App } from '../http.ts'
+import { clientAddress, isLoopback, readJson, readQuery, Refusal, type App } from '../http.ts'
 import { peekCaptchaText } from '../services/captcha.ts'
 import { lastSmsCode } from '../services/sms.ts'
 import { expireAllTokens } from '../services/tokens.ts'
@@ -27,6 +29,14 @@ async function plain(c: Context, work: () => unknown): Promise<Response> {
 
 export function register(app: App, ctx: ServerContext): void {
   if (!ctx.dev) return
+
+  // They read SMS codes and reset the data: nobody on the network may reach them, even when the server
+  // listens on every interface.
+  app.use('/__dev/*', async (c, next) => {
+    const address = clientAddress(c)
+    if (address !== undefined && !isLoopback(address)) return c.json({ error: 'not found' }, 404)
+    await next()
+  })
 
   app.get('/__dev/captcha', (c) =>
     plain(c, () => {
@@ -93,6 +103,17 @@ export function register(app: App, ctx: ServerContext): void {
       return { ok: true }
     }),
   )
+
+  app.post('/__dev/register-sms', (c) =>
+    plain(c, async () => {
+      const { registerSmsVerification } = await readJson(c, { registerSmsVerification: { type: 'integer', oneOf: [1, 2] } })
+      setRegisterSmsVerification(ctx.db, registerSmsVerification)
+      return { registerSmsVerification }
+    }),
+  )
+
+  // The meeting reading reports as received, oldest first.
+  app.get('/__dev/meeting-reads', (c) => plain(c, () => listMeetingReads(ctx.db)))
 
   // Exam hand-ins as they arrived, so a test sees what was filed and that a retry filed nothing new.
   app.get('/__dev/exam-submissions', (c) =>

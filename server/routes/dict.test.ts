@@ -1,18 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, loginAs, startTestServer, type TestServer } from '../testing.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { call, loginAs, useTestServer } from '../testing.ts'
 import { DEFAULT_OSS_ACCESS_ID, DEFAULT_OSS_ACCESS_SECRET, objectStorageCredentials } from './dict.ts'
 
-let server: TestServer
+const server = useTestServer()
 let token: string
 beforeAll(async () => {
-  server = await startTestServer()
   ;({ token } = await loginAs(server))
 })
-afterAll(() => server.close())
 
 describe('sysDict/getByCode', () => {
   it('hands the object-storage credentials to a worker with a session as "id,secret"', async () => {
-    const reply = await call(server, 'sysDict/getByCode?code=1012321', { token })
+    const reply = await call(server, 'sysDict/getByCode', { query: { code: '1012321' }, token })
     expect(reply.success).toBe(true)
     expect(reply.data).toHaveLength(1)
     expect(reply.data[0]).toEqual({ key: expect.any(String), value: `${DEFAULT_OSS_ACCESS_ID},${DEFAULT_OSS_ACCESS_SECRET}` })
@@ -25,8 +23,8 @@ describe('sysDict/getByCode', () => {
   })
 
   it('lists the vehicle classes in display order, each label also its value', async () => {
-    const reply = await call(server, 'sysDict/getByCode?code=vehicle_model', { token })
-    const values = reply.data.map((e: { value: string }) => e.value)
+    const reply = await call(server, 'sysDict/getByCode', { query: { code: 'vehicle_model' }, token })
+    const values = reply.data.map((e) => e.value)
     expect(values.slice(0, 3)).toEqual(['A1', 'A2', 'A3'])
     expect(values).toContain('C1')
     expect(values.at(-1)).toBe('P')

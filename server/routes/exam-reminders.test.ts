@@ -1,20 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { ExamReminder, Paged } from '../../contract/index.ts'
 import { insertExamReminder } from '../db/exam-reminders.ts'
 import { DEMO_WORKERS } from '../db/seed.ts'
-import { call, loginAs, startTestServer, type TestServer } from '../testing.ts'
+import { call, loginAs, useTestServer } from '../testing.ts'
 import { chinaDateTimeText } from './exam-reminders.ts'
 
-let server: TestServer
+const server = useTestServer()
 let zhangsan: string
 let lisi: string
 beforeAll(async () => {
-  server = await startTestServer()
   zhangsan = (await loginAs(server, '13800000001')).token
   lisi = (await loginAs(server, '13800000002')).token
 })
-afterAll(() => server.close())
 
-const page = (token: string, body: Record<string, unknown>) => call(server, 'trainCourseExamRemind/pageList', { token, body })
+const page = (token: string, body: Record<string, unknown>) => call<Paged<ExamReminder>>(server, 'trainCourseExamRemind/pageList', { token, body })
 
 describe('trainCourseExamRemind/pageList', () => {
   it('pages the open reminders of the worker, newest first', async () => {

@@ -1,3 +1,4 @@
+import type { ExamReminder } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
 import { pageExamReminders, type ExamReminderRow } from '../db/exam-reminders.ts'
 import { ok, readJson, requireWorker, type App } from '../http.ts'
@@ -15,7 +16,7 @@ export function chinaDateTimeText(ms: number): string {
   )
 }
 
-function toReminder(r: ExamReminderRow) {
+function toReminder(r: ExamReminderRow): ExamReminder {
   return {
     id: r.id,
     courseId: r.course_id,

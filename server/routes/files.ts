@@ -19,20 +19,14 @@ import {
   readForm,
 } from '../services/bucket.ts'
 import { checkAuthKey } from '../services/cdn-auth.ts'
-import { resolveInside, safeSegments, sendFile } from './static.ts'
+import { rawPath, resolveInside, safeSegments, sendFile, SHORT_CACHE } from '../services/files.ts'
 
 export const CDN_PATH = '/cdn/'
 export const MEDIA_PATH = '/media/'
 /** The folder of server/assets/media that only signed addresses reach. */
 const CDN_FOLDER = 'cdn'
 
-const SHORT = 'public, max-age=3600'
-
-function rawPath(c: Context): string {
-  return new URL(c.req.url).pathname
-}
-
-function bucketReply(c: Context, requestId: string, status: 400 | 403 | 404, code: string, message: string): Response {
+function bucketReply(c: Context, requestId: string, status: 400 | 403 | 404 | 409, code: string, message: string): Response {
   return c.body(errorXml(code, message, requestId), status, {
     'Content-Type': 'application/xml',
     'x-oss-request-id': requestId,
@@ -50,7 +44,9 @@ export function register(app: App, ctx: ServerContext): void {
     try {
       const entries = await readForm(c.req.raw)
       const upload = await checkPostObject(entries, bucketCredentials(ctx), ctx.now())
-      putObject(ctx.db, upload.key, upload.contentType, upload.bytes, ctx.now())
+      if (!putObject(ctx.db, upload.key, upload.contentType, upload.bytes, ctx.now())) {
+        throw new BucketError(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.')
+      }
       const headers = { 'x-oss-request-id': requestId }
       if (upload.status !== 201) return c.body(null, upload.status, headers)
       const location = new URL(c.req.url).origin + objectPath(upload.key)
@@ -95,7 +91,7 @@ export function register(app: App, ctx: ServerContext): void {
     if (verdict !== 'ok') return c.text(`403 Forbidden: auth_key ${verdict}`, 403)
     const segments = safeSegments(p, CDN_PATH)
     const file = segments && segments.length > 0 ? await resolveInside(cdnDir, segments) : undefined
-    return file ? sendFile(c, file, SHORT) : c.text('Not Found', 404)
+    return file ? sendFile(c, file, SHORT_CACHE) : c.text('Not Found', 404)
   })
 
   // ---- public media ----------------------------------------------------------------------------
@@ -104,6 +100,6 @@ export function register(app: App, ctx: ServerContext): void {
     const segments = safeSegments(rawPath(c), MEDIA_PATH)
     // The course videos are reachable through signed addresses only.
     const file = segments && segments.length > 0 && segments[0] !== CDN_FOLDER ? await resolveInside(mediaDir, segments) : undefined
-    return file ? sendFile(c, file, SHORT) : c.text('Not Found', 404)
+    return file ? sendFile(c, file, SHORT_CACHE) : c.text('Not Found', 404)
   })
 }

@@ -24,5 +24,4 @@ export interface RouteModule {
   register(app: App, ctx: ServerContext): void
 }
 
-// roles watches the login's reply, so it stays before auth.
-export const routeModules: RouteModule[] = [dev, appRelease, workers, roles, auth, dict, examReminders, meetings, registration, account, files, courses, studyLogs, face, exams, certificates, centre]
+export const routeModules: RouteModule[] = [dev, appRelease, auth, roles, workers, dict, examReminders, meetings, registration, account, files, courses, studyLogs, face, exams, certificates, centre]

@@ -1,28 +1,25 @@
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_WORKERS } from '../db/seed.ts'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { Meeting, Paged } from '../../contract/index.ts'
+import { READ_MARGIN_S, type MeetingRead } from '../db/meetings.ts'
+import { DEMO_PASSWORD, DEMO_WORKERS } from '../db/seed.ts'
 import { demoMeetingId, DEMO_MEETINGS, DEMO_VIDEO_URL, DEMO_NOTICE_URL } from '../db/work-seed.ts'
-import { call, loginAs, startTestServer, type TestServer } from '../testing.ts'
+import { call, loginAs, manualClock, useTestServer } from '../testing.ts'
 
-let server: TestServer
+const server = useTestServer({ reset: true })
 let zhangsan: string
 let lisi: string
 
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
 beforeEach(async () => {
-  await call(server, '/__dev/reset', { method: 'POST' })
   zhangsan = (await loginAs(server, '13800000001')).token
   lisi = (await loginAs(server, '13800000002')).token
 })
 
-const list = (token: string, body: Record<string, unknown>) => call(server, 'safetyMeetingWorker/pageList', { token, body })
-const info = (token: string, id: string) => call(server, `safetyMeetingWorker/info?id=${encodeURIComponent(id)}`, { token })
+const list = (token: string, body: Record<string, unknown>) => call<Paged<Meeting>>(server, 'safetyMeetingWorker/pageList', { token, body })
+const info = (token: string, id: string) => call(server, 'safetyMeetingWorker/info', { query: { id }, token })
 const report = (token: string, body: Record<string, unknown>) => call(server, '/safetyMeetingWorker/updateReadDuration', { token, body })
-const reads = () => call(server, '/__dev/meeting-reads')
+const reads = () => call<MeetingRead[]>(server, '/__dev/meeting-reads')
 
 const unreadCount = DEMO_MEETINGS.filter((m) => m.progress < 100).length
 const videoMeeting = demoMeetingId(DEMO_MEETINGS.findIndex((m) => m.video_url && m.progress > 0 && m.progress < 100) + 1)
@@ -127,26 +124,76 @@ describe('/safetyMeetingWorker/updateReadDuration', () => {
   })
 })
 
+describe('reading time', () => {
+  const clock = manualClock()
+  const timed = useTestServer({ now: clock.now, reset: true })
+  let token: string
+  beforeEach(async () => {
+    ;({ token } = await loginAs(timed, '13800000001'))
+  })
+  const open = () => call(timed, 'safetyMeetingWorker/info', { query: { id: textMeeting }, token })
+  const send = (readDuration: number) =>
+    call(timed, 'safetyMeetingWorker/updateReadDuration', { token, body: { id: textMeeting, readDuration, studyProgress: 10 } })
+  const total = async () => (await open()).data.safetyMeetingWorker.read_duration
+
+  it.each([
+    ['a report within the time passed', 20, 20],
+    ['the largest exact integer', Number.MAX_SAFE_INTEGER, 30 + READ_MARGIN_S],
+    ['a report just over the time passed', 33, 33],
+  ])('counts %s at most as the seconds since the meeting was opened, plus a margin', async (_case, sent, counted) => {
+    const before = await total()
+    clock.advance(30_000)
+    expect((await send(sent)).success).toBe(true)
+    const after = await total()
+    expect(Number.isSafeInteger(after)).toBe(true)
+    expect(after - before).toBe(counted)
+  })
+
+  it('counts a second report only for the time since the first', async () => {
+    const before = await total()
+    clock.advance(60_000)
+    await send(60)
+    clock.advance(2_000)
+    await send(60)
+    expect((await total()) - before).toBe(60 + 2 + READ_MARGIN_S)
+  })
+
+  it('still lists every report as it was received', async () => {
+    await open()
+    await send(Number.MAX_SAFE_INTEGER)
+    const log = await call<MeetingRead[]>(timed, '/__dev/meeting-reads')
+    expect(log.map((r) => r.readDuration)).toEqual([Number.MAX_SAFE_INTEGER])
+  })
+})
+
 describe('meeting media', () => {
   it('points at a video the player can seek in and a PDF notice', async () => {
     const bytes = await readFile(path.resolve('server/assets/media/meeting-demo.webm'))
-    const part = await fetch(server.origin + DEMO_VIDEO_URL, { headers: { range: 'bytes=100-199' } })
+    const part = await server.fetch(DEMO_VIDEO_URL, { headers: { range: 'bytes=100-199' } })
     expect(part.status).toBe(206)
     expect(part.headers.get('content-type')).toBe('video/webm')
     expect(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(100, 200))).toBe(true)
-    const pdf = await fetch(server.origin + DEMO_NOTICE_URL)
+    const pdf = await server.fetch(DEMO_NOTICE_URL)
     expect(pdf.headers.get('content-type')).toBe('application/pdf')
     expect(Buffer.from(await pdf.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-')
   })
 })
 
 describe('without development mode', () => {
+  const plain = useTestServer({ dev: false })
+
   it('has no report log endpoint', async () => {
-    const plain = await startTestServer({ dev: false })
-    try {
-      expect((await fetch(plain.origin + '/__dev/meeting-reads')).status).toBe(404)
-    } finally {
-      await plain.close()
-    }
+    expect((await plain.fetch('/__dev/meeting-reads')).status).toBe(404)
+  })
+
+  it('folds a report into the reading record and keeps no log of it', async () => {
+    const login = await call(plain, 'auth/login', { body: { username: '13800000001', password: DEMO_PASSWORD } })
+    const token = login.data.token
+    await call(plain, 'safetyMeetingWorker/info', { query: { id: textMeeting }, token })
+    const sent = await call(plain, 'safetyMeetingWorker/updateReadDuration', { token, body: { id: textMeeting, readDuration: 1, studyProgress: 40 } })
+    expect(sent.success).toBe(true)
+    const detail = await call(plain, 'safetyMeetingWorker/info', { query: { id: textMeeting }, token })
+    expect(detail.data.safetyMeetingWorker.study_progress).toBe(40)
+    expect(plain.db.prepare('SELECT count(*) AS n FROM safety_meeting_reads').get()).toEqual({ n: 0 })
   })
 })

@@ -1,16 +1,13 @@
-// Safety meetings: the worker's list, the detail with his reading record, the reading reports and (in
-// development mode) the log of the reports received. Their video and attachment lie under the public
+// Safety meetings: the worker's list, the detail with his reading record and the reading reports. Their video and attachment lie under the public
 // media (files.ts).
+import { IS_READ, type Meeting, type MeetingDetail } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
-import { findWorkerMeeting, listMeetingReads, pageWorkerMeetings, recordMeetingRead, type WorkerMeetingRow } from '../db/meetings.ts'
+import { findWorkerMeeting, markMeetingOpened, pageWorkerMeetings, recordMeetingRead, type WorkerMeetingRow } from '../db/meetings.ts'
 import { ok, readJson, readQuery, Refusal, requireWorker, type App } from '../http.ts'
 import { PAGE_FIELDS, pageWindow } from './paging.ts'
 import { api } from './paths.ts'
 
-/** `isRead` of the list: -1 every meeting, 1 the unread ones. */
-export const IS_READ = { all: -1, unread: 1 } as const
-
-function toMeeting(m: WorkerMeetingRow) {
+function toMeeting(m: WorkerMeetingRow): Meeting {
   return {
     id: m.id,
     orgName: m.org_name ?? '',
@@ -41,7 +38,8 @@ export function register(app: App, ctx: ServerContext): void {
     // A meeting not addressed to this worker is as good as missing.
     const meeting = findWorkerMeeting(ctx.db, worker.id, id)
     if (!meeting) throw new Refusal('该例会不存在')
-    return ok(c, {
+    markMeetingOpened(ctx.db, worker.id, id, ctx.now())
+    return ok<MeetingDetail>(c, {
       ...toMeeting(meeting),
       safetyMeetingWorker: { study_progress: meeting.study_progress, read_duration: meeting.read_duration },
     })
@@ -52,14 +50,9 @@ export function register(app: App, ctx: ServerContext): void {
     const { id, readDuration, studyProgress } = await readJson(c, { id: 'string', readDuration: 'integer', studyProgress: 'integer' })
     if (readDuration < 0) throw new Refusal('参数 readDuration 的取值无效')
     if (studyProgress < 0 || studyProgress > 100) throw new Refusal('参数 studyProgress 的取值无效')
-    if (!recordMeetingRead(ctx.db, { meetingId: id, workerId: worker.id, readDuration, studyProgress }, ctx.now())) {
+    if (!recordMeetingRead(ctx.db, { meetingId: id, workerId: worker.id, readDuration, studyProgress }, ctx.now(), ctx.dev)) {
       throw new Refusal('该例会不存在')
     }
     return ok(c, null)
   })
-
-  if (ctx.dev) {
-    // Plain JSON like the other development endpoints: the reports as received, oldest first.
-    app.get('/__dev/meeting-reads', (c) => c.json(listMeetingReads(ctx.db)))
-  }
 }

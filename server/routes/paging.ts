@@ -1,9 +1,8 @@
 // Paged lists take `pageIndex` (from 1) and `pageSize` in the POST body and answer {total, list}.
+import { MAX_PAGE_SIZE } from '../../contract/index.ts'
 import { Refusal } from '../http.ts'
 
 export const PAGE_FIELDS = { pageIndex: 'integer', pageSize: 'integer' } as const
-
-export const MAX_PAGE_SIZE = 100
 
 /** LIMIT and OFFSET of a page; a page number below 1 or a size outside 1..100 is refused. */
 export function pageWindow({ pageIndex, pageSize }: { pageIndex: number; pageSize: number }): { limit: number; offset: number } {

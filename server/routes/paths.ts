@@ -1,6 +1,4 @@
-import { API_PREFIX } from '../context.ts'
+import { apiMount, type ApiPath } from '../../contract/index.ts'
 
-/** The mount path of an API endpoint; "auth/login" and "/auth/login" name the same endpoint. */
-export function api(path: string): string {
-  return API_PREFIX + path.replace(/^\/+/, '')
-}
+/** The mount path of an API endpoint; a path missing from the contract's table fails the typecheck. */
+export const api = (path: ApiPath): string => apiMount(path)

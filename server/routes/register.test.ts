@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ORGS, withCheckDigit } from '../db/seed.ts'
-import { call, loginAs, startTestServer, type TestServer } from '../testing.ts'
-import { manualClock } from '../test/clock.ts'
+import { call, loginAs, manualClock, type Peer, sentSmsCode, solvedCaptcha, type TestApp, useTestServer } from '../testing.ts'
 
 const clock = manualClock()
-let server: TestServer
-
-beforeAll(async () => {
-  server = await startTestServer({ now: clock.now })
-})
-afterAll(() => server.close())
+const server = useTestServer({ now: clock.now, reset: true })
 beforeEach(async () => {
-  await call(server, '/__dev/reset', { method: 'POST' })
   clock.advance(10 * 60 * 1000)
 })
 
 const FREE_ID_CARD = withCheckDigit('32010619950214362') // 17th character 2: a woman
-const TAKEN_ID_CARD = (server_: TestServer) =>
+const TAKEN_ID_CARD = (server_: TestApp) =>
   (server_.db.prepare("SELECT id_card FROM workers WHERE username = '13800000001'").get() as { id_card: string }).id_card
 
 function record(overrides: Record<string, unknown> = {}) {
@@ -43,7 +36,7 @@ describe('registration wizard', () => {
     expect((await call(server, 'register/sysConfigInfo')).data).toEqual({ registerSmsVerification: 2 })
     await setSms(1)
     expect((await call(server, 'register/sysConfigInfo')).data).toEqual({ registerSmsVerification: 1 })
-    expect((await call(server, '/__dev/register-sms', { body: { registerSmsVerification: 3 } })).error).toBeDefined()
+    expect((await call<{ error?: string }>(server, '/__dev/register-sms', { body: { registerSmsVerification: 3 } })).error).toBeDefined()
   })
 
   it.each([
@@ -52,9 +45,9 @@ describe('registration wizard', () => {
     ['%', []],
     ['不存在的企业', []],
   ])('searching "%s" finds %j', async (name, expected) => {
-    const reply = await call(server, `register/searchEnterprise?name=${encodeURIComponent(name)}`)
+    const reply = await call(server, 'register/searchEnterprise', { query: { name } })
     expect(reply.success).toBe(true)
-    expect(reply.data.map((e: { name: string }) => e.name).sort()).toEqual([...expected].sort())
+    expect(reply.data.map((e) => e.name).sort()).toEqual([...expected].sort())
     for (const e of reply.data) expect(Object.keys(e).sort()).toEqual(['id', 'name'])
   })
 
@@ -92,7 +85,7 @@ describe('registration wizard', () => {
     expect((await call(server, 'register/saveWorker', { body: record() })).message).toBe('请填写短信验证码！')
     const sent = await call(server, 'register/send', { body: { mobilePhone: '13912345678' } })
     expect(sent).toMatchObject({ success: true, data: true })
-    const { code } = await call(server, '/__dev/sms?phone=13912345678')
+    const code = (await sentSmsCode(server, '13912345678')) ?? ''
     expect((await call(server, 'register/saveWorker', { body: record({ verificationCode: code === '000000' ? '111111' : '000000' }) })).success).toBe(false)
     expect((await call(server, 'register/saveWorker', { body: record({ verificationCode: code }) })).success).toBe(true)
     const again = await call(server, 'register/saveWorker', { body: record({ verificationCode: code }) })
@@ -101,7 +94,7 @@ describe('registration wizard', () => {
 
   it('lets an SMS code expire', async () => {
     await call(server, 'register/send', { body: { mobilePhone: '13912345678' } })
-    const { code } = await call(server, '/__dev/sms?phone=13912345678')
+    const code = (await sentSmsCode(server, '13912345678')) ?? ''
     clock.advance(5 * 60 * 1000 + 1)
     expect((await call(server, 'register/saveWorker', { body: record({ verificationCode: code }) })).message).toBe('短信验证码错误或已失效')
   })
@@ -172,5 +165,49 @@ describe('registration page', () => {
     ['a missing field', { certificateNo: undefined }, '缺少参数：certificateNo'],
   ])('refuses %s', async (_label, change, message) => {
     expect(await call(server, 'auth/register', { body: form(change) })).toMatchObject({ success: false, message })
+  })
+})
+
+describe('flooding', () => {
+  const phone = (i: number) => `1391234${String(i).padStart(4, '0')}`
+  const send = (peer: Peer, i: number) => call(peer, 'register/send', { body: { mobilePhone: phone(i) } })
+
+  it('sends at most 60 codes a minute from everyone together', async () => {
+    for (let i = 0; i < 60; i++) expect((await send(server, i)).success).toBe(true)
+    expect(await send(server, 60)).toMatchObject({ success: false, message: '短信发送过于频繁，请稍后再试' })
+    expect(await sentSmsCode(server, phone(60))).toBeUndefined()
+    clock.advance(60_000)
+    expect((await send(server, 60)).success).toBe(true)
+  })
+
+  it('sends at most ten codes in ten minutes to one client, whichever sender it uses', async () => {
+    const flooder = server.from('192.168.1.20')
+    for (let i = 0; i < 10; i++) expect((await send(flooder, i)).success).toBe(true)
+    expect((await send(flooder, 10)).message).toBe('短信发送过于频繁，请稍后再试')
+    const { key, text } = await solvedCaptcha(server)
+    const login = await call(flooder, 'auth/newSendVerificationCode', { body: { phone: '13800000001', key, var_code: text } })
+    expect(login.message).toBe('短信发送过于频繁，请稍后再试')
+    expect((await send(server.from('192.168.1.21'), 10)).success).toBe(true)
+    clock.advance(10 * 60 * 1000)
+    expect((await send(flooder, 11)).success).toBe(true)
+  })
+
+  it('answers at most 30 phone lookups a minute to one client', async () => {
+    const walker = server.from('192.168.1.20')
+    for (let i = 0; i < 15; i++) {
+      expect((await call(walker, 'register/checkMobilePhone', { query: { mobilePhone: phone(i) } })).success).toBe(true)
+      expect((await call(walker, 'bas_student/getBasStudentInfoByTel', { body: { tel: phone(i) } })).success).toBe(true)
+    }
+    const refused = await call(walker, 'register/checkMobilePhone', { query: { mobilePhone: phone(99) } })
+    expect(refused).toMatchObject({ success: false, message: '查询过于频繁，请稍后再试' })
+    expect((await call(server.from('192.168.1.21'), 'register/checkMobilePhone', { query: { mobilePhone: phone(99) } })).success).toBe(true)
+  })
+
+  it('purges expired codes', async () => {
+    await send(server, 1)
+    clock.advance(5 * 60 * 1000)
+    await send(server, 2)
+    const phones = server.db.prepare('SELECT phone FROM sms_codes').all()
+    expect(phones).toEqual([{ phone: phone(2) }])
   })
 })

@@ -1,80 +1,19 @@
 // Self-registration: the wizard (register/…) and the registration page (/auth/register and its lookups).
-import { randomUUID } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
-import { BUSINESS_POST_TYPE, listBusinessPosts } from '../db/business-posts.ts'
-import { findOrganization } from '../db/organizations.ts'
+import { listBusinessPosts } from '../db/business-posts.ts'
+import { findEnterpriseProfile, idCardTaken, phoneTaken, registerSmsVerification, searchEnterprises } from '../db/registration.ts'
+import { clientAddress, ok, readJson, readQuery, Refusal, type App } from '../http.ts'
+import { LOOKUP_LIMIT, takeRate } from '../services/rate-limit.ts'
+import { nationalPhone } from '../../contract/index.ts'
 import {
-  findEnterpriseProfile,
-  idCardTaken,
-  insertCertificates,
-  phoneTaken,
-  registerSmsVerification,
-  searchEnterprises,
-  setRegisterSmsVerification,
-} from '../db/registration.ts'
-import { insertWorker, type WorkerRow } from '../db/workers.ts'
-import { ok, readJson, readQuery, Refusal, type App } from '../http.ts'
-import {
-  ID_CARD_PATTERN,
-  nationalPhone,
-  PASSWORD_PATTERN,
-  PASSWORD_RULE_MESSAGE,
-  REGISTER_PHONE_PATTERN,
-  VEHICLE_CLASSES,
-  WIZARD_PHONE_PATTERN,
-} from '../services/identity-rules.ts'
-import { encipher, hashPassword } from '../services/passwords.ts'
-import { checkSmsCode, sendSms } from '../services/sms.ts'
+  ID_CARD_TAKEN,
+  MAX_TEXT,
+  PHONE_TAKEN,
+  registerAccount,
+  registerFromWizard,
+  sendRegisterCode,
+} from '../services/registration.ts'
 import { api } from './paths.ts'
-
-export const SMS_PURPOSE_REGISTER = 'register'
-
-const ID_CARD_TAKEN = '该身份证号码已注册'
-const PHONE_TAKEN = '该手机号码已注册'
-const MAX_TEXT = 64
-
-function text(value: string, field: string, required = true, max = MAX_TEXT): string {
-  const v = value.trim()
-  if (required && v === '') throw new Refusal(`请填写${field}`)
-  if (v.length > max) throw new Refusal(`${field}过长`)
-  return v
-}
-
-function postCoding(ctx: ServerContext, by: { coding?: string; name?: string }): string {
-  const found = listBusinessPosts(ctx.db, BUSINESS_POST_TYPE.jobPost).find((p) =>
-    by.coding !== undefined ? p.coding === by.coding : p.name === by.name,
-  )
-  if (!found) throw new Refusal('请选择主要岗位')
-  return found.coding
-}
-
-function newWorker(ctx: ServerContext, fields: Partial<WorkerRow> & Pick<WorkerRow, 'username' | 'name'>, password: string): WorkerRow {
-  return {
-    id: randomUUID().replaceAll('-', ''),
-    org_id: null,
-    password_hash: hashPassword(password),
-    password_cipher: encipher(password, ctx.secrets.cipherKey),
-    sex: null,
-    id_card: '',
-    nickname: '',
-    mobile_phone: fields.username,
-    tel: fields.username,
-    post_category: '',
-    post_secondary: '[]',
-    education: null,
-    vehicle_model: '[]',
-    dri_license: '',
-    driver_license_initial_issue_date: null,
-    driver_license_valid_from: null,
-    driver_license_valid_until: null,
-    head_portrait: '',
-    signature: '',
-    if_reveal_guide: 2,
-    status: 1,
-    create_time: ctx.now(),
-    ...fields,
-  }
-}
 
 export function register(app: App, ctx: ServerContext): void {
   // ---- the wizard; no session exists yet on any of these
@@ -105,15 +44,13 @@ export function register(app: App, ctx: ServerContext): void {
 
   app.get(api('register/checkMobilePhone'), (c) => {
     const { mobilePhone } = readQuery(c, { mobilePhone: 'string' })
+    takeRate(ctx, LOOKUP_LIMIT, clientAddress(c))
     return ok(c, phoneTaken(ctx.db, nationalPhone(mobilePhone.trim())) ? PHONE_TAKEN : '')
   })
 
   app.post(api('register/send'), async (c) => {
     const { mobilePhone } = await readJson(c, { mobilePhone: 'string' })
-    if (!WIZARD_PHONE_PATTERN.test(mobilePhone)) throw new Refusal('联系电话格式不正确！')
-    const phone = nationalPhone(mobilePhone)
-    if (phoneTaken(ctx.db, phone)) throw new Refusal(PHONE_TAKEN)
-    sendSms(ctx, phone, SMS_PURPOSE_REGISTER)
+    sendRegisterCode(ctx, mobilePhone, clientAddress(c))
     return ok(c, true, '短信发送成功')
   })
 
@@ -131,39 +68,7 @@ export function register(app: App, ctx: ServerContext): void {
       education: { type: 'integer', optional: true, oneOf: [1, 2, 3, 4, 5, 6, 7] },
       driLicense: 'string',
     })
-    if (!findOrganization(ctx.db, body.orgId)) throw new Refusal('请先选择企业')
-    const name = text(body.name, '姓名')
-    if (!ID_CARD_PATTERN.test(body.idCard)) throw new Refusal('身份证格式不正确！')
-    if (!WIZARD_PHONE_PATTERN.test(body.mobilePhone)) throw new Refusal('联系电话格式不正确！')
-    const phone = nationalPhone(body.mobilePhone)
-    const postCategory = postCoding(ctx, { coding: body.postCategory })
-    const driLicense = text(body.driLicense, '驾驶证号')
-    const vehicles = [...new Set(body.vehicleModel)]
-    if (vehicles.some((v) => !(VEHICLE_CLASSES as readonly string[]).includes(v))) throw new Refusal('准驾车型无效')
-    if (idCardTaken(ctx.db, body.idCard)) throw new Refusal(ID_CARD_TAKEN)
-    if (phoneTaken(ctx.db, phone)) throw new Refusal(PHONE_TAKEN)
-    if (registerSmsVerification(ctx.db) !== 1) {
-      if (body.verificationCode.trim() === '') throw new Refusal('请填写短信验证码！')
-      if (!checkSmsCode(ctx, phone, SMS_PURPOSE_REGISTER, body.verificationCode)) throw new Refusal('短信验证码错误或已失效')
-    }
-    // The account name is the phone number and the first password the last six characters of the
-    // identity card number, as the registration notice tells the worker.
-    const worker = newWorker(
-      ctx,
-      {
-        org_id: body.orgId,
-        username: phone,
-        name,
-        sex: body.sex,
-        id_card: body.idCard,
-        post_category: postCategory,
-        education: body.education ?? null,
-        vehicle_model: JSON.stringify(vehicles),
-        dri_license: driLicense,
-      },
-      body.idCard.slice(-6),
-    )
-    insertWorker(ctx.db, worker)
+    const worker = registerFromWizard(ctx, body)
     return ok(c, { id: worker.id }, '注册成功')
   })
 
@@ -177,6 +82,7 @@ export function register(app: App, ctx: ServerContext): void {
   // Says only whether the number is on file: nothing of the worker is handed to a caller without a session.
   app.post(api('bas_student/getBasStudentInfoByTel'), async (c) => {
     const { tel } = await readJson(c, { tel: 'string' })
+    takeRate(ctx, LOOKUP_LIMIT, clientAddress(c))
     return ok(c, phoneTaken(ctx.db, tel.trim()) ? { registered: true } : null)
   })
 
@@ -192,36 +98,7 @@ export function register(app: App, ctx: ServerContext): void {
       certificateNo: 'string',
       postMain: 'string',
     })
-    if (!REGISTER_PHONE_PATTERN.test(body.tel)) throw new Refusal('请填写正确的手机号码格式！')
-    const name = text(body.name, '姓名')
-    const nickname = text(body.nickname, '昵称')
-    if (!PASSWORD_PATTERN.test(body.password)) throw new Refusal(PASSWORD_RULE_MESSAGE)
-    if (body.password !== body.password2) throw new Refusal('两次密码输入不一致')
-    const postCategory = postCoding(ctx, { name: body.postMain })
-    const driLicense = text(body.driLicense, '驾驶证号', false)
-    const certificateNo = text(body.certificateNo, '资格证号', false)
-    const certificateCompany = text(body.certificateCompany, '发证机关', false)
-    if (phoneTaken(ctx.db, body.tel)) throw new Refusal('该账号已存在，请前去登陆')
-    const worker = newWorker(ctx, { username: body.tel, name, nickname, post_category: postCategory, dri_license: driLicense }, body.password)
-    ctx.db.transaction(() => {
-      insertWorker(ctx.db, worker)
-      insertCertificates(ctx.db, worker.id, certificateNo, certificateCompany)
-    })()
+    const worker = registerAccount(ctx, body)
     return ok(c, { id: worker.id }, '注册成功')
   })
-
-  // ---- development: switch SMS verification of registration (plain JSON, as the other /__dev/ endpoints)
-
-  if (ctx.dev) {
-    app.post('/__dev/register-sms', async (c) => {
-      try {
-        const { registerSmsVerification: value } = await readJson(c, { registerSmsVerification: { type: 'integer', oneOf: [1, 2] } })
-        setRegisterSmsVerification(ctx.db, value)
-        return c.json({ registerSmsVerification: value })
-      } catch (err) {
-        if (err instanceof Refusal) return c.json({ error: err.message }, 400)
-        throw err
-      }
-    })
-  }
 }

@@ -1,31 +1,24 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_WORKERS } from '../db/seed.ts'
-import { call, loginAs, solvedCaptcha, startTestServer, type TestServer } from '../testing.ts'
-import { manualClock } from '../test/clock.ts'
-import { ROLE_CHOICE_TTL_MS } from './roles.ts'
+import { call, loginAs, manualClock, sentSmsCode, solvedCaptcha, useTestServer } from '../testing.ts'
+import { ROLE_CHOICE_TTL_MS } from '../services/role-choice.ts'
 
 const ACCOUNT = '13800000003'
 const clock = manualClock()
-let server: TestServer
-
-beforeAll(async () => {
-  server = await startTestServer({ now: clock.now })
-})
-afterAll(() => server.close())
+const server = useTestServer({ now: clock.now, reset: true })
 beforeEach(async () => {
-  await call(server, '/__dev/reset', { method: 'POST' })
   clock.advance(10 * 60 * 1000)
 })
 
 async function refusedLogin(password = DEMO_PASSWORD) {
   const { key, text } = await solvedCaptcha(server)
-  return call(server, '/auth/login', { body: { username: ACCOUNT, password, key, varCode: text } })
+  return call(server, 'auth/login', { body: { username: ACCOUNT, password, key, varCode: text } })
 }
 
 const list = () => call(server, 'bas_student/getBasStudentInfoByUsername', { body: { username: ACCOUNT } })
 const sendCode = (id: string, phone = ACCOUNT) => call(server, 'bas_student/studentSendVerificationCode', { body: { id, phone } })
 const confirm = (id: string, code: string, tel = ACCOUNT) => call(server, 'bas_student/reinstatedStudentStatus', { body: { code, id, tel } })
-const code = async () => (await call(server, `/__dev/sms?phone=${ACCOUNT}`)).code as string
+const code = async () => (await sentSmsCode(server, ACCOUNT)) ?? ''
 
 describe('role choice', () => {
   it('lists the records of the account only after a login with the right password was answered 1001', async () => {
@@ -42,6 +35,32 @@ describe('role choice', () => {
     ])
     expect(typeof reply.data[0].create_time).toBe('number')
     expect(Object.keys(reply.data[0]).sort()).toEqual(['create_time', 'id', 'name', 'org_name', 'status', 'tel'])
+  })
+
+  it('is open only to the client that got the choice code', async () => {
+    const owner = server.from('192.168.1.20')
+    const stranger = server.from('192.168.1.66')
+    const { key, text } = await solvedCaptcha(server)
+    const login = await call(owner, 'auth/login', { body: { username: ACCOUNT, password: DEMO_PASSWORD, key, varCode: text } })
+    expect(login.code).toBe(1001)
+    const listFrom = (peer: typeof owner) => call(peer, 'bas_student/getBasStudentInfoByUsername', { body: { username: ACCOUNT } })
+    expect((await listFrom(stranger)).message).toBe('身份信息已失效，请重新登录')
+    const send = { body: { id: DEMO_WORKERS.wangwuAnhe.id, phone: ACCOUNT } }
+    expect((await call(stranger, 'bas_student/studentSendVerificationCode', send)).success).toBe(false)
+    expect(await sentSmsCode(server, ACCOUNT)).toBeUndefined()
+    expect((await listFrom(owner)).success).toBe(true)
+    expect((await call(owner, 'bas_student/studentSendVerificationCode', send)).success).toBe(true)
+    const confirmBody = { body: { id: DEMO_WORKERS.wangwuAnhe.id, tel: ACCOUNT, code: await code() } }
+    expect((await call(stranger, 'bas_student/reinstatedStudentStatus', confirmBody)).success).toBe(false)
+    expect((await call(owner, 'bas_student/reinstatedStudentStatus', confirmBody)).success).toBe(true)
+  })
+
+  it('closes the choice five minutes after the refused login', async () => {
+    await refusedLogin()
+    clock.advance(5 * 60 * 1000 - 1)
+    expect((await list()).success).toBe(true)
+    clock.advance(1)
+    expect((await list()).message).toBe('身份信息已失效，请重新登录')
   })
 
   it('closes the choice once its time is up', async () => {
@@ -71,7 +90,7 @@ describe('role choice', () => {
     await refusedLogin()
     const reply = await sendCode(DEMO_WORKERS.wangwuAnhe.id, '13900000009')
     expect(reply).toMatchObject({ success: false, message: '手机号码与该身份登记的号码不一致' })
-    expect((await call(server, '/__dev/sms?phone=13900000009')).error).toBeDefined()
+    expect(await sentSmsCode(server, '13900000009')).toBeUndefined()
   })
 
   it.each([

@@ -1,139 +1,41 @@
 // Files on the one origin: the built client at /, its hashed bundle at /app/, the server's pictures at
 // /assets/ and the documents at /docs/. (The bucket /oss/ and the videos /cdn/ are their own routes.)
-import { createReadStream } from 'node:fs'
-import { realpath, stat } from 'node:fs/promises'
 import path from 'node:path'
-import { Readable } from 'node:stream'
 import type { Context } from 'hono'
 import type { ServerContext } from '../context.ts'
 import type { App } from '../http.ts'
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.wasm': 'application/wasm',
-  '.mp4': 'video/mp4',
-  '.webm': 'video/webm',
-  '.pdf': 'application/pdf',
-  '.apk': 'application/vnd.android.package-archive',
-}
-
-export function contentType(file: string): string {
-  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
-}
+import { notFound, rawPath, resolveInside, safeSegments, sendFile, SHORT_CACHE } from '../services/files.ts'
 
 /** Only these folders of server/assets are public; anything else there (videos, later) is not. */
 export const ASSET_FOLDERS = ['images', 'icon', 'H5/images', 'AppIconRelevant/useing']
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
-const SHORT = 'public, max-age=3600'
 
 /**
- * The decoded path segments of a request path after `prefix`, or undefined when a segment could climb
- * out of its folder or name a hidden file (checked after decoding, so %2e%2e and %2f count too).
+ * The policy of the app's own pages: everything from this origin; besides it, the captcha as a data:
+ * picture, camera shots and downloaded documents as blob: addresses, the inline start-up style and
+ * component styles, and the component library's icon font from its CDN. No other page may frame the app.
  */
-export function safeSegments(rawPath: string, prefix: string): string[] | undefined {
-  if (!rawPath.startsWith(prefix)) return undefined
-  const segments: string[] = []
-  for (const raw of rawPath.slice(prefix.length).split('/')) {
-    if (raw === '') continue
-    let seg: string
-    try {
-      seg = decodeURIComponent(raw)
-    } catch {
-      return undefined
-    }
-    if (seg.startsWith('.') || /[/\\\0]/.test(seg)) return undefined
-    segments.push(seg)
-  }
-  return segments
-}
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "font-src 'self' data: at.alicdn.com",
+  "connect-src 'self' blob:",
+  "frame-src 'self' blob:",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
 
-/** The file under root named by the segments, if it exists and really lies inside root (symlinks too). */
-export async function resolveInside(root: string, segments: string[]): Promise<string | undefined> {
-  const base = path.resolve(root)
-  const file = path.resolve(base, ...segments)
-  if (!file.startsWith(base + path.sep)) return undefined
-  try {
-    const [realBase, realFile] = await Promise.all([realpath(base), realpath(file)])
-    if (!realFile.startsWith(realBase + path.sep)) return undefined
-    return (await stat(realFile)).isFile() ? realFile : undefined
-  } catch {
-    return undefined
-  }
-}
+const APP_PAGE_HEADERS = { 'Content-Security-Policy': APP_CSP, 'X-Frame-Options': 'DENY' }
 
-export type ByteRange = { start: number; end: number }
-
-/**
- * The one byte range a Range header asks of a file of `size` bytes; undefined when the whole file is to be
- * sent (no header, another unit, several ranges or a range that is not well formed may all be answered
- * with the whole file), 'unsatisfiable' when the range lies beyond the end.
- */
-export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | undefined {
-  const m = header === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(header.trim())
-  if (!m || (m[1] === '' && m[2] === '')) return undefined
-  if (m[1] === '') {
-    const suffix = Number(m[2])
-    return suffix === 0 || size === 0 ? 'unsatisfiable' : { start: Math.max(0, size - suffix), end: size - 1 }
-  }
-  const start = Number(m[1])
-  if (m[2] !== '' && Number(m[2]) < start) return undefined
-  if (start >= size) return 'unsatisfiable'
-  return { start, end: m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1) }
-}
-
-/**
- * Sends a file, streamed, with byte-range support: a video element seeks by asking for ranges and will not
- * seek at all without them.
- */
-export async function sendFile(c: Context, file: string, cacheControl: string): Promise<Response> {
-  const info = await stat(file)
-  const size = info.size
-  const lastModified = info.mtime.toUTCString()
-  const common: Record<string, string> = {
-    'Cache-Control': cacheControl,
-    'X-Content-Type-Options': 'nosniff',
-    'Accept-Ranges': 'bytes',
-    'Last-Modified': lastModified,
-  }
-  // A range of a file that has changed since the client's copy would splice two versions together.
-  const ifRange = c.req.header('if-range')
-  const range = ifRange === undefined || ifRange === lastModified ? parseRange(c.req.header('range'), size) : undefined
-  if (range === 'unsatisfiable') return c.body(null, 416, { ...common, 'Content-Range': `bytes */${size}` })
-  const { start, end } = range ?? { start: 0, end: size - 1 }
-  const headers: Record<string, string> = { ...common, 'Content-Type': contentType(file), 'Content-Length': String(end - start + 1) }
-  if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`
-  const status = range ? 206 : 200
-  if (c.req.method === 'HEAD' || size === 0) return c.body(null, status, headers)
-  const stream = Readable.toWeb(createReadStream(file, { start, end })) as ReadableStream<Uint8Array>
-  return c.body(stream, status, headers)
-}
-
-function rawPath(c: Context): string {
-  return new URL(c.req.url).pathname
-}
-
-function notFound(c: Context): Response {
-  return c.text('Not Found', 404)
-}
+const appFile = (c: Context, file: string, cacheControl: string) =>
+  sendFile(c, file, cacheControl, path.extname(file).toLowerCase() === '.html' ? APP_PAGE_HEADERS : {})
 
 export function register(app: App, ctx: ServerContext): void {
   const { assetsDir, staticDir } = ctx.paths
@@ -143,13 +45,13 @@ export function register(app: App, ctx: ServerContext): void {
     const rel = segments?.join('/')
     if (!segments || !rel || !ASSET_FOLDERS.some((f) => rel.startsWith(f + '/'))) return notFound(c)
     const file = await resolveInside(assetsDir, segments)
-    return file ? sendFile(c, file, SHORT) : notFound(c)
+    return file ? sendFile(c, file, SHORT_CACHE) : notFound(c)
   })
 
   app.get('/docs/*', async (c) => {
     const segments = safeSegments(rawPath(c), '/docs/')
     const file = segments && (await resolveInside(path.join(assetsDir, 'docs'), segments))
-    return file ? sendFile(c, file, SHORT) : notFound(c)
+    return file ? sendFile(c, file, SHORT_CACHE) : notFound(c)
   })
 
   // The client: its files, and index.html for every address of the page stack so a reload works.
@@ -160,11 +62,11 @@ export function register(app: App, ctx: ServerContext): void {
     if (!segments) return notFound(c)
     if (segments.length > 0) {
       const file = await resolveInside(staticDir, segments)
-      if (file) return sendFile(c, file, segments[0] === 'app' ? IMMUTABLE : 'no-cache')
+      if (file) return appFile(c, file, segments[0] === 'app' ? IMMUTABLE : 'no-cache')
       if (path.extname(segments[segments.length - 1]) !== '' || segments[0] === 'app') return notFound(c)
     }
     const index = await resolveInside(staticDir, ['index.html'])
     if (!index) return c.text('The client is not built yet: run "npm run build", then reload.', 404)
-    return sendFile(c, index, 'no-cache')
+    return appFile(c, index, 'no-cache')
   })
 }

@@ -2,15 +2,15 @@ import { createHash } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
 import { listBusinessPosts } from '../db/business-posts.ts'
 import { findOrganization, toEnterpriseConfig } from '../db/organizations.ts'
-import { toWorkerRecord } from '../db/workers.ts'
 import { ok, readJson, readQuery, Refusal, requireSession, requireWorker, type App } from '../http.ts'
+import { toWorkerRecord } from '../services/workers.ts'
 import { api } from './paths.ts'
 
 export function register(app: App, ctx: ServerContext): void {
   app.get(api('basWorker/getBasWorker'), (c) => {
     readQuery(c, {})
     const { worker, token } = requireSession(c)
-    return ok(c, { ...toWorkerRecord(ctx.db, worker), token })
+    return ok(c, { ...toWorkerRecord(ctx, worker), token })
   })
 
   // Also read by the registration wizard before any login, so no session is asked for.

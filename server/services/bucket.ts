@@ -19,7 +19,7 @@ export const REQUIRED_FIELDS = ['key', 'policy', 'OSSAccessKeyId', 'success_acti
 /** A refusal in the service's own terms: an HTTP status and an error code of its XML error body. */
 export class BucketError extends Error {
   constructor(
-    readonly status: 400 | 403 | 404,
+    readonly status: 400 | 403 | 404 | 409,
     readonly code: string,
     message: string,
   ) {
@@ -80,6 +80,15 @@ export function isSafeObjectKey(key: string): boolean {
   if (!/^[\x20-\x7e]+$/.test(key) || key.includes('\\') || key.startsWith('/')) return false
   return key.split('/').every((seg) => seg !== '.' && seg !== '..')
 }
+
+/**
+ * The only keys the app writes: "FaceIdentify/", the phone's date as yyyy/MM/dd/, the time in milliseconds
+ * followed by a random number up to 9999, and the file's extension.
+ */
+const APP_KEY_LAYOUT = /^FaceIdentify\/\d{4}\/(0[1-9]|1[0-2])\/(0[1-9]|[12]\d|3[01])\/\d{2,20}\.[A-Za-z0-9]{1,10}$/
+
+/** How far ahead a policy may expire: the app signs for one hour; a phone's clock may run a little fast. */
+export const MAX_POLICY_AHEAD_MS = 3600 * 1000 + 5 * 60 * 1000
 
 export function sniffImageType(bytes: Uint8Array): 'image/jpeg' | 'image/png' | undefined {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg'
@@ -183,7 +192,11 @@ export async function checkPostObject(
   }
   const { expiresAt, minSize, maxSize } = readPolicy(policy)
   if (expiresAt <= now) throw new BucketError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.')
-  if (!isSafeObjectKey(key)) throw new BucketError(400, 'InvalidObjectName', 'The specified object is not valid.')
+  // The pair every worker receives signs any policy, so a long-lived one would be a lasting key to the bucket.
+  if (expiresAt > now + MAX_POLICY_AHEAD_MS) {
+    throw new BucketError(403, 'AccessDenied', 'Invalid according to Policy: Policy expires too far in the future.')
+  }
+  if (!isSafeObjectKey(key) || !APP_KEY_LAYOUT.test(key)) throw new BucketError(400, 'InvalidObjectName', 'The specified object is not valid.')
   if (file.size > Math.min(maxSize, MAX_OBJECT_BYTES)) {
     throw new BucketError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
   }

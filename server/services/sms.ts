@@ -3,8 +3,9 @@
 // with its own purpose, so a code for one purpose never opens another.
 import { randomInt } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
-import { countSmsAttempt, insertSmsCode, lastSmsCodeFor, lastSmsCodeToPhone, markSmsCodeUsed } from '../db/auth.ts'
+import { countSmsAttempt, deleteExpiredSmsCodes, insertSmsCode, lastSmsCodeFor, lastSmsCodeToPhone, markSmsCodeUsed } from '../db/auth.ts'
 import { Refusal } from '../http.ts'
+import { SMS_LIMIT, takeRate } from './rate-limit.ts'
 
 export const SMS_TTL_MS = 5 * 60 * 1000
 // Shorter than the app's shortest resend countdown (59 s), so a resend the app offers is never refused for a
@@ -13,16 +14,19 @@ export const SMS_RESEND_MS = 55 * 1000
 /** A code survives this many wrong guesses; six digits must not be guessable inside its five minutes. */
 export const SMS_MAX_ATTEMPTS = 5
 
-export const PHONE_PATTERN = /^1[3456789]\d{9}$/
-
-/** Makes and "sends" a fresh 6-digit code; refuses a second one to the same phone and purpose within 55 s. */
-export function sendSms(ctx: ServerContext, phone: string, purpose: string): void {
+/**
+ * Makes and "sends" a fresh 6-digit code; refuses a second one to the same phone and purpose within 55 s,
+ * and any once the client (its address) or everyone together has sent too many.
+ */
+export function sendSms(ctx: ServerContext, phone: string, purpose: string, client?: string): void {
   const now = ctx.now()
+  deleteExpiredSmsCodes(ctx.db, now)
   const last = lastSmsCodeFor(ctx.db, phone, purpose)
   if (last && now - last.sent_at < SMS_RESEND_MS) {
     const wait = Math.ceil((SMS_RESEND_MS - (now - last.sent_at)) / 1000)
     throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`)
   }
+  takeRate(ctx, SMS_LIMIT, client)
   const code = String(randomInt(1_000_000)).padStart(6, '0')
   insertSmsCode(ctx.db, { phone, purpose, code, sent_at: now, expires_at: now + SMS_TTL_MS })
 }

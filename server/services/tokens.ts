@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
+import { revokeWorkerTokens } from '../db/accounts.ts'
 import { deleteStaleTokens, insertToken, revokeAllTokens, revokeToken, workerByTokenHash } from '../db/auth.ts'
 import type { WorkerRow } from '../db/workers.ts'
 
@@ -22,6 +23,11 @@ export function workerForToken(ctx: ServerContext, token: string): WorkerRow | u
 
 export function endSession(ctx: ServerContext, token: string): void {
   revokeToken(ctx.db, digest(token))
+}
+
+/** After a password change: whoever knew the old password keeps no session, the worker keeps his own. */
+export function endOtherSessions(ctx: ServerContext, workerId: string, keepToken: string): void {
+  revokeWorkerTokens(ctx.db, workerId, digest(keepToken))
 }
 
 export function expireAllTokens(ctx: ServerContext): void {

@@ -1,5 +1,6 @@
 // The worker's training certificates.
 import { pagedRequest } from '@/components/pagedList/pagedRequest'
+import type { Paged } from '@contract'
 import { request, type Envelope } from '@/services/api'
 
 export interface Certificate {
@@ -20,7 +21,7 @@ export interface Certificate {
   sealImg?: string
 }
 
-export const certificatePages = pagedRequest<Certificate>('trainCourseCert/pageList', () => ({ isRead: -1 }))
+export const certificatePages = pagedRequest<Certificate>((page) => request<Paged<Certificate>>({ url: 'trainCourseCert/pageList', method: 'POST', data: { ...page, isRead: -1 } }))
 
 export function certificateInfo(id: string): Promise<Envelope<Certificate>> {
   return request<Certificate>({ url: 'trainCourseCert/info?id=' + encodeURIComponent(id) })

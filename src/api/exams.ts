@@ -1,6 +1,9 @@
 // Course exams: the paper, the hand-in (sent by the face checkpoint) and the score records.
 import { pagedRequest } from '@/components/pagedList/pagedRequest'
+import type { Paged } from '@contract'
 import { request, type Envelope } from '@/services/api'
+import type { ExamReminderListRequest } from '@contract'
+import { post } from './client'
 
 export interface ExamOption {
   /** "A" for the first option, "B" for the second, … */
@@ -93,8 +96,10 @@ export function submitCourseExams(record: AnswersRecord): Promise<Envelope<ExamR
   return request<ExamResult>({ url: 'trainExamsAnswer/submitCourseExams', method: 'POST', data: record })
 }
 
-export const examRecordPages = pagedRequest<ExamRecord>('trainExamsAnswer/pageList', () => ({ isRead: -1 }))
+export const examRecordPages = pagedRequest<ExamRecord>((page) => request<Paged<ExamRecord>>({ url: 'trainExamsAnswer/pageList', method: 'POST', data: { ...page, isRead: -1 } }))
 
 export function examRecordInfo(id: string | number): Promise<Envelope<{ stuAnswer?: AnswerSheetEntry[] }>> {
   return request({ url: 'trainExamsAnswer/info?id=' + encodeURIComponent(String(id)) })
 }
+
+export const reminders = (body: ExamReminderListRequest) => post('trainCourseExamRemind/pageList', body)

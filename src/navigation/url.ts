@@ -53,7 +53,9 @@ export function parseQuery(text: string): Query {
   return query
 }
 
-export function buildQuery(query: Record<string, string | number | boolean | null | undefined>): string {
+export type QueryValues = Record<string, string | number | boolean | null | undefined>
+
+export function buildQuery(query: QueryValues): string {
   return Object.entries(query)
     .filter(([, v]) => v !== undefined && v !== null)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)

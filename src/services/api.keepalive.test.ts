@@ -7,12 +7,15 @@ const ui = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading
 vi.mock('@/platform/ui', () => ui)
 
 import { apiTransport, request, type RequestDescription } from './api'
+import { useUserStore } from '@/stores/user'
+import { connectTransportTo } from './transportHooks'
 
 const seen: RequestInit[] = []
 
 beforeEach(() => {
   setActivePinia(createPinia())
   useMemoryPersistence()
+  connectTransportTo(useUserStore())
   seen.length = 0
   vi.clearAllMocks()
   apiTransport.base = () => 'http://srv.test/api/peixan-app/'

@@ -9,6 +9,7 @@ const ui = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading
 vi.mock('@/platform/ui', () => ui)
 
 import { apiTransport, joinUrl, request } from './api'
+import { connectTransportTo } from './transportHooks'
 
 type Handler = (url: string, init: RequestInit) => Promise<Response>
 let handler: Handler
@@ -21,6 +22,7 @@ function json(body: unknown, status = 200) {
 beforeEach(() => {
   setActivePinia(createPinia())
   useMemoryPersistence()
+  connectTransportTo(useUserStore())
   calls.length = 0
   vi.clearAllMocks()
   apiTransport.base = () => 'http://srv.test/api/peixan-app/'

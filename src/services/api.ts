@@ -1,9 +1,7 @@
 import { config } from '@/config'
-import { reLaunch } from '@/navigation'
-import { files } from '@/platform/files'
-import { hideLoading, showLoading, toast } from '@/platform/ui'
-import { useUserStore } from '@/stores/user'
+import { SESSION_EXPIRED } from '@contract/envelope'
 
+/** A reply as the phone receives it: any field may be missing (a failed transport carries none of them). */
 export interface Envelope<T = unknown> {
   code?: number
   success?: boolean
@@ -28,9 +26,31 @@ export interface RequestDescription {
 /** What the client is built on; tests swap the transport. */
 export const apiTransport = {
   fetch: ((...args: Parameters<typeof fetch>) => fetch(...args)) as typeof fetch,
-  readFile: (path: string) => files.read(path),
+  // Only uploads read files: the file layer loads with the first one.
+  readFile: async (path: string) => (await import('@/platform/files')).files.read(path),
   base: () => config.apiBase,
   timeoutMs: config.requestTimeoutMs,
+}
+
+/**
+ * What the transport needs from the rest of the application, handed in by main.ts: the transport itself
+ * knows neither the store, the page stack nor the toasts.
+ */
+export interface TransportHooks {
+  getToken(): string | null | undefined
+  /** The blocking indicator shown while a request is under way. */
+  indicator: { show(text: string): void; hide(): void }
+  /** A short message to the worker ("网络错误", "token过期"). */
+  notify(message: string): void
+  /** 1500 ms after a 501 reply: back to the login page, session dropped. */
+  onSessionExpired(): void | Promise<void>
+}
+
+// Until main.ts connects it, the transport runs without token, indicator or messages (as in unit tests).
+let hooks: Partial<TransportHooks> = {}
+
+export function connectTransport(next: TransportHooks): void {
+  hooks = next
 }
 
 export function joinUrl(base: string, path: string): string {
@@ -58,12 +78,11 @@ function failure<T>(data?: unknown): Envelope<T> {
  * comes back as a result without `success`, after the toast "网络错误".
  */
 export async function request<T = unknown>(desc: RequestDescription): Promise<Envelope<T>> {
-  const store = useUserStore()
   const method = (desc.method ?? 'GET').toUpperCase()
-  const headers: Record<string, string> = { token: store.token ?? '' }
+  const headers: Record<string, string> = { token: hooks.getToken?.() ?? '' }
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), apiTransport.timeoutMs)
-  showLoading('加载中...')
+  hooks.indicator?.show('加载中...')
   let status = 0
   let body: unknown
   try {
@@ -88,16 +107,14 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
   } finally {
     clearTimeout(timer)
   }
-  hideLoading()
+  hooks.indicator?.hide()
   if (status < 200 || status > 299) {
-    toast('网络错误')
+    hooks.notify?.('网络错误')
     return failure<T>(body)
   }
-  if (body && typeof body === 'object' && (body as Envelope).code === 501) {
-    toast('token过期')
-    setTimeout(() => {
-      void reLaunch('/pages/otherPage/login').finally(() => store.loginOut())
-    }, 1500)
+  if (body && typeof body === 'object' && (body as Envelope).code === SESSION_EXPIRED) {
+    hooks.notify?.('token过期')
+    setTimeout(() => void hooks.onSessionExpired?.(), 1500)
   }
   return (body ?? {}) as Envelope<T>
 }

@@ -1,14 +1,22 @@
+import * as enterpriseApi from '@/api/enterprise'
+import * as paymentApi from '@/api/payment'
+import { recordOf } from '@/api/client'
 import { switchTab } from '@/navigation'
+import { pageUrl } from '@/navigation/address'
 import { loginService } from '@/platform/loginService'
-import { request } from '@/services/api'
-import { useUserStore, type EnterpriseConfig, type WorkerRecord } from '@/stores/user'
+import { useUserStore, type WorkerRecord } from '@/stores/user'
 import { writeCredentials, type Credentials } from './credentials'
 
 /** The enterprise configuration replaces the stored one whatever the reply's `success` says. */
 export async function fetchEnterpriseConfig(orgId: string | number): Promise<void> {
-  const store = useUserStore()
-  const res = await request<EnterpriseConfig>({ url: `/basOrgConfig/info?orgId=${encodeURIComponent(String(orgId))}` })
-  await store.setConfig(res.data && typeof res.data === 'object' ? res.data : {})
+  const res = await enterpriseApi.config(String(orgId))
+  await useUserStore().setConfig(recordOf(res) ?? {})
+}
+
+/** Quick login reads the configuration through the account's own path; the same rule applies. */
+export async function fetchOrgConfig(orgId: string | number): Promise<void> {
+  const res = await enterpriseApi.configForQuickLogin(String(orgId))
+  await useUserStore().setConfig(recordOf(res) ?? {})
 }
 
 /** The payment open id: nothing is stored when the platform's login service gives no code. */
@@ -20,20 +28,34 @@ export async function fetchOpenId(): Promise<void> {
   } catch {
     return
   }
-  const res = await request<{ openid?: string }>({ url: `wechat/pay/applet/openid?code=${encodeURIComponent(code)}` })
+  const res = await paymentApi.openId(code)
   await store.setOpenId(res.data ? String(res.data.openid ?? '') : '')
 }
 
-/** Keeps the session; the caller has stored the worker record with `setLogin` already. */
-export async function completeLogin(record: WorkerRecord, creds: Credentials): Promise<void> {
-  await writeCredentials(creds)
-  if (record.orgId !== undefined && record.orgId !== null && record.orgId !== '') void fetchEnterpriseConfig(record.orgId)
-  void fetchOpenId()
-  await switchTab('/pages/tablebar/index')
+export type LoginKind = 'password' | 'sms' | 'quick'
+
+/**
+ * Quick login keeps the payment open id of an earlier login and opens the work tab after its own 1200 ms
+ * of "登录成功"; the two forms of the login page fetch the open id and open the tab at once.
+ */
+const endings: Record<LoginKind, { config: (orgId: string | number) => Promise<void>; openId: boolean; tabDelayMs: number }> = {
+  password: { config: fetchEnterpriseConfig, openId: true, tabDelayMs: 0 },
+  sms: { config: fetchEnterpriseConfig, openId: true, tabDelayMs: 0 },
+  quick: { config: fetchOrgConfig, openId: false, tabDelayMs: 1200 },
 }
 
-/** The whole finish of a login, in order: session, credentials, background fetches, the work tab. */
-export async function finishLogin(record: WorkerRecord, creds: Credentials): Promise<void> {
+/**
+ * The whole finish of a login, in order: session, credentials, background fetches, the work tab.
+ * `creds` may be worked out after the session is kept (the SMS login deciphers the password): when that
+ * fails, the session stays and nothing is remembered.
+ */
+export async function finishLogin(record: WorkerRecord, creds: Credentials | (() => Promise<Credentials>), kind: LoginKind = 'password'): Promise<void> {
+  const ending = endings[kind]
   await useUserStore().setLogin(record)
-  await completeLogin(record, creds)
+  await writeCredentials(typeof creds === 'function' ? await creds() : creds)
+  if (record.orgId !== undefined && record.orgId !== null && record.orgId !== '') void ending.config(record.orgId)
+  if (ending.openId) void fetchOpenId()
+  const tab = pageUrl('pages/tablebar/index')
+  if (ending.tabDelayMs > 0) setTimeout(() => void switchTab(tab), ending.tabDelayMs)
+  else await switchTab(tab)
 }

@@ -1,46 +1,20 @@
-/** The worker record as the login reply and "basWorker/getBasWorker" deliver it. */
-export interface WorkerRecord {
+import type { EnterpriseConfig as WireEnterpriseConfig, WorkerSession as WireWorkerSession } from '@contract'
+
+/**
+ * The worker record as the phone keeps it: a login reply or "basWorker/getBasWorker" as received, or read
+ * back from storage, so any field but the id may be missing.
+ */
+export type WorkerRecord = Partial<Omit<WireWorkerSession, 'id' | 'orgId'>> & {
   id: string | number
-  token?: string
-  username?: string
+  orgId?: string | number | null
   /** Only in the reply of an SMS-code login, enciphered. */
   password?: string
-  name?: string
-  sex?: number
-  idCard?: string
-  nickname?: string
-  mobilePhone?: string
-  tel?: string
-  orgId?: string | number | null
-  orgName?: string
-  postCategory?: string
-  postSecondary?: string[]
-  education?: number | string
-  vehicleModel?: string[]
-  driLicense?: string
-  driverLicenseInitialIssueDate?: number | string
-  driverLicenseValidFrom?: number | string
-  driverLicenseValidUntil?: number | string
-  headPortrait?: string
-  signature?: string
-  ifRevealGuide?: number
-  [field: string]: unknown
 }
 
-/** The enterprise configuration; coded fields keep the server's values (see each reader). */
-export interface EnterpriseConfig {
-  faceRecognition?: number
-  is_photo_watermarking?: number
-  isContinuousPlaybackVideo?: number
-  isRandomStudyPhotographEffectiveTime?: number
-  studyPhotographEffectiveTime?: number
-  [field: string]: unknown
-}
+/** The enterprise configuration as kept; coded fields keep the server's values (see each reader). */
+export type EnterpriseConfig = Partial<WireEnterpriseConfig>
 
-export interface BusinessPost {
-  coding: string
-  name: string
-}
+export type { BusinessPost } from '@contract'
 
 export interface DeviceInformation {
   osName: 'ios' | 'android'

@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
-import { request } from '@/services/api'
+import * as workersApi from '@/api/workers'
+import { listOf, recordOf } from '@/api/client'
 import type { BusinessPost, DeviceInformation, EnterpriseConfig, PhotoRecord, WorkerRecord } from './types'
 import { persistence } from './persistence'
 
@@ -160,17 +161,16 @@ export const useUserStore = defineStore('user', {
     },
     /** Re-reads the worker record; keeps the current one when the server sends none. */
     async getBasWorker(): Promise<WorkerRecord | undefined> {
-      const res = await request<WorkerRecord>({ url: 'basWorker/getBasWorker' })
-      if (res.data && typeof res.data === 'object') {
-        await this.setUser(res.data)
-        return res.data
+      const record = recordOf(await workersApi.current())
+      if (record) {
+        await this.setUser(record)
+        return record
       }
       return undefined
     },
     /** Type 1 industries, type 2 job posts. */
     async getBusinessPosts(type: 1 | 2): Promise<BusinessPost[] | undefined> {
-      const res = await request<BusinessPost[]>({ url: 'sysBusinessPost/getList', method: 'POST', data: { type } })
-      return Array.isArray(res.data) ? res.data : undefined
+      return listOf(await workersApi.businessPosts(type))
     },
   },
 })

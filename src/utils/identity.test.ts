@@ -101,7 +101,7 @@ describe('masks', () => {
 
 describe('the server', () => {
   it('holds requests to the very same patterns', async () => {
-    const server = await import('../../server/services/identity-rules')
+    const server = await import('@contract')
     expect(server.ID_CARD_PATTERN.source).toBe(ID_CARD_PATTERN.source)
     expect(server.WIZARD_PHONE_PATTERN.source).toBe(WIZARD_PHONE_PATTERN.source)
     expect(server.REGISTER_PHONE_PATTERN.source).toBe(REGISTER_PHONE_PATTERN.source)

@@ -41,7 +41,7 @@ describe('logout', () => {
   it('whatever the server says, drops the study log and the quick-login switch, keeps the credentials, and relaunches 1200 ms later', async () => {
     api.request.mockResolvedValue({})
     await logout()
-    expect(api.request).toHaveBeenCalledWith({ url: '/auth/logout?token=tok' })
+    expect(api.request).toHaveBeenCalledWith({ url: 'auth/logout?token=tok' })
     expect(await stores.kv.get('entity')).toBeUndefined()
     expect(await stores.kv.get('quicklyLogin')).toBeUndefined()
     expect(await stores.secure.get('login')).toEqual({ username: '13800000001', password: 'Morvane@2026' })
@@ -59,7 +59,7 @@ describe('account cancel', () => {
   it('forgets the credentials but leaves the session to the next login', async () => {
     api.request.mockResolvedValue({ success: true })
     expect(await cancelAccount()).toBe(true)
-    expect(api.request).toHaveBeenCalledWith({ url: '/auth/cancel?id=w1' })
+    expect(api.request).toHaveBeenCalledWith({ url: 'auth/cancel?id=w1' })
     expect(await stores.secure.get('login')).toBeUndefined()
     expect(useUserStore().token).toBe('tok')
     await vi.advanceTimersByTimeAsync(1200)

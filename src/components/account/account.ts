@@ -1,10 +1,11 @@
 // What the account page does once the worker has decided: log out, cancel the account, switch quick login.
 import { config } from '@/config'
+import * as accountApi from '@/api/account'
 import { reLaunch } from '@/navigation'
+import { pageUrl } from '@/navigation/address'
 import { biometrics } from '@/platform/biometrics'
 import { storage } from '@/platform/storage'
 import { toast } from '@/platform/ui'
-import { request } from '@/services/api'
 import { readCredentials, removeCredentials, removeQuickLogin, writeQuickLogin } from '@/services/credentials'
 import { useUserStore } from '@/stores/user'
 import { biometricMessage, modeFor } from '@/components/identity/biometricCheck'
@@ -18,24 +19,24 @@ export const STUDY_LOG_KEY = 'entity'
  */
 export async function logout(): Promise<void> {
   const store = useUserStore()
-  await request({ url: '/auth/logout?token=' + encodeURIComponent(store.token ?? '') })
+  await accountApi.logout(store.token ?? '')
   await Promise.all([storage.remove(STUDY_LOG_KEY).catch(() => undefined), removeQuickLogin().catch(() => undefined)])
   await store.loginOut()
   toast('退出成功！')
-  setTimeout(() => void reLaunch('/pages/otherPage/login'), 1200)
+  setTimeout(() => void reLaunch(pageUrl('pages/otherPage/login')), 1200)
 }
 
 /** The session store stays as it is: the next login replaces it. */
 export async function cancelAccount(): Promise<boolean> {
   const store = useUserStore()
-  const res = await request({ url: '/auth/cancel?id=' + encodeURIComponent(String(store.userinfo?.id ?? '')) })
+  const res = await accountApi.cancel(String(store.userinfo?.id ?? ''))
   if (res.success !== true) {
     if (res.message) toast(res.message)
     return false
   }
   toast('注销成功')
   await removeCredentials()
-  setTimeout(() => void reLaunch('/pages/otherPage/login'), 1200)
+  setTimeout(() => void reLaunch(pageUrl('pages/otherPage/login')), 1200)
   return true
 }
 

@@ -1,5 +1,6 @@
 // The quick-login checks: Face ID on iPhones, the fingerprint on every other phone. Pure steps over the
 // biometric service and the message functions, so each branch is tested without a page.
+import { pageUrl } from '@/navigation/address'
 import { BIOMETRIC_CODES, BiometricError, type BiometricMode, type Biometrics } from '@/platform/biometrics/definitions'
 import type { ModalOptions, ToastOptions } from '@/platform/ui'
 
@@ -27,9 +28,9 @@ export function greeting(now: Date): string {
 }
 
 export const QUICK_LOGIN_MENU = [
-  { name: '账号密码登录', target: '/pages/otherPage/login?gofaceid=1' },
-  { name: '手机验证码登录', target: '/pages/otherPage/login?gofaceid=2' },
-  { name: '游客注册', target: '/pages/otherPage/reg' },
+  { name: '账号密码登录', target: pageUrl('pages/otherPage/login', { gofaceid: 1 }) },
+  { name: '手机验证码登录', target: pageUrl('pages/otherPage/login', { gofaceid: 2 }) },
+  { name: '游客注册', target: pageUrl('pages/otherPage/reg') },
 ] as const
 
 export const modeFor = (osName: string): BiometricMode => (osName === 'ios' ? 'facial' : 'fingerPrint')

@@ -29,18 +29,18 @@ describe('quick login', () => {
 
   it('logs in without captcha, keeps the session and the credentials, fetches the configuration, and opens the work tab 1200 ms later', async () => {
     api.request.mockImplementation(async ({ url }: { url: string }) =>
-      url === '/auth/login' ? { success: true, data: { id: 'w1', token: 't1', orgId: 'org1' } } : { data: { faceRecognition: 1 } },
+      url === 'auth/login' ? { success: true, data: { id: 'w1', token: 't1', orgId: 'org1' } } : { data: { faceRecognition: 1 } },
     )
     expect(await quickLogin(creds)).toBe('logged-in')
     expect(api.request.mock.calls[0][0]).toEqual({
-      url: '/auth/login',
+      url: 'auth/login',
       method: 'POST',
       data: { username: '13800000001', password: 'Morvane@2026', phone_model: 'Google', app_edition: '1.1.0' },
     })
     expect(useUserStore().token).toBe('t1')
     expect(credentials.writeCredentials).toHaveBeenCalledWith(creds)
     await vi.advanceTimersByTimeAsync(0)
-    expect(api.request).toHaveBeenCalledWith({ url: '/conf_org/get_info', method: 'POST', data: { org_id: 'org1' } })
+    expect(api.request).toHaveBeenCalledWith({ url: 'conf_org/get_info', method: 'POST', data: { org_id: 'org1' } })
     expect(useUserStore().enterpriseConfig).toEqual({ faceRecognition: 1 })
     await vi.advanceTimersByTimeAsync(1199)
     expect(nav.switchTab).not.toHaveBeenCalled()

@@ -1,16 +1,12 @@
 // Logging in with the remembered credentials once the biometric check has passed.
-import { buildQuery, navigateTo, switchTab } from '@/navigation'
+import * as authApi from '@/api/auth'
+import { recordOf } from '@/api/client'
+import { navigateTo } from '@/navigation'
+import { pageUrl } from '@/navigation/address'
 import { hideLoading, toast } from '@/platform/ui'
-import { request } from '@/services/api'
-import { writeCredentials, type Credentials } from '@/services/credentials'
-import { useUserStore, type EnterpriseConfig, type WorkerRecord } from '@/stores/user'
-
-/** The configuration replaces the stored one whatever the reply's `success` says. */
-export async function fetchOrgConfig(orgId: string | number): Promise<void> {
-  const store = useUserStore()
-  const res = await request<EnterpriseConfig>({ url: '/conf_org/get_info', method: 'POST', data: { org_id: String(orgId) } })
-  await store.setConfig(res.data && typeof res.data === 'object' ? res.data : {})
-}
+import type { Credentials } from '@/services/credentials'
+import { finishLogin } from '@/services/session'
+import { useUserStore } from '@/stores/user'
 
 export type QuickLoginResult = 'logged-in' | 'role-filter' | 'refused'
 
@@ -22,21 +18,19 @@ export type QuickLoginResult = 'logged-in' | 'role-filter' | 'refused'
 export async function quickLogin(creds: Credentials): Promise<QuickLoginResult> {
   const store = useUserStore()
   try {
-    const res = await request<WorkerRecord>({
-      url: '/auth/login',
-      method: 'POST',
-      data: { username: creds.username, password: creds.password, phone_model: store.information.deviceBrand, app_edition: store.information.appVersion },
+    const res = await authApi.login({
+      username: creds.username,
+      password: creds.password,
+      phone_model: store.information.deviceBrand,
+      app_edition: store.information.appVersion,
     })
-    if (res.success === true && res.data) {
-      const record = res.data
-      await store.setLogin(record)
-      await writeCredentials(creds)
-      if (record.orgId !== undefined && record.orgId !== null && record.orgId !== '') void fetchOrgConfig(record.orgId)
-      setTimeout(() => void switchTab('/pages/tablebar/index'), 1200)
+    const record = recordOf(res)
+    if (res.success === true && record) {
+      await finishLogin(record, creds, 'quick')
       return 'logged-in'
     }
-    if (res.code === 1001) {
-      await navigateTo('/pages/otherPage/roleFilter?' + buildQuery({ username: creds.username }))
+    if (authApi.asksForRole(res)) {
+      await navigateTo(pageUrl('pages/otherPage/roleFilter', { username: creds.username }))
       return 'role-filter'
     }
     const message = res.message

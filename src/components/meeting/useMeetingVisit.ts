@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue'
-import { request } from '@/services/api'
+import * as meetingsApi from '@/api/meetings'
+import { recordOf } from '@/api/client'
 import { toast } from '@/platform/ui'
 import type { Meeting } from './meetingTypes'
 import { contentKindOf, readSeconds, visitProgress, type ContentKind } from './readProgress'
@@ -25,11 +26,11 @@ export function useMeetingVisit(now: () => number = Date.now) {
   let endedTimer: ReturnType<typeof setTimeout> | undefined
 
   async function fetchDetail(): Promise<void> {
-    const res = await request<Meeting>({ url: 'safetyMeetingWorker/info?id=' + encodeURIComponent(id.value) })
-    if (!res.data || typeof res.data !== 'object') return
-    meeting.value = res.data
+    const detail = recordOf(await meetingsApi.info(id.value))
+    if (!detail) return
+    meeting.value = detail
     readingStart = now()
-    kind.value = contentKindOf(res.data)
+    kind.value = contentKindOf(detail)
   }
 
   /** Sends the seconds since the reading start and the progress; nothing when the detail never arrived. */
@@ -37,12 +38,7 @@ export function useMeetingVisit(now: () => number = Date.now) {
     const m = meeting.value
     if (!m || !readingStart) return
     const studyProgress = progress ?? visitProgress(kind.value, { opened: opened.value, duration: guard.duration, watched: guard.watched })
-    void request({
-      url: '/safetyMeetingWorker/updateReadDuration',
-      method: 'POST',
-      data: { id: m.id, readDuration: readSeconds(readingStart, now()), studyProgress },
-      keepalive: true,
-    }).then((res) => {
+    void meetingsApi.reportRead({ id: String(m.id), readDuration: readSeconds(readingStart, now()), studyProgress }).then((res) => {
       if (res.success === false && res.message) toast(res.message)
     })
   }

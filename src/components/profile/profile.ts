@@ -35,7 +35,7 @@ export interface Reveal {
 export function profileRows(record: WorkerRecord | null | undefined, posts: BusinessPost[] | null | undefined, reveal: Reveal, fixedMask: boolean): ProfileRow[] {
   const r = record ?? ({} as Partial<WorkerRecord>)
   const post = r.postCategory ? findValueById(posts as unknown as Record<string, unknown>[], r.postCategory, 'coding') : '无'
-  const edu = r.education === null || r.education === undefined || r.education === '' ? '无' : educationLabel(r.education as number)
+  const edu = r.education === null || r.education === undefined || (r.education as unknown) === '' ? '无' : educationLabel(r.education as number)
   return [
     { label: '姓名', value: String(r.name ?? '') },
     { label: '性别', value: sexLabel(r.sex as number) },

@@ -1,7 +1,8 @@
 // The rules of the registration page: required fields are checked as they change and when they lose
 // focus, patterns only when they lose focus; everything on submit.
 import type { FieldRule } from 'vant'
-import { PASSWORD_PATTERN, PASSWORD_RULE_MESSAGE, REGISTER_PHONE_PATTERN } from '@/utils/identity'
+import { PASSWORD_PATTERN, PASSWORD_RULE_MESSAGE } from '@contract/rules/password'
+import { REGISTER_PHONE_PATTERN } from '@contract/rules/registration'
 
 export interface RegPageForm {
   nickname: string

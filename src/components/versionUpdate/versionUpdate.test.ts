@@ -60,6 +60,8 @@ describe('versionUpdate', () => {
     await w.findAll('button')[1].trigger('click')
     expect(w.text()).toContain('正在更新...')
     expect(w.findAll('button')).toHaveLength(0)
+    // The download starts once the file layer has loaded.
+    await flushPromises()
     report(42)
     await flushPromises()
     expect(w.find('[role=progressbar] div').attributes('style')).toContain('width: 42%')

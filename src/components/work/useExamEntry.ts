@@ -1,5 +1,6 @@
+import { pageUrl } from '@/navigation/address'
 import { reactive } from 'vue'
-import { buildQuery, navigateTo } from '@/navigation'
+import { navigateTo } from '@/navigation'
 import type { WorkerRecord } from '@/stores/user'
 
 /** A signature is on record when the worker record's `signature` holds an address. */
@@ -8,7 +9,7 @@ export function hasSignature(worker: Pick<WorkerRecord, 'signature'> | null | un
 }
 
 export function examCheckpointUrl(courseId: string | number): string {
-  return '/pages/study/course/photograph?' + buildQuery({ courseId, project: 'check' })
+  return pageUrl('pages/study/course/photograph', { courseId, project: 'check' })
 }
 
 /**
@@ -30,7 +31,7 @@ export function useExamEntry() {
 
   function goSign(): void {
     tip.show = false
-    void navigateTo('/pages/my/account/signName')
+    void navigateTo(pageUrl('pages/my/account/signName'))
   }
 
   return { tip, startExam, goSign }

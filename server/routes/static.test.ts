@@ -1,12 +1,11 @@
 import { symlinkSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { rawGet, startTestServer, type TestServer } from '../testing.ts'
-import { fixtureTree } from './tree.ts'
+import { fixtureTree, rawGet, useTestServer } from '../testing.ts'
 
 const tree = fixtureTree('morvane-static-')
 const { root, write } = tree
-let server: TestServer
+const server = useTestServer({ staticDir: path.join(root, 'dist'), assetsDir: path.join(root, 'assets') })
 
 beforeAll(async () => {
   write('dist/index.html', '<!doctype html><title>app</title>')
@@ -19,12 +18,8 @@ beforeAll(async () => {
   write('assets/videos/secret.mp4', 'not public')
   write('secret.txt', 'TOP SECRET')
   symlinkSync(path.join(root, 'secret.txt'), path.join(root, 'assets/images/link.png'))
-  server = await startTestServer({ staticDir: path.join(root, 'dist'), assetsDir: path.join(root, 'assets') })
 })
-afterAll(async () => {
-  await server.close()
-  tree.remove()
-})
+afterAll(() => tree.remove())
 
 describe('static files', () => {
   it.each([
@@ -35,18 +30,32 @@ describe('static files', () => {
     ['/app/index-abc123.js', 'text/javascript; charset=utf-8'],
     ['/favicon.ico', 'image/x-icon'],
   ])('serves %s as %s', async (p, type) => {
-    const res = await fetch(server.origin + p)
+    const res = await server.fetch(p)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toBe(type)
   })
 
+  it.each(['/', '/index.html', '/pages/otherPage/login'])('sends %s with a content policy and no framing by other pages', async (p) => {
+    const res = await server.fetch(p)
+    expect(res.headers.get('x-frame-options')).toBe('DENY')
+    const csp = res.headers.get('content-security-policy') ?? ''
+    expect(csp).toMatch(/(^|; )default-src 'self'(;|$)/)
+    expect(csp).toMatch(/(^|; )frame-ancestors 'none'(;|$)/)
+    expect(csp).toMatch(/(^|; )script-src 'self'(;|$)/)
+  })
+
+  it('leaves the documents frameable by the app', async () => {
+    const res = await server.fetch('/docs/privacy_policy.html')
+    expect(res.headers.get('x-frame-options')).toBeNull()
+  })
+
   it('lets the hashed bundle be cached for good and the page be revalidated', async () => {
-    expect((await fetch(server.origin + '/app/index-abc123.js')).headers.get('cache-control')).toContain('immutable')
-    expect((await fetch(server.origin + '/')).headers.get('cache-control')).toBe('no-cache')
+    expect((await server.fetch('/app/index-abc123.js')).headers.get('cache-control')).toContain('immutable')
+    expect((await server.fetch('/')).headers.get('cache-control')).toBe('no-cache')
   })
 
   it.each(['/', '/pages/otherPage/login', '/pages/study/course/video'])('answers %s with the app page', async (p) => {
-    const res = await fetch(server.origin + p)
+    const res = await server.fetch(p)
     expect(res.status).toBe(200)
     expect(await res.text()).toContain('<title>app</title>')
   })
@@ -54,7 +63,7 @@ describe('static files', () => {
   it.each(['/missing.png', '/app/missing-chunk', '/assets/images/missing.png', '/assets/videos/secret.mp4', '/assets/images/'])(
     'answers %s with 404',
     async (p) => {
-      expect((await fetch(server.origin + p)).status).toBe(404)
+      expect((await server.fetch(p)).status).toBe(404)
     },
   )
 
@@ -80,14 +89,11 @@ describe('static files', () => {
 })
 
 describe('without a built client', () => {
+  const bare = useTestServer({ staticDir: path.join(root, 'nothing-here') })
+
   it('explains how to build it', async () => {
-    const bare = await startTestServer({ staticDir: path.join(root, 'nothing-here') })
-    try {
-      const res = await fetch(bare.origin + '/')
-      expect(res.status).toBe(404)
-      expect(await res.text()).toContain('npm run build')
-    } finally {
-      await bare.close()
-    }
+    const res = await bare.fetch('/')
+    expect(res.status).toBe(404)
+    expect(await res.text()).toContain('npm run build')
   })
 })

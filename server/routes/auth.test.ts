@@ -1,21 +1,14 @@
+import path from 'node:path'
 import { ecb } from '@noble/ciphers/aes.js'
 import { base64 } from '@scure/base'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD as PASSWORD, DEMO_WORKERS } from '../db/seed.ts'
 import { encipher } from '../services/passwords.ts'
-import { call, loginAs, passwordLogin, sentSmsCode, solvedCaptcha, startTestServer, type TestServer } from '../testing.ts'
-import { manualClock } from './clock.ts'
+import { buildApp } from '../app.ts'
+import { call, fixtureTree, loginAs, manualClock, passwordLogin, type Peer, sentSmsCode, solvedCaptcha, useTestServer } from '../testing.ts'
 
 const clock = manualClock()
-let server: TestServer
-
-beforeAll(async () => {
-  server = await startTestServer({ now: clock.now })
-})
-afterAll(() => server.close())
-beforeEach(async () => {
-  await call(server, '/__dev/reset', { method: 'POST' })
-})
+const server = useTestServer({ now: clock.now, reset: true })
 
 function decipherBase64(text: string, key: string): string {
   const enc = new TextEncoder()
@@ -29,43 +22,43 @@ describe('captcha', () => {
     expect(reply.data.key).toMatch(/^[0-9a-f]{32}$/)
     const png = Buffer.from(reply.data.imageToBase64, 'base64')
     expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-    const { text } = await call(server, `/__dev/captcha?key=${reply.data.key}`)
+    const { text } = await call<{ text: string }>(server, `/__dev/captcha?key=${reply.data.key}`)
     expect(text).toMatch(/^[A-Za-z0-9]{4}$/)
   })
 
   it('accepts the text in any letter case', async () => {
     const { key, text } = await solvedCaptcha(server)
     const flipped = [...text].map((ch) => (ch === ch.toUpperCase() ? ch.toLowerCase() : ch.toUpperCase())).join('')
-    const reply = await call(server, '/auth/login', { body: { username: '13800000001', password: PASSWORD, key, varCode: flipped } })
+    const reply = await call(server, 'auth/login', { body: { username: '13800000001', password: PASSWORD, key, varCode: flipped } })
     expect(reply.success).toBe(true)
   })
 
   it('is used up by one try, right or wrong', async () => {
     const { key, text } = await solvedCaptcha(server)
-    const wrong = await call(server, '/auth/login', { body: { username: '13800000001', password: PASSWORD, key, varCode: 'zzzz' } })
+    const wrong = await call(server, 'auth/login', { body: { username: '13800000001', password: PASSWORD, key, varCode: 'zzzz' } })
     expect(wrong).toMatchObject({ success: false, message: '验证码错误！' })
-    const retry = await call(server, '/auth/login', { body: { username: '13800000001', password: PASSWORD, key, varCode: text } })
+    const retry = await call(server, 'auth/login', { body: { username: '13800000001', password: PASSWORD, key, varCode: text } })
     expect(retry).toMatchObject({ success: false, message: '验证码错误！' })
   })
 
   it('is used up by a successful login too', async () => {
     const { key, text } = await solvedCaptcha(server)
     const body = { username: '13800000001', password: PASSWORD, key, varCode: text }
-    expect((await call(server, '/auth/login', { body })).success).toBe(true)
-    expect(await call(server, '/auth/login', { body })).toMatchObject({ success: false, message: '验证码错误！' })
+    expect((await call(server, 'auth/login', { body })).success).toBe(true)
+    expect(await call(server, 'auth/login', { body })).toMatchObject({ success: false, message: '验证码错误！' })
   })
 
   it('expires after five minutes', async () => {
     const { key, text } = await solvedCaptcha(server)
     clock.advance(5 * 60 * 1000)
-    const reply = await call(server, '/auth/login', { body: { username: '13800000001', password: PASSWORD, key, varCode: text } })
+    const reply = await call(server, 'auth/login', { body: { username: '13800000001', password: PASSWORD, key, varCode: text } })
     expect(reply).toMatchObject({ success: false, message: '验证码错误！' })
   })
 
   it('is still good just before it expires', async () => {
     const { key, text } = await solvedCaptcha(server)
     clock.advance(5 * 60 * 1000 - 1)
-    const reply = await call(server, '/auth/login', { body: { username: '13800000001', password: PASSWORD, key, varCode: text } })
+    const reply = await call(server, 'auth/login', { body: { username: '13800000001', password: PASSWORD, key, varCode: text } })
     expect(reply.success).toBe(true)
   })
 })
@@ -106,12 +99,12 @@ describe('password login', () => {
 
   it('refuses the right password with a wrong captcha', async () => {
     const { key } = await solvedCaptcha(server)
-    const reply = await call(server, '/auth/login', { body: { username: '13800000001', password: PASSWORD, key, varCode: '????' } })
+    const reply = await call(server, 'auth/login', { body: { username: '13800000001', password: PASSWORD, key, varCode: '????' } })
     expect(reply).toMatchObject({ success: false, message: '验证码错误！' })
   })
 
   it('takes the quick-login form without a captcha', async () => {
-    const reply = await call(server, '/auth/login', {
+    const reply = await call(server, 'auth/login', {
       body: { username: '13800000002', password: PASSWORD, phone_model: 'Pixel', app_edition: '1.1.0' },
     })
     expect(reply.success).toBe(true)
@@ -119,7 +112,7 @@ describe('password login', () => {
   })
 
   it('refuses a captcha text without its key', async () => {
-    const reply = await call(server, '/auth/login', { body: { username: '13800000001', password: PASSWORD, varCode: 'abcd' } })
+    const reply = await call(server, 'auth/login', { body: { username: '13800000001', password: PASSWORD, varCode: 'abcd' } })
     expect(reply).toMatchObject({ success: false, message: '缺少参数：key' })
   })
 
@@ -131,6 +124,100 @@ describe('password login', () => {
   })
 })
 
+describe('password guessing', () => {
+  const WRONG = 'Wrong@2026'
+  const quickLogin = (peer: Peer, username: string, password: string) =>
+    call(peer, 'auth/login', { body: { username, password, phone_model: 'Pixel', app_edition: '1.1.0' } })
+  const forms = [
+    ['the login page', (username: string, password: string) => passwordLogin(server, username, password)],
+    ['quick login', (username: string, password: string) => quickLogin(server, username, password)],
+  ] as const
+
+  it.each(forms)('through %s slows down after three failures and locks after five, even the right password', async (_form, login) => {
+    for (let i = 0; i < 3; i++) expect((await login('13800000001', WRONG)).message).toBe('账号或密码错误')
+    expect((await login('13800000001', PASSWORD)).message).toBe('登录失败次数过多，请5秒后再试')
+    clock.advance(5000)
+    expect((await login('13800000001', WRONG)).message).toBe('账号或密码错误')
+    clock.advance(9999)
+    expect((await login('13800000001', WRONG)).message).toBe('登录失败次数过多，请1秒后再试')
+    clock.advance(1)
+    expect((await login('13800000001', WRONG)).message).toBe('账号或密码错误')
+    const locked = await login('13800000001', PASSWORD)
+    expect(locked).toMatchObject({ success: false, message: '登录失败次数过多，请15分钟后再试' })
+    // Another account is not held up by it.
+    expect((await login('13800000002', PASSWORD)).success).toBe(true)
+    clock.advance(15 * 60 * 1000)
+    expect((await login('13800000001', PASSWORD)).success).toBe(true)
+  })
+
+  it('counts from nothing again after a right password', async () => {
+    for (let i = 0; i < 2; i++) await passwordLogin(server, '13800000001', WRONG)
+    expect((await passwordLogin(server, '13800000001', PASSWORD)).success).toBe(true)
+    for (let i = 0; i < 3; i++) expect((await passwordLogin(server, '13800000001', WRONG)).message).toBe('账号或密码错误')
+  })
+
+  it('counts the failures of one client over every account name it tries', async () => {
+    const guesser = server.from('192.168.1.20')
+    for (let i = 0; i < 10; i++) expect((await quickLogin(guesser, `139000000${String(i).padStart(2, '0')}`, WRONG)).message).toBe('账号或密码错误')
+    expect((await quickLogin(guesser, '13800000002', PASSWORD)).message).toBe('登录失败次数过多，请5秒后再试')
+    expect((await quickLogin(server.from('192.168.1.21'), '13800000002', PASSWORD)).success).toBe(true)
+  })
+
+  it('takes as long for an unknown account name as for a wrong password', async () => {
+    const timed = async (username: string) => {
+      const start = performance.now()
+      await quickLogin(server, username, WRONG)
+      return performance.now() - start
+    }
+    let known = 0
+    let unknown = 0
+    for (const [i, username] of ['13800000001', '13800000002', '13800000003'].entries()) {
+      known += await timed(username)
+      unknown += await timed(`1390000001${i}`)
+    }
+    expect(unknown).toBeGreaterThan(known * 0.4)
+  })
+})
+
+describe('stored password copies', () => {
+  it('are not opened by the shared key the app carries', async () => {
+    await loginAs(server)
+    const rows = server.db.prepare('SELECT password_cipher FROM workers').all() as { password_cipher: string }[]
+    expect(rows.length).toBeGreaterThan(0)
+    for (const { password_cipher } of rows) {
+      expect(() => decipherBase64(password_cipher, server.ctx.secrets.cipherKey)).toThrow()
+      expect(password_cipher).not.toContain(PASSWORD)
+    }
+  })
+
+  it('made under the shared key by an older server are sealed at the next start, and the SMS login still hands the password back', async () => {
+    const dir = fixtureTree('morvane-copies-')
+    const dbFile = path.join(dir.root, 'm.sqlite')
+    const secrets = { storeKey: 'a-store-key-for-this-test' }
+    try {
+      const first = buildApp({ dbFile, secrets, now: clock.now })
+      const legacy = encipher(PASSWORD, first.ctx.secrets.cipherKey)
+      first.db.prepare('UPDATE workers SET password_cipher = ?').run(legacy)
+      first.db.close()
+
+      const again = buildApp({ dbFile, secrets, now: clock.now, dev: true })
+      try {
+        const stored = again.db.prepare('SELECT DISTINCT password_cipher AS c FROM workers').all() as { c: string }[]
+        expect(stored.every(({ c }) => c !== legacy && c.startsWith('gcm1:'))).toBe(true)
+        const peer = { fetch: async (p: string, init?: RequestInit) => again.app.request(p, init) }
+        const { key, text } = await solvedCaptcha(peer)
+        await call(peer, 'auth/newSendVerificationCode', { body: { phone: '13800000001', key, var_code: text } })
+        const sms = await call(peer, 'auth/correctCode', { query: { phone: '13800000001', code: (await sentSmsCode(peer, '13800000001')) ?? '' } })
+        expect(decipherBase64(sms.data.password ?? '', again.ctx.secrets.cipherKey)).toBe(PASSWORD)
+      } finally {
+        again.db.close()
+      }
+    } finally {
+      dir.remove()
+    }
+  })
+})
+
 describe('SMS login', () => {
   async function requestSms(phone: string) {
     const { key, text } = await solvedCaptcha(server)
@@ -139,7 +226,7 @@ describe('SMS login', () => {
     })
   }
   const correctCode = (phone: string, code: string) =>
-    call(server, `auth/correctCode?phone=${phone}&code=${code}&appEdition=1.1.0&phoneModel=Pixel`)
+    call(server, 'auth/correctCode', { query: { phone, code, appEdition: '1.1.0', phoneModel: 'Pixel' } })
   const devCode = async (phone: string): Promise<string> => {
     const code = await sentSmsCode(server, phone)
     if (code === undefined) throw new Error(`no SMS code was sent to ${phone}`)
@@ -154,7 +241,7 @@ describe('SMS login', () => {
     expect(reply.success).toBe(true)
     expect(reply.data).toMatchObject({ id: DEMO_WORKERS.zhangsan.id, username: '13800000001' })
     expect(reply.data.token).toMatch(/^[0-9a-f]{64}$/)
-    expect(decipherBase64(reply.data.password, server.ctx.secrets.cipherKey)).toBe(PASSWORD)
+    expect(decipherBase64(reply.data.password ?? "", server.ctx.secrets.cipherKey)).toBe(PASSWORD)
     const me = await call(server, 'basWorker/getBasWorker', { token: reply.data.token })
     expect(me.data.id).toBe(DEMO_WORKERS.zhangsan.id)
   })
@@ -233,6 +320,6 @@ describe('SMS login', () => {
     await loginAs(server)
     await requestSms('13800000001')
     const reply = await correctCode('13800000001', await devCode('13800000001'))
-    expect(decipherBase64(reply.data.password, server.ctx.secrets.cipherKey)).toBe(PASSWORD)
+    expect(decipherBase64(reply.data.password ?? "", server.ctx.secrets.cipherKey)).toBe(PASSWORD)
   })
 })

@@ -5,9 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { bucketCredentials, MAX_FORM_BYTES, objectUrlBelongsToBucket, readObject } from '../services/bucket.ts'
 import { signVideoAddress } from '../services/cdn-auth.ts'
 import { DEFAULT_VIDEO_SIGN_KEY } from '../settings.ts'
-import { call, rawGet, startTestServer, type TestServer } from '../testing.ts'
-import { manualClock } from './clock.ts'
-import { fixtureTree } from './tree.ts'
+import { call, fixtureTree, manualClock, rawGet, useTestServer } from '../testing.ts'
 
 const MiB = 1024 * 1024
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00])
@@ -16,10 +14,10 @@ const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0
 const clock = manualClock()
 const tree = fixtureTree('morvane-files-')
 const { root, write } = tree
-let server: TestServer
 
 /** 1000 bytes in which every position can be recognised. */
 const VIDEO = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251))
+const server = useTestServer({ now: clock.now, assetsDir: path.join(root, 'assets'), staticDir: path.join(root, 'no-client') })
 
 beforeAll(async () => {
   write('assets/media/cdn/course.webm', VIDEO)
@@ -30,12 +28,8 @@ beforeAll(async () => {
   write('assets/media/app/demo.apk', 'PK\x05\x06')
   write('assets/media/readme.txt', '说明')
   write('assets/private.txt', 'TOP SECRET')
-  server = await startTestServer({ now: clock.now, assetsDir: path.join(root, 'assets'), staticDir: path.join(root, 'no-client') })
 })
-afterAll(async () => {
-  await server.close()
-  tree.remove()
-})
+afterAll(() => tree.remove())
 
 // ---- the bucket ----------------------------------------------------------------------------------
 
@@ -94,7 +88,7 @@ function formOf(u: Upload): FormData {
 }
 
 async function post(body: FormData | string, opts: { path?: string; type?: string } = {}) {
-  const res = await fetch(server.origin + (opts.path ?? '/oss'), {
+  const res = await server.fetch(opts.path ?? '/oss', {
     method: 'POST',
     body,
     headers: opts.type ? { 'content-type': opts.type } : undefined,
@@ -104,6 +98,7 @@ async function post(body: FormData | string, opts: { path?: string; type?: strin
 
 const errorCode = (xml: string) => /<Code>([^<]*)<\/Code>/.exec(xml)?.[1]
 const objectUrl = (key: string) => `${server.origin}/oss/${key}`
+const getObject = (key: string) => server.fetch(`/oss/${key}`)
 
 describe('the bucket', () => {
   beforeEach(() => clock.advance(1000))
@@ -115,7 +110,7 @@ describe('the bucket', () => {
     const u = upload({ file: new Blob([bytes], { type: 'application/octet-stream' }) })
     const res = await post(formOf(u))
     expect(res).toMatchObject({ status: 200, body: '' })
-    const got = await fetch(objectUrl(u.key))
+    const got = await getObject(u.key)
     expect(got.status).toBe(200)
     expect(got.headers.get('content-type')).toBe(type)
     expect(Buffer.from(await got.arrayBuffer())).toEqual(bytes)
@@ -124,19 +119,32 @@ describe('the bucket', () => {
   it('takes the upload at the bucket address with a trailing "/" too', async () => {
     const u = upload()
     expect((await post(formOf(u), { path: '/oss/' })).status).toBe(200)
-    expect((await fetch(objectUrl(u.key))).status).toBe(200)
+    expect((await getObject(u.key)).status).toBe(200)
   })
 
   it('answers 204 when the form asks for it, as the real service does', async () => {
     expect((await post(formOf(upload({ status: '204' })))).status).toBe(204)
   })
 
-  it('replaces an object uploaded again under the same key', async () => {
+  it('refuses to overwrite an object stored under the same key', async () => {
     const key = freshKey('.png')
     await post(formOf(upload({ key })))
-    expect((await post(formOf(upload({ key, file: new Blob([PNG]) })))).status).toBe(200)
-    const got = await fetch(objectUrl(key))
-    expect(got.headers.get('content-type')).toBe('image/png')
+    const again = await post(formOf(upload({ key, file: new Blob([PNG]) })))
+    expect(again.status).toBe(409)
+    expect(errorCode(again.body)).toBe('FileAlreadyExists')
+    const got = await getObject(key)
+    expect(got.headers.get('content-type')).toBe('image/jpeg')
+  })
+
+  it.each([
+    ['an hour and five minutes ahead', 65 * 60 * 1000, 200],
+    ['a moment later', 65 * 60 * 1000 + 1, 403],
+    ['in 2099', Date.UTC(2099, 0, 1) - Date.UTC(2026, 0, 5), 403],
+  ])('takes a policy that expires %s: HTTP %i', async (_case, ahead, status) => {
+    const expiration = new Date(clock.now() + ahead).toISOString()
+    const res = await post(formOf(upload({ policy: policyOf({ expiration, conditions: [['content-length-range', 0, 10 * MiB]] }) })))
+    expect(res.status).toBe(status)
+    if (status === 403) expect(res.body).toContain('too far in the future')
   })
 
   it('accepts a policy signed an hour ago up to its expiry, and refuses it once expired', async () => {
@@ -208,7 +216,7 @@ describe('the bucket', () => {
     expect(res.status).toBe(status)
     expect(res.type).toBe('application/xml')
     expect(errorCode(res.body)).toBe(code)
-    expect((await fetch(objectUrl(u.key))).status).toBe(404)
+    expect((await getObject(u.key)).status).toBe(404)
   })
 
   it('takes a file of exactly 10 MiB', async () => {
@@ -223,7 +231,7 @@ describe('the bucket', () => {
     expect(res.status).toBe(400)
     expect(res.type).toBe('application/xml')
     expect(errorCode(res.body)).toBe('EntityTooLarge')
-    expect((await fetch(objectUrl(u.key))).status).toBe(404)
+    expect((await getObject(u.key)).status).toBe(404)
   })
 
   it.each(['key', 'policy', 'OSSAccessKeyId', 'success_action_status', 'signature', 'file'])('refuses a form without %s', async (field) => {
@@ -239,7 +247,7 @@ describe('the bucket', () => {
     form.append('file', u.file, 'photo.jpg')
     const res = await post(form)
     expect(errorCode(res.body)).toBe('InvalidArgument')
-    expect((await fetch(objectUrl(u.key))).status).toBe(404)
+    expect((await getObject(u.key)).status).toBe(404)
   })
 
   it.each([
@@ -251,6 +259,12 @@ describe('the bucket', () => {
     'tab\there.jpg',
     '人脸.jpg',
     'x'.repeat(1024),
+    'index.html',
+    'FaceIdentify/a.jpg',
+    'FaceIdentify/2026/13/05/17675820410001.jpg',
+    'FaceIdentify/2026/01/05/17675820410001',
+    'FaceIdentify/2026/01/05/17675820410001.jpg/x.jpg',
+    'Other/2026/01/05/17675820410001.jpg',
   ])('refuses the object key %j', async (key) => {
     const res = await post(formOf(upload({ key })))
     expect(res.status).toBe(400)
@@ -271,11 +285,11 @@ describe('the bucket', () => {
   })
 
   it('answers a missing object with NoSuchKey and lists nothing', async () => {
-    const missing = await fetch(objectUrl('FaceIdentify/none.jpg'))
+    const missing = await getObject('FaceIdentify/none.jpg')
     expect(missing.status).toBe(404)
     expect(errorCode(await missing.text())).toBe('NoSuchKey')
-    expect((await fetch(server.origin + '/oss')).status).toBe(403)
-    expect((await fetch(server.origin + '/oss/')).status).toBe(403)
+    expect((await server.fetch('/oss')).status).toBe(403)
+    expect((await server.fetch('/oss/')).status).toBe(403)
   })
 
   it('tells other areas which photo addresses lie in the bucket', async () => {
@@ -285,11 +299,11 @@ describe('the bucket', () => {
     expect(objectUrlBelongsToBucket(server.ctx, url, server.origin)).toBe(true)
     expect(Buffer.from(readObject(server.ctx, url)!.bytes)).toEqual(JPEG)
     for (const other of [
-      url.replace('127.0.0.1', 'localhost'),
+      url.replace(new URL(server.origin).host, 'elsewhere.test'),
       url + '?x=1',
       objectUrl('FaceIdentify/none.jpg'),
       `${server.origin}/assets/${u.key}`,
-      `ftp://127.0.0.1/oss/${u.key}`,
+      url.replace(/^http:/, 'ftp:'),
       'not an address',
     ]) {
       expect(objectUrlBelongsToBucket(server.ctx, other, server.origin), other).toBe(false)
@@ -307,12 +321,12 @@ const signed = (p: string, ts = clock.now(), signedPath = p, key = videoKey()) =
 
 describe('signed videos', () => {
   it('serves a video at a freshly signed address, with its type and byte ranges', async () => {
-    const res = await fetch(server.origin + signed('/cdn/course.webm'))
+    const res = await server.fetch(signed('/cdn/course.webm'))
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toBe('video/webm')
     expect(res.headers.get('accept-ranges')).toBe('bytes')
     expect(Buffer.from(await res.arrayBuffer())).toEqual(VIDEO)
-    const nested = await fetch(server.origin + signed('/cdn/sub/clip.mp4'))
+    const nested = await server.fetch(signed('/cdn/sub/clip.mp4'))
     expect(nested.headers.get('content-type')).toBe('video/mp4')
   })
 
@@ -338,7 +352,7 @@ describe('signed videos', () => {
     ],
     ['carries auth_key twice', () => signed('/cdn/course.webm') + '&' + signed('/cdn/course.webm').split('?')[1]],
   ])('refuses an address that %s', async (_case, address) => {
-    const res = await fetch(server.origin + address())
+    const res = await server.fetch(address())
     expect(res.status).toBe(403)
     expect(res.headers.get('content-type')).toMatch(/^text\/plain/)
     expect(await res.text()).toContain('Forbidden')
@@ -348,21 +362,21 @@ describe('signed videos', () => {
     ['issued exactly an hour ago', -3600 * 1000],
     ['issued five minutes ahead', 5 * 60 * 1000],
   ])('accepts an address %s', async (_case, offset) => {
-    expect((await fetch(server.origin + signed('/cdn/course.webm', clock.now() + offset))).status).toBe(200)
+    expect((await server.fetch(signed('/cdn/course.webm', clock.now() + offset))).status).toBe(200)
   })
 
   it('answers a byte range of a signed video with 206, and one beyond its end with 416', async () => {
-    const part = await fetch(server.origin + signed('/cdn/course.webm'), { headers: { range: 'bytes=100-199' } })
+    const part = await server.fetch(signed('/cdn/course.webm'), { headers: { range: 'bytes=100-199' } })
     expect(part.status).toBe(206)
     expect(part.headers.get('content-range')).toBe('bytes 100-199/1000')
     expect(Buffer.from(await part.arrayBuffer())).toEqual(VIDEO.subarray(100, 200))
-    const beyond = await fetch(server.origin + signed('/cdn/course.webm'), { headers: { range: 'bytes=1000-' } })
+    const beyond = await server.fetch(signed('/cdn/course.webm'), { headers: { range: 'bytes=1000-' } })
     expect(beyond.status).toBe(416)
     expect(beyond.headers.get('content-range')).toBe('bytes */1000')
   })
 
   it('answers a signed address of a missing video with 404', async () => {
-    expect((await fetch(server.origin + signed('/cdn/missing.webm'))).status).toBe(404)
+    expect((await server.fetch(signed('/cdn/missing.webm'))).status).toBe(404)
   })
 
   it.each([
@@ -388,7 +402,7 @@ describe('public media', () => {
     ['/media/app/demo.apk', 'application/vnd.android.package-archive'],
     ['/media/readme.txt', 'text/plain; charset=utf-8'],
   ])('serves %s as %s without a signature', async (p, type) => {
-    const res = await fetch(server.origin + p)
+    const res = await server.fetch(p)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toBe(type)
     expect(res.headers.get('accept-ranges')).toBe('bytes')
@@ -404,7 +418,7 @@ describe('public media', () => {
     ['several ranges (answered whole)', 'bytes=0-1,5-6', 200, undefined, [0, 1000]],
     ['a backwards range (answered whole)', 'bytes=20-10', 200, undefined, [0, 1000]],
   ])('answers %s', async (_case, rangeHeader, status, contentRange, slice) => {
-    const res = await fetch(server.origin + '/media/meeting.webm', { headers: { range: rangeHeader } })
+    const res = await server.fetch('/media/meeting.webm', { headers: { range: rangeHeader } })
     expect(res.status).toBe(status)
     expect(res.headers.get('content-range') ?? undefined).toBe(contentRange)
     const body = Buffer.from(await res.arrayBuffer())
@@ -415,7 +429,7 @@ describe('public media', () => {
   })
 
   it('sends the whole file when the copy a range belongs to has changed', async () => {
-    const res = await fetch(server.origin + '/media/meeting.webm', {
+    const res = await server.fetch('/media/meeting.webm', {
       headers: { range: 'bytes=0-9', 'if-range': 'Thu, 01 Jan 1970 00:00:00 GMT' },
     })
     expect(res.status).toBe(200)
@@ -423,7 +437,7 @@ describe('public media', () => {
   })
 
   it('answers HEAD with the headers only', async () => {
-    const res = await fetch(server.origin + '/media/meeting.webm', { method: 'HEAD' })
+    const res = await server.fetch('/media/meeting.webm', { method: 'HEAD' })
     expect(res.status).toBe(200)
     expect(res.headers.get('content-length')).toBe('1000')
     expect((await res.arrayBuffer()).byteLength).toBe(0)
@@ -452,15 +466,11 @@ describe('public media', () => {
 // ---- what ships ----------------------------------------------------------------------------------
 
 describe('the shipped media', () => {
-  let shipped: TestServer
-  beforeAll(async () => {
-    shipped = await startTestServer()
-  })
-  afterAll(() => shipped.close())
+  const shipped = useTestServer()
 
   it.each(['/cdn/course-1.webm', '/cdn/course-2.webm'])('has the course video %s behind a signed address', async (p) => {
-    const signedAddress = signVideoAddress(shipped.origin + p, shipped.ctx.secrets.videoSignKey, Date.now())
-    const res = await fetch(signedAddress)
+    const signedAddress = new URL(signVideoAddress(shipped.origin + p, shipped.ctx.secrets.videoSignKey, Date.now()))
+    const res = await shipped.fetch(signedAddress.pathname + signedAddress.search)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toBe('video/webm')
     // WebM starts with the EBML magic number.
@@ -469,7 +479,7 @@ describe('the shipped media', () => {
 
   it('serves the package the seeded release offers', async () => {
     const { data } = await call(shipped, 'appDownload/viewTheLatestVersion')
-    const res = await fetch(shipped.origin + data.downloadUrl)
+    const res = await shipped.fetch(data.downloadUrl)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toBe('application/vnd.android.package-archive')
     expect(

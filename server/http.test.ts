@@ -1,16 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { setBodyLimit } from '../http.ts'
-import { call, startTestServer, type TestServer } from '../testing.ts'
+import { describe, expect, it } from 'vitest'
+import { API_PREFIX } from './context.ts'
+import { setBodyLimit } from './http.ts'
+import { call, useTestServer } from './testing.ts'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
+const server = useTestServer()
 
 describe('reply envelope', () => {
   it('wraps a success as code 200 with data', async () => {
-    const res = await fetch(server.api + 'appDownload/viewTheLatestVersion')
+    const res = await server.fetch(API_PREFIX + 'appDownload/viewTheLatestVersion')
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toMatch(/application\/json/)
     const body = await res.json()
@@ -24,7 +21,7 @@ describe('reply envelope', () => {
   })
 
   it('answers a refusal with HTTP 200, success false and a readable message', async () => {
-    const res = await fetch(server.api + 'sysBusinessPost/getList', {
+    const res = await server.fetch(API_PREFIX + 'sysBusinessPost/getList', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ type: 3 }),
@@ -37,7 +34,7 @@ describe('reply envelope', () => {
     ['an unknown path', 'GET', 'no/such/endpoint'],
     ['a known path with the wrong method', 'DELETE', 'auth/captcha'],
   ])('answers %s with 404 and the envelope', async (_case, method, path) => {
-    const res = await fetch(server.api + path, { method })
+    const res = await server.fetch(API_PREFIX + path, { method })
     expect(res.status).toBe(404)
     expect(await res.json()).toEqual({ code: 404, success: false, message: '接口不存在', data: null })
   })
@@ -64,7 +61,7 @@ describe('strict request parsing', () => {
   })
 
   it('refuses a login whose account name is a number', async () => {
-    const reply = await call(server, '/auth/login', { body: { username: 13800000001, password: 'Morvane@2026' } })
+    const reply = await call(server, 'auth/login', { body: { username: 13800000001, password: 'Morvane@2026' } })
     expect(reply).toMatchObject({ success: false, message: '参数 username 的类型错误，应为文本' })
   })
 
@@ -73,7 +70,7 @@ describe('strict request parsing', () => {
     ['broken JSON', 'application/json', '{"type": 1', '请求内容不是有效的 JSON'],
     ['a JSON list', 'application/json', '[1]', '请求内容必须是 JSON 对象'],
   ])('refuses %s', async (_case, contentType, body, message) => {
-    const res = await fetch(server.api + 'sysBusinessPost/getList', {
+    const res = await server.fetch(API_PREFIX + 'sysBusinessPost/getList', {
       method: 'POST',
       headers: { 'content-type': contentType },
       body,
@@ -94,7 +91,7 @@ describe('body limit', () => {
   const big = JSON.stringify({ type: 1, pad: 'x'.repeat(200 * 1024) })
 
   it('refuses an oversized body announced by its length', async () => {
-    const res = await fetch(server.api + 'sysBusinessPost/getList', {
+    const res = await server.fetch(API_PREFIX + 'sysBusinessPost/getList', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: big,
@@ -110,7 +107,7 @@ describe('body limit', () => {
         controller.close()
       },
     })
-    const res = await fetch(server.api + 'auth/login', {
+    const res = await server.fetch(API_PREFIX + 'auth/login', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: stream,

@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_ORGS, DEMO_WORKERS } from '../db/seed.ts'
-import { call, loginAs, startTestServer, type TestServer } from '../testing.ts'
-import { manualClock } from './clock.ts'
+import { call, loginAs, manualClock, useTestServer } from '../testing.ts'
 
 const clock = manualClock()
 const TTL = 60 * 60 * 1000
-let server: TestServer
-
-beforeAll(async () => {
-  server = await startTestServer({ now: clock.now, tokenTtlMs: TTL })
-})
-afterAll(() => server.close())
-beforeEach(async () => {
-  await call(server, '/__dev/reset', { method: 'POST' })
-})
+const server = useTestServer({ now: clock.now, tokenTtlMs: TTL, reset: true })
 
 describe('session token', () => {
   it.each([
@@ -100,7 +91,7 @@ describe('enterprise configuration', () => {
 
   it('shows face recognition off for 李四', async () => {
     const { token, worker } = await loginAs(server, '13800000002')
-    const reply = await call(server, `/basOrgConfig/info?orgId=${worker.orgId}`, { token })
+    const reply = await call(server, 'basOrgConfig/info', { query: { orgId: worker.orgId }, token })
     expect(reply.data.faceRecognition).toBe(2)
   })
 
@@ -121,9 +112,9 @@ describe('enterprise configuration', () => {
 
 describe('payment open id', () => {
   it('is the same for the same code and differs between codes', async () => {
-    const a = await call(server, 'wechat/pay/applet/openid?code=abc')
-    const again = await call(server, 'wechat/pay/applet/openid?code=abc')
-    const b = await call(server, 'wechat/pay/applet/openid?code=abd')
+    const a = await call(server, 'wechat/pay/applet/openid', { query: { code: 'abc' } })
+    const again = await call(server, 'wechat/pay/applet/openid', { query: { code: 'abc' } })
+    const b = await call(server, 'wechat/pay/applet/openid', { query: { code: 'abd' } })
     expect(a.data.openid).toMatch(/^o[\w-]{27}$/)
     expect(again.data.openid).toBe(a.data.openid)
     expect(b.data.openid).not.toBe(a.data.openid)

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, loginAs, startTestServer, type TestServer } from '../testing.ts'
+import { describe, expect, it } from 'vitest'
+import type { LatestRelease } from '../../contract/index.ts'
+import { call, loginAs, rawGet, useTestServer } from '../testing.ts'
 
 const devEndpoints = [
   ['GET', '/__dev/captcha?key=x'],
@@ -7,17 +8,15 @@ const devEndpoints = [
   ['POST', '/__dev/version'],
   ['POST', '/__dev/expire-tokens'],
   ['POST', '/__dev/reset'],
+  ['POST', '/__dev/register-sms'],
+  ['GET', '/__dev/meeting-reads'],
 ] as const
 
 describe('without development mode', () => {
-  let server: TestServer
-  beforeAll(async () => {
-    server = await startTestServer({ dev: false })
-  })
-  afterAll(() => server.close())
+  const server = useTestServer({ dev: false })
 
   it.each(devEndpoints)('%s %s does not exist', async (method, path) => {
-    const res = await fetch(server.origin + path, {
+    const res = await server.fetch(path, {
       method,
       headers: { 'content-type': 'application/json' },
       body: method === 'POST' ? '{}' : undefined,
@@ -31,14 +30,10 @@ describe('without development mode', () => {
 })
 
 describe('development endpoints', () => {
-  let server: TestServer
-  beforeAll(async () => {
-    server = await startTestServer()
-  })
-  afterAll(() => server.close())
+  const server = useTestServer()
 
   it('sets the latest release field by field', async () => {
-    const set = await call(server, '/__dev/version', { body: { versionNumber: '1.10.0', mandatoryUpdate: 1 } })
+    const set = await call<LatestRelease>(server, '/__dev/version', { body: { versionNumber: '1.10.0', mandatoryUpdate: 1 } })
     expect(set).toMatchObject({ versionNumber: '1.10.0', iosVersionNumber: '1.1.0', mandatoryUpdate: 1 })
     const { data } = await call(server, 'appDownload/viewTheLatestVersion')
     expect(data).toMatchObject({ versionNumber: '1.10.0', iosVersionNumber: '1.1.0', mandatoryUpdate: 1 })
@@ -46,7 +41,7 @@ describe('development endpoints', () => {
   })
 
   it('refuses a release with a wrong field', async () => {
-    const res = await fetch(server.origin + '/__dev/version', {
+    const res = await server.fetch('/__dev/version', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ mandatoryUpdate: 3 }),
@@ -56,8 +51,8 @@ describe('development endpoints', () => {
   })
 
   it('answers 404 for a captcha or SMS that does not exist', async () => {
-    expect((await fetch(server.origin + '/__dev/captcha?key=nope')).status).toBe(404)
-    expect((await fetch(server.origin + '/__dev/sms?phone=13912345678')).status).toBe(404)
+    expect((await server.fetch('/__dev/captcha?key=nope')).status).toBe(404)
+    expect((await server.fetch('/__dev/sms?phone=13912345678')).status).toBe(404)
   })
 
   it('resets every table to the seeded state', async () => {
@@ -72,5 +67,28 @@ describe('development endpoints', () => {
     expect(again.worker.name).toBe('张三')
     const counts = server.db.prepare('SELECT (SELECT count(*) FROM workers) AS w, (SELECT count(*) FROM app_releases) AS r').get()
     expect(counts).toEqual({ w: 5, r: 1 })
+  })
+})
+
+describe('who reaches the development endpoints', () => {
+  const server = useTestServer()
+  const from = (remoteAddress: string, method: string, path: string) =>
+    server.app.request(
+      path,
+      { method, headers: { 'content-type': 'application/json' }, body: method === 'POST' ? '{}' : undefined },
+      { incoming: { socket: { remoteAddress } } },
+    )
+
+  it.each(devEndpoints)('%s %s does not exist for a client on the network', async (method, path) => {
+    expect((await from('192.168.1.20', method, path)).status).toBe(404)
+    expect((await from('::ffff:10.0.0.7', method, path)).status).toBe(404)
+  })
+
+  it.each(['127.0.0.1', '127.0.0.2', '::1', '::ffff:127.0.0.1'])('answers a loopback client at %s', async (address) => {
+    expect((await from(address, 'GET', '/__dev/meeting-reads')).status).toBe(200)
+  })
+
+  it('answers over a real loopback socket', async () => {
+    expect((await rawGet(server, '/__dev/meeting-reads')).status).toBe(200)
   })
 })

@@ -1,6 +1,14 @@
+import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { buildApp } from '../app.ts'
-import { DEFAULT_CIPHER_KEY, DEFAULT_OSS_ACCESS_ID, DEFAULT_OSS_ACCESS_SECRET, DEFAULT_VIDEO_SIGN_KEY, readSettings } from '../settings.ts'
+import { buildApp } from './app.ts'
+import {
+  DEFAULT_CIPHER_KEY,
+  DEFAULT_OSS_ACCESS_ID,
+  DEFAULT_OSS_ACCESS_SECRET,
+  DEFAULT_VIDEO_SIGN_KEY,
+  devMode,
+  readSettings,
+} from './settings.ts'
 
 const ALL_SET = {
   MORVANE_CIPHER_KEY: '0123456789abcdef',
@@ -18,6 +26,7 @@ describe('settings', () => {
       videoSignKey: 'k',
       ossAccessId: DEFAULT_OSS_ACCESS_ID,
       ossAccessSecret: 'secret',
+      storeKey: '',
     })
   })
 
@@ -29,6 +38,7 @@ describe('settings', () => {
       videoSignKey: DEFAULT_VIDEO_SIGN_KEY,
       ossAccessId: DEFAULT_OSS_ACCESS_ID,
       ossAccessSecret: DEFAULT_OSS_ACCESS_SECRET,
+      storeKey: '',
     })
   })
 
@@ -47,5 +57,24 @@ describe('settings', () => {
   it('refuses an object-storage id with a comma, from the environment or handed to the app', () => {
     expect(() => readSettings({ MORVANE_OSS_ACCESS_ID: 'a,b' })).toThrow(/comma/)
     expect(() => buildApp({ secrets: { ossAccessId: 'a,b' } })).toThrow(/comma/)
+  })
+})
+
+describe('development mode', () => {
+  it.each([
+    [{}, [], false],
+    [{}, ['--dev'], true],
+    [{ MORVANE_DEV: '1' }, [], true],
+    [{ MORVANE_DEV: '0' }, ['--dev'], false],
+    [{ MORVANE_DEV: 'false' }, ['--dev'], false],
+    [{ MORVANE_DEV: '' }, ['--dev'], true],
+  ])('with %j and arguments %j is %s', (env, argv, on) => {
+    expect(devMode(env, argv)).toBe(on)
+  })
+
+  it('is asked for by npm start in a way an explicit MORVANE_DEV=0 overrides', () => {
+    const { scripts } = JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: Record<string, string> }
+    expect(scripts.start).not.toMatch(/MORVANE_DEV=/)
+    expect(scripts.start).toMatch(/server\/main\.ts --dev$/)
   })
 })

@@ -1,0 +1,133 @@
+// Serving files from folders on disk: safe path resolution, content types and byte ranges. The client,
+// assets and documents (routes/static.ts) and the media and videos (routes/files.ts) all go through here.
+import { createReadStream } from 'node:fs'
+import { realpath, stat } from 'node:fs/promises'
+import path from 'node:path'
+import { Readable } from 'node:stream'
+import type { Context } from 'hono'
+
+/** Cache-Control of files that may change between releases. */
+export const SHORT_CACHE = 'public, max-age=3600'
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.pdf': 'application/pdf',
+  '.apk': 'application/vnd.android.package-archive',
+}
+
+export function contentType(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
+}
+
+/**
+ * The decoded path segments of a request path after `prefix`, or undefined when a segment could climb
+ * out of its folder or name a hidden file (checked after decoding, so %2e%2e and %2f count too).
+ */
+export function safeSegments(rawPath: string, prefix: string): string[] | undefined {
+  if (!rawPath.startsWith(prefix)) return undefined
+  const segments: string[] = []
+  for (const raw of rawPath.slice(prefix.length).split('/')) {
+    if (raw === '') continue
+    let seg: string
+    try {
+      seg = decodeURIComponent(raw)
+    } catch {
+      return undefined
+    }
+    if (seg.startsWith('.') || /[/\\\0]/.test(seg)) return undefined
+    segments.push(seg)
+  }
+  return segments
+}
+
+/** The file under root named by the segments, if it exists and really lies inside root (symlinks too). */
+export async function resolveInside(root: string, segments: string[]): Promise<string | undefined> {
+  const base = path.resolve(root)
+  const file = path.resolve(base, ...segments)
+  if (!file.startsWith(base + path.sep)) return undefined
+  try {
+    const [realBase, realFile] = await Promise.all([realpath(base), realpath(file)])
+    if (!realFile.startsWith(realBase + path.sep)) return undefined
+    return (await stat(realFile)).isFile() ? realFile : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export type ByteRange = { start: number; end: number }
+
+/**
+ * The one byte range a Range header asks of a file of `size` bytes; undefined when the whole file is to be
+ * sent (no header, another unit, several ranges or a range that is not well formed may all be answered
+ * with the whole file), 'unsatisfiable' when the range lies beyond the end.
+ */
+export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | undefined {
+  const m = header === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  if (!m || (m[1] === '' && m[2] === '')) return undefined
+  if (m[1] === '') {
+    const suffix = Number(m[2])
+    return suffix === 0 || size === 0 ? 'unsatisfiable' : { start: Math.max(0, size - suffix), end: size - 1 }
+  }
+  const start = Number(m[1])
+  if (m[2] !== '' && Number(m[2]) < start) return undefined
+  if (start >= size) return 'unsatisfiable'
+  return { start, end: m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1) }
+}
+
+/**
+ * Sends a file, streamed, with byte-range support: a video element seeks by asking for ranges and will not
+ * seek at all without them.
+ */
+export async function sendFile(c: Context, file: string, cacheControl: string, extraHeaders: Record<string, string> = {}): Promise<Response> {
+  const info = await stat(file)
+  const size = info.size
+  const lastModified = info.mtime.toUTCString()
+  const common: Record<string, string> = {
+    ...extraHeaders,
+    'Cache-Control': cacheControl,
+    'X-Content-Type-Options': 'nosniff',
+    'Accept-Ranges': 'bytes',
+    'Last-Modified': lastModified,
+  }
+  // A range of a file that has changed since the client's copy would splice two versions together.
+  const ifRange = c.req.header('if-range')
+  const range = ifRange === undefined || ifRange === lastModified ? parseRange(c.req.header('range'), size) : undefined
+  if (range === 'unsatisfiable') return c.body(null, 416, { ...common, 'Content-Range': `bytes */${size}` })
+  const { start, end } = range ?? { start: 0, end: size - 1 }
+  const headers: Record<string, string> = { ...common, 'Content-Type': contentType(file), 'Content-Length': String(end - start + 1) }
+  if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`
+  const status = range ? 206 : 200
+  if (c.req.method === 'HEAD' || size === 0) return c.body(null, status, headers)
+  const stream = Readable.toWeb(createReadStream(file, { start, end })) as ReadableStream<Uint8Array>
+  return c.body(stream, status, headers)
+}
+
+/** The request path as sent, not decoded. */
+export function rawPath(c: Context): string {
+  return new URL(c.req.url).pathname
+}
+
+export function notFound(c: Context): Response {
+  return c.text('Not Found', 404)
+}

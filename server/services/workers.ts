@@ -1,0 +1,73 @@
+// What a worker record is on the wire, and which record a login opens.
+import type { WorkerRecord, WorkerSession } from '../../contract/index.ts'
+import type { ServerContext } from '../context.ts'
+import { orgNameOf, WORKER_STATUS, type WorkerRow } from '../db/workers.ts'
+import { Refusal } from '../http.ts'
+import { issueToken } from './tokens.ts'
+
+/** Code of the refusal that sends the phone to the role page. */
+export const CHOOSE_ROLE_CODE = 1001
+
+/** Several records answer the login and none of them alone is in service: the worker must choose. */
+export class RoleChoiceNeeded extends Refusal {
+  constructor() {
+    super('该账号对应多个身份，请选择要使用的身份', CHOOSE_ROLE_CODE)
+  }
+}
+
+const statusLabels: Record<number, string> = { 2: '离职', 3: '禁用', 4: '锁定' }
+
+/**
+ * Which worker record a login opens. One record in service wins, even when the account name also holds
+ * records that have left (that is how a choice made on the role page settles it). Several candidates and
+ * no single one in service: RoleChoiceNeeded.
+ */
+export function chooseLoginRecord(records: WorkerRow[]): WorkerRow {
+  const inService = records.filter((r) => r.status === WORKER_STATUS.inService)
+  if (inService.length === 1) return inService[0]
+  if (records.length > 1) throw new RoleChoiceNeeded()
+  const only = records[0]
+  if (!only) throw new Refusal('账号或密码错误')
+  throw new Refusal(`该账号已${statusLabels[only.status] ?? '停用'}，无法登录`)
+}
+
+function list(json: string): string[] {
+  try {
+    const value: unknown = JSON.parse(json)
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/** The worker record as the phone keeps it. Never carries the password hash or cipher. */
+export function toWorkerRecord(ctx: ServerContext, w: WorkerRow): WorkerRecord {
+  return {
+    id: w.id,
+    username: w.username,
+    name: w.name,
+    sex: w.sex,
+    idCard: w.id_card,
+    nickname: w.nickname,
+    mobilePhone: w.mobile_phone,
+    tel: w.tel,
+    orgId: w.org_id ?? '',
+    orgName: orgNameOf(ctx.db, w.org_id),
+    postCategory: w.post_category,
+    postSecondary: list(w.post_secondary),
+    education: w.education,
+    vehicleModel: list(w.vehicle_model),
+    driLicense: w.dri_license,
+    driverLicenseInitialIssueDate: w.driver_license_initial_issue_date,
+    driverLicenseValidFrom: w.driver_license_valid_from,
+    driverLicenseValidUntil: w.driver_license_valid_until,
+    headPortrait: w.head_portrait,
+    signature: w.signature,
+    ifRevealGuide: w.if_reveal_guide,
+  }
+}
+
+/** The record with a fresh session token, as a login answers. */
+export function openSession(ctx: ServerContext, worker: WorkerRow): WorkerSession {
+  return { ...toWorkerRecord(ctx, worker), token: issueToken(ctx, worker.id) }
+}

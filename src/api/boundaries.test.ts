@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { API_PATHS } from '@contract'
+
+// Source text of the app, as the build sees it.
+const sources = import.meta.glob<string>(['/src/**/*.{ts,vue}', '!/src/**/*.test.ts'], { query: '?raw', import: 'default', eager: true })
+const screens = Object.entries(sources).filter(([file]) => /^\/src\/(pages|components)\//.test(file))
+
+const offenders = (files: [string, string][], bad: (text: string) => string | undefined) =>
+  files.flatMap(([file, text]) => {
+    const found = bad(text)
+    return found ? [`${file}: ${found}`] : []
+  })
+
+describe('pages and components', () => {
+  it('are read at all (the file pattern finds them)', () => {
+    expect(screens.map(([f]) => f)).toEqual(expect.arrayContaining(['/src/pages/otherPage/login.vue', '/src/components/account/account.ts']))
+  })
+
+  it('name no server path: they call the typed functions of src/api', () => {
+    const quoted = (path: string) => new RegExp(`['"\`/]${path.replace(/[/]/g, '\\/')}(?:['"\`?]|$)`, 'm')
+    expect(offenders(screens, (text) => API_PATHS.find((p) => quoted(p).test(text)))).toEqual([])
+  })
+
+  it('never reach the transport themselves', () => {
+    const direct = /from '@\/services\/api'|\$request|inject\(apiKey/
+    expect(offenders(screens, (text) => direct.exec(text)?.[0])).toEqual([])
+  })
+})
+
+describe('the transport', () => {
+  it('is called by src/api alone (main.ts only hands it to the pages)', () => {
+    const importsRequest = /^import \{[^}]*\brequest\b[^}]*\} from '(?:@\/services\/api|\.\/api|\.\/services\/api)'/m
+    const others = Object.entries(sources).filter(([file]) => !['/src/api/client.ts', '/src/main.ts'].includes(file))
+    expect(offenders(others, (text) => importsRequest.exec(text)?.[0])).toEqual([])
+  })
+})
+
+describe('page addresses', () => {
+  it('are built from the page table, never written out', () => {
+    const literal = /['"`]\/pages\/[^'"`]*/
+    const outsideTable = Object.entries(sources).filter(([file]) => file !== '/src/pages.ts')
+    expect(offenders(outsideTable, (text) => literal.exec(text)?.[0])).toEqual([])
+  })
+})

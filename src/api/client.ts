@@ -1,0 +1,32 @@
+// Typed calls over the transport: the API path names its method, request and reply in the contract.
+import type { ApiContract, ApiPath, ReplyOf, RequestOf } from '@contract'
+import { buildQuery, type QueryValues } from '@/navigation/url'
+import { request, type Envelope } from '@/services/api'
+
+export type Reply<T> = Envelope<T>
+
+type PathOf<M extends 'GET' | 'POST'> = { [P in ApiPath]: ApiContract[P]['method'] extends M ? P : never }[ApiPath]
+export type GetPath = PathOf<'GET'>
+export type PostPath = PathOf<'POST'>
+
+/** The query travels in the order of its fields; absent fields are left out. */
+export function get<P extends GetPath>(path: P, query: RequestOf<P>): Promise<Reply<ReplyOf<P>>> {
+  const q = buildQuery(query as QueryValues)
+  return request({ url: q ? `${path}?${q}` : path })
+}
+
+/** `keepalive`: the request outlives the page (a report sent as the page closes). */
+export function post<P extends PostPath>(path: P, body: RequestOf<P>, keepalive?: true): Promise<Reply<ReplyOf<P>>> {
+  return request({ url: path, method: 'POST', data: body, keepalive })
+}
+
+/** The reply's record, or undefined when it carries none (a refusal, a failed transport, a list). */
+export function recordOf<T>(res: Reply<T>): Exclude<T, null> | undefined {
+  const d = res.data
+  return d !== null && typeof d === 'object' && !Array.isArray(d) ? (d as Exclude<T, null>) : undefined
+}
+
+/** The reply's list, or undefined when it carries none. */
+export function listOf<T>(res: Reply<T[]>): T[] | undefined {
+  return Array.isArray(res.data) ? res.data : undefined
+}

@@ -1,0 +1,3 @@
+import { get } from './client'
+
+export const byCode = (code: string) => get('sysDict/getByCode', { code })

@@ -1,0 +1,3 @@
+import { get } from './client'
+
+export const latest = () => get('appDownload/viewTheLatestVersion', {})
