@@ -1,8 +1,9 @@
 // The one table of the API: every path with its method, request and reply. The server mounts them under
 // API_PREFIX; the phone's API base ends in that prefix.
 import type { AccountRegistration, CancelQuery, CaptchaReply, CreatedRecord, LoginRequest, LogoutQuery, SmsCodeRequest, SmsLoginQuery } from './auth.ts'
+import type { CourseInfo, CourseOrder, CustomerService, PayParameters, PayRequest, PhotoRequest, ProfileChange, SignRequest, UploadFields, UploadReply } from './centre.ts'
 import type { DictEntry, LatestRelease } from './dict.ts'
-import type { Paged } from './envelope.ts'
+import type { PageRequest, Paged } from './envelope.ts'
 import type { ExamReminder, ExamReminderListRequest } from './exams.ts'
 import type { Meeting, MeetingDetail, MeetingListRequest, ReadReport } from './meetings.ts'
 import type { EnterpriseHit, EnterpriseProfile, PhoneOnFile, RegisterSettings, WizardRecord } from './register.ts'
@@ -22,6 +23,13 @@ export interface Get<Query, Reply> {
 export interface Post<Body, Reply> {
   method: 'POST'
   request: Body
+  reply: Reply
+}
+
+/** A multipart POST: the file in the part `file`, beside the text fields of the request. */
+export interface Upload<Fields, Reply> {
+  method: 'UPLOAD'
+  request: Fields
   reply: Reply
 }
 
@@ -66,6 +74,17 @@ export interface ApiContract {
   'trainCourseExamRemind/pageList': Post<ExamReminderListRequest, Paged<ExamReminder>>
   'sysDict/getByCode': Get<{ code: string }, DictEntry[]>
   'appDownload/viewTheLatestVersion': Get<NoQuery, LatestRelease>
+  // the personal centre
+  'basWorker/update': Post<ProfileChange, null>
+  'upload/aLiAfterEndFirstFile': Upload<UploadFields, UploadReply>
+  /** `data` true when the picture shows a face */
+  'face/faceDetection': Post<PhotoRequest, boolean>
+  'basWorker/facialPhoto': Post<PhotoRequest, null>
+  'basWorker/updateSign': Post<SignRequest, null>
+  'course/info': Get<{ id: string }, CourseInfo>
+  'orderAdd/courseOrderAdd': Get<{ courseId: string }, CourseOrder>
+  'wechat/pay/applet/jsapi': Post<PayRequest, PayParameters>
+  'customer_service_staff/page_list': Post<PageRequest, Paged<CustomerService>>
 }
 
 export type ApiPath = keyof ApiContract
@@ -106,6 +125,15 @@ export const API_METHODS: { readonly [P in ApiPath]: MethodOf<P> } = {
   'trainCourseExamRemind/pageList': 'POST',
   'sysDict/getByCode': 'GET',
   'appDownload/viewTheLatestVersion': 'GET',
+  'basWorker/update': 'POST',
+  'upload/aLiAfterEndFirstFile': 'UPLOAD',
+  'face/faceDetection': 'POST',
+  'basWorker/facialPhoto': 'POST',
+  'basWorker/updateSign': 'POST',
+  'course/info': 'GET',
+  'orderAdd/courseOrderAdd': 'GET',
+  'wechat/pay/applet/jsapi': 'POST',
+  'customer_service_staff/page_list': 'POST',
 }
 
 export const API_PATHS = Object.keys(API_METHODS) as ApiPath[]

@@ -2,6 +2,7 @@
 // the customer-service contacts.
 import { randomInt, randomUUID } from 'node:crypto'
 import type { Context } from 'hono'
+import { MAX_UPLOAD_BYTES, PROFILE_FIELDS } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
 import { BUSINESS_POST_TYPE, listBusinessPosts } from '../db/business-posts.ts'
 import {
@@ -24,7 +25,6 @@ import { PAGE_FIELDS, pageWindow } from './paging.ts'
 import { api } from './paths.ts'
 
 export const UPLOAD_PATH = api('upload/aLiAfterEndFirstFile')
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
 /** The picture kinds an upload may be, told from the first bytes, never from the name or the header. */
 export function sniffPicture(bytes: Uint8Array): { type: string; ext: string } | undefined {
@@ -63,16 +63,6 @@ function codeList(body: Record<string, unknown>, key: string, allowed: Set<strin
   if (unknown !== undefined) throw new Refusal(`${what}不存在：${unknown}`)
   return [...new Set(v)]
 }
-
-const PROFILE_FIELDS = [
-  'driLicense',
-  'driverLicenseInitialIssueDate',
-  'driverLicenseValidFrom',
-  'driverLicenseValidUntil',
-  'education',
-  'postSecondary',
-  'vehicleModel',
-] as const
 
 /** The seven changeable fields, every one checked before anything is written. */
 export function readProfileChange(ctx: ServerContext, body: Record<string, unknown>): ProfileChange {

@@ -5,9 +5,10 @@ import { request, type Envelope } from '@/services/api'
 
 export type Reply<T> = Envelope<T>
 
-type PathOf<M extends 'GET' | 'POST'> = { [P in ApiPath]: ApiContract[P]['method'] extends M ? P : never }[ApiPath]
+type PathOf<M extends 'GET' | 'POST' | 'UPLOAD'> = { [P in ApiPath]: ApiContract[P]['method'] extends M ? P : never }[ApiPath]
 export type GetPath = PathOf<'GET'>
 export type PostPath = PathOf<'POST'>
+export type UploadPath = PathOf<'UPLOAD'>
 
 /** The query travels in the order of its fields; absent fields are left out. */
 export function get<P extends GetPath>(path: P, query: RequestOf<P>): Promise<Reply<ReplyOf<P>>> {
@@ -18,6 +19,11 @@ export function get<P extends GetPath>(path: P, query: RequestOf<P>): Promise<Re
 /** `keepalive`: the request outlives the page (a report sent as the page closes). */
 export function post<P extends PostPath>(path: P, body: RequestOf<P>, keepalive?: true): Promise<Reply<ReplyOf<P>>> {
   return request({ url: path, method: 'POST', data: body, keepalive })
+}
+
+/** A local file in the form's part `file`, beside the request's text fields. */
+export function upload<P extends UploadPath>(path: P, filePath: string, fields: RequestOf<P>): Promise<Reply<ReplyOf<P>>> {
+  return request({ url: path, method: 'UPLOAD', filePath, name: 'file', formData: fields as unknown as Record<string, string | number | boolean> })
 }
 
 /** The reply's record, or undefined when it carries none (a refusal, a failed transport, a list). */
