@@ -1,10 +1,41 @@
 // The one table of the API: every path with its method, request and reply. The server mounts them under
 // API_PREFIX; the phone's API base ends in that prefix.
-import type { AccountRegistration, CancelQuery, CaptchaReply, CreatedRecord, LoginRequest, LogoutQuery, SmsCodeRequest, SmsLoginQuery } from './auth.ts'
-import type { CourseInfo, CourseOrder, CustomerService, PayParameters, PayRequest, PhotoRequest, ProfileChange, SignRequest, UploadFields, UploadReply } from './centre.ts'
+import type {
+  AccountRegistration,
+  CancelQuery,
+  CaptchaReply,
+  CreatedRecord,
+  LoginRequest,
+  LogoutQuery,
+  SmsCodeRequest,
+  SmsLoginQuery,
+} from './auth.ts'
+import type {
+  CourseInfo,
+  CourseOrder,
+  CustomerService,
+  PayParameters,
+  PayRequest,
+  PhotoRequest,
+  ProfileChange,
+  SignRequest,
+  UploadFields,
+  UploadReply,
+} from './centre.ts'
+import type {
+  AssignedCourse,
+  CourseConfig,
+  CourseEntry,
+  CourseLearningRecord,
+  MediaFile,
+  OutlineChapter,
+  StudyLogRecord,
+  VideoEntry,
+} from './courses.ts'
 import type { DictEntry, LatestRelease } from './dict.ts'
 import type { PageRequest, Paged } from './envelope.ts'
 import type { ExamReminder, ExamReminderListRequest } from './exams.ts'
+import type { FaceContrastRequest, FaceJob, FaceResult, FaceResultQuery } from './face.ts'
 import type { Meeting, MeetingDetail, MeetingListRequest, ReadReport } from './meetings.ts'
 import type { EnterpriseHit, EnterpriseProfile, PhoneOnFile, RegisterSettings, WizardRecord } from './register.ts'
 import type { RoleCodeRequest, RoleConfirmRequest, RoleRecord } from './roles.ts'
@@ -74,6 +105,19 @@ export interface ApiContract {
   'trainCourseExamRemind/pageList': Post<ExamReminderListRequest, Paged<ExamReminder>>
   'sysDict/getByCode': Get<{ code: string }, DictEntry[]>
   'appDownload/viewTheLatestVersion': Get<NoQuery, LatestRelease>
+  // study
+  'courseLearning/pageList': Post<PageRequest, Paged<AssignedCourse>>
+  'courseLearning/getCourseLearningInfo': Get<{ courseId: string }, CourseLearningRecord>
+  'course/getByCourseConfig': Get<{ id: string }, CourseConfig>
+  /** resourceType 1 the videos, 2 the materials */
+  'courseLearning/getCourseOutlineTree': Get<{ courseId: string; resourceType: number }, OutlineChapter[]>
+  'courseLearning/listSon': Get<{ courseId: string }, CourseEntry[]>
+  'courseLearning/getCourseOutlineResource': Get<{ courseId: string }, VideoEntry[]>
+  'resources/info': Get<{ id: string }, MediaFile>
+  'trainCourseLog/save': Post<StudyLogRecord, null>
+  // the face checkpoint
+  'face/faceContrast': Post<FaceContrastRequest, FaceJob>
+  'face/getFaceResult': Get<FaceResultQuery, FaceResult | null>
   // the personal centre
   'basWorker/update': Post<ProfileChange, null>
   'upload/aLiAfterEndFirstFile': Upload<UploadFields, UploadReply>
@@ -125,6 +169,16 @@ export const API_METHODS: { readonly [P in ApiPath]: MethodOf<P> } = {
   'trainCourseExamRemind/pageList': 'POST',
   'sysDict/getByCode': 'GET',
   'appDownload/viewTheLatestVersion': 'GET',
+  'courseLearning/pageList': 'POST',
+  'courseLearning/getCourseLearningInfo': 'GET',
+  'course/getByCourseConfig': 'GET',
+  'courseLearning/getCourseOutlineTree': 'GET',
+  'courseLearning/listSon': 'GET',
+  'courseLearning/getCourseOutlineResource': 'GET',
+  'resources/info': 'GET',
+  'trainCourseLog/save': 'POST',
+  'face/faceContrast': 'POST',
+  'face/getFaceResult': 'GET',
   'basWorker/update': 'POST',
   'upload/aLiAfterEndFirstFile': 'UPLOAD',
   'face/faceDetection': 'POST',

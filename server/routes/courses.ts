@@ -2,9 +2,21 @@
 // videos and materials, the members of a collection, the video list of the study page and the media
 // addresses. Every figure of progress comes from the worker's item progress, so all of them agree.
 import { randomBytes } from 'node:crypto'
-import type { ServerContext } from '../context.ts'
 import {
   COURSE_CATEGORY,
+  IS_BUY,
+  IS_COMPLETED,
+  RESOURCE_TYPE,
+  type CourseConfig,
+  type CourseEntry,
+  type CourseLearningRecord,
+  type MediaFile,
+  type OutlineChapter,
+  type OutlineItem as OutlineItemReply,
+  type VideoEntry,
+} from '../../contract/index.ts'
+import type { ServerContext } from '../context.ts'
+import {
   courseDurations,
   ensureProgressRecords,
   findCourse,
@@ -14,7 +26,6 @@ import {
   listOutlineItems,
   mayStudy,
   pageAssignedCourses,
-  RESOURCE_TYPE,
   type CourseRow,
   type OutlineItem,
 } from '../db/courses.ts'
@@ -24,12 +35,7 @@ import { ok, readJson, readQuery, Refusal, requireWorker, type App } from '../ht
 import { PAGE_FIELDS, pageWindow } from './paging.ts'
 import { api } from './paths.ts'
 
-/** `isCompleted` of an outline item: 1 not yet, 2 done. */
-export const IS_COMPLETED = { no: 1, yes: 2 } as const
-/** `isBuy` of a list entry: 1 bought (or free), 2 to be bought. */
-export const IS_BUY = { yes: 1, no: 2 } as const
-
-function courseEntry(db: DB, workerId: string, course: CourseRow) {
+function courseEntry(db: DB, workerId: string, course: CourseRow): CourseEntry {
   const { courseDuration, completeDuration } = courseDurations(db, workerId, course.id)
   return {
     courseId: course.id,
@@ -44,7 +50,7 @@ function courseEntry(db: DB, workerId: string, course: CourseRow) {
   }
 }
 
-function outlineItem(item: OutlineItem) {
+function outlineItem(item: OutlineItem): OutlineItemReply {
   return {
     id: item.id,
     title: item.title,
@@ -100,7 +106,7 @@ export function register(app: App, ctx: ServerContext): void {
     const worker = requireWorker(c)
     const { courseId } = readQuery(c, { courseId: 'string' })
     const course = studiedCourse(db, worker, courseId)
-    return ok(c, {
+    return ok<CourseLearningRecord>(c, {
       ...courseEntry(db, worker.id, course),
       description: course.description,
       validTime: course.valid_time,
@@ -112,7 +118,7 @@ export function register(app: App, ctx: ServerContext): void {
     const worker = requireWorker(c)
     const { id } = readQuery(c, { id: 'string' })
     const course = studiedCourse(db, worker, id)
-    return ok(c, { courseId: course.id, isExam: course.is_exam })
+    return ok<CourseConfig>(c, { courseId: course.id, isExam: course.is_exam })
   })
 
   app.get(api('courseLearning/getCourseOutlineTree'), (c) => {
@@ -122,7 +128,7 @@ export function register(app: App, ctx: ServerContext): void {
     const course = studiedCourse(db, worker, courseId)
     const items =
       resourceType === RESOURCE_TYPE.video ? videoItems(db, worker.id, course.id) : listOutlineItems(db, worker.id, course.id, resourceType)
-    const chapters = listChapters(db, course.id, resourceType).map((ch) => ({
+    const chapters: OutlineChapter[] = listChapters(db, course.id, resourceType).map((ch) => ({
       id: ch.id,
       title: ch.title,
       description: ch.description,
@@ -148,7 +154,7 @@ export function register(app: App, ctx: ServerContext): void {
     const course = studiedCourse(db, worker, courseId)
     // The phone sends the progress record's id back with each log, so every video needs one now.
     ensureProgressRecords(db, worker.id, course.id, newProgressId)
-    const entries = videoItems(db, worker.id, course.id).map((item) => ({
+    const entries: VideoEntry[] = videoItems(db, worker.id, course.id).map((item) => ({
       ...outlineItem(item),
       resourceProgressId: item.progress_id ?? '',
     }))
@@ -160,7 +166,7 @@ export function register(app: App, ctx: ServerContext): void {
     const { id } = readQuery(c, { id: 'string' })
     const media = findMedia(db, id)
     if (!media || !mayOpenMedia(db, worker.id, media.id)) throw new Refusal('该资源不存在')
-    return ok(c, {
+    return ok<MediaFile>(c, {
       id: media.id,
       code: media.code,
       type: media.kind,
