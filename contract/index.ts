@@ -2,6 +2,7 @@
 // and the table of API paths. Plain TypeScript: nothing here may reach for Vue, Node or the DOM.
 export * from './auth.ts'
 export * from './centre.ts'
+export * from './certificates.ts'
 export * from './courses.ts'
 export * from './dict.ts'
 export * from './envelope.ts'

@@ -34,7 +34,17 @@ import type {
 } from './courses.ts'
 import type { DictEntry, LatestRelease } from './dict.ts'
 import type { PageRequest, Paged } from './envelope.ts'
-import type { ExamReminder, ExamReminderListRequest } from './exams.ts'
+import type { Certificate, CertificateListRequest } from './certificates.ts'
+import type {
+  AnswersRecord,
+  ExamQuestion,
+  ExamRecord,
+  ExamRecordDetail,
+  ExamRecordListRequest,
+  ExamReminder,
+  ExamReminderListRequest,
+  ExamResult,
+} from './exams.ts'
 import type { FaceContrastRequest, FaceJob, FaceResult, FaceResultQuery } from './face.ts'
 import type { Meeting, MeetingDetail, MeetingListRequest, ReadReport } from './meetings.ts'
 import type { EnterpriseHit, EnterpriseProfile, PhoneOnFile, RegisterSettings, WizardRecord } from './register.ts'
@@ -103,6 +113,13 @@ export interface ApiContract {
   'safetyMeetingWorker/info': Get<{ id: string }, MeetingDetail>
   'safetyMeetingWorker/updateReadDuration': Post<ReadReport, null>
   'trainCourseExamRemind/pageList': Post<ExamReminderListRequest, Paged<ExamReminder>>
+  // exams and certificates
+  'trainExamsAnswer/getCourseExams': Get<{ courseId: string }, ExamQuestion[]>
+  'trainExamsAnswer/submitCourseExams': Post<AnswersRecord, ExamResult>
+  'trainExamsAnswer/pageList': Post<ExamRecordListRequest, Paged<ExamRecord>>
+  'trainExamsAnswer/info': Get<{ id: string }, ExamRecordDetail>
+  'trainCourseCert/pageList': Post<CertificateListRequest, Paged<Certificate>>
+  'trainCourseCert/info': Get<{ id: string }, Certificate>
   'sysDict/getByCode': Get<{ code: string }, DictEntry[]>
   'appDownload/viewTheLatestVersion': Get<NoQuery, LatestRelease>
   // study
@@ -167,6 +184,12 @@ export const API_METHODS: { readonly [P in ApiPath]: MethodOf<P> } = {
   'safetyMeetingWorker/info': 'GET',
   'safetyMeetingWorker/updateReadDuration': 'POST',
   'trainCourseExamRemind/pageList': 'POST',
+  'trainExamsAnswer/getCourseExams': 'GET',
+  'trainExamsAnswer/submitCourseExams': 'POST',
+  'trainExamsAnswer/pageList': 'POST',
+  'trainExamsAnswer/info': 'GET',
+  'trainCourseCert/pageList': 'POST',
+  'trainCourseCert/info': 'GET',
   'sysDict/getByCode': 'GET',
   'appDownload/viewTheLatestVersion': 'GET',
   'courseLearning/pageList': 'POST',
