@@ -36,4 +36,4 @@ export function mustBuy(entry: { amount?: unknown; isBuy?: unknown }): boolean {
 }
 
 /** The order page for a course, paid with WeChat Pay. */
-export const orderAddress = (courseId: string | number): string => pageUrl('pages/my/buyCourse/orderDetail', { courseId, payType: 2 })
+export const orderAddress = (courseId: string | number): string => pageUrl('pages/my/buyCourse/orderDetail', { courseId: String(courseId), payType: 2 })
