@@ -11,6 +11,18 @@ import type {
   SmsLoginQuery,
 } from './auth.ts'
 import type {
+  CourseInfo,
+  CourseOrder,
+  CustomerService,
+  PayParameters,
+  PayRequest,
+  PhotoRequest,
+  ProfileChange,
+  SignRequest,
+  UploadFields,
+  UploadReply,
+} from './centre.ts'
+import type {
   AssignedCourse,
   CourseConfig,
   CourseEntry,
@@ -52,6 +64,13 @@ export interface Get<Query, Reply> {
 export interface Post<Body, Reply> {
   method: 'POST'
   request: Body
+  reply: Reply
+}
+
+/** A multipart POST: the file in the part `file`, beside the text fields of the request. */
+export interface Upload<Fields, Reply> {
+  method: 'UPLOAD'
+  request: Fields
   reply: Reply
 }
 
@@ -116,6 +135,17 @@ export interface ApiContract {
   // the face checkpoint
   'face/faceContrast': Post<FaceContrastRequest, FaceJob>
   'face/getFaceResult': Get<FaceResultQuery, FaceResult | null>
+  // the personal centre
+  'basWorker/update': Post<ProfileChange, null>
+  'upload/aLiAfterEndFirstFile': Upload<UploadFields, UploadReply>
+  /** `data` true when the picture shows a face */
+  'face/faceDetection': Post<PhotoRequest, boolean>
+  'basWorker/facialPhoto': Post<PhotoRequest, null>
+  'basWorker/updateSign': Post<SignRequest, null>
+  'course/info': Get<{ id: string }, CourseInfo>
+  'orderAdd/courseOrderAdd': Get<{ courseId: string }, CourseOrder>
+  'wechat/pay/applet/jsapi': Post<PayRequest, PayParameters>
+  'customer_service_staff/page_list': Post<PageRequest, Paged<CustomerService>>
 }
 
 export type ApiPath = keyof ApiContract
@@ -172,6 +202,15 @@ export const API_METHODS: { readonly [P in ApiPath]: MethodOf<P> } = {
   'trainCourseLog/save': 'POST',
   'face/faceContrast': 'POST',
   'face/getFaceResult': 'GET',
+  'basWorker/update': 'POST',
+  'upload/aLiAfterEndFirstFile': 'UPLOAD',
+  'face/faceDetection': 'POST',
+  'basWorker/facialPhoto': 'POST',
+  'basWorker/updateSign': 'POST',
+  'course/info': 'GET',
+  'orderAdd/courseOrderAdd': 'GET',
+  'wechat/pay/applet/jsapi': 'POST',
+  'customer_service_staff/page_list': 'POST',
 }
 
 export const API_PATHS = Object.keys(API_METHODS) as ApiPath[]

@@ -2,6 +2,12 @@ import { writeFileSync } from 'node:fs'
 import type { Page, Request } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { FIXED_MASK_WORKER } from '../server/db/centre-seed'
+import { DEMO_COURSES } from '../server/db/course-seed'
+import { findCompletion } from '../server/db/exams'
+import { DEMO_EXAM_COURSE } from '../server/db/exam-seed'
+import { findWorker } from '../server/db/workers'
+import { issueCertificate } from '../server/services/certificates'
+import { cameraFixturePath } from '../server/face/pictures'
 import { findObject } from '../server/db/objects'
 import { DEMO_WORKERS, withCheckDigit } from '../server/db/seed'
 import { objectKeyOfUrl } from '../server/services/bucket'
@@ -170,7 +176,7 @@ async function touchStroke(p: PhoneSession, selector: string, points: Array<[num
 const zigzag: Array<[number, number]> = Array.from({ length: 24 }, (_, i) => [60 + (i % 2) * 120, 80 + i * 18])
 
 describe('signature', () => {
-  it('saves a signature drawn with the finger as a landscape picture, and shows it from the my tab', async () => {
+  it('saves a signature drawn with the finger as a landscape picture, shown from the my tab and on a new certificate', async () => {
     phone = await openPhone()
     await openMyTab(phone)
     await topPage(phone.page).getByText('我的签名').click()
@@ -198,6 +204,17 @@ describe('signature', () => {
     await topPage(phone.page).getByText('我的签名').click()
     await waitForRoute(phone.page, 'pages/my/account/signName')
     await expect.poll(() => topPage(phone!.page).locator('.sign-name__picture img').getAttribute('src')).toBe(signature)
+
+    // An exam passed now issues the certificate with the new signature.
+    const zhangsan = findWorker(phone.server.db, DEMO_WORKERS.zhangsan.id)!
+    expect(issueCertificate(phone.server.ctx, zhangsan, findCompletion(phone.server.db, zhangsan.id, DEMO_EXAM_COURSE.id)!, Date.now())).toBe(true)
+    await phone.page.goBack()
+    await waitForRoute(phone.page, 'pages/tablebar/my')
+    await topPage(phone.page).getByText('我的证书').click()
+    await waitForRoute(phone.page, 'pages/my/certificate/list')
+    await topPage(phone.page).locator('.cert-card', { hasText: DEMO_EXAM_COURSE.name }).click()
+    await waitForRoute(phone.page, 'pages/my/certificate/info')
+    await expect.poll(() => topPage(phone!.page).locator('.cert-doc__signature img').getAttribute('src')).toBe(signature)
   })
 
   it('answers "清除" then "保存" with the request to sign, and "取消" without a signature leaves', async () => {
@@ -218,7 +235,38 @@ describe('signature', () => {
   })
 })
 
+/** From the my tab through the preview to the crop view, with a photo shown, then "确定". */
+async function changePhoto(p: PhoneSession): Promise<void> {
+  await topPage(p.page).getByRole('img', { name: '头像' }).click()
+  await p.page.getByRole('dialog', { name: '头像预览' }).getByRole('button', { name: '更换头像' }).click()
+  await waitForRoute(p.page, 'pages/my/account/changeAvatar')
+  const view = p.page.locator('.crop-view')
+  await view.locator('.crop-view__photo').waitFor({ timeout: 15000 })
+  await view.getByRole('button', { name: '确定' }).click()
+}
+
 describe('photo change', () => {
+  it.each([
+    ['a face', 'same', '操作成功', true],
+    ['no face', 'none', '人脸检测失败,请重新进行拍照!', false],
+  ] as const)('checks a new photo against a photo on record: %s', async (_label, fixture, message, recorded) => {
+    phone = await openPhone({ cameraFixture: cameraFixturePath(fixture) })
+    await openMyTab(phone)
+    const before = workerRow(phone, DEMO_WORKERS.zhangsan.id).head_portrait
+    const requests = recordRequests(phone.page)
+    await changePhoto(phone)
+    await toast(phone, message).waitFor({ timeout: 30000 })
+    await waitForRoute(phone.page, 'pages/tablebar/my')
+    const paths = requests.map((r) => new URL(r.url()).pathname.replace(/^.*peixan-app\//, ''))
+    expect(paths.filter((x) => x !== 'basWorker/getBasWorker')).toEqual(
+      recorded ? ['upload/aLiAfterEndFirstFile', 'face/faceDetection', 'basWorker/facialPhoto'] : ['upload/aLiAfterEndFirstFile', 'face/faceDetection'],
+    )
+    const after = workerRow(phone, DEMO_WORKERS.zhangsan.id).head_portrait
+    if (recorded) expect(storedPicture(phone, after)?.size).toEqual({ width: 400, height: 500 })
+    else expect(after).toBe(before)
+    expect((await storedWorker(phone.page)).headPortrait).toBe(after)
+  })
+
   it('leaves the page and changes nothing when the camera cannot be used', async () => {
     phone = await openPhone({ mediaRefused: true })
     await openMyTab(phone)
@@ -291,5 +339,61 @@ describe('about and help', () => {
     await help.getByRole('img', { name: '客服二维码' }).click()
     await phone.page.locator('.van-image-preview').waitFor()
     await expect.poll(() => phone!.page.locator('.van-image-preview img').getAttribute('src')).toContain('/assets/images/demo-service-qr.png')
+  })
+})
+
+describe('course order', () => {
+  const orders = (p: PhoneSession) =>
+    p.server.db.prepare('SELECT code, course_id, total, type, status FROM course_orders WHERE worker_id = ? ORDER BY create_time, code').all(DEMO_WORKERS.zhangsan.id) as Array<{ code: string; course_id: string; total: number }>
+
+  async function buyFromStudyTab(p: PhoneSession): Promise<void> {
+    const tab = topPage(p.page)
+    const card = tab.locator('.study-tab__entry', { hasText: '车辆日常检查与维护' })
+    await card.getByRole('button', { name: '购买' }).click()
+    await waitForRoute(p.page, 'pages/my/buyCourse/orderDetail')
+  }
+
+  it('opens from the study tab\'s "购买", places an order each time, and answers the missing WeChat Pay without a call', async () => {
+    phone = await openPhone()
+    await loginThroughScreen(phone.page, phone.server)
+    await topPage(phone.page).getByRole('tab', { name: '培训' }).click()
+    await waitForRoute(phone.page, 'pages/tablebar/study')
+    const tab = topPage(phone.page)
+    await expect.poll(() => tab.locator('.course-entry').count()).toBe(5)
+    // Only the priced course not yet bought carries the entry.
+    expect(await tab.getByRole('button', { name: '购买' }).count()).toBe(1)
+    await snap(phone, 'centre-study-buy-entry')
+    await buyFromStudyTab(phone)
+
+    const page = topPage(phone.page)
+    await expect.poll(async () => orders(phone!).length).toBe(1)
+    const [order] = orders(phone)
+    expect(order).toMatchObject({ course_id: DEMO_COURSES.pricedA, total: 990, type: 1, status: 1 })
+    await page.getByText(order.code).waitFor()
+    await page.getByText('车辆日常检查与维护').waitFor()
+    expect(await page.locator('.order-detail__kind').textContent()).toBe('普通课程')
+    expect(await page.locator('.order-detail__price').textContent()).toBe('￥9.90×1')
+    expect(await page.locator('.order-detail__subtotal').textContent()).toBe('小计:￥9.90')
+    const row = (label: string) => page.locator('.order-detail__row', { hasText: label }).locator('span').last()
+    expect(await row('订单类型').textContent()).toBe('购买课件')
+    expect(await row('支付方式').textContent()).toBe('微信')
+    expect(await row('支付方式').locator('.order-detail__icon--wechat').count()).toBe(1)
+    expect(await row('备注').textContent()).toBe('暂无')
+    expect(await row('总计').textContent()).toBe('￥9.90')
+    expect(await page.locator('.order-detail__bar').textContent()).toContain('应当支付：￥9.90')
+    await snap(phone, 'centre-order')
+
+    const requests = recordRequests(phone.page)
+    await page.getByRole('button', { name: '确认支付' }).click()
+    await toast(phone, '没有获取供应商(微信支付)').waitFor()
+    expect(requests).toEqual([])
+
+    await phone.page.goBack()
+    await waitForRoute(phone.page, 'pages/tablebar/study')
+    await buyFromStudyTab(phone)
+    await expect.poll(async () => orders(phone!).length).toBe(2)
+    const [first, second] = orders(phone)
+    expect(second.code).not.toBe(first.code)
+    await topPage(phone.page).getByText(second.code).waitFor()
   })
 })

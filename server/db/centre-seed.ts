@@ -1,7 +1,7 @@
-// Demo data of the personal centre: two priced courses nobody has bought, one customer-service contact
-// and a worker of the enterprise whose identity numbers stay masked on the profile pages.
+// Demo data of the personal centre: one customer-service contact and a worker of the enterprise whose
+// identity numbers stay masked on the profile pages. The priced courses are the course seed's.
 import { hashPassword, sealPassword } from '../services/passwords.ts'
-import { insertCustomerService, insertSaleCourse, type SaleCourseRow } from './centre.ts'
+import { insertCustomerService } from './centre.ts'
 import { findOrganization, insertOrganization } from './organizations.ts'
 import type { SeedContext } from './seed.ts'
 import { findWorker, insertWorker } from './workers.ts'
@@ -10,27 +10,6 @@ import { findWorker, insertWorker } from './workers.ts'
 export const FIXED_MASK_ORG_ID = 'e7b3c9d1a5f24b8e9c6d2a4f8b1e3c57'
 
 export const FIXED_MASK_WORKER = { id: 'a0e1c2d3b4f5468797a8b9c0d1e2f308', username: '13800000008' } as const
-
-export const DEMO_SALE_COURSES: SaleCourseRow[] = [
-  {
-    id: 'd1000000000000000000000000000001',
-    course_category: 1,
-    title: '危险货物道路运输安全操作',
-    description: '危险货物的分类、装卸、押运与应急处置要点。',
-    cover_url: '/assets/images/demo-cover-chemical.png',
-    amount: 990,
-    sort: 1,
-  },
-  {
-    id: 'd1000000000000000000000000000002',
-    course_category: 2,
-    title: '驾驶员继续教育课程集合',
-    description: '',
-    cover_url: '/assets/images/demo-cover-road.png',
-    amount: 12800,
-    sort: 2,
-  },
-]
 
 export const DEMO_CUSTOMER_SERVICE = {
   id: 'e1000000000000000000000000000001',
@@ -45,7 +24,6 @@ let fixedMaskHash: string | undefined
 
 // A function declaration, not a const: seed.ts and this module import each other.
 export function seedCentre({ db, secrets }: SeedContext): void {
-  for (const c of DEMO_SALE_COURSES) insertSaleCourse(db, c)
   insertCustomerService(db, DEMO_CUSTOMER_SERVICE)
   if (!findOrganization(db, FIXED_MASK_ORG_ID)) {
     insertOrganization(db, {

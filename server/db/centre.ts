@@ -1,4 +1,4 @@
-// Tables of the personal centre: courses for sale and their orders, and the customer-service contacts.
+// Tables of the personal centre: course orders and the customer-service contacts.
 // Appended to the migration list in schema.ts; an entry that has shipped is never edited.
 import { sql, type DB } from './open.ts'
 import type { Migration } from './schema.ts'
@@ -54,17 +54,15 @@ export const centreMigrations: Migration[] = [
       );
     `,
   },
+  {
+    id: '0503-courses-for-sale-from-the-course-table',
+    sql: `
+      -- Prices and purchases live with the courses themselves (amount, and paid on the assignment).
+      DROP TABLE course_purchases;
+      DROP TABLE sale_courses;
+    `,
+  },
 ]
-
-export interface SaleCourseRow {
-  id: string
-  course_category: number
-  title: string
-  description: string
-  cover_url: string
-  amount: number
-  sort: number
-}
 
 export interface CourseOrderRow {
   id: string
@@ -87,24 +85,9 @@ export interface CustomerServiceRow {
   sort: number
 }
 
-export function insertSaleCourse(db: DB, row: SaleCourseRow): void {
-  sql(
-    db,
-    `INSERT OR IGNORE INTO sale_courses (id, course_category, title, description, cover_url, amount, sort)
-     VALUES (@id, @course_category, @title, @description, @cover_url, @amount, @sort)`,
-  ).run(row)
-}
-
-export function findSaleCourse(db: DB, id: string): SaleCourseRow | undefined {
-  return sql(db, 'SELECT * FROM sale_courses WHERE id = ?').get(id) as SaleCourseRow | undefined
-}
-
-export function listSaleCourses(db: DB): SaleCourseRow[] {
-  return sql(db, 'SELECT * FROM sale_courses ORDER BY sort, id').all() as SaleCourseRow[]
-}
-
+/** A priced course counts as bought once its assignment to the worker is marked paid. */
 export function hasBought(db: DB, workerId: string, courseId: string): boolean {
-  return sql(db, 'SELECT 1 FROM course_purchases WHERE worker_id = ? AND course_id = ?').get(workerId, courseId) !== undefined
+  return sql(db, 'SELECT 1 FROM course_assignments WHERE worker_id = ? AND course_id = ? AND paid = 1').get(workerId, courseId) !== undefined
 }
 
 export function insertOrder(db: DB, row: CourseOrderRow): void {

@@ -1,23 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_CUSTOMER_SERVICE, DEMO_SALE_COURSES } from '../db/centre-seed.ts'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { WorkerRecord } from '../../contract/index.ts'
+import { DEMO_CUSTOMER_SERVICE } from '../db/centre-seed.ts'
+import { DEMO_COURSES } from '../db/course-seed.ts'
 import { DEMO_WORKERS } from '../db/seed.ts'
 import { objectKeyOfUrl } from '../services/bucket.ts'
 import { pngOf, pngSize } from '../testing-png.ts'
-import { call, loginAs, startTestServer, type TestServer } from '../testing.ts'
+import { call, loginAs, useTestServer } from '../testing.ts'
 
-let server: TestServer
+const server = useTestServer({ reset: true })
 let token: string
 
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
 beforeEach(async () => {
-  await call(server, '/__dev/reset', { method: 'POST' })
   token = (await loginAs(server)).token
 })
 
 const worker = async (t = token) => (await call(server, 'basWorker/getBasWorker', { token: t })).data
+/** An address the server handed out, as the in-process app reads it. */
+const local = (url: string) => new URL(url).pathname
 
 async function upload(fields: Record<string, Blob | string>, t = token) {
   const form = new FormData()
@@ -25,8 +24,8 @@ async function upload(fields: Record<string, Blob | string>, t = token) {
     if (typeof v === 'string') form.append(k, v)
     else form.append(k, v, 'x.png')
   }
-  const res = await fetch(server.api + 'upload/aLiAfterEndFirstFile', { method: 'POST', headers: { token: t }, body: form })
-  return res.json()
+  const res = await server.fetch('/api/peixan-app/upload/aLiAfterEndFirstFile', { method: 'POST', headers: { token: t }, body: form })
+  return (await res.json()) as { success: boolean; code: number; message: string; data: { url: string } }
 }
 const png = (w = 4, h = 5) => new Blob([new Uint8Array(pngOf(w, h))], { type: 'image/png' })
 
@@ -57,7 +56,7 @@ describe('profile change', () => {
 
   it('takes the record back as it was read (education as a number, empty dates as null)', async () => {
     const before = await worker()
-    const fields = Object.fromEntries(Object.keys(change).map((k) => [k, before[k]]))
+    const fields = Object.fromEntries(Object.keys(change).map((k) => [k, before[k as keyof WorkerRecord]]))
     expect(await call(server, '/basWorker/update', { token, body: { ...fields, driverLicenseValidFrom: null, education: 4 } })).toMatchObject({ success: true })
     expect(await worker()).toMatchObject({ ...fields, driverLicenseValidFrom: null, education: 4 })
   })
@@ -91,7 +90,7 @@ describe('file upload', () => {
   it('keeps a picture under an address that serves the same bytes', async () => {
     const reply = await upload({ file: png(400, 500), type: '4' })
     expect(reply).toMatchObject({ success: true })
-    const res = await fetch(reply.data.url)
+    const res = await server.fetch(local(reply.data.url))
     expect(res.headers.get('content-type')).toBe('image/png')
     expect(pngSize(new Uint8Array(await res.arrayBuffer()))).toEqual({ width: 400, height: 500 })
   })
@@ -114,12 +113,12 @@ describe('file upload', () => {
 })
 
 describe.each([
-  ['photo', '/basWorker/facialPhoto', 'photo', 'headPortrait'],
+  ['photo', 'basWorker/facialPhoto', 'photo', 'headPortrait'],
   ['signature', 'basWorker/updateSign', 'sign', 'signature'],
-])('%s update', (_label, path, field, recordField) => {
+] as const)('%s update', (_label, path, field, recordField) => {
   it('records an uploaded picture as the worker\'s current one', async () => {
     const { data } = await upload({ file: png(), type: '4' })
-    expect(await call(server, path, { token, body: { [field]: data.url } })).toMatchObject({ success: true })
+    expect(await call(server, path as string, { token, body: { [field]: data.url } })).toMatchObject({ success: true })
     expect((await worker())[recordField]).toBe(data.url)
     expect(objectKeyOfUrl(data.url)).toMatch(/^upload\/4\//)
   })
@@ -131,16 +130,16 @@ describe.each([
   ])('refuses %s and keeps the old picture', async (_l, url) => {
     const before = (await worker())[recordField]
     const address = url.startsWith('/') ? server.origin + url : url
-    expect(await call(server, path, { token, body: { [field]: address } })).toMatchObject({ success: false, message: '图片地址无效，请重新上传' })
+    expect(await call(server, path as string, { token, body: { [field]: address } })).toMatchObject({ success: false, message: '图片地址无效，请重新上传' })
     expect((await worker())[recordField]).toBe(before)
   })
 })
 
 describe('course order', () => {
-  const [priced] = DEMO_SALE_COURSES
+  const priced = { id: DEMO_COURSES.pricedA, title: '车辆日常检查与维护' }
 
   it('shows the course with its price in fen', async () => {
-    expect((await call(server, `course/info?id=${priced.id}`, { token })).data).toMatchObject({
+    expect((await call(server, 'course/info', { token, query: { id: priced.id } })).data).toMatchObject({
       courseCategory: 1,
       title: priced.title,
       amount: 990,
@@ -148,21 +147,23 @@ describe('course order', () => {
   })
 
   it('places a new order each time, with the total taken from the course', async () => {
-    const a = await call(server, `orderAdd/courseOrderAdd?courseId=${priced.id}`, { token })
-    const b = await call(server, `orderAdd/courseOrderAdd?courseId=${priced.id}`, { token })
+    const order = () => call(server, 'orderAdd/courseOrderAdd', { token, query: { courseId: priced.id } })
+    const a = await order()
+    const b = await order()
     expect(a.data).toMatchObject({ type: 1, total: 990, remark: '', status: 1 })
     expect(b.data.code).not.toBe(a.data.code)
     expect(a.data.code).toMatch(/^MV\d{20}$/)
   })
 
-  it('refuses an unknown course and one already bought', async () => {
+  it('refuses an unknown course, a free one and one already bought', async () => {
     expect(await call(server, 'orderAdd/courseOrderAdd?courseId=nope', { token })).toMatchObject({ success: false, message: '课程不存在' })
-    server.db.prepare('INSERT INTO course_purchases (worker_id, course_id, bought_at) VALUES (?, ?, 0)').run(DEMO_WORKERS.zhangsan.id, priced.id)
+    expect(await call(server, 'orderAdd/courseOrderAdd', { token, query: { courseId: DEMO_COURSES.fresh } })).toMatchObject({ success: false, message: '该课程无需购买' })
+    server.db.prepare('UPDATE course_assignments SET paid = 1 WHERE worker_id = ? AND course_id = ?').run(DEMO_WORKERS.zhangsan.id, priced.id)
     expect(await call(server, `orderAdd/courseOrderAdd?courseId=${priced.id}`, { token })).toMatchObject({ success: false, message: '您已购买该课程' })
   })
 
   it('refuses the payment parameters with a readable message, and another worker\'s order as unknown', async () => {
-    const { data: order } = await call(server, `orderAdd/courseOrderAdd?courseId=${priced.id}`, { token })
+    const { data: order } = await call(server, 'orderAdd/courseOrderAdd', { token, query: { courseId: priced.id } })
     const pay = (t: string) => call(server, 'wechat/pay/applet/jsapi', { token: t, body: { code: order.code, openid: 'o123', machineModel: 1 } })
     expect(await pay(token)).toMatchObject({ success: false, message: '本地培训服务器未接入微信支付，暂时无法支付', data: null })
     const lisi = await loginAs(server, '13800000002')
@@ -172,9 +173,9 @@ describe('course order', () => {
 
 describe('customer service', () => {
   it('lists the contact record', async () => {
-    const { data } = await call(server, '/customer_service_staff/page_list', { token, body: { pageIndex: 1, pageSize: 10 } })
+    const { data } = await call(server, 'customer_service_staff/page_list', { token, body: { pageIndex: 1, pageSize: 10 } })
     expect(data.total).toBe(1)
     expect(data.list[0]).toMatchObject({ qq: DEMO_CUSTOMER_SERVICE.qq, we_chat: DEMO_CUSTOMER_SERVICE.we_chat, mailbox: DEMO_CUSTOMER_SERVICE.mailbox })
-    expect((await fetch(server.origin + data.list[0].qr_code)).headers.get('content-type')).toBe('image/png')
+    expect((await server.fetch(data.list[0].qr_code)).headers.get('content-type')).toBe('image/png')
   })
 })

@@ -2,11 +2,11 @@
 // the customer-service contacts.
 import { randomInt, randomUUID } from 'node:crypto'
 import type { Context } from 'hono'
+import { MAX_UPLOAD_BYTES, PROFILE_FIELDS } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
 import { BUSINESS_POST_TYPE, listBusinessPosts } from '../db/business-posts.ts'
 import {
   findOrderByCode,
-  findSaleCourse,
   hasBought,
   insertOrder,
   pageCustomerService,
@@ -16,22 +16,23 @@ import {
   type CourseOrderRow,
   type ProfileChange,
 } from '../db/centre.ts'
+import { findCourse } from '../db/courses.ts'
 import { listDict } from '../db/dict.ts'
 import { putObject } from '../db/objects.ts'
-import { ok, readJson, readQuery, Refusal, requireWorker, setBodyLimit, type App } from '../http.ts'
+import { readJson, readQuery, Refusal, requestSchema, requireWorker, route, setBodyLimit, type App } from '../http.ts'
 import { objectPath, readObject } from '../services/bucket.ts'
 import { PAGE_FIELDS, pageWindow } from './paging.ts'
 import { api } from './paths.ts'
 
 export const UPLOAD_PATH = api('upload/aLiAfterEndFirstFile')
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
 /** The picture kinds an upload may be, told from the first bytes, never from the name or the header. */
 export function sniffPicture(bytes: Uint8Array): { type: string; ext: string } | undefined {
   const starts = (sig: number[], at = 0) => sig.every((b, i) => bytes[at + i] === b)
   if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { type: 'image/png', ext: 'png' }
   if (starts([0xff, 0xd8, 0xff])) return { type: 'image/jpeg', ext: 'jpg' }
-  if (starts([0x47, 0x49, 0x46, 0x38]) && (bytes[4] === 0x37 || bytes[4] === 0x39) && bytes[5] === 0x61) return { type: 'image/gif', ext: 'gif' }
+  if (starts([0x47, 0x49, 0x46, 0x38]) && (bytes[4] === 0x37 || bytes[4] === 0x39) && bytes[5] === 0x61)
+    return { type: 'image/gif', ext: 'gif' }
   if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return { type: 'image/webp', ext: 'webp' }
   return undefined
 }
@@ -63,16 +64,6 @@ function codeList(body: Record<string, unknown>, key: string, allowed: Set<strin
   if (unknown !== undefined) throw new Refusal(`${what}不存在：${unknown}`)
   return [...new Set(v)]
 }
-
-const PROFILE_FIELDS = [
-  'driLicense',
-  'driverLicenseInitialIssueDate',
-  'driverLicenseValidFrom',
-  'driverLicenseValidUntil',
-  'education',
-  'postSecondary',
-  'vehicleModel',
-] as const
 
 /** The seven changeable fields, every one checked before anything is written. */
 export function readProfileChange(ctx: ServerContext, body: Record<string, unknown>): ProfileChange {
@@ -112,7 +103,16 @@ function orderCode(now: number): string {
 }
 
 function toOrderRecord(o: CourseOrderRow) {
-  return { id: o.id, code: o.code, courseId: o.course_id, type: o.type, total: o.total, remark: o.remark, status: o.status, createTime: o.create_time }
+  return {
+    id: o.id,
+    code: o.code,
+    courseId: o.course_id,
+    type: o.type,
+    total: o.total,
+    remark: o.remark,
+    status: o.status,
+    createTime: o.create_time,
+  }
 }
 
 /** A JSON object body, unchecked: the caller checks its fields. */
@@ -155,58 +155,60 @@ async function readUpload(c: Context): Promise<{ bytes: Uint8Array; type: string
 }
 
 export function register(app: App, ctx: ServerContext): void {
-  app.post(api('basWorker/update'), async (c) => {
+  route(app, 'basWorker/update', async (c) => {
     const worker = requireWorker(c)
     const change = readProfileChange(ctx, await readObjectBody(c))
     updateProfile(ctx.db, worker.id, change)
-    return ok(c, null)
+    return { data: null }
   })
 
   setBodyLimit(ctx, UPLOAD_PATH, MAX_UPLOAD_BYTES + 64 * 1024)
-  app.post(UPLOAD_PATH, async (c) => {
+  route(app, 'upload/aLiAfterEndFirstFile', async (c) => {
     const worker = requireWorker(c)
     const upload = await readUpload(c)
     // Kept in the bucket, so the picture is served like every photo and later calls can name it.
     const key = `upload/${upload.kind}/${worker.id}/${randomUUID()}.${upload.ext}`
     putObject(ctx.db, key, upload.type, upload.bytes, ctx.now())
-    return ok(c, { url: origin(c) + objectPath(key) })
+    return { data: { url: origin(c) + objectPath(key) } }
   })
 
-  app.post(api('basWorker/facialPhoto'), async (c) => {
+  route(app, 'basWorker/facialPhoto', async (c) => {
     const worker = requireWorker(c)
-    const { photo } = await readJson(c, { photo: 'string' })
+    const { photo } = await readJson(c, requestSchema('basWorker/facialPhoto', { photo: 'string' }))
     requireStoredPicture(ctx, c, photo)
     updateHeadPortrait(ctx.db, worker.id, photo)
-    return ok(c, null)
+    return { data: null }
   })
 
-  app.post(api('basWorker/updateSign'), async (c) => {
+  route(app, 'basWorker/updateSign', async (c) => {
     const worker = requireWorker(c)
-    const { sign } = await readJson(c, { sign: 'string' })
+    const { sign } = await readJson(c, requestSchema('basWorker/updateSign', { sign: 'string' }))
     requireStoredPicture(ctx, c, sign)
     updateSignature(ctx.db, worker.id, sign)
-    return ok(c, null)
+    return { data: null }
   })
 
-  app.get(api('course/info'), (c) => {
-    const { id } = readQuery(c, { id: 'string' })
+  route(app, 'course/info', (c) => {
+    const { id } = readQuery(c, requestSchema('course/info', { id: 'string' }))
     requireWorker(c)
-    const course = findSaleCourse(ctx.db, id)
+    const course = findCourse(ctx.db, id)
     if (!course) throw new Refusal('课程不存在')
-    return ok(c, {
-      id: course.id,
-      courseCategory: course.course_category,
-      title: course.title,
-      description: course.description,
-      coverUrl: course.cover_url,
-      amount: course.amount,
-    })
+    return {
+      data: {
+        id: course.id,
+        courseCategory: course.category,
+        title: course.title,
+        description: course.description,
+        coverUrl: course.cover_url,
+        amount: course.amount,
+      },
+    }
   })
 
-  app.get(api('orderAdd/courseOrderAdd'), (c) => {
-    const { courseId } = readQuery(c, { courseId: 'string' })
+  route(app, 'orderAdd/courseOrderAdd', (c) => {
+    const { courseId } = readQuery(c, requestSchema('orderAdd/courseOrderAdd', { courseId: 'string' }))
     const worker = requireWorker(c)
-    const course = findSaleCourse(ctx.db, courseId)
+    const course = findCourse(ctx.db, courseId)
     if (!course) throw new Refusal('课程不存在')
     if (course.amount <= 0) throw new Refusal('该课程无需购买')
     if (hasBought(ctx.db, worker.id, course.id)) throw new Refusal('您已购买该课程')
@@ -222,12 +224,15 @@ export function register(app: App, ctx: ServerContext): void {
       create_time: ctx.now(),
     }
     insertOrder(ctx.db, order)
-    return ok(c, toOrderRecord(order))
+    return { data: toOrderRecord(order) }
   })
 
-  app.post(api('wechat/pay/applet/jsapi'), async (c) => {
+  route(app, 'wechat/pay/applet/jsapi', async (c) => {
     const worker = requireWorker(c)
-    const { code, openid } = await readJson(c, { code: 'string', openid: 'string', machineModel: { type: 'integer', oneOf: [1] } })
+    const { code, openid } = await readJson(
+      c,
+      requestSchema('wechat/pay/applet/jsapi', { code: 'string', openid: 'string', machineModel: { type: 'integer', oneOf: [1] } }),
+    )
     const order = code === '' ? undefined : findOrderByCode(ctx.db, code)
     if (!order || order.worker_id !== worker.id) throw new Refusal('订单不存在')
     if (order.status === 2) throw new Refusal('订单已支付')
@@ -236,9 +241,9 @@ export function register(app: App, ctx: ServerContext): void {
     throw new Refusal('本地培训服务器未接入微信支付，暂时无法支付')
   })
 
-  app.post(api('customer_service_staff/page_list'), async (c) => {
+  route(app, 'customer_service_staff/page_list', async (c) => {
     requireWorker(c)
-    const { limit, offset } = pageWindow(await readJson(c, PAGE_FIELDS))
-    return ok(c, pageCustomerService(ctx.db, limit, offset))
+    const { limit, offset } = pageWindow(await readJson(c, requestSchema('customer_service_staff/page_list', PAGE_FIELDS)))
+    return { data: pageCustomerService(ctx.db, limit, offset) }
   })
 }

@@ -4,8 +4,9 @@ import { useTestServer } from '../testing.ts'
 
 const server = useTestServer()
 
+// An upload is a POST too; an empty JSON body reaches it and is refused there, which is enough here.
 const send = (path: string, method: string) =>
-  server.fetch(path, method === 'POST' ? { method, headers: { 'content-type': 'application/json' }, body: '{}' } : { method })
+  server.fetch(path, method === 'GET' ? { method } : { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
 
 describe('the table of API paths', () => {
   it.each(API_PATHS)('%s is served with its method and no other', async (path) => {

@@ -18,7 +18,8 @@ describe('pages and components', () => {
   })
 
   it('name no server path: they call the typed functions of src/api', () => {
-    const quoted = (path: string) => new RegExp(`['"\`/]${path.replace(/[/]/g, '\\/')}(?:['"\`?]|$)`, 'm')
+    // A page route may end in the words of a server path ("pages/study/course/info"); that is no call.
+    const quoted = (path: string) => new RegExp(`(?<!pages/[\\w/]*)['"\`/]${path.replace(/[/]/g, '\\/')}(?:['"\`?]|$)`, 'm')
     expect(offenders(screens, (text) => API_PATHS.find((p) => quoted(p).test(text)))).toEqual([])
   })
 

@@ -5,9 +5,10 @@ import { request, type Envelope } from '@/services/api'
 
 export type Reply<T> = Envelope<T>
 
-type PathOf<M extends 'GET' | 'POST'> = { [P in ApiPath]: ApiContract[P]['method'] extends M ? P : never }[ApiPath]
+type PathOf<M extends 'GET' | 'POST' | 'UPLOAD'> = { [P in ApiPath]: ApiContract[P]['method'] extends M ? P : never }[ApiPath]
 export type GetPath = PathOf<'GET'>
 export type PostPath = PathOf<'POST'>
+export type UploadPath = PathOf<'UPLOAD'>
 
 export interface CallOptions {
   /** The request outlives the page (a report sent as the page closes). */
@@ -24,6 +25,11 @@ export function get<P extends GetPath>(path: P, query: RequestOf<P>, options?: C
 
 export function post<P extends PostPath>(path: P, body: RequestOf<P>, options?: CallOptions): Promise<Reply<ReplyOf<P>>> {
   return request({ url: path, method: 'POST', data: body, ...options })
+}
+
+/** A local file in the form's part `file`, beside the request's text fields. */
+export function upload<P extends UploadPath>(path: P, filePath: string, fields: RequestOf<P>): Promise<Reply<ReplyOf<P>>> {
+  return request({ url: path, method: 'UPLOAD', filePath, name: 'file', formData: fields as unknown as Record<string, string | number | boolean> })
 }
 
 /** The reply's record, or undefined when it carries none (a refusal, a failed transport, a list). */

@@ -1,51 +1,12 @@
 // Buying a course: its record, a new order, and the payment parameters.
-import { request, type Envelope } from '@/services/api'
+import type { PayRequest } from '@contract'
+import { get, post } from './client'
 
-export interface SaleCourse {
-  id: string
-  /** 1 a single course, anything else a course collection */
-  courseCategory: number
-  coverUrl: string
-  title: string
-  description: string
-  /** fen */
-  amount: number
-}
+export type { CourseInfo, CourseOrder, PayParameters } from '@contract'
 
-export interface CourseOrder {
-  id: string
-  code: string
-  courseId: string
-  /** 1 courseware, any other value a certificate */
-  type: number
-  remark: string
-  /** fen */
-  total: number
-  status: number
-  createTime: number
-}
-
-export interface PayRequest {
-  code: string
-  openid: string
-  machineModel: 1
-}
-
-export interface PayParameters {
-  timeStamp: string | number
-  nonceStr: string
-  packAge: string
-  signType: string
-  paySign: string
-}
-
-const q = encodeURIComponent
-
-export const getCourse = (id: string): Promise<Envelope<SaleCourse>> => request<SaleCourse>({ url: 'course/info?id=' + q(id) })
+export const getCourse = (id: string) => get('course/info', { id })
 
 /** Places a new order every time. */
-export const addCourseOrder = (courseId: string): Promise<Envelope<CourseOrder>> =>
-  request<CourseOrder>({ url: 'orderAdd/courseOrderAdd?courseId=' + q(courseId) })
+export const addCourseOrder = (courseId: string) => get('orderAdd/courseOrderAdd', { courseId })
 
-export const getPayParameters = (body: PayRequest): Promise<Envelope<PayParameters>> =>
-  request<PayParameters>({ url: 'wechat/pay/applet/jsapi', method: 'POST', data: body })
+export const getPayParameters = (body: PayRequest) => post('wechat/pay/applet/jsapi', body)

@@ -1,42 +1,18 @@
-// The worker's own record: reading it, changing the profile, the photo and the signature.
-import { request, type Envelope } from '@/services/api'
-import type { WorkerRecord } from '@/stores/types'
+// The worker's own record as the personal centre changes it: the profile, the photo and the signature.
+import type { ProfileChange } from '@contract'
+import { post } from './client'
+import { byCode } from './dict'
 
-export interface DictEntry {
-  key: string
-  value: string
-}
+export type { ProfileChange } from '@contract'
+export { current as getWorker } from './workers'
 
-/** The seven fields the worker may change; the rest of the record is the enterprise's. */
-export interface ProfileChange {
-  driLicense: string
-  driverLicenseInitialIssueDate: number | string | null
-  driverLicenseValidFrom: number | string | null
-  driverLicenseValidUntil: number | string | null
-  education: number | string | null
-  postSecondary: string[]
-  vehicleModel: string[]
-}
+export const getVehicleClasses = () => byCode('vehicle_model')
 
-export const PROFILE_FIELDS: readonly (keyof ProfileChange)[] = [
-  'driLicense',
-  'driverLicenseInitialIssueDate',
-  'driverLicenseValidFrom',
-  'driverLicenseValidUntil',
-  'education',
-  'postSecondary',
-  'vehicleModel',
-]
+export const updateProfile = (change: ProfileChange) => post('basWorker/update', change)
 
-export const getWorker = (): Promise<Envelope<WorkerRecord>> => request<WorkerRecord>({ url: 'basWorker/getBasWorker' })
+/** `data` true when the picture shows a face. */
+export const detectFace = (photo: string) => post('face/faceDetection', { photo })
 
-export const getVehicleClasses = (): Promise<Envelope<DictEntry[]>> => request<DictEntry[]>({ url: 'sysDict/getByCode?code=vehicle_model' })
+export const setFacialPhoto = (photo: string) => post('basWorker/facialPhoto', { photo })
 
-export const updateProfile = (change: ProfileChange): Promise<Envelope<null>> => request<null>({ url: '/basWorker/update', method: 'POST', data: change })
-
-/** `data` is non-empty and not false when the picture shows a face. */
-export const detectFace = (photo: string): Promise<Envelope<unknown>> => request({ url: '/face/faceDetection', method: 'POST', data: { photo } })
-
-export const setFacialPhoto = (photo: string): Promise<Envelope<null>> => request<null>({ url: '/basWorker/facialPhoto', method: 'POST', data: { photo } })
-
-export const updateSign = (sign: string): Promise<Envelope<null>> => request<null>({ url: 'basWorker/updateSign', method: 'POST', data: { sign } })
+export const updateSign = (sign: string) => post('basWorker/updateSign', { sign })

@@ -1,19 +1,6 @@
-// The about and help pages: the latest release and the customer-service contacts.
-import { request, type Envelope } from '@/services/api'
+// The help centre's customer-service contacts.
+import { post } from './client'
 
-export interface LatestRelease {
-  versionNumber?: string
-  iosVersionNumber?: string
-}
+export type { CustomerService } from '@contract'
 
-export interface CustomerService {
-  qq?: string
-  we_chat?: string
-  mailbox?: string
-  qr_code?: string
-}
-
-export const getLatestRelease = (): Promise<Envelope<LatestRelease>> => request<LatestRelease>({ url: 'appDownload/viewTheLatestVersion' })
-
-export const getCustomerService = (): Promise<Envelope<{ total: number; list: CustomerService[] }>> =>
-  request<{ total: number; list: CustomerService[] }>({ url: '/customer_service_staff/page_list', method: 'POST', data: { pageIndex: 1, pageSize: 10 } })
+export const getCustomerService = () => post('customer_service_staff/page_list', { pageIndex: 1, pageSize: 10 })

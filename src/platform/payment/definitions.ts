@@ -1,5 +1,8 @@
 export type PaymentProvider = 'wxpay'
 
+/** The mini program's page that takes a purchase. */
+export const MINI_PROGRAM_PAGE = 'pages/index/index'
+
 /** What the payment request carries, as the server's payment parameters give it. */
 export interface WxPayOrder {
   timeStamp: string
@@ -15,6 +18,6 @@ export interface Payment {
   providers(): Promise<PaymentProvider[]>
   /** Resolves when the payment went through; rejects when it failed or the worker cancelled it. */
   pay(provider: PaymentProvider, order: WxPayOrder): Promise<void>
-  /** Opens a page of the payment mini program in the phone's WeChat; rejects where there is none. */
-  openMiniProgram(path: string): Promise<void>
+  /** Hands a purchase to the payment mini program in the phone's WeChat; rejects where there is none. */
+  openMiniProgram(query: Record<string, string>): Promise<void>
 }

@@ -1,7 +1,8 @@
 import { CapacitorWechat } from '@capgo/capacitor-wechat'
 import { config } from '@/config'
 import { UnavailableError } from '../pick'
-import type { Payment, PaymentProvider, WxPayOrder } from './definitions'
+import { buildQuery } from '@/navigation/url'
+import { MINI_PROGRAM_PAGE, type Payment, type PaymentProvider, type WxPayOrder } from './definitions'
 
 /**
  * WeChat Pay through the WeChat SDK plugin. The native projects carry the SDK and the app's registration
@@ -35,9 +36,9 @@ export class NativePayment implements Payment {
     })
   }
 
-  async openMiniProgram(path: string): Promise<void> {
+  async openMiniProgram(query: Record<string, string>): Promise<void> {
     if (!config.wechatMiniProgramId) throw new UnavailableError('the WeChat mini program')
     await this.init()
-    await CapacitorWechat.openMiniProgram({ username: config.wechatMiniProgramId, path, type: 0 })
+    await CapacitorWechat.openMiniProgram({ username: config.wechatMiniProgramId, path: MINI_PROGRAM_PAGE + '?' + buildQuery(query), type: 0 })
   }
 }

@@ -8,6 +8,6 @@ describe('payment in a browser', () => {
     expect(await web.providers()).toEqual([])
     const order = { timeStamp: '1', nonceStr: 'n', package: 'prepay_id=x', signType: 'RSA', paySign: 's' }
     await expect(web.pay('wxpay', order)).rejects.toBeInstanceOf(UnavailableError)
-    await expect(web.openMiniProgram('/pages/index/index')).rejects.toBeInstanceOf(UnavailableError)
+    await expect(web.openMiniProgram({ oi: 'MV1', ty: '3' })).rejects.toBeInstanceOf(UnavailableError)
   })
 })

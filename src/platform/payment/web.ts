@@ -11,7 +11,7 @@ export class WebPayment implements Payment {
     throw new UnavailableError('WeChat Pay')
   }
 
-  async openMiniProgram(_path: string): Promise<void> {
+  async openMiniProgram(_query: Record<string, string>): Promise<void> {
     throw new UnavailableError('the WeChat mini program')
   }
 }
