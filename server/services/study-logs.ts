@@ -1,10 +1,10 @@
 // The rules a study log must pass before its seconds count. A log is credited once: the phone re-sends a
 // record whose reply it lost, and that copy must succeed without counting again.
-import { STUDY_IMAGE_TYPE } from '../../contract/index.ts'
+import { STUDY_IMAGE_TYPE, type StudyLogImage } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
 import { findCourse, findStudyLog, findVideoItemByProgressId, mayStudy, recordStudyLog } from '../db/courses.ts'
 import type { WorkerRow } from '../db/workers.ts'
-import { Refusal, validate, type Infer } from '../http.ts'
+import { Refusal, validate, type Conforms, type Infer } from '../http.ts'
 import { readObject } from './bucket.ts'
 
 export const STUDY_LOG_FIELDS = {
@@ -24,8 +24,10 @@ export const STUDY_LOG_FIELDS = {
 
 export type StudyLog = Infer<typeof STUDY_LOG_FIELDS>
 
-const IMAGE_FIELDS = { ctime: 'integer', path: 'string', type: 'integer' } as const
-export type StudyImage = Infer<typeof IMAGE_FIELDS>
+const IMAGE = { ctime: 'integer', path: 'string', type: 'integer' } as const
+/** A photo entry, held to the contract's record. */
+const IMAGE_FIELDS: Conforms<typeof IMAGE, StudyLogImage> = IMAGE
+export type StudyImage = Infer<typeof IMAGE>
 
 /**
  * Seconds a log may claim beyond its wall time: the phone credits the whole remainder once the player is
