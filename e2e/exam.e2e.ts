@@ -317,8 +317,13 @@ describe('the exam road', () => {
     await snap(phone, 'paper-five-minutes')
     await toast(phone, '距离考试结束还有5分钟,请尽快完成答卷!').waitFor({ state: 'hidden', timeout: 6000 })
 
+    // The question's picture is open full screen when the time runs out: it closes with the paper.
+    await topPage(phone.page).locator('.exam-question__image').click()
+    await phone.page.locator('.van-image-preview').waitFor()
     const handIn = phone.page.waitForRequest((r) => r.url().includes('trainExamsAnswer/submitCourseExams'))
     await jump(((await left()) - 2) * 1000)
+    await waitForRoute(phone.page, CHECKPOINT)
+    await phone.page.locator('.van-image-preview').waitFor({ state: 'hidden' })
     await passCheckpoint(phone)
     const sent = (await handIn).postDataJSON() as { stuAnswer: Array<{ answer: string[] }> }
     expect(sent.stuAnswer.map((a) => a.answer)).toEqual(questions.map((q, i) => (i === 0 ? answerKey(q) : [])))
@@ -403,5 +408,15 @@ describe('the exam road', () => {
     await waitForRoute(phone.page, PAPER, 20000)
     await dialog(phone, '暂无题目~').getByRole('button', { name: '确定' }).click()
     await waitForRoute(phone.page, 'pages/tablebar/index')
+
+    // The back key over the same dialog leaves as its buttons do, without asking about an exam.
+    await row.getByRole('button', { name: '考核' }).click()
+    await passCheckpoint(phone)
+    await waitForRoute(phone.page, PAPER, 20000)
+    await dialog(phone, '暂无题目~').waitFor()
+    await phone.page.goBack()
+    await waitForRoute(phone.page, 'pages/tablebar/index')
+    expect(await dialog(phone, '考试未完成').count()).toBe(0)
+    await dialog(phone, '暂无题目~').waitFor({ state: 'hidden' })
   })
 })
