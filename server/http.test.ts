@@ -2,10 +2,10 @@ import { request } from 'node:http'
 import { describe, expect, it } from 'vitest'
 import { API_PREFIX } from './context.ts'
 import { setBodyLimit } from './http.ts'
-import { call, useTestServer, type Peer } from './testing.ts'
+import { call, useTestServer, type Target } from './testing.ts'
 
 const server = useTestServer()
-const peerFetch = (p: Peer | { origin: string }, path: string, init: RequestInit) =>
+const peerFetch = (p: Target, path: string, init: RequestInit) =>
   'fetch' in p ? p.fetch(path, init) : fetch(p.origin + path, init)
 
 describe('reply envelope', () => {
@@ -91,7 +91,7 @@ describe('strict request parsing', () => {
 })
 
 // In process the body comes as a web Request; on a socket the server reads it off the connection.
-const sockets: Array<[string, () => Promise<Peer>]> = [
+const sockets: Array<[string, () => Promise<Target>]> = [
   ['in process', async () => server],
   ['on a socket', async () => ({ origin: await server.listen() })],
 ]

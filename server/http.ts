@@ -53,6 +53,17 @@ export function clientAddress(c: Context): string | undefined {
   return env?.incoming?.socket?.remoteAddress
 }
 
+/**
+ * One request header, as `c.req.header(name)` gives it (`name` in lower case). On Node it is read from the
+ * parsed message: the web Headers object would be built just for this.
+ */
+export function requestHeader(c: Context, name: string): string | undefined {
+  const incoming = nodeIncoming(c)
+  if (!incoming) return c.req.header(name)
+  const value = incoming.headers[name]
+  return Array.isArray(value) ? value.join(', ') : value
+}
+
 export function isLoopback(address: string): boolean {
   return /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/.test(address)
 }
@@ -67,7 +78,7 @@ export interface Session {
 
 /** The worker of the request's `token` header, or a 501 refusal that sends the phone back to login. */
 export function requireSession(c: Ctx): Session {
-  const token = c.req.header('token') ?? ''
+  const token = requestHeader(c, 'token') ?? ''
   const worker = token === '' ? undefined : workerForToken(serverContext(c), token)
   if (!worker) throw new Refusal('token过期', 501)
   return { worker, token }
@@ -166,7 +177,7 @@ export function validate<const S extends Schema>(input: Record<string, unknown>,
 
 /** The JSON object body of a POST, checked against the schema. */
 export async function readJson<const S extends Schema>(c: Context, schema: S): Promise<Infer<S>> {
-  const type = c.req.header('content-type') ?? ''
+  const type = requestHeader(c, 'content-type') ?? ''
   if (!/^application\/json\s*(;|$)/i.test(type)) throw new Refusal('请求格式错误，请以 JSON 提交')
   let body: unknown
   try {
