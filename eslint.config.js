@@ -37,7 +37,9 @@ export default tseslint.config(
     },
   },
   {
+    // Tests may hold the phone's rules against the server's own code.
     files: ['src/**'],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)server/', message: 'The phone reaches the server only through contract/ and src/api.' }] }],
     },

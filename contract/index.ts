@@ -1,9 +1,12 @@
 // The contract between the phone (src/) and the local server (server/): wire types, shared input rules
 // and the table of API paths. Plain TypeScript: nothing here may reach for Vue, Node or the DOM.
 export * from './auth.ts'
+export * from './certificates.ts'
+export * from './courses.ts'
 export * from './dict.ts'
 export * from './envelope.ts'
 export * from './exams.ts'
+export * from './face.ts'
 export * from './meetings.ts'
 export * from './paths.ts'
 export * from './register.ts'

@@ -1,9 +1,39 @@
 // The one table of the API: every path with its method, request and reply. The server mounts them under
 // API_PREFIX; the phone's API base ends in that prefix.
-import type { AccountRegistration, CancelQuery, CaptchaReply, CreatedRecord, LoginRequest, LogoutQuery, SmsCodeRequest, SmsLoginQuery } from './auth.ts'
+import type {
+  AccountRegistration,
+  CancelQuery,
+  CaptchaReply,
+  CreatedRecord,
+  LoginRequest,
+  LogoutQuery,
+  SmsCodeRequest,
+  SmsLoginQuery,
+} from './auth.ts'
+import type {
+  AssignedCourse,
+  CourseConfig,
+  CourseEntry,
+  CourseLearningRecord,
+  MediaFile,
+  OutlineChapter,
+  StudyLogRecord,
+  VideoEntry,
+} from './courses.ts'
 import type { DictEntry, LatestRelease } from './dict.ts'
-import type { Paged } from './envelope.ts'
-import type { ExamReminder, ExamReminderListRequest } from './exams.ts'
+import type { PageRequest, Paged } from './envelope.ts'
+import type { Certificate, CertificateListRequest } from './certificates.ts'
+import type {
+  AnswersRecord,
+  ExamQuestion,
+  ExamRecord,
+  ExamRecordDetail,
+  ExamRecordListRequest,
+  ExamReminder,
+  ExamReminderListRequest,
+  ExamResult,
+} from './exams.ts'
+import type { FaceContrastRequest, FaceJob, FaceResult, FaceResultQuery } from './face.ts'
 import type { Meeting, MeetingDetail, MeetingListRequest, ReadReport } from './meetings.ts'
 import type { EnterpriseHit, EnterpriseProfile, PhoneOnFile, RegisterSettings, WizardRecord } from './register.ts'
 import type { RoleCodeRequest, RoleConfirmRequest, RoleRecord } from './roles.ts'
@@ -64,8 +94,28 @@ export interface ApiContract {
   'safetyMeetingWorker/info': Get<{ id: string }, MeetingDetail>
   'safetyMeetingWorker/updateReadDuration': Post<ReadReport, null>
   'trainCourseExamRemind/pageList': Post<ExamReminderListRequest, Paged<ExamReminder>>
+  // exams and certificates
+  'trainExamsAnswer/getCourseExams': Get<{ courseId: string }, ExamQuestion[]>
+  'trainExamsAnswer/submitCourseExams': Post<AnswersRecord, ExamResult>
+  'trainExamsAnswer/pageList': Post<ExamRecordListRequest, Paged<ExamRecord>>
+  'trainExamsAnswer/info': Get<{ id: string }, ExamRecordDetail>
+  'trainCourseCert/pageList': Post<CertificateListRequest, Paged<Certificate>>
+  'trainCourseCert/info': Get<{ id: string }, Certificate>
   'sysDict/getByCode': Get<{ code: string }, DictEntry[]>
   'appDownload/viewTheLatestVersion': Get<NoQuery, LatestRelease>
+  // study
+  'courseLearning/pageList': Post<PageRequest, Paged<AssignedCourse>>
+  'courseLearning/getCourseLearningInfo': Get<{ courseId: string }, CourseLearningRecord>
+  'course/getByCourseConfig': Get<{ id: string }, CourseConfig>
+  /** resourceType 1 the videos, 2 the materials */
+  'courseLearning/getCourseOutlineTree': Get<{ courseId: string; resourceType: number }, OutlineChapter[]>
+  'courseLearning/listSon': Get<{ courseId: string }, CourseEntry[]>
+  'courseLearning/getCourseOutlineResource': Get<{ courseId: string }, VideoEntry[]>
+  'resources/info': Get<{ id: string }, MediaFile>
+  'trainCourseLog/save': Post<StudyLogRecord, null>
+  // the face checkpoint
+  'face/faceContrast': Post<FaceContrastRequest, FaceJob>
+  'face/getFaceResult': Get<FaceResultQuery, FaceResult | null>
 }
 
 export type ApiPath = keyof ApiContract
@@ -104,8 +154,24 @@ export const API_METHODS: { readonly [P in ApiPath]: MethodOf<P> } = {
   'safetyMeetingWorker/info': 'GET',
   'safetyMeetingWorker/updateReadDuration': 'POST',
   'trainCourseExamRemind/pageList': 'POST',
+  'trainExamsAnswer/getCourseExams': 'GET',
+  'trainExamsAnswer/submitCourseExams': 'POST',
+  'trainExamsAnswer/pageList': 'POST',
+  'trainExamsAnswer/info': 'GET',
+  'trainCourseCert/pageList': 'POST',
+  'trainCourseCert/info': 'GET',
   'sysDict/getByCode': 'GET',
   'appDownload/viewTheLatestVersion': 'GET',
+  'courseLearning/pageList': 'POST',
+  'courseLearning/getCourseLearningInfo': 'GET',
+  'course/getByCourseConfig': 'GET',
+  'courseLearning/getCourseOutlineTree': 'GET',
+  'courseLearning/listSon': 'GET',
+  'courseLearning/getCourseOutlineResource': 'GET',
+  'resources/info': 'GET',
+  'trainCourseLog/save': 'POST',
+  'face/faceContrast': 'POST',
+  'face/getFaceResult': 'GET',
 }
 
 export const API_PATHS = Object.keys(API_METHODS) as ApiPath[]

@@ -1,8 +1,12 @@
+import type { Page, Request } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { demoExamRecordId } from '../server/db/exam-seed'
-import { insertCertificate } from '../server/db/exams'
+import { DEMO_EXAM_COURSE, demoExamRecordId } from '../server/db/exam-seed'
+import { insertCertificate, listQuestions, type Question } from '../server/db/exams'
+import { answerKey } from '../server/services/exam-grading'
+import { call } from '../server/testing'
 import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'
+import { takePhoto } from './helpers/study'
 
 let phone: PhoneSession | undefined
 afterEach(async () => {
@@ -11,8 +15,8 @@ afterEach(async () => {
 })
 
 /** A screenshot once the loading mask has faded and the page has slid in. */
-async function snap(p: PhoneSession, name: string, fullPage = false): Promise<void> {
-  await expect.poll(() => p.page.locator('.van-overlay:visible, .app-loading:visible').count()).toBe(0)
+async function snap(p: PhoneSession, name: string, fullPage = false, overDialog = false): Promise<void> {
+  if (!overDialog) await expect.poll(() => p.page.locator('.van-overlay:visible, .app-loading:visible').count()).toBe(0)
   await p.page.waitForTimeout(300)
   await p.page.screenshot({ path: `test-results/${name}.png`, fullPage })
 }
@@ -119,5 +123,285 @@ describe('certificates', () => {
     expect(await doc.locator('tr th').allTextContents()).toEqual(['姓名', '身份证号', '业务类型', '证书编号', '所在单位', '培训时间'])
     expect(await doc.locator('.cert-doc__sign').innerText()).toBe('')
     expect(await doc.locator('.cert-doc__signature').count()).toBe(0)
+  })
+})
+
+// ---- the exam road ------------------------------------------------------------------------------------
+
+const PAPER = 'pages/index/exame/exameTitle'
+const CHECKPOINT = 'pages/study/course/photograph'
+const RESULT = 'pages/index/exame/score'
+
+interface Submission {
+  uuId: string
+  workerId: string
+  courseId: string
+  score: number
+  isQualified: number
+  images: Array<{ ctime: number; path: string; type: number }>
+}
+const submissions = (p: PhoneSession): Promise<Submission[]> => call(p.server, '/__dev/exam-submissions')
+const toast = (p: PhoneSession, text: string) => p.page.locator('.van-toast', { hasText: text })
+const dialog = (p: PhoneSession, text: string) => p.page.locator('.van-dialog:visible', { hasText: text })
+
+/** Takes the face photo on the checkpoint page, the face comparison set to pass. */
+async function passCheckpoint(p: PhoneSession): Promise<void> {
+  await call(p.server, '/__dev/face', { body: { outcome: 'pass' } })
+  await takePhoto(p.page)
+}
+
+/** From the work tab's first exam row (the demo course) through the face check to the paper. */
+async function startExam(p: PhoneSession): Promise<Question[]> {
+  const row = topPage(p.page).locator('.work-exams .exam-row').first()
+  await expect.poll(() => row.textContent()).toContain(DEMO_EXAM_COURSE.name)
+  await row.getByRole('button', { name: '考核' }).click()
+  await passCheckpoint(p)
+  await waitForRoute(p.page, PAPER, 20000)
+  await topPage(p.page).locator('.exam-question').waitFor()
+  return listQuestions(p.server.db, DEMO_EXAM_COURSE.id)
+}
+
+const option = (page: Page, code: string) => topPage(page).locator('.exam-option', { has: page.locator('.exam-option__mark', { hasText: code }) })
+const questionNumber = async (page: Page) => Number((await topPage(page).locator('.paper__numbers span').textContent())?.split('/')[0])
+
+/** Marks `codes` on the question shown and, for a multiple choice, confirms; waits for the move on. */
+async function answer(p: PhoneSession, q: Question, codes: string[], isLast: boolean): Promise<void> {
+  const before = await questionNumber(p.page)
+  for (const code of codes) await option(p.page, code).click()
+  if (q.type === 3) await topPage(p.page).getByRole('button', { name: '确定' }).click()
+  if (!isLast) await expect.poll(() => questionNumber(p.page)).toBe(before + 1)
+}
+
+/** A wrong answer of the same kind: the first option outside the key. */
+const wrong = (q: Question) => {
+  const key = answerKey(q)
+  const other = q.options.map((o) => o.code).find((c) => !key.includes(c)) as string
+  return q.type === 3 ? [key[0], other] : [other]
+}
+
+describe('the exam road', () => {
+  it('takes 张三 from the work tab through paper, result, score record and certificate', async () => {
+    phone = await openPhone()
+    await loginThroughScreen(phone.page, phone.server)
+    const questions = await startExam(phone)
+    expect((await topPage(phone.page).locator('.paper__countdown').innerText()).trim()).toMatch(/^考试倒计时：(01:00:00|00:59:5\d)$/)
+
+    // Questions 4 and 8 answered wrong; the rest with the key.
+    const given = questions.map((q, i) => (i === 3 || i === 7 ? wrong(q) : answerKey(q)))
+    const shots = new Set<number>()
+    let firstMultiple = true
+    for (const [i, q] of questions.entries()) {
+      if (!shots.has(q.type)) {
+        shots.add(q.type)
+        await snap(phone, `paper-kind-${q.type}`)
+      }
+      if (q.image && i === questions.findIndex((x) => x.image)) {
+        // The question's picture opens full screen, and a tap closes it again.
+        await topPage(phone.page).locator('.exam-question__image').click()
+        const preview = phone.page.locator('.van-image-preview')
+        await preview.waitFor()
+        await preview.locator('.van-image-preview__image').first().tap()
+        await preview.waitFor({ state: 'hidden' })
+      }
+      if (q.type === 3 && firstMultiple) {
+        firstMultiple = false
+        await option(phone.page, given[i][0]).click()
+        await topPage(phone.page).getByRole('button', { name: '确定' }).click()
+        await toast(phone, '多选题最少选2个答案').waitFor()
+        // The lone mark stays as it is; the second one completes the answer.
+        await answer(phone, q, given[i].slice(1), false)
+        continue
+      }
+      await answer(phone, q, given[i], i === questions.length - 1)
+    }
+    // The last answer asks to hand in; the worker hands in with "交卷" instead.
+    await dialog(phone, '所有题目都已经做完，是否立即交卷？').getByRole('button', { name: '取消' }).click()
+    await topPage(phone.page).locator('.paper__numbers').click()
+    await expect.poll(() => phone!.page.locator('.number-panel__cell--answered').count()).toBe(10)
+    await snap(phone, 'paper-number-panel', false, true)
+    await phone.page.locator('.number-panel__cell').nth(1).click()
+    expect(await questionNumber(phone.page)).toBe(2)
+
+    const reply = phone.page.waitForResponse((r) => r.url().includes('trainExamsAnswer/submitCourseExams'))
+    await topPage(phone.page).getByRole('button', { name: '交卷' }).click()
+    await passCheckpoint(phone)
+    const result = (await (await reply).json()).data
+    await waitForRoute(phone.page, RESULT, 20000)
+
+    // The server graded the answers given: eight of ten.
+    expect(result).toMatchObject({ count: 10, rightCount: 8, errorCount: 2, score: 80, isQualified: 1 })
+    const [filed] = await submissions(phone)
+    expect(filed).toMatchObject({ courseId: DEMO_EXAM_COURSE.id, score: 80, isQualified: 1 })
+    expect(filed.images.map((i) => i.type)).toEqual([1, 3])
+    const page = topPage(phone.page)
+    expect(await page.locator('.result__score').textContent()).toBe('80')
+    expect(await page.locator('.result__verdict').textContent()).toBe('合格')
+    const two = (n: number) => String(n).padStart(2, '0')
+    const t = result.timeConsuming as number
+    expect(await page.locator('.result__row').allInnerTexts()).toEqual([
+      '题目总数\n10题',
+      '正确\n8题',
+      '错误\n2题',
+      `用时\n${two(Math.floor(t / 3600))}:${two(Math.floor((t % 3600) / 60))}:${two(t % 60)}`,
+    ])
+    await snap(phone, 'result-passed')
+
+    await page.getByRole('button', { name: '返回' }).click()
+    await waitForRoute(phone.page, 'pages/tablebar/index')
+
+    // The new record heads the score list; its sheet marks each answer by the key.
+    await openMyEntry(phone, '我的成绩', 'pages/my/score/list')
+    const card = topPage(phone.page).locator('.score-card').first()
+    await expect.poll(() => card.locator('.score-card__name').textContent()).toBe(DEMO_EXAM_COURSE.name)
+    expect(await card.locator('.score-card__figures strong').allTextContents()).toEqual(['80分', '8', '2'])
+    await card.click()
+    await waitForRoute(phone.page, 'pages/my/score/info')
+    const marks = topPage(phone.page).locator('.sheet-item__answer')
+    await expect.poll(() => marks.count()).toBe(10)
+    expect(await marks.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.right))).toEqual(
+      questions.map((_, i) => String(i !== 3 && i !== 7)),
+    )
+    await topPage(phone.page).getByRole('button', { name: '返回' }).click()
+    await topPage(phone.page).getByRole('button', { name: '返回' }).click()
+
+    // The pass issued a certificate with the signature and the seal.
+    await topPage(phone.page).locator('.van-grid-item', { hasText: '我的证书' }).click()
+    await waitForRoute(phone.page, 'pages/my/certificate/list')
+    const certs = topPage(phone.page).locator('.cert-card')
+    await expect.poll(() => certs.count()).toBe(2)
+    expect(await certs.first().locator('.cert-card__title').textContent()).toBe(DEMO_EXAM_COURSE.name)
+    await certs.first().click()
+    await waitForRoute(phone.page, 'pages/my/certificate/info')
+    const doc = topPage(phone.page).locator('.cert-doc')
+    await doc.locator('.cert-doc__title', { hasText: DEMO_EXAM_COURSE.name }).waitFor()
+    await expect.poll(() => doc.locator('.cert-doc__signature img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await expect.poll(() => doc.locator('.cert-doc__seal').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await snap(phone, 'certificate-new')
+
+    // The reminder has moved to "已完成".
+    await topPage(phone.page).getByRole('button', { name: '返回' }).click()
+    await topPage(phone.page).getByRole('button', { name: '返回' }).click()
+    await phone.page.locator('.tabbar:visible').getByText('工作').click()
+    await waitForRoute(phone.page, 'pages/tablebar/index')
+    await topPage(phone.page).locator('.work-exams .work-box__more').click()
+    await waitForRoute(phone.page, 'pages/index/exame/toBeExameList')
+    const reminders = topPage(phone.page)
+    await reminders.locator('.exam-row').first().waitFor()
+    expect(await reminders.locator('.exam-row__name').allTextContents()).not.toContain(DEMO_EXAM_COURSE.name)
+    await reminders.getByRole('tab', { name: '已完成' }).click()
+    await expect.poll(() => reminders.locator('.exam-row__name').allTextContents()).toContain(DEMO_EXAM_COURSE.name)
+  })
+
+  it('warns at five minutes and hands in by itself at 0, unanswered questions empty', async () => {
+    // The server's clock jumps with the browser's: the hour passes for both.
+    let offset = 0
+    phone = await openPhone({ serverOptions: { now: () => Date.now() + offset } })
+    const jump = async (ms: number) => {
+      offset += ms
+      await phone!.context.clock.fastForward(ms)
+    }
+    await phone.context.clock.install()
+    await phone.page.reload()
+    await loginThroughScreen(phone.page, phone.server)
+    const questions = await startExam(phone)
+    await answer(phone, questions[0], answerKey(questions[0]), false)
+
+    const left = async () => {
+      const [h, m, s] = ((await topPage(phone!.page).locator('.paper__time').textContent()) ?? '').split(':').map(Number)
+      return h * 3600 + m * 60 + s
+    }
+    // Jump to just before five minutes are left; the clock then runs on by itself.
+    await jump(((await left()) - 302) * 1000)
+    await toast(phone, '距离考试结束还有5分钟,请尽快完成答卷!').waitFor({ timeout: 5000 })
+    expect(await left()).toBeLessThanOrEqual(300)
+    await snap(phone, 'paper-five-minutes')
+    await toast(phone, '距离考试结束还有5分钟,请尽快完成答卷!').waitFor({ state: 'hidden', timeout: 6000 })
+
+    const handIn = phone.page.waitForRequest((r) => r.url().includes('trainExamsAnswer/submitCourseExams'))
+    await jump(((await left()) - 2) * 1000)
+    await passCheckpoint(phone)
+    const sent = (await handIn).postDataJSON() as { stuAnswer: Array<{ answer: string[] }> }
+    expect(sent.stuAnswer.map((a) => a.answer)).toEqual(questions.map((q, i) => (i === 0 ? answerKey(q) : [])))
+    await waitForRoute(phone.page, RESULT, 20000)
+    expect(await topPage(phone.page).locator('.result__verdict').textContent()).toBe('不合格')
+    expect(await topPage(phone.page).locator('.result__score').textContent()).toBe('10')
+    await snap(phone, 'result-failed')
+    expect(await toast(phone, '题目未做完，不能交卷！！').count()).toBe(0)
+  })
+
+  it('keeps the answers of a refused hand-in; the same record sent again files one record', async () => {
+    let offset = 0
+    phone = await openPhone({ serverOptions: { now: () => Date.now() + offset } })
+    await loginThroughScreen(phone.page, phone.server)
+    const questions = await startExam(phone)
+    for (const [i, q] of questions.entries()) await answer(phone, q, answerKey(q), i === questions.length - 1)
+    await dialog(phone, '所有题目都已经做完，是否立即交卷？').getByRole('button', { name: '确定' }).click()
+
+    // The face check passes in time; the hand-in itself reaches the server two hours late.
+    await phone.page.route('**/trainExamsAnswer/submitCourseExams', async (route) => {
+      offset = 2 * 3600 * 1000
+      await route.continue()
+    })
+    const refused = phone.page.waitForRequest((r) => r.url().includes('trainExamsAnswer/submitCourseExams'))
+    await passCheckpoint(phone)
+    const request: Request = await refused
+    await toast(phone, '交卷失败已超过考试时间，本次答卷无效').waitFor()
+    expect(await submissions(phone)).toEqual([])
+    await phone.page.waitForTimeout(1500)
+    expect(await phone.page.locator(`section.page[data-route="${CHECKPOINT}"]:visible`).count()).toBe(1)
+    const kept = await phone.page.evaluate(() => {
+      const app = (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, unknown> } } }).__vue_app__
+      const pinia = app.config.globalProperties.$pinia as { state: { value: { user: { submitExams: unknown } } } }
+      return JSON.parse(JSON.stringify(pinia.state.value.user.submitExams)) as { uuId: string; stuAnswer: Array<{ answer: string[] }> }
+    })
+    const record = request.postDataJSON()
+    expect(kept.uuId).toBe(record.uuId)
+    expect(kept.stuAnswer.map((a) => a.answer)).toEqual(questions.map((q) => answerKey(q)))
+
+    // In time again, the same record is filed once however often it comes.
+    offset = 0
+    const token = request.headers().token
+    const first = await call(phone.server, 'trainExamsAnswer/submitCourseExams', { token, body: record })
+    const again = await call(phone.server, 'trainExamsAnswer/submitCourseExams', { token, body: record })
+    expect(first).toMatchObject({ success: true, data: { score: 100, isQualified: 1 } })
+    expect(again).toEqual(first)
+    expect((await submissions(phone)).map((s) => s.uuId)).toEqual([record.uuId])
+  })
+
+  it('leaves the paper by "退出考核" or the back key without filing anything', async () => {
+    phone = await openPhone()
+    await loginThroughScreen(phone.page, phone.server)
+    const questions = await startExam(phone)
+    await answer(phone, questions[0], answerKey(questions[0]), false)
+
+    // The system back asks; staying keeps the paper where it was.
+    await phone.page.goBack()
+    await dialog(phone, '考试未完成，退出将没有考核记录，是否继续退出？').getByRole('button', { name: '取消' }).click()
+    expect(await questionNumber(phone.page)).toBe(2)
+
+    await topPage(phone.page).getByRole('button', { name: '退出考核' }).click()
+    const exit = dialog(phone, '还未提交答卷,本次成绩视为无效,是否继续退出?')
+    expect(await exit.locator('.van-dialog__header').textContent()).toBe('退出考核')
+    await snap(phone, 'paper-exit-dialog', false, true)
+    await exit.getByRole('button', { name: '继续答题' }).click()
+    await exit.waitFor({ state: 'hidden' })
+    expect(await questionNumber(phone.page)).toBe(2)
+
+    await topPage(phone.page).getByRole('button', { name: '退出考核' }).click()
+    await exit.getByRole('button', { name: '退出' }).click()
+    await waitForRoute(phone.page, 'pages/tablebar/index')
+    expect(await submissions(phone)).toEqual([])
+  })
+
+  it('says "暂无题目~" and goes back for a course without a paper', async () => {
+    phone = await openPhone()
+    await loginThroughScreen(phone.page, phone.server)
+    const row = topPage(phone.page).locator('.work-exams .exam-row').nth(1)
+    await expect.poll(() => row.textContent()).not.toContain(DEMO_EXAM_COURSE.name)
+    await row.getByRole('button', { name: '考核' }).click()
+    await passCheckpoint(phone)
+    await waitForRoute(phone.page, PAPER, 20000)
+    await dialog(phone, '暂无题目~').getByRole('button', { name: '确定' }).click()
+    await waitForRoute(phone.page, 'pages/tablebar/index')
   })
 })

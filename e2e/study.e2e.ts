@@ -3,7 +3,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_COURSES, HALF_STUDIED_PROGRESS } from '../server/db/course-seed'
 import { DEMO_WORKERS } from '../server/db/seed'
+import { call } from '../server/testing'
 import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
+import { trackCaptchas } from './helpers/captchas'
 import { loginThroughScreen } from './helpers/login'
 import { bucketKeys, CHECKPOINT, dialog, inProgress, openHalfStudied, player, playing, position, snap, staleInStudyPhoto, studyLogs, takePhoto, toast, VIDEO } from './helpers/study'
 
@@ -112,6 +114,7 @@ describe('study road', () => {
 
     // A new page of the same phone: log in again, back to the course, through the face check.
     const page = await context.newPage()
+    trackCaptchas(page)
     phone.page = page
     await page.goto(origin + '/')
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('morvane:entity') ?? 'null'))
@@ -131,5 +134,31 @@ describe('study road', () => {
     expect(log.counted).toBe(stored.progress)
     expect(log.images[1].path).not.toBe('')
     await expect.poll(() => page.evaluate(() => localStorage.getItem('morvane:entity'))).toBeNull()
+  })
+
+  it('reuses the in-study photo of the last checkpoint while it is valid, and sends the next log at once', async () => {
+    phone = await openPhone()
+    await call(phone.server, '/__dev/enterprise', { body: { faceRecognition: 1, isRandomStudyPhotographEffectiveTime: 1, studyPhotographEffectiveTime: 600 } })
+    await loginThroughScreen(phone.page, phone.server)
+    await openHalfStudied(phone)
+    await topPage(phone.page).getByRole('button', { name: '继续学习' }).click()
+    await takePhoto(phone.page)
+    await playing(phone.page)
+    await phone.page.waitForTimeout(2000)
+    // No in-study photo yet: the first hand-in goes through the checkpoint.
+    await topPage(phone.page).locator('.study-video__entry').nth(3).click()
+    await takePhoto(phone.page)
+    await playing(phone.page)
+    await expect.poll(() => studyLogs(phone!)).toHaveLength(1)
+    await phone.page.waitForTimeout(2000)
+    const photos = (await bucketKeys(phone)).length
+    // The photo of that checkpoint is still valid: the next log goes out at once, ended by it.
+    await topPage(phone.page).locator('.study-video__entry').nth(0).click()
+    await expect.poll(() => studyLogs(phone!)).toHaveLength(2)
+    await playing(phone.page)
+    expect((await bucketKeys(phone)).length).toBe(photos)
+    const [first, second] = await studyLogs(phone)
+    expect(second.images[1].path).toBe(first.images[1].path)
+    expect(second.images[0].path).toBe(first.images[0].path)
   })
 })

@@ -120,6 +120,47 @@ describe('video study page', () => {
     expect((await studyLogs(phone)).length).toBe(logsBefore)
   })
 
+  it('refuses jumps just under the window, repeated while playing, before they reach the end', async () => {
+    phone = await openPhone()
+    await call(phone.server, '/__dev/enterprise', { body: { faceRecognition: 2 } })
+    await loginThroughScreen(phone.page, phone.server)
+    await openHalfStudied(phone)
+    await topPage(phone.page).getByRole('button', { name: '继续学习' }).click()
+    await playing(phone.page)
+    const outcome = await player(phone.page).evaluate(async (v: HTMLVideoElement) => {
+      const refused = () => Array.from(document.querySelectorAll('.van-toast')).some((t) => t.textContent?.includes('视频未看完不能快进') && getComputedStyle(t).display !== 'none')
+      for (let i = 0; i < 12 && !v.ended; i++) {
+        v.currentTime = Math.min(v.duration, v.currentTime + 2.5)
+        await new Promise((r) => setTimeout(r, 300))
+        if (refused()) return { refused: true, at: v.currentTime }
+      }
+      return { refused: false, at: v.currentTime }
+    })
+    expect(outcome.refused).toBe(true)
+    expect(outcome.at).toBeLessThan(HALF_STUDIED_PROGRESS + 10)
+  })
+
+  it('turns the screen sideways while the wide video is in full screen, and upright after it', async () => {
+    phone = await openPhone()
+    await phone.page.addInitScript(() => {
+      const locks: string[] = []
+      ;(window as unknown as { __locks: string[] }).__locks = locks
+      Object.assign(screen.orientation, { lock: async (o: string) => void locks.push(o), unlock: () => undefined })
+    })
+    await phone.page.reload()
+    await call(phone.server, '/__dev/enterprise', { body: { faceRecognition: 2 } })
+    await loginThroughScreen(phone.page, phone.server)
+    await openHalfStudied(phone)
+    await topPage(phone.page).getByRole('button', { name: '继续学习' }).click()
+    await playing(phone.page)
+    const locks = () => phone!.page.evaluate(() => (window as unknown as { __locks: string[] }).__locks)
+    const fullscreenButton = topPage(phone.page).locator('.xgplayer-fullscreen')
+    await fullscreenButton.click()
+    await expect.poll(locks).toEqual(['landscape-primary'])
+    await phone.page.locator('.xgplayer-fullscreen').click()
+    await expect.poll(locks).toEqual(['landscape-primary', 'portrait-primary'])
+  })
+
   it('sends a worker without a registered photo to the my tab with the photo preview', async () => {
     phone = await openPhone()
     await loginThroughScreen(phone.page, phone.server, DEMO_WORKERS.lisi.username)

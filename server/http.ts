@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http'
 import type { Context, Hono, MiddlewareHandler } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import type { ContentfulStatusCode } from 'hono/utils/http-status'
-import type { Envelope } from '../contract/index.ts'
+import { API_METHODS, apiMount, type ApiPath, type Envelope, type ReplyOf, type RequestOf } from '../contract/index.ts'
 import type { BodyLimit, ServerContext } from './context.ts'
 import type { WorkerRow } from './db/workers.ts'
 import { workerForToken } from './services/tokens.ts'
@@ -41,6 +41,25 @@ export function ok<T>(c: Context, data: T, message = '操作成功') {
 
 export function fail(c: Context, message: string, code = 400, data: unknown = null, status: ContentfulStatusCode = 200) {
   return c.json(envelope(code, false, message, data), status)
+}
+
+/** What a route answers: the reply's data and, when it says more than the default, its message. */
+export interface Reply<T> {
+  data: T
+  message?: string
+}
+
+/**
+ * Mounts a handler on a path of the contract's table with the method the table gives it; the reply's
+ * data must be the table's record for that path.
+ */
+export function route<P extends ApiPath>(app: App, path: P, handler: (c: Ctx) => Reply<ReplyOf<P>> | Promise<Reply<ReplyOf<P>>>): void {
+  const answer = async (c: Ctx) => {
+    const { data, message } = await handler(c)
+    return ok(c, data, message)
+  }
+  if (API_METHODS[path] === 'GET') app.get(apiMount(path), answer)
+  else app.post(apiMount(path), answer)
 }
 
 export function serverContext(c: Ctx): ServerContext {
@@ -173,6 +192,15 @@ export function validate<const S extends Schema>(input: Record<string, unknown>,
     out[key] = value
   }
   return out as Infer<S>
+}
+
+type SameKeys<A, B> = [Exclude<keyof A, keyof B> | Exclude<keyof B, keyof A>] extends [never] ? true : false
+/** S itself when it reads exactly the contract's request record R (same fields, fitting types), else never. */
+export type Conforms<S extends Schema, R> = [Infer<S>] extends [R] ? (SameKeys<Infer<S>, R> extends true ? S : never) : never
+
+/** The schema of a path's request; it fails the typecheck when it drifts from the contract's record. */
+export function requestSchema<P extends ApiPath, const S extends Schema>(_path: P, schema: S & Conforms<S, RequestOf<P>>): S {
+  return schema
 }
 
 /** The JSON object body of a POST, checked against the schema. */

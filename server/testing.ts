@@ -196,7 +196,11 @@ export async function passwordLogin(peer: Target, username: string, password: st
 }
 
 /** Logs in through the login page's password form; throws when the server refuses. */
-export async function loginAs(peer: Target, username = '13800000001', password = DEMO_PASSWORD): Promise<{ token: string; worker: WorkerSession }> {
+export async function loginAs(
+  peer: Target,
+  username = '13800000001',
+  password = DEMO_PASSWORD,
+): Promise<{ token: string; worker: WorkerSession }> {
   const reply = await passwordLogin(peer, username, password)
   if (!reply.success) throw new Error(`login as ${username} refused: ${reply.code} ${reply.message}`)
   return { token: reply.data.token, worker: reply.data }

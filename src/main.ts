@@ -25,11 +25,12 @@ async function start() {
 
   // 2. The session store, created from persistent storage and the device information.
   const store = useUserStore(pinia)
+  // The API client reads the token from the store at each call, so it is connected before anything is sent.
+  connectTransportTo(store)
   // The version check, the login page's code and its captcha need nothing that hydrating provides: they
   // start now, so that the first screen waits for the slowest of them rather than for their sum.
   startFirstScreen()
   await store.hydrate()
-  connectTransportTo(store)
 
   // 3. Store, API client and asset-address builder for every page. The client is handed what it needs of
   //    the store, the page stack and the toasts here, so it imports none of them. Pages reach the server

@@ -2,16 +2,15 @@
 // collection of three member courses, one completed whose exam is waiting, and four new ones, two of them
 // priced and not bought yet. 李四's enterprise has no face recognition; his two courses let the study road
 // run without a camera. 王五 has none.
+import { COURSE_CATEGORY, RESOURCE_TYPE } from '../../contract/index.ts'
 import {
   assignCourse,
-  COURSE_CATEGORY,
   insertChapter,
   insertCourse,
   insertItem,
   insertMedia,
   insertMember,
   MEDIA_KIND,
-  RESOURCE_TYPE,
   setItemProgress,
   type MediaRow,
 } from './courses.ts'

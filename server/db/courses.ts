@@ -100,8 +100,7 @@ export const courseMigrations: Migration[] = [
   },
 ]
 
-export const COURSE_CATEGORY = { ordinary: 1, collection: 2 } as const
-export const RESOURCE_TYPE = { video: 1, material: 2 } as const
+/** `kind` of a media file; what resources/info answers as its `type`. */
 export const MEDIA_KIND = { video: 1, document: 2 } as const
 
 export interface MediaRow {

@@ -12,6 +12,7 @@ import {
   type QuestionOption,
   type SheetEntry,
 } from './exams.ts'
+import { DEMO_COURSES } from './course-seed.ts'
 import type { SeedContext } from './seed.ts'
 import { findWorker } from './workers.ts'
 import { demoCourseId, DEMO_EXAM_REMINDERS } from './work-seed.ts'
@@ -23,8 +24,8 @@ export const demoQuestionId = (n: number) => demoId('e1', n)
 export const demoExamRecordId = (n: number) => demoId('e2', n)
 export const demoCertificateId = (n: number) => demoId('e3', n)
 
-/** 张三 has finished studying this course; its exam is the demo paper. */
-export const DEMO_EXAM_COURSE = { id: demoCourseId(1), name: DEMO_EXAM_REMINDERS[0].course, passMark: 60 }
+/** The course seed's course that 张三 has watched to the end, with `isExam` 2; its exam is the demo paper. */
+export const DEMO_EXAM_COURSE = { id: DEMO_COURSES.completedWithExam, name: DEMO_EXAM_REMINDERS[0].course, passMark: 60 }
 
 function chinaTime(y: number, m: number, d: number, hh = 0, mm = 0): number {
   return Date.UTC(y, m - 1, d, hh, mm) - 8 * 3600 * 1000
@@ -128,6 +129,7 @@ export const seedExams = ({ db }: SeedContext): void => {
       small_type: null,
     }),
   )
+  // His study of it predates the study logs (the course seed sets his progress directly): its days come from here.
   insertCompletion(db, {
     worker_id: ZHANGSAN,
     course_id: DEMO_EXAM_COURSE.id,

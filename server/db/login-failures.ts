@@ -11,8 +11,7 @@ export interface LoginFailureRow {
 
 export function findLoginFailures(db: DB, scope: FailureScope, key: string): LoginFailureRow | undefined {
   return sql(db, 'SELECT failures, last_failure_at, locked_until FROM login_failures WHERE scope = ? AND key = ?').get(scope, key) as
-    | LoginFailureRow
-    | undefined
+    LoginFailureRow | undefined
 }
 
 export function saveLoginFailures(db: DB, scope: FailureScope, key: string, row: LoginFailureRow): void {

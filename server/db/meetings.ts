@@ -70,9 +70,7 @@ export function pageWorkerMeetings(db: DB, workerId: string, unreadOnly: boolean
 }
 
 export function findWorkerMeeting(db: DB, workerId: string, meetingId: string): WorkerMeetingRow | undefined {
-  return sql(db, `${WORKER_MEETING} WHERE w.worker_id = ? AND w.meeting_id = ?`).get(workerId, meetingId) as
-    | WorkerMeetingRow
-    | undefined
+  return sql(db, `${WORKER_MEETING} WHERE w.worker_id = ? AND w.meeting_id = ?`).get(workerId, meetingId) as WorkerMeetingRow | undefined
 }
 
 /** The worker opens the meeting: his reading may have begun now, unless it began earlier and is unreported. */

@@ -60,8 +60,7 @@ export function initRegisterSmsVerification(db: DB, value: SmsVerification): voi
 /** Registration asks for an SMS code unless the setting says otherwise. */
 export function registerSmsVerification(db: DB): SmsVerification {
   const row = sql(db, 'SELECT register_sms_verification AS v FROM registration_settings WHERE id = 1').get() as
-    | { v: SmsVerification }
-    | undefined
+    { v: SmsVerification } | undefined
   return row?.v ?? 2
 }
 

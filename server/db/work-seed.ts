@@ -20,7 +20,6 @@ const demoReminderId = (n: number) => demoId('c2', n)
 export const DEMO_VIDEO_URL = '/media/meeting-demo.webm'
 export const DEMO_NOTICE_URL = '/media/meeting-notice.pdf'
 
-
 /** A wall-clock time in China (UTC+8), in milliseconds. */
 function chinaTime(y: number, m: number, d: number, hh = 0, mm = 0): number {
   return Date.UTC(y, m - 1, d, hh, mm) - 8 * 3600 * 1000

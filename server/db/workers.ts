@@ -44,6 +44,14 @@ export function findWorkersByMobilePhone(db: DB, phone: string): WorkerRow[] {
   return sql(db, 'SELECT * FROM workers WHERE mobile_phone = ? AND status <> 5 ORDER BY create_time, id').all(phone) as WorkerRow[]
 }
 
+/** Workers whose password copy is not in the sealed format, with that copy. */
+export function unsealedPasswordCopies(db: DB, sealedPrefix: string): { id: string; password_cipher: string }[] {
+  return sql(db, "SELECT id, password_cipher FROM workers WHERE password_cipher <> '' AND substr(password_cipher, 1, ?) <> ?").all(
+    sealedPrefix.length,
+    sealedPrefix,
+  ) as { id: string; password_cipher: string }[]
+}
+
 export function updatePasswordCipher(db: DB, id: string, cipher: string): void {
   sql(db, 'UPDATE workers SET password_cipher = ? WHERE id = ?').run(cipher, id)
 }

@@ -3,33 +3,35 @@
 import type { ServerContext } from '../context.ts'
 import { markWorkerDeleted, revokeWorkerTokens, updatePassword } from '../db/accounts.ts'
 import { findOrganization, toEnterpriseConfig } from '../db/organizations.ts'
-import { ok, readJson, readQuery, Refusal, requireSession, requireWorker, type App } from '../http.ts'
+import { type App, readJson, readQuery, Refusal, requestSchema, requireSession, requireWorker, route } from '../http.ts'
 import { PASSWORD_PATTERN, PASSWORD_RULE_MESSAGE } from '../../contract/index.ts'
 import { hashPassword, sealPassword, verifyPassword } from '../services/passwords.ts'
 import { endOtherSessions, endSession } from '../services/tokens.ts'
-import { api } from './paths.ts'
 
 export function register(app: App, ctx: ServerContext): void {
   // The phone ends its session whatever the reply; ending one that is unknown or over already is no error.
-  app.get(api('auth/logout'), (c) => {
-    const { token } = readQuery(c, { token: 'string' })
+  route(app, 'auth/logout', (c) => {
+    const { token } = readQuery(c, requestSchema('auth/logout', { token: 'string' }))
     if (token !== '') endSession(ctx, token)
-    return ok(c, null, '退出成功')
+    return { data: null, message: '退出成功' }
   })
 
-  app.get(api('auth/cancel'), (c) => {
-    const { id } = readQuery(c, { id: 'string' })
+  route(app, 'auth/cancel', (c) => {
+    const { id } = readQuery(c, requestSchema('auth/cancel', { id: 'string' }))
     const worker = requireWorker(c)
     if (id !== worker.id) throw new Refusal('只能注销自己的账号')
     ctx.db.transaction(() => {
       markWorkerDeleted(ctx.db, worker.id)
       revokeWorkerTokens(ctx.db, worker.id)
     })()
-    return ok(c, null, '注销成功')
+    return { data: null, message: '注销成功' }
   })
 
-  app.post(api('basWorker/changeThePassword'), async (c) => {
-    const body = await readJson(c, { id: 'string', newPassword: 'string', password: 'string' })
+  route(app, 'basWorker/changeThePassword', async (c) => {
+    const body = await readJson(
+      c,
+      requestSchema('basWorker/changeThePassword', { id: 'string', newPassword: 'string', password: 'string' }),
+    )
     const { worker, token } = requireSession(c)
     if (body.id !== worker.id) throw new Refusal('只能修改自己的密码')
     if (!(await verifyPassword(body.password, worker.password_hash))) throw new Refusal('当前密码不正确')
@@ -38,16 +40,16 @@ export function register(app: App, ctx: ServerContext): void {
       updatePassword(ctx.db, worker.id, hashPassword(body.newPassword), sealPassword(body.newPassword, ctx.secrets.storeKey))
       endOtherSessions(ctx, worker.id, token)
     })()
-    return ok(c, null, '修改成功')
+    return { data: null, message: '修改成功' }
   })
 
-  app.post(api('conf_org/get_info'), async (c) => {
-    const { org_id } = await readJson(c, { org_id: 'string' })
+  route(app, 'conf_org/get_info', async (c) => {
+    const { org_id } = await readJson(c, requestSchema('conf_org/get_info', { org_id: 'string' }))
     const worker = requireWorker(c)
     // A worker sees the configuration of his own enterprise only.
     if (org_id === '' || !worker.org_id || org_id !== worker.org_id) throw new Refusal('无权查看该企业的配置')
     const org = findOrganization(ctx.db, org_id)
     if (!org) throw new Refusal('企业不存在')
-    return ok(c, toEnterpriseConfig(org))
+    return { data: toEnterpriseConfig(org) }
   })
 }

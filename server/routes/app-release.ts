@@ -1,13 +1,12 @@
 import type { ServerContext } from '../context.ts'
 import { latestRelease } from '../db/releases.ts'
-import { ok, readQuery, Refusal, type App } from '../http.ts'
-import { api } from './paths.ts'
+import { type App, readQuery, Refusal, route } from '../http.ts'
 
 export function register(app: App, ctx: ServerContext): void {
-  app.get(api('appDownload/viewTheLatestVersion'), (c) => {
+  route(app, 'appDownload/viewTheLatestVersion', (c) => {
     readQuery(c, {})
     const release = latestRelease(ctx.db)
     if (!release) throw new Refusal('暂无版本信息')
-    return ok(c, release)
+    return { data: release }
   })
 }

@@ -158,7 +158,8 @@ describe('password guessing', () => {
 
   it('counts the failures of one client over every account name it tries', async () => {
     const guesser = server.from('192.168.1.20')
-    for (let i = 0; i < 10; i++) expect((await quickLogin(guesser, `139000000${String(i).padStart(2, '0')}`, WRONG)).message).toBe('账号或密码错误')
+    for (let i = 0; i < 10; i++)
+      expect((await quickLogin(guesser, `139000000${String(i).padStart(2, '0')}`, WRONG)).message).toBe('账号或密码错误')
     expect((await quickLogin(guesser, '13800000002', PASSWORD)).message).toBe('登录失败次数过多，请5秒后再试')
     expect((await quickLogin(server.from('192.168.1.21'), '13800000002', PASSWORD)).success).toBe(true)
   })
@@ -207,7 +208,9 @@ describe('stored password copies', () => {
         const peer = { fetch: async (p: string, init?: RequestInit) => again.app.request(p, init) }
         const { key, text } = await solvedCaptcha(peer)
         await call(peer, 'auth/newSendVerificationCode', { body: { phone: '13800000001', key, var_code: text } })
-        const sms = await call(peer, 'auth/correctCode', { query: { phone: '13800000001', code: (await sentSmsCode(peer, '13800000001')) ?? '' } })
+        const sms = await call(peer, 'auth/correctCode', {
+          query: { phone: '13800000001', code: (await sentSmsCode(peer, '13800000001')) ?? '' },
+        })
         expect(decipherBase64(sms.data.password ?? '', again.ctx.secrets.cipherKey)).toBe(PASSWORD)
       } finally {
         again.db.close()
@@ -241,7 +244,7 @@ describe('SMS login', () => {
     expect(reply.success).toBe(true)
     expect(reply.data).toMatchObject({ id: DEMO_WORKERS.zhangsan.id, username: '13800000001' })
     expect(reply.data.token).toMatch(/^[0-9a-f]{64}$/)
-    expect(decipherBase64(reply.data.password ?? "", server.ctx.secrets.cipherKey)).toBe(PASSWORD)
+    expect(decipherBase64(reply.data.password ?? '', server.ctx.secrets.cipherKey)).toBe(PASSWORD)
     const me = await call(server, 'basWorker/getBasWorker', { token: reply.data.token })
     expect(me.data.id).toBe(DEMO_WORKERS.zhangsan.id)
   })
@@ -274,7 +277,7 @@ describe('SMS login', () => {
     expect((await correctCode('13800000002', await devCode('13800000001'))).success).toBe(false)
   })
 
-  it('refuses a second request for the same phone within 55 seconds, inside the app\'s countdowns', async () => {
+  it("refuses a second request for the same phone within 55 seconds, inside the app's countdowns", async () => {
     expect((await requestSms('13800000001')).success).toBe(true)
     clock.advance(54 * 1000)
     expect(await requestSms('13800000001')).toMatchObject({ success: false, message: expect.stringContaining('1秒') })
@@ -320,6 +323,6 @@ describe('SMS login', () => {
     await loginAs(server)
     await requestSms('13800000001')
     const reply = await correctCode('13800000001', await devCode('13800000001'))
-    expect(decipherBase64(reply.data.password ?? "", server.ctx.secrets.cipherKey)).toBe(PASSWORD)
+    expect(decipherBase64(reply.data.password ?? '', server.ctx.secrets.cipherKey)).toBe(PASSWORD)
   })
 })

@@ -1,14 +1,13 @@
 import { PHONE_PATTERN } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
 import { findWorkersByMobilePhone, findWorkersByUsername, updatePasswordCipher, type WorkerRow } from '../db/workers.ts'
-import { clientAddress, ok, readJson, readQuery, Refusal, type App } from '../http.ts'
+import { type App, clientAddress, readJson, readQuery, Refusal, requestSchema, route } from '../http.ts'
 import { consumeCaptcha, createCaptcha } from '../services/captcha.ts'
 import { checkLoginAllowed, clearAccountFailures, countLoginFailure } from '../services/login-guard.ts'
 import { dummyHash, encipher, openPassword, sealPassword, verifyPassword } from '../services/passwords.ts'
 import { checkSmsCode, sendSms } from '../services/sms.ts'
 import { openRoleChoice } from '../services/role-choice.ts'
 import { chooseLoginRecord, openSession, RoleChoiceNeeded } from '../services/workers.ts'
-import { api } from './paths.ts'
 
 export const SMS_PURPOSE_LOGIN = 'login'
 
@@ -22,50 +21,59 @@ function passwordFor(ctx: ServerContext, worker: WorkerRow): string | undefined 
 }
 
 export function register(app: App, ctx: ServerContext): void {
-  app.get(api('auth/captcha'), async (c) => {
+  route(app, 'auth/captcha', async (c) => {
     readQuery(c, {})
-    return ok(c, await createCaptcha(ctx))
+    return { data: await createCaptcha(ctx) }
   })
 
-  app.post(api('auth/newSendVerificationCode'), async (c) => {
-    const body = await readJson(c, {
-      phone: 'string',
-      key: 'string',
-      var_code: 'string',
-      phone_model: { type: 'string', optional: true },
-      app_edition: { type: 'string', optional: true },
-    })
+  route(app, 'auth/newSendVerificationCode', async (c) => {
+    const body = await readJson(
+      c,
+      requestSchema('auth/newSendVerificationCode', {
+        phone: 'string',
+        key: 'string',
+        var_code: 'string',
+        phone_model: { type: 'string', optional: true },
+        app_edition: { type: 'string', optional: true },
+      }),
+    )
     if (!consumeCaptcha(ctx, body.key, body.var_code)) throw new Refusal(WRONG_CAPTCHA)
     if (!PHONE_PATTERN.test(body.phone)) throw new Refusal('手机号有误！')
     if (findWorkersByMobilePhone(ctx.db, body.phone).length === 0) throw new Refusal('该手机号未注册')
     sendSms(ctx, body.phone, SMS_PURPOSE_LOGIN, clientAddress(c))
-    return ok(c, null, '验证码已发送')
+    return { data: null, message: '验证码已发送' }
   })
 
-  app.get(api('auth/correctCode'), (c) => {
-    const q = readQuery(c, {
-      phone: 'string',
-      code: 'string',
-      appEdition: { type: 'string', optional: true },
-      phoneModel: { type: 'string', optional: true },
-    })
+  route(app, 'auth/correctCode', (c) => {
+    const q = readQuery(
+      c,
+      requestSchema('auth/correctCode', {
+        phone: 'string',
+        code: 'string',
+        appEdition: { type: 'string', optional: true },
+        phoneModel: { type: 'string', optional: true },
+      }),
+    )
     if (q.phone === '' || q.code === '') throw new Refusal('请输入手机号和验证码')
     if (!checkSmsCode(ctx, q.phone, SMS_PURPOSE_LOGIN, q.code)) throw new Refusal('验证码错误或已失效')
     const worker = chooseLoginRecord(findWorkersByMobilePhone(ctx.db, q.phone))
     const password = passwordFor(ctx, worker)
-    return ok(c, { ...openSession(ctx, worker), ...(password ? { password } : {}) }, '登录成功')
+    return { data: { ...openSession(ctx, worker), ...(password ? { password } : {}) }, message: '登录成功' }
   })
 
   // From the login page with a captcha (key, varCode); from quick login without one (phone_model, app_edition).
-  app.post(api('auth/login'), async (c) => {
-    const body = await readJson(c, {
-      username: 'string',
-      password: 'string',
-      key: { type: 'string', optional: true },
-      varCode: { type: 'string', optional: true },
-      phone_model: { type: 'string', optional: true },
-      app_edition: { type: 'string', optional: true },
-    })
+  route(app, 'auth/login', async (c) => {
+    const body = await readJson(
+      c,
+      requestSchema('auth/login', {
+        username: 'string',
+        password: 'string',
+        key: { type: 'string', optional: true },
+        varCode: { type: 'string', optional: true },
+        phone_model: { type: 'string', optional: true },
+        app_edition: { type: 'string', optional: true },
+      }),
+    )
     if (body.key !== undefined) {
       if (!consumeCaptcha(ctx, body.key, body.varCode ?? '')) throw new Refusal(WRONG_CAPTCHA)
     } else if (body.varCode !== undefined) {
@@ -97,6 +105,6 @@ export function register(app: App, ctx: ServerContext): void {
     if (openPassword(worker.password_cipher, ctx.secrets.storeKey) !== body.password) {
       updatePasswordCipher(ctx.db, worker.id, sealPassword(body.password, ctx.secrets.storeKey))
     }
-    return ok(c, openSession(ctx, worker), '登录成功')
+    return { data: openSession(ctx, worker), message: '登录成功' }
   })
 }

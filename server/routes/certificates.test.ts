@@ -1,3 +1,4 @@
+import type { CertificateListRequest } from '../../contract/index.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoCertificateId } from '../db/exam-seed.ts'
 import { call, loginAs, startTestServer, type TestServer } from '../testing.ts'
@@ -12,8 +13,9 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
+// Bodies that break the contract on purpose go out as they are.
 const list = (token: string, body: Record<string, unknown> = { pageIndex: 1, pageSize: 10, isRead: -1 }) =>
-  call(server, 'trainCourseCert/pageList', { token, body })
+  call(server, 'trainCourseCert/pageList', { token, body: body as unknown as CertificateListRequest })
 
 describe('trainCourseCert/pageList and info', () => {
   it('gives 张三 his one earlier certificate, issued without a course name, and 李四 none', async () => {
@@ -40,9 +42,9 @@ describe('trainCourseCert/pageList and info', () => {
   })
 
   it("answers the detail of the caller's own certificate only", async () => {
-    const own = await call(server, `trainCourseCert/info?id=${demoCertificateId(1)}`, { token: zhangsan })
+    const own = await call(server, 'trainCourseCert/info', { token: zhangsan, query: { id: demoCertificateId(1) } })
     expect(own).toMatchObject({ success: true, data: { certNo: 'MV20260316000001' } })
-    expect(await call(server, `trainCourseCert/info?id=${demoCertificateId(1)}`, { token: lisi })).toMatchObject({ success: false, message: '证书不存在' })
+    expect(await call(server, 'trainCourseCert/info', { token: lisi, query: { id: demoCertificateId(1) } })).toMatchObject({ success: false, message: '证书不存在' })
   })
 
   it.each([
@@ -53,6 +55,6 @@ describe('trainCourseCert/pageList and info', () => {
   })
 
   it('asks for a session', async () => {
-    expect(await call(server, `trainCourseCert/info?id=${demoCertificateId(1)}`)).toMatchObject({ code: 501 })
+    expect(await call(server, 'trainCourseCert/info', { query: { id: demoCertificateId(1) } })).toMatchObject({ code: 501 })
   })
 })

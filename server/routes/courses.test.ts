@@ -1,33 +1,30 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { ApiPath, AssignedCourse } from '../../contract/index.ts'
 import { DEMO_COURSES, DEMO_MEDIA, HALF_STUDIED_PROGRESS } from '../db/course-seed.ts'
 import { signVideoAddress } from '../services/cdn-auth.ts'
-import { call, loginAs, startTestServer, type TestServer } from '../testing.ts'
+import { call, loginAs, useTestServer } from '../testing.ts'
 
-let server: TestServer
+const server = useTestServer()
 let zhangsan: string
 let lisi: string
 
 beforeAll(async () => {
-  server = await startTestServer()
   zhangsan = (await loginAs(server, '13800000001')).token
   lisi = (await loginAs(server, '13800000002')).token
 })
-afterAll(() => server.close())
 
-const get = (token: string, path: string) => call(server, path, { token })
+type GetPath =
+  | 'courseLearning/getCourseLearningInfo'
+  | 'course/getByCourseConfig'
+  | 'courseLearning/getCourseOutlineTree'
+  | 'courseLearning/listSon'
+  | 'courseLearning/getCourseOutlineResource'
 const pageList = (token: string, pageIndex = 1, pageSize = 10) =>
   call(server, 'courseLearning/pageList', { token, body: { pageIndex, pageSize } })
 
-interface Entry {
-  courseId: string
-  courseCategory: number
-  courseDuration: number
-  completeDuration: number
-  amount: number
-  isBuy: number
-}
+type Entry = AssignedCourse
 
 const videoSeconds = (...media: Array<{ duration: number }>) => media.reduce((s, m) => s + m.duration, 0)
 const M = DEMO_MEDIA
@@ -93,7 +90,10 @@ describe('courseLearning/pageList', () => {
 
 describe('one course', () => {
   it('gives the learning record of an assigned course and of a member of an assigned collection', async () => {
-    const info = await get(zhangsan, `courseLearning/getCourseLearningInfo?courseId=${DEMO_COURSES.completedWithExam}`)
+    const info = await call(server, 'courseLearning/getCourseLearningInfo', {
+      token: zhangsan,
+      query: { courseId: DEMO_COURSES.completedWithExam },
+    })
     expect(info.data).toMatchObject({
       courseId: DEMO_COURSES.completedWithExam,
       courseTitle: '道路运输安全生产法规解读',
@@ -104,29 +104,40 @@ describe('one course', () => {
       invalidTime: expect.any(Number),
     })
     expect(info.data.completeDuration).toBe(info.data.courseDuration)
-    expect((await get(zhangsan, `courseLearning/getCourseLearningInfo?courseId=${DEMO_COURSES.memberB}`)).success).toBe(true)
+    expect(
+      (await call(server, 'courseLearning/getCourseLearningInfo', { token: zhangsan, query: { courseId: DEMO_COURSES.memberB } })).success,
+    ).toBe(true)
   })
 
-  it.each([
-    ['courseLearning/getCourseLearningInfo?courseId=', DEMO_COURSES.loading],
-    ['course/getByCourseConfig?id=', DEMO_COURSES.loading],
-    ['courseLearning/getCourseOutlineTree?resourceType=1&courseId=', DEMO_COURSES.loading],
-    ['courseLearning/listSon?courseId=', 'no-such-course'],
-    ['courseLearning/getCourseOutlineResource?courseId=', DEMO_COURSES.loading],
-  ])("refuses %s of a course that is not the worker's", async (path, id) => {
-    expect(await get(zhangsan, path + id)).toMatchObject({ success: false, message: '该课程不存在' })
+  it.each<[GetPath, Record<string, string | number>]>([
+    ['courseLearning/getCourseLearningInfo', { courseId: DEMO_COURSES.loading }],
+    ['course/getByCourseConfig', { id: DEMO_COURSES.loading }],
+    ['courseLearning/getCourseOutlineTree', { resourceType: 1, courseId: DEMO_COURSES.loading }],
+    ['courseLearning/listSon', { courseId: 'no-such-course' }],
+    ['courseLearning/getCourseOutlineResource', { courseId: DEMO_COURSES.loading }],
+  ])("refuses %s of a course that is not the worker's", async (path, query) => {
+    expect(await call(server, path as ApiPath, { token: zhangsan, query })).toMatchObject({ success: false, message: '该课程不存在' })
   })
 
   it('says which course has an exam', async () => {
-    expect((await get(zhangsan, `course/getByCourseConfig?id=${DEMO_COURSES.completedWithExam}`)).data.isExam).toBe(2)
-    expect((await get(zhangsan, `course/getByCourseConfig?id=${DEMO_COURSES.halfStudied}`)).data.isExam).toBe(1)
+    expect(
+      (await call(server, 'course/getByCourseConfig', { token: zhangsan, query: { id: DEMO_COURSES.completedWithExam } })).data.isExam,
+    ).toBe(2)
+    expect((await call(server, 'course/getByCourseConfig', { token: zhangsan, query: { id: DEMO_COURSES.halfStudied } })).data.isExam).toBe(
+      1,
+    )
   })
 
   it('gives the video outline in chapters with each item studied so far and the isStudy mark', async () => {
-    const tree = (await get(zhangsan, `courseLearning/getCourseOutlineTree?courseId=${DEMO_COURSES.halfStudied}&resourceType=1`)).data
-    expect(tree.map((ch: { title: string }) => ch.title)).toEqual(['第一章 装卸作业', '第二章 应急处置'])
-    const items = tree.flatMap((ch: { child: unknown[] }) => ch.child)
-    expect(items.map((i: { progress: number; isCompleted: number; isStudy: number }) => [i.progress, i.isCompleted, i.isStudy])).toEqual([
+    const tree = (
+      await call(server, 'courseLearning/getCourseOutlineTree', {
+        token: zhangsan,
+        query: { courseId: DEMO_COURSES.halfStudied, resourceType: 1 },
+      })
+    ).data
+    expect(tree.map((ch) => ch.title)).toEqual(['第一章 装卸作业', '第二章 应急处置'])
+    const items = tree.flatMap((ch) => ch.child)
+    expect(items.map((i) => [i.progress, i.isCompleted, i.isStudy])).toEqual([
       [M.hazmatLoading.duration, 2, 0],
       [M.lawBasics.duration, 2, 0],
       [HALF_STUDIED_PROGRESS, 1, 1],
@@ -145,16 +156,26 @@ describe('one course', () => {
   })
 
   it('marks the first video of a course not studied yet as the one in study, in the outline and the video list', async () => {
-    const tree = (await get(lisi, `courseLearning/getCourseOutlineTree?courseId=${DEMO_COURSES.fresh}&resourceType=1`)).data
+    const tree = (
+      await call(server, 'courseLearning/getCourseOutlineTree', { token: lisi, query: { courseId: DEMO_COURSES.fresh, resourceType: 1 } })
+    ).data
     expect(tree.flatMap((ch: { child: Array<{ isStudy: number }> }) => ch.child.map((i) => i.isStudy))).toEqual([1, 0])
-    const list = (await get(lisi, `courseLearning/getCourseOutlineResource?courseId=${DEMO_COURSES.fresh}`)).data
+    const list = (await call(server, 'courseLearning/getCourseOutlineResource', { token: lisi, query: { courseId: DEMO_COURSES.fresh } }))
+      .data
     expect(list.map((e: { isStudy: number }) => e.isStudy)).toEqual([1, 0])
-    const materials = (await get(lisi, `courseLearning/getCourseOutlineTree?courseId=${DEMO_COURSES.fresh}&resourceType=2`)).data
+    const materials = (
+      await call(server, 'courseLearning/getCourseOutlineTree', { token: lisi, query: { courseId: DEMO_COURSES.fresh, resourceType: 2 } })
+    ).data
     expect(materials[0].child[0].isStudy).toBe(0)
   })
 
   it('gives the materials as type 2 and refuses another type', async () => {
-    const materials = (await get(zhangsan, `courseLearning/getCourseOutlineTree?courseId=${DEMO_COURSES.fresh}&resourceType=2`)).data
+    const materials = (
+      await call(server, 'courseLearning/getCourseOutlineTree', {
+        token: zhangsan,
+        query: { courseId: DEMO_COURSES.fresh, resourceType: 2 },
+      })
+    ).data
     expect(materials).toEqual([
       {
         id: expect.any(String),
@@ -163,43 +184,51 @@ describe('one course', () => {
         child: [expect.objectContaining({ resourceId: M.handbook.id })],
       },
     ])
-    const bad = await get(zhangsan, `courseLearning/getCourseOutlineTree?courseId=${DEMO_COURSES.fresh}&resourceType=3`)
+    const bad = await call(server, 'courseLearning/getCourseOutlineTree', {
+      token: zhangsan,
+      query: { courseId: DEMO_COURSES.fresh, resourceType: 3 },
+    })
     expect(bad).toMatchObject({ success: false, message: '参数 resourceType 的取值无效' })
   })
 
   it('lists the three members of a collection, and nothing for an ordinary course', async () => {
-    const members = (await get(zhangsan, `courseLearning/listSon?courseId=${DEMO_COURSES.collection}`)).data
-    expect(members.map((m: Entry) => m.courseId)).toEqual([DEMO_COURSES.memberA, DEMO_COURSES.memberB, DEMO_COURSES.memberC])
+    const members = (await call(server, 'courseLearning/listSon', { token: zhangsan, query: { courseId: DEMO_COURSES.collection } })).data
+    expect(members.map((m) => m.courseId)).toEqual([DEMO_COURSES.memberA, DEMO_COURSES.memberB, DEMO_COURSES.memberC])
     expect(members[0]).toMatchObject({ courseCategory: 1, courseTitle: '交通安全法律法规基础', completeDuration: 0 })
-    expect((await get(zhangsan, `courseLearning/listSon?courseId=${DEMO_COURSES.fresh}`)).data).toEqual([])
+    expect((await call(server, 'courseLearning/listSon', { token: zhangsan, query: { courseId: DEMO_COURSES.fresh } })).data).toEqual([])
   })
 })
 
 describe('the video page', () => {
   it('lists the videos in course order, each with a progress record that stays the same', async () => {
-    const path = `courseLearning/getCourseOutlineResource?courseId=${DEMO_COURSES.fresh}`
-    const first = (await get(lisi, path)).data
+    const list = (token: string) =>
+      call(server, 'courseLearning/getCourseOutlineResource', { token: token, query: { courseId: DEMO_COURSES.fresh } })
+    const first = (await list(lisi)).data
     expect(first.map((e: { resourceId: string }) => e.resourceId)).toEqual([M.fatigue.id, M.hazmatLoading.id])
     expect(first[0]).toMatchObject({ progress: 0, isCompleted: 1, resourceProgressId: expect.stringMatching(/^[0-9a-f]{32}$/) })
-    expect((await get(lisi, path)).data).toEqual(first)
+    expect((await list(lisi)).data).toEqual(first)
     // Each worker has his own record of the same entry.
-    const other = (await get(zhangsan, path)).data
+    const other = (await list(zhangsan)).data
     expect(other[0].id).toBe(first[0].id)
     expect(other[0].resourceProgressId).not.toBe(first[0].resourceProgressId)
   })
 
   it.each(Object.values(DEMO_MEDIA).filter((m) => m.kind === 1))('serves video $code at its address once signed', async (media) => {
-    const info = await get(zhangsan, `resources/info?id=${media.id}`)
+    const info = await call(server, 'resources/info', { token: zhangsan, query: { id: media.id } })
     expect(info.data).toMatchObject({ id: media.id, duration: media.duration, url: server.origin + media.path })
-    expect((await fetch(info.data.url)).status).toBe(403)
-    const res = await fetch(signVideoAddress(info.data.url, server.ctx.secrets.videoSignKey, Date.now()))
+    const below = (url: string) => url.slice(server.origin.length)
+    expect((await server.fetch(below(info.data.url))).status).toBe(403)
+    const res = await server.fetch(below(signVideoAddress(info.data.url, server.ctx.secrets.videoSignKey, Date.now())))
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toBe(media.path.endsWith('.webm') ? 'video/webm' : 'video/mp4')
   })
 
   it("refuses the media of courses that are not the worker's", async () => {
-    expect(await get(lisi, `resources/info?id=${M.hazmatEmergency.id}`)).toMatchObject({ success: false, message: '该资源不存在' })
-    expect((await get(lisi, `resources/info?id=${M.hazmatLoading.id}`)).success).toBe(true)
+    expect(await call(server, 'resources/info', { token: lisi, query: { id: M.hazmatEmergency.id } })).toMatchObject({
+      success: false,
+      message: '该资源不存在',
+    })
+    expect((await call(server, 'resources/info', { token: lisi, query: { id: M.hazmatLoading.id } })).success).toBe(true)
   })
 })
 

@@ -2,9 +2,18 @@
 // videos and materials, the members of a collection, the video list of the study page and the media
 // addresses. Every figure of progress comes from the worker's item progress, so all of them agree.
 import { randomBytes } from 'node:crypto'
-import type { ServerContext } from '../context.ts'
 import {
   COURSE_CATEGORY,
+  IS_BUY,
+  IS_COMPLETED,
+  RESOURCE_TYPE,
+  type CourseEntry,
+  type OutlineChapter,
+  type OutlineItem as OutlineItemReply,
+  type VideoEntry,
+} from '../../contract/index.ts'
+import type { ServerContext } from '../context.ts'
+import {
   courseDurations,
   ensureProgressRecords,
   findCourse,
@@ -14,22 +23,15 @@ import {
   listOutlineItems,
   mayStudy,
   pageAssignedCourses,
-  RESOURCE_TYPE,
   type CourseRow,
   type OutlineItem,
 } from '../db/courses.ts'
 import { sql, type DB } from '../db/open.ts'
 import type { WorkerRow } from '../db/workers.ts'
-import { ok, readJson, readQuery, Refusal, requireWorker, type App } from '../http.ts'
+import { type App, readJson, readQuery, Refusal, requestSchema, requireWorker, route } from '../http.ts'
 import { PAGE_FIELDS, pageWindow } from './paging.ts'
-import { api } from './paths.ts'
 
-/** `isCompleted` of an outline item: 1 not yet, 2 done. */
-export const IS_COMPLETED = { no: 1, yes: 2 } as const
-/** `isBuy` of a list entry: 1 bought (or free), 2 to be bought. */
-export const IS_BUY = { yes: 1, no: 2 } as const
-
-function courseEntry(db: DB, workerId: string, course: CourseRow) {
+function courseEntry(db: DB, workerId: string, course: CourseRow): CourseEntry {
   const { courseDuration, completeDuration } = courseDurations(db, workerId, course.id)
   return {
     courseId: course.id,
@@ -44,7 +46,7 @@ function courseEntry(db: DB, workerId: string, course: CourseRow) {
   }
 }
 
-function outlineItem(item: OutlineItem) {
+function outlineItem(item: OutlineItem): OutlineItemReply {
   return {
     id: item.id,
     title: item.title,
@@ -88,85 +90,89 @@ const newProgressId = () => randomBytes(16).toString('hex')
 export function register(app: App, ctx: ServerContext): void {
   const { db } = ctx
 
-  app.post(api('courseLearning/pageList'), async (c) => {
+  route(app, 'courseLearning/pageList', async (c) => {
     const worker = requireWorker(c)
-    const { limit, offset } = pageWindow(await readJson(c, PAGE_FIELDS))
+    const { limit, offset } = pageWindow(await readJson(c, requestSchema('courseLearning/pageList', PAGE_FIELDS)))
     const { total, rows } = pageAssignedCourses(db, worker.id, limit, offset)
     const list = rows.map((row) => ({ ...courseEntry(db, worker.id, row), isBuy: row.paid ? IS_BUY.yes : IS_BUY.no }))
-    return ok(c, { total, list })
+    return { data: { total, list } }
   })
 
-  app.get(api('courseLearning/getCourseLearningInfo'), (c) => {
+  route(app, 'courseLearning/getCourseLearningInfo', (c) => {
     const worker = requireWorker(c)
-    const { courseId } = readQuery(c, { courseId: 'string' })
+    const { courseId } = readQuery(c, requestSchema('courseLearning/getCourseLearningInfo', { courseId: 'string' }))
     const course = studiedCourse(db, worker, courseId)
-    return ok(c, {
-      ...courseEntry(db, worker.id, course),
-      description: course.description,
-      validTime: course.valid_time,
-      invalidTime: course.invalid_time,
-    })
+    return {
+      data: {
+        ...courseEntry(db, worker.id, course),
+        description: course.description,
+        validTime: course.valid_time,
+        invalidTime: course.invalid_time,
+      },
+    }
   })
 
-  app.get(api('course/getByCourseConfig'), (c) => {
+  route(app, 'course/getByCourseConfig', (c) => {
     const worker = requireWorker(c)
-    const { id } = readQuery(c, { id: 'string' })
+    const { id } = readQuery(c, requestSchema('course/getByCourseConfig', { id: 'string' }))
     const course = studiedCourse(db, worker, id)
-    return ok(c, { courseId: course.id, isExam: course.is_exam })
+    return { data: { courseId: course.id, isExam: course.is_exam } }
   })
 
-  app.get(api('courseLearning/getCourseOutlineTree'), (c) => {
+  route(app, 'courseLearning/getCourseOutlineTree', (c) => {
     const worker = requireWorker(c)
-    const { courseId, resourceType } = readQuery(c, { courseId: 'string', resourceType: 'integer' })
+    const { courseId, resourceType } = readQuery(
+      c,
+      requestSchema('courseLearning/getCourseOutlineTree', { courseId: 'string', resourceType: 'integer' }),
+    )
     if (resourceType !== RESOURCE_TYPE.video && resourceType !== RESOURCE_TYPE.material) throw new Refusal('参数 resourceType 的取值无效')
     const course = studiedCourse(db, worker, courseId)
     const items =
       resourceType === RESOURCE_TYPE.video ? videoItems(db, worker.id, course.id) : listOutlineItems(db, worker.id, course.id, resourceType)
-    const chapters = listChapters(db, course.id, resourceType).map((ch) => ({
+    const chapters: OutlineChapter[] = listChapters(db, course.id, resourceType).map((ch) => ({
       id: ch.id,
       title: ch.title,
       description: ch.description,
       child: items.filter((i) => i.chapter_id === ch.id).map(outlineItem),
     }))
-    return ok(c, chapters)
+    return { data: chapters }
   })
 
-  app.get(api('courseLearning/listSon'), (c) => {
+  route(app, 'courseLearning/listSon', (c) => {
     const worker = requireWorker(c)
-    const { courseId } = readQuery(c, { courseId: 'string' })
+    const { courseId } = readQuery(c, requestSchema('courseLearning/listSon', { courseId: 'string' }))
     const course = studiedCourse(db, worker, courseId)
     const members = course.category === COURSE_CATEGORY.collection ? listMembers(db, course.id) : []
-    return ok(
-      c,
-      members.map((m) => courseEntry(db, worker.id, m)),
-    )
+    return { data: members.map((m) => courseEntry(db, worker.id, m)) }
   })
 
-  app.get(api('courseLearning/getCourseOutlineResource'), (c) => {
+  route(app, 'courseLearning/getCourseOutlineResource', (c) => {
     const worker = requireWorker(c)
-    const { courseId } = readQuery(c, { courseId: 'string' })
+    const { courseId } = readQuery(c, requestSchema('courseLearning/getCourseOutlineResource', { courseId: 'string' }))
     const course = studiedCourse(db, worker, courseId)
     // The phone sends the progress record's id back with each log, so every video needs one now.
     ensureProgressRecords(db, worker.id, course.id, newProgressId)
-    const entries = videoItems(db, worker.id, course.id).map((item) => ({
+    const entries: VideoEntry[] = videoItems(db, worker.id, course.id).map((item) => ({
       ...outlineItem(item),
       resourceProgressId: item.progress_id ?? '',
     }))
-    return ok(c, entries)
+    return { data: entries }
   })
 
-  app.get(api('resources/info'), (c) => {
+  route(app, 'resources/info', (c) => {
     const worker = requireWorker(c)
-    const { id } = readQuery(c, { id: 'string' })
+    const { id } = readQuery(c, requestSchema('resources/info', { id: 'string' }))
     const media = findMedia(db, id)
     if (!media || !mayOpenMedia(db, worker.id, media.id)) throw new Refusal('该资源不存在')
-    return ok(c, {
-      id: media.id,
-      code: media.code,
-      type: media.kind,
-      duration: media.duration,
-      // Absolute, on the origin the phone reached: the phone signs the path below the host.
-      url: new URL(c.req.url).origin + media.path,
-    })
+    return {
+      data: {
+        id: media.id,
+        code: media.code,
+        type: media.kind,
+        duration: media.duration,
+        // Absolute, on the origin the phone reached: the phone signs the path below the host.
+        url: new URL(c.req.url).origin + media.path,
+      },
+    }
   })
 }

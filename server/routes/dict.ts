@@ -1,8 +1,7 @@
 import type { ServerContext } from '../context.ts'
 import { listDict } from '../db/dict.ts'
-import { ok, readQuery, requireWorker, type App } from '../http.ts'
+import { type App, readQuery, requestSchema, requireWorker, route } from '../http.ts'
 import { readSettings } from '../settings.ts'
-import { api } from './paths.ts'
 
 /** The dictionary code under which the phone finds the object-storage credentials. */
 export const OBJECT_STORAGE_DICT_CODE = '1012321'
@@ -26,13 +25,13 @@ export function objectStorageCredentials(ctx: ServerContext, env?: NodeJS.Proces
 
 export function register(app: App, ctx: ServerContext): void {
   // Only a worker with a session gets the object-storage secret, so every code asks for one.
-  app.get(api('sysDict/getByCode'), (c) => {
-    const { code } = readQuery(c, { code: 'string' })
+  route(app, 'sysDict/getByCode', (c) => {
+    const { code } = readQuery(c, requestSchema('sysDict/getByCode', { code: 'string' }))
     requireWorker(c)
     if (code === OBJECT_STORAGE_DICT_CODE) {
       const { accessId, accessSecret } = objectStorageCredentials(ctx)
-      return ok(c, [{ key: '对象存储', value: `${accessId},${accessSecret}` }])
+      return { data: [{ key: '对象存储', value: `${accessId},${accessSecret}` }] }
     }
-    return ok(c, listDict(ctx.db, code))
+    return { data: listDict(ctx.db, code) }
   })
 }

@@ -13,7 +13,8 @@ beforeAll(async () => {
   lisi = (await loginAs(server, '13800000002')).token
 })
 
-const page = (token: string, body: Record<string, unknown>) => call<Paged<ExamReminder>>(server, 'trainCourseExamRemind/pageList', { token, body })
+const page = (token: string, body: Record<string, unknown>) =>
+  call<Paged<ExamReminder>>(server, 'trainCourseExamRemind/pageList', { token, body })
 
 describe('trainCourseExamRemind/pageList', () => {
   it('pages the open reminders of the worker, newest first', async () => {
@@ -54,7 +55,9 @@ describe('trainCourseExamRemind/pageList', () => {
       is_completed: 1,
       create_time: Date.UTC(2026, 0, 1),
     })
-    expect((await page(lisi, { pageIndex: 1, pageSize: 10, isCompleted: 1 })).data.list.map((r: { id: string }) => r.id)).toEqual(['r-lisi-1'])
+    expect((await page(lisi, { pageIndex: 1, pageSize: 10, isCompleted: 1 })).data.list.map((r: { id: string }) => r.id)).toEqual([
+      'r-lisi-1',
+    ])
     expect((await page(zhangsan, { pageIndex: 1, pageSize: 10, isCompleted: 1 })).data.total).toBe(5)
   })
 
@@ -69,7 +72,9 @@ describe('trainCourseExamRemind/pageList', () => {
   })
 
   it('asks for a session', async () => {
-    expect(await call(server, 'trainCourseExamRemind/pageList', { body: { pageIndex: 1, pageSize: 3, isCompleted: 1 } })).toMatchObject({ code: 501 })
+    expect(await call(server, 'trainCourseExamRemind/pageList', { body: { pageIndex: 1, pageSize: 3, isCompleted: 1 } })).toMatchObject({
+      code: 501,
+    })
   })
 })
 

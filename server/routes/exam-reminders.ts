@@ -1,9 +1,8 @@
 import type { ExamReminder } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
 import { pageExamReminders, type ExamReminderRow } from '../db/exam-reminders.ts'
-import { ok, readJson, requireWorker, type App } from '../http.ts'
+import { type App, readJson, requestSchema, requireWorker, route } from '../http.ts'
 import { PAGE_FIELDS, pageWindow } from './paging.ts'
-import { api } from './paths.ts'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -28,11 +27,14 @@ function toReminder(r: ExamReminderRow): ExamReminder {
 }
 
 export function register(app: App, ctx: ServerContext): void {
-  app.post(api('trainCourseExamRemind/pageList'), async (c) => {
+  route(app, 'trainCourseExamRemind/pageList', async (c) => {
     const worker = requireWorker(c)
-    const body = await readJson(c, { ...PAGE_FIELDS, isCompleted: { type: 'integer', oneOf: [1, 2] } })
+    const body = await readJson(
+      c,
+      requestSchema('trainCourseExamRemind/pageList', { ...PAGE_FIELDS, isCompleted: { type: 'integer', oneOf: [1, 2] } }),
+    )
     const { limit, offset } = pageWindow(body)
     const { total, rows } = pageExamReminders(ctx.db, worker.id, body.isCompleted, limit, offset)
-    return ok(c, { total, list: rows.map(toReminder) })
+    return { data: { total, list: rows.map(toReminder) } }
   })
 }

@@ -1,8 +1,11 @@
+import type { AnswersRecord, ExamQuestion } from '../../contract/index.ts'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_EXAM_COURSE, DEMO_PAPER, demoExamRecordId } from '../db/exam-seed.ts'
-import { listQuestions } from '../db/exams.ts'
+import { courseDurations } from '../db/courses.ts'
+import { DEMO_COURSES } from '../db/course-seed.ts'
+import { insertPaper, listQuestions } from '../db/exams.ts'
 import { putObject } from '../db/objects.ts'
-import { reseed } from '../db/seed.ts'
+import { DEMO_WORKERS, reseed } from '../db/seed.ts'
 import { demoCourseId } from '../db/work-seed.ts'
 import { manualClock } from '../testing.ts'
 import { call, loginAs, startTestServer, type TestServer } from '../testing.ts'
@@ -25,8 +28,9 @@ beforeEach(async () => {
 })
 
 const COURSE = DEMO_EXAM_COURSE.id
-const paper = (token: string, courseId = COURSE) => call(server, `trainExamsAnswer/getCourseExams?courseId=${courseId}`, { token })
-const submit = (token: string, body: unknown) => call(server, 'trainExamsAnswer/submitCourseExams', { token, body })
+const paper = (token: string, courseId = COURSE) => call(server, 'trainExamsAnswer/getCourseExams', { token, query: { courseId } })
+// Bodies that break the contract on purpose go out as they are.
+const submit = (token: string, body: unknown) => call(server, 'trainExamsAnswer/submitCourseExams', { token, body: body as AnswersRecord })
 const submissions = () => call(server, '/__dev/exam-submissions')
 
 let photos = 0
@@ -37,12 +41,7 @@ function storedPhoto(): string {
   return `${server.origin}/oss/${key}`
 }
 
-interface PaperQuestion {
-  id: string
-  type: number
-  optionContent: Array<{ code: string; name: string }>
-  [k: string]: unknown
-}
+type PaperQuestion = ExamQuestion
 
 /** The record the phone builds: `answers` by question position, the phone's own `right` claim in `claim`. */
 function record(questions: PaperQuestion[], answers: (q: PaperQuestion, i: number) => string[], extra: Record<string, unknown> = {}) {
@@ -109,12 +108,19 @@ describe('trainExamsAnswer/getCourseExams', () => {
   })
 
   it('refuses a course whose configuration has no exam (isExam other than 2)', async () => {
-    server.db.prepare('UPDATE exam_papers SET is_exam = 1 WHERE course_id = ?').run(COURSE)
+    server.db.prepare('UPDATE courses SET is_exam = 1 WHERE id = ?').run(COURSE)
     expect(await paper(zhangsan)).toMatchObject({ success: false, message: '该课程无需考核' })
   })
 
+  it('refuses a course with an exam that the worker has only half watched', async () => {
+    const half = DEMO_COURSES.halfStudied
+    server.db.prepare('UPDATE courses SET is_exam = 2 WHERE id = ?').run(half)
+    insertPaper(server.db, { course_id: half, is_exam: 2, pass_mark: 60, full_score: 100, time_limit_seconds: 3600 })
+    expect(await paper(zhangsan, half)).toMatchObject({ success: false, message: '请先完成课程学习，再参加考核' })
+  })
+
   it('asks for a session', async () => {
-    expect(await call(server, `trainExamsAnswer/getCourseExams?courseId=${COURSE}`)).toMatchObject({ code: 501 })
+    expect(await call(server, 'trainExamsAnswer/getCourseExams', { query: { courseId: COURSE } })).toMatchObject({ code: 501 })
   })
 })
 
@@ -165,7 +171,7 @@ describe('trainExamsAnswer/submitCourseExams', () => {
   })
 
   it('moves the reminder to the completed tab and issues the certificate on a pass', async () => {
-    const reminders = async (isCompleted: number) =>
+    const reminders = async (isCompleted: 1 | 2) =>
       (await call(server, 'trainCourseExamRemind/pageList', { token: zhangsan, body: { pageIndex: 1, pageSize: 20, isCompleted } })).data.list.map(
         (r: { courseId: string }) => r.courseId,
       )
@@ -188,9 +194,21 @@ describe('trainExamsAnswer/submitCourseExams', () => {
       certNo: expect.stringMatching(/^MV\d{14}$/),
       trainStartTime: '2026-05-06 19:10:00',
       trainEndTime: '2026-05-20 09:40:00',
-      progress: 8130,
+      progress: courseDurations(server.db, DEMO_WORKERS.zhangsan.id, COURSE).completeDuration,
       createTime: issuedAt,
     })
+  })
+
+  it('dates the training by the study logs of the course when there are any', async () => {
+    const log = server.db.prepare(
+      `INSERT INTO study_logs (uu_id, worker_id, course_id, item_id, resource_id, start_time, end_time, progress, counted, images, received_at)
+       VALUES (?, ?, ?, 'item', 'res', ?, ?, 10, 10, '[]', ?)`,
+    )
+    log.run('log-1', DEMO_WORKERS.zhangsan.id, COURSE, Date.UTC(2026, 4, 10, 1), Date.UTC(2026, 4, 10, 2), clock.now())
+    log.run('log-2', DEMO_WORKERS.zhangsan.id, COURSE, Date.UTC(2026, 4, 12, 1), Date.UTC(2026, 4, 12, 3), clock.now())
+    await submit(zhangsan, record((await paper(zhangsan)).data, allRight))
+    const list = await call(server, 'trainCourseCert/pageList', { token: zhangsan, body: { pageIndex: 1, pageSize: 10, isRead: -1 } })
+    expect(list.data.list[0]).toMatchObject({ trainStartTime: '2026-05-10 09:00:00', trainEndTime: '2026-05-12 11:00:00' })
   })
 
   it('keeps the signature of the moment of issue on the certificate', async () => {
@@ -300,7 +318,7 @@ describe('trainExamsAnswer/pageList and info', () => {
     await submit(zhangsan, record(questions, rightFirst(8)))
     const newest = (await list(zhangsan)).data.list[0]
     expect(newest).toMatchObject({ courseName: DEMO_EXAM_COURSE.name, score: 80, rightCount: 8, errorCount: 2 })
-    const sheet = (await call(server, `trainExamsAnswer/info?id=${newest.id}`, { token: zhangsan })).data.stuAnswer
+    const sheet = (await call(server, 'trainExamsAnswer/info', { token: zhangsan, query: { id: newest.id } })).data.stuAnswer
     const stored = listQuestions(server.db, COURSE)
     expect(sheet).toHaveLength(10)
     expect(sheet[2]).toEqual({
@@ -316,16 +334,16 @@ describe('trainExamsAnswer/pageList and info', () => {
   })
 
   it("answers only the caller's own records", async () => {
-    expect((await call(server, `trainExamsAnswer/info?id=${demoExamRecordId(1)}`, { token: zhangsan })).data.stuAnswer).toHaveLength(5)
-    expect(await call(server, `trainExamsAnswer/info?id=${demoExamRecordId(1)}`, { token: lisi })).toMatchObject({
+    expect((await call(server, 'trainExamsAnswer/info', { token: zhangsan, query: { id: demoExamRecordId(1) } })).data.stuAnswer).toHaveLength(5)
+    expect(await call(server, 'trainExamsAnswer/info', { token: lisi, query: { id: demoExamRecordId(1) } })).toMatchObject({
       success: false,
       message: '考试记录不存在',
     })
-    expect(await call(server, 'trainExamsAnswer/info?id=0', { token: zhangsan })).toMatchObject({ success: false })
+    expect(await call(server, 'trainExamsAnswer/info', { token: zhangsan, query: { id: '0' } })).toMatchObject({ success: false })
   })
 
   it('refuses a list without isRead -1', async () => {
-    const reply = await call(server, 'trainExamsAnswer/pageList', { token: zhangsan, body: { pageIndex: 1, pageSize: 10, isRead: 1 } })
+    const reply = await call(server, 'trainExamsAnswer/pageList', { token: zhangsan, body: { pageIndex: 1, pageSize: 10, isRead: 1 as -1 } })
     expect(reply).toMatchObject({ success: false, message: '参数 isRead 的取值无效' })
   })
 })

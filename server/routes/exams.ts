@@ -1,5 +1,6 @@
 // Course exams: the paper, the hand-in with its two face photos, and the worker's own records.
 import type { ServerContext } from '../context.ts'
+import { courseDurations, findCourse, mayStudy } from '../db/courses.ts'
 import {
   completeReminder,
   endSitting,
@@ -14,6 +15,8 @@ import {
   nextReceivedSeq,
   pageRecords,
   startSitting,
+  studyLogSpan,
+  type CompletionRow,
   type ExamRecordRow,
   type ImageEntry,
   type Question,
@@ -47,15 +50,35 @@ function toPaperQuestion(q: Question) {
   }
 }
 
-/** The course's paper when the worker may sit it; a readable refusal otherwise. */
+/**
+ * The course's paper when the worker may sit it: the course has an exam (`isExam` 2), is his to study and
+ * he has watched all of it. Also what the certificate needs of his study.
+ */
 function examinableCourse(ctx: ServerContext, workerId: string, courseId: string) {
+  const course = findCourse(ctx.db, courseId)
   const paper = findPaper(ctx.db, courseId)
-  const completion = findCompletion(ctx.db, workerId, courseId)
-  if (!paper || paper.is_exam !== 2) throw new Refusal('该课程无需考核')
-  if (!completion || completion.completed !== 1) throw new Refusal('请先完成课程学习，再参加考核')
+  if (!course || course.is_exam !== 2 || !paper || paper.is_exam !== 2) throw new Refusal('该课程无需考核')
+  const { courseDuration, completeDuration } = courseDurations(ctx.db, workerId, courseId)
+  if (!mayStudy(ctx.db, workerId, courseId) || courseDuration === 0 || completeDuration < courseDuration) {
+    throw new Refusal('请先完成课程学习，再参加考核')
+  }
   const questions = listQuestions(ctx.db, courseId)
   if (questions.length === 0) throw new Refusal('该课程暂无考题')
-  return { paper, completion, questions }
+  // The days come from the study logs; study recorded before logs were kept carries its own.
+  const span = studyLogSpan(ctx.db, workerId, courseId)
+  const history = findCompletion(ctx.db, workerId, courseId)
+  const now = ctx.now()
+  const study: CompletionRow = {
+    worker_id: workerId,
+    course_id: courseId,
+    course_name: course.title,
+    business_type: course.business_type,
+    completed: 1,
+    study_seconds: completeDuration,
+    first_study_at: span?.first ?? history?.first_study_at ?? now,
+    last_study_at: span?.last ?? history?.last_study_at ?? now,
+  }
+  return { paper, completion: study, questions }
 }
 
 const SUBMISSION = {

@@ -26,7 +26,7 @@ const videoMeeting = demoMeetingId(DEMO_MEETINGS.findIndex((m) => m.video_url &&
 const textMeeting = demoMeetingId(1)
 
 describe('safetyMeetingWorker/pageList', () => {
-  it('pages all of the worker\'s meetings newest first with isRead -1', async () => {
+  it("pages all of the worker's meetings newest first with isRead -1", async () => {
     const first = await list(zhangsan, { pageIndex: 1, pageSize: 10, isRead: -1 })
     const second = await list(zhangsan, { pageIndex: 2, pageSize: 10, isRead: -1 })
     expect(first.data.total).toBe(DEMO_MEETINGS.length)
@@ -73,7 +73,7 @@ describe('safetyMeetingWorker/pageList', () => {
 })
 
 describe('safetyMeetingWorker/info', () => {
-  it('gives the meeting with the worker\'s reading record', async () => {
+  it("gives the meeting with the worker's reading record", async () => {
     const reply = await info(zhangsan, videoMeeting)
     expect(reply.success).toBe(true)
     expect(reply.data).toMatchObject({ id: videoMeeting, videoUrl: DEMO_VIDEO_URL, safetyMeetingWorker: { study_progress: 25 } })
@@ -118,7 +118,10 @@ describe('/safetyMeetingWorker/updateReadDuration', () => {
   })
 
   it('refuses a report on a meeting of someone else', async () => {
-    expect(await report(lisi, { id: textMeeting, readDuration: 5, studyProgress: 100 })).toMatchObject({ success: false, message: '该例会不存在' })
+    expect(await report(lisi, { id: textMeeting, readDuration: 5, studyProgress: 100 })).toMatchObject({
+      success: false,
+      message: '该例会不存在',
+    })
     expect(await reads()).toEqual([])
     expect((await info(zhangsan, textMeeting)).data.safetyMeetingWorker.study_progress).toBe(0)
   })
@@ -184,7 +187,11 @@ describe('meeting media', () => {
     expect(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(100, 200))).toBe(true)
     const pdf = await server.fetch(DEMO_NOTICE_URL)
     expect(pdf.headers.get('content-type')).toBe('application/pdf')
-    expect(Buffer.from(await pdf.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-')
+    expect(
+      Buffer.from(await pdf.arrayBuffer())
+        .subarray(0, 5)
+        .toString(),
+    ).toBe('%PDF-')
   })
 })
 
@@ -199,7 +206,10 @@ describe('without development mode', () => {
     const login = await call(plain, 'auth/login', { body: { username: '13800000001', password: DEMO_PASSWORD } })
     const token = login.data.token
     await call(plain, 'safetyMeetingWorker/info', { query: { id: textMeeting }, token })
-    const sent = await call(plain, 'safetyMeetingWorker/updateReadDuration', { token, body: { id: textMeeting, readDuration: 1, studyProgress: 40 } })
+    const sent = await call(plain, 'safetyMeetingWorker/updateReadDuration', {
+      token,
+      body: { id: textMeeting, readDuration: 1, studyProgress: 40 },
+    })
     expect(sent.success).toBe(true)
     const detail = await call(plain, 'safetyMeetingWorker/info', { query: { id: textMeeting }, token })
     expect(detail.data.safetyMeetingWorker.study_progress).toBe(40)

@@ -1,11 +1,10 @@
 // Safety meetings: the worker's list, the detail with his reading record and the reading reports. Their video and attachment lie under the public
 // media (files.ts).
-import { IS_READ, type Meeting, type MeetingDetail } from '../../contract/index.ts'
+import { IS_READ, type Meeting } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
 import { findWorkerMeeting, markMeetingOpened, pageWorkerMeetings, recordMeetingRead, type WorkerMeetingRow } from '../db/meetings.ts'
-import { ok, readJson, readQuery, Refusal, requireWorker, type App } from '../http.ts'
+import { type App, readJson, readQuery, Refusal, requestSchema, requireWorker, route } from '../http.ts'
 import { PAGE_FIELDS, pageWindow } from './paging.ts'
-import { api } from './paths.ts'
 
 function toMeeting(m: WorkerMeetingRow): Meeting {
   return {
@@ -24,35 +23,43 @@ function toMeeting(m: WorkerMeetingRow): Meeting {
 }
 
 export function register(app: App, ctx: ServerContext): void {
-  app.post(api('safetyMeetingWorker/pageList'), async (c) => {
+  route(app, 'safetyMeetingWorker/pageList', async (c) => {
     const worker = requireWorker(c)
-    const body = await readJson(c, { ...PAGE_FIELDS, isRead: { type: 'integer', oneOf: [IS_READ.all, IS_READ.unread] } })
+    const body = await readJson(
+      c,
+      requestSchema('safetyMeetingWorker/pageList', { ...PAGE_FIELDS, isRead: { type: 'integer', oneOf: [IS_READ.all, IS_READ.unread] } }),
+    )
     const { limit, offset } = pageWindow(body)
     const { total, rows } = pageWorkerMeetings(ctx.db, worker.id, body.isRead === IS_READ.unread, limit, offset)
-    return ok(c, { total, list: rows.map(toMeeting) })
+    return { data: { total, list: rows.map(toMeeting) } }
   })
 
-  app.get(api('safetyMeetingWorker/info'), (c) => {
+  route(app, 'safetyMeetingWorker/info', (c) => {
     const worker = requireWorker(c)
-    const { id } = readQuery(c, { id: 'string' })
+    const { id } = readQuery(c, requestSchema('safetyMeetingWorker/info', { id: 'string' }))
     // A meeting not addressed to this worker is as good as missing.
     const meeting = findWorkerMeeting(ctx.db, worker.id, id)
     if (!meeting) throw new Refusal('该例会不存在')
     markMeetingOpened(ctx.db, worker.id, id, ctx.now())
-    return ok<MeetingDetail>(c, {
-      ...toMeeting(meeting),
-      safetyMeetingWorker: { study_progress: meeting.study_progress, read_duration: meeting.read_duration },
-    })
+    return {
+      data: {
+        ...toMeeting(meeting),
+        safetyMeetingWorker: { study_progress: meeting.study_progress, read_duration: meeting.read_duration },
+      },
+    }
   })
 
-  app.post(api('safetyMeetingWorker/updateReadDuration'), async (c) => {
+  route(app, 'safetyMeetingWorker/updateReadDuration', async (c) => {
     const worker = requireWorker(c)
-    const { id, readDuration, studyProgress } = await readJson(c, { id: 'string', readDuration: 'integer', studyProgress: 'integer' })
+    const { id, readDuration, studyProgress } = await readJson(
+      c,
+      requestSchema('safetyMeetingWorker/updateReadDuration', { id: 'string', readDuration: 'integer', studyProgress: 'integer' }),
+    )
     if (readDuration < 0) throw new Refusal('参数 readDuration 的取值无效')
     if (studyProgress < 0 || studyProgress > 100) throw new Refusal('参数 studyProgress 的取值无效')
     if (!recordMeetingRead(ctx.db, { meetingId: id, workerId: worker.id, readDuration, studyProgress }, ctx.now(), ctx.dev)) {
       throw new Refusal('该例会不存在')
     }
-    return ok(c, null)
+    return { data: null }
   })
 }

@@ -78,7 +78,14 @@ describe('registration wizard', () => {
     expect(reply.success).toBe(true)
     expect(reply.data.id).toMatch(/^[0-9a-f]{32}$/)
     const { worker } = await loginAs(server, '13912345678', FREE_ID_CARD.slice(-6))
-    expect(worker).toMatchObject({ name: '孙七', sex: 2, orgId: DEMO_ORGS.shunda, postCategory: '2001', education: 5, vehicleModel: ['A1', 'C1'] })
+    expect(worker).toMatchObject({
+      name: '孙七',
+      sex: 2,
+      orgId: DEMO_ORGS.shunda,
+      postCategory: '2001',
+      education: 5,
+      vehicleModel: ['A1', 'C1'],
+    })
   })
 
   it('with SMS verification files the worker only with the code sent to his phone, and only once', async () => {
@@ -86,7 +93,9 @@ describe('registration wizard', () => {
     const sent = await call(server, 'register/send', { body: { mobilePhone: '13912345678' } })
     expect(sent).toMatchObject({ success: true, data: true })
     const code = (await sentSmsCode(server, '13912345678')) ?? ''
-    expect((await call(server, 'register/saveWorker', { body: record({ verificationCode: code === '000000' ? '111111' : '000000' }) })).success).toBe(false)
+    expect(
+      (await call(server, 'register/saveWorker', { body: record({ verificationCode: code === '000000' ? '111111' : '000000' }) })).success,
+    ).toBe(false)
     expect((await call(server, 'register/saveWorker', { body: record({ verificationCode: code }) })).success).toBe(true)
     const again = await call(server, 'register/saveWorker', { body: record({ verificationCode: code }) })
     expect(again).toMatchObject({ success: false, message: '该身份证号码已注册' })
@@ -117,8 +126,10 @@ describe('registration wizard', () => {
 
   it('accepts an empty education and a +86 phone, keeping the number without the prefix', async () => {
     await setSms(1)
-    expect((await call(server, 'register/saveWorker', { body: record({ education: null, mobilePhone: '+8613912345678' }) })).success).toBe(true)
-    const row = server.db.prepare("SELECT username, mobile_phone, education FROM workers WHERE id_card = ?").get(FREE_ID_CARD)
+    expect((await call(server, 'register/saveWorker', { body: record({ education: null, mobilePhone: '+8613912345678' }) })).success).toBe(
+      true,
+    )
+    const row = server.db.prepare('SELECT username, mobile_phone, education FROM workers WHERE id_card = ?').get(FREE_ID_CARD)
     expect(row).toEqual({ username: '13912345678', mobile_phone: '13912345678', education: null })
   })
 })
@@ -152,7 +163,9 @@ describe('registration page', () => {
     expect(reply).toMatchObject({ success: true })
     const { worker } = await loginAs(server, '13712345678', 'Abc123')
     expect(worker).toMatchObject({ name: '周八', nickname: '小周', postCategory: '2002', tel: '13712345678', orgId: '' })
-    const certs = server.db.prepare('SELECT certificate_no, certificate_company FROM worker_certificates WHERE worker_id = ?').get(worker.id)
+    const certs = server.db
+      .prepare('SELECT certificate_no, certificate_company FROM worker_certificates WHERE worker_id = ?')
+      .get(worker.id)
     expect(certs).toEqual({ certificate_no: '12345678901', certificate_company: '市交通局' })
   })
 

@@ -17,7 +17,8 @@ async function refusedLogin(password = DEMO_PASSWORD) {
 
 const list = () => call(server, 'bas_student/getBasStudentInfoByUsername', { body: { username: ACCOUNT } })
 const sendCode = (id: string, phone = ACCOUNT) => call(server, 'bas_student/studentSendVerificationCode', { body: { id, phone } })
-const confirm = (id: string, code: string, tel = ACCOUNT) => call(server, 'bas_student/reinstatedStudentStatus', { body: { code, id, tel } })
+const confirm = (id: string, code: string, tel = ACCOUNT) =>
+  call(server, 'bas_student/reinstatedStudentStatus', { body: { code, id, tel } })
 const code = async () => (await sentSmsCode(server, ACCOUNT)) ?? ''
 
 describe('role choice', () => {

@@ -1,22 +1,18 @@
 import { createHmac, randomUUID } from 'node:crypto'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { AssignedCourse, EnterpriseConfig, OutlineChapter, StudyLogRecord, VideoEntry } from '../../contract/index.ts'
 import { DEMO_COURSES, HALF_STUDIED_PROGRESS } from '../db/course-seed.ts'
 import { DEMO_WORKERS } from '../db/seed.ts'
 import { bucketCredentials } from '../services/bucket.ts'
-import { call, loginAs, startTestServer, type TestServer } from '../testing.ts'
+import { call, loginAs, useTestServer } from '../testing.ts'
 
-let server: TestServer
+const server = useTestServer({ reset: true })
 let zhangsan: string
 let lisi: string
 /** 张三's registered photo, as his worker record gives it. */
 let registered: string
 
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
 beforeEach(async () => {
-  await call(server, '/__dev/reset', { method: 'POST' })
   const login = await loginAs(server, '13800000001')
   zhangsan = login.token
   registered = login.worker.headPortrait
@@ -41,28 +37,20 @@ async function storedPhoto(): Promise<string> {
   form.append('success_action_status', '200')
   form.append('signature', createHmac('sha1', accessSecret).update(policy).digest('base64'))
   form.append('file', new Blob([JPEG], { type: 'image/jpeg' }), 'photo.jpg')
-  const res = await fetch(server.origin + '/oss', { method: 'POST', body: form })
+  const res = await server.fetch('/oss', { method: 'POST', body: form })
   expect(res.status).toBe(200)
   return `${server.origin}/oss/${key}`
 }
 
-interface Entry {
-  id: string
-  duration: number
-  progress: number
-  isStudy: number
-  isCompleted: number
-  resourceId: string
-  resourceCode: string
-  resourceProgressId: string
-}
+type Entry = VideoEntry
 
-const videos = async (token: string, courseId: string): Promise<Entry[]> =>
-  (await call(server, `courseLearning/getCourseOutlineResource?courseId=${courseId}`, { token })).data
+const videos = async (token: string, courseId: string) =>
+  (await call(server, 'courseLearning/getCourseOutlineResource', { query: { courseId }, token })).data
 const learningInfo = async (token: string, courseId: string) =>
-  (await call(server, `courseLearning/getCourseLearningInfo?courseId=${courseId}`, { token })).data
-const save = (token: string, body: unknown) => call(server, 'trainCourseLog/save', { token, body })
-const acceptedLogs = () => call(server, '/__dev/study-logs')
+  (await call(server, 'courseLearning/getCourseLearningInfo', { query: { courseId }, token })).data
+// Refused records are sent too, so the body is not held to the record's type.
+const save = (token: string, body: unknown) => call(server, 'trainCourseLog/save', { token, body: body as StudyLogRecord })
+const acceptedLogs = () => call<Array<{ progress: number; counted: number }>>(server, '/__dev/study-logs')
 
 /** The record the video page builds for `seconds` watched of `entry` over `wallSeconds` of wall time. */
 async function logOf(token: string, courseId: string, entry: Entry, seconds: number, photos: [string, string], wallSeconds = seconds + 1) {
@@ -107,10 +95,14 @@ describe('trainCourseLog/save', () => {
     const list = await videos(zhangsan, course)
     expect(list[IN_PROGRESS]).toMatchObject({ progress: HALF_STUDIED_PROGRESS + 12, isStudy: 1, isCompleted: 1 })
     expect((await learningInfo(zhangsan, course)).completeDuration).toBe(before.completeDuration + 12)
-    const page = (await call(server, 'courseLearning/pageList', { token: zhangsan, body: { pageIndex: 1, pageSize: 10 } })).data.list
-    expect(page.find((c: { courseId: string }) => c.courseId === course).completeDuration).toBe(before.completeDuration + 12)
-    const tree = (await call(server, `courseLearning/getCourseOutlineTree?courseId=${course}&resourceType=1`, { token: zhangsan })).data
-    const item = tree.flatMap((ch: { child: Entry[] }) => ch.child).find((i: Entry) => i.id === list[IN_PROGRESS].id)
+    const page: AssignedCourse[] = (
+      await call(server, 'courseLearning/pageList', { token: zhangsan, body: { pageIndex: 1, pageSize: 10 } })
+    ).data.list
+    expect(page.find((c) => c.courseId === course)?.completeDuration).toBe(before.completeDuration + 12)
+    const tree: OutlineChapter[] = (
+      await call(server, 'courseLearning/getCourseOutlineTree', { query: { courseId: course, resourceType: 1 }, token: zhangsan })
+    ).data
+    const item = tree.flatMap((ch) => ch.child).find((i) => i.id === list[IN_PROGRESS].id)
     expect(item).toMatchObject({ progress: HALF_STUDIED_PROGRESS + 12, isStudy: 1 })
 
     expect(await acceptedLogs()).toEqual([
@@ -190,7 +182,10 @@ describe('trainCourseLog/save', () => {
     ],
     [
       'a stored photo named on another host',
-      (log) => ({ ...log, images: [log.images[0], { ...log.images[1], path: log.images[1].path.replace('127.0.0.1', 'localhost') }] }),
+      (log) => ({
+        ...log,
+        images: [log.images[0], { ...log.images[1], path: log.images[1].path.replace(server.origin, 'http://other.example') }],
+      }),
       '学习照片无效，请重新拍照',
     ],
     [
@@ -239,9 +234,9 @@ describe('development endpoints of the study road', () => {
   })
 
   it("switches 张三's enterprise, and a reset restores it", async () => {
-    const config = () => call(server, `basOrgConfig/info?orgId=${DEMO_WORKERS.zhangsan.orgId}`, { token: zhangsan })
+    const config = () => call(server, 'basOrgConfig/info', { query: { orgId: DEMO_WORKERS.zhangsan.orgId }, token: zhangsan })
     const seeded = (await config()).data
-    const changed = await call(server, '/__dev/enterprise', {
+    const changed = await call<EnterpriseConfig>(server, '/__dev/enterprise', {
       body: { faceRecognition: 2, is_photo_watermarking: 2, studyPhotographEffectiveTime: 30 },
     })
     expect(changed).toMatchObject({ faceRecognition: 2, is_photo_watermarking: 2, studyPhotographEffectiveTime: 30 })
@@ -249,7 +244,7 @@ describe('development endpoints of the study road', () => {
 
     await call(server, '/__dev/reset', { method: 'POST' })
     const token = (await loginAs(server, '13800000001')).token
-    expect((await call(server, `basOrgConfig/info?orgId=${DEMO_WORKERS.zhangsan.orgId}`, { token })).data).toEqual(seeded)
+    expect((await call(server, 'basOrgConfig/info', { query: { orgId: DEMO_WORKERS.zhangsan.orgId }, token })).data).toEqual(seeded)
   })
 
   it.each([
@@ -257,7 +252,7 @@ describe('development endpoints of the study road', () => {
     ['an unknown field', { orgId: 'x' }],
     ['a negative validity', { studyPhotographEffectiveTime: -1 }],
   ])('refuses %s with HTTP 400', async (_case, body) => {
-    const res = await fetch(server.origin + '/__dev/enterprise', {
+    const res = await server.fetch('/__dev/enterprise', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),

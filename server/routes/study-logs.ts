@@ -1,14 +1,18 @@
 // Study logs handed in by the video page and the checkpoint page.
+import type { StudyLogRecord } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
-import { ok, readJson, requireWorker, type App } from '../http.ts'
+import { type App, type Conforms, readJson, requireWorker, route } from '../http.ts'
 import { saveStudyLog, STUDY_LOG_FIELDS } from '../services/study-logs.ts'
-import { api } from './paths.ts'
+
+// The photo entries are read one by one (a schema has no typed lists); every other field is held to the
+// contract's record here.
+const scalarFields: Conforms<Omit<typeof STUDY_LOG_FIELDS, 'images'>, Omit<StudyLogRecord, 'images'>> = STUDY_LOG_FIELDS
 
 export function register(app: App, ctx: ServerContext): void {
-  app.post(api('trainCourseLog/save'), async (c) => {
+  route(app, 'trainCourseLog/save', async (c) => {
     const worker = requireWorker(c)
-    const body = await readJson(c, STUDY_LOG_FIELDS)
+    const body = await readJson(c, { ...scalarFields, images: STUDY_LOG_FIELDS.images })
     saveStudyLog(ctx, worker, body, new URL(c.req.url).origin)
-    return ok(c, null, '保存成功')
+    return { data: null, message: '保存成功' }
   })
 }

@@ -2,41 +2,40 @@ import { createHash } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
 import { listBusinessPosts } from '../db/business-posts.ts'
 import { findOrganization, toEnterpriseConfig } from '../db/organizations.ts'
-import { ok, readJson, readQuery, Refusal, requireSession, requireWorker, type App } from '../http.ts'
+import { type App, readJson, readQuery, Refusal, requestSchema, requireSession, requireWorker, route } from '../http.ts'
 import { toWorkerRecord } from '../services/workers.ts'
-import { api } from './paths.ts'
 
 export function register(app: App, ctx: ServerContext): void {
-  app.get(api('basWorker/getBasWorker'), (c) => {
+  route(app, 'basWorker/getBasWorker', (c) => {
     readQuery(c, {})
     const { worker, token } = requireSession(c)
-    return ok(c, { ...toWorkerRecord(ctx, worker), token })
+    return { data: { ...toWorkerRecord(ctx, worker), token } }
   })
 
   // Also read by the registration wizard before any login, so no session is asked for.
-  app.post(api('sysBusinessPost/getList'), async (c) => {
-    const { type } = await readJson(c, { type: { type: 'integer', oneOf: [1, 2] } })
-    return ok(c, listBusinessPosts(ctx.db, type))
+  route(app, 'sysBusinessPost/getList', async (c) => {
+    const { type } = await readJson(c, requestSchema('sysBusinessPost/getList', { type: { type: 'integer', oneOf: [1, 2] } }))
+    return { data: listBusinessPosts(ctx.db, type) }
   })
 
-  app.get(api('basOrgConfig/info'), (c) => {
-    const { orgId } = readQuery(c, { orgId: 'string' })
+  route(app, 'basOrgConfig/info', (c) => {
+    const { orgId } = readQuery(c, requestSchema('basOrgConfig/info', { orgId: 'string' }))
     const worker = requireWorker(c)
     if (orgId === '') throw new Refusal('缺少企业标识')
     // A worker sees the configuration of his own enterprise only.
     if (!worker.org_id || orgId !== worker.org_id) throw new Refusal('无权查看该企业的配置')
     const org = findOrganization(ctx.db, orgId)
     if (!org) throw new Refusal('企业不存在')
-    return ok(c, toEnterpriseConfig(org))
+    return { data: toEnterpriseConfig(org) }
   })
 
   // Stands in for the payment provider's code exchange: the same code always gives the same open id.
-  app.get(api('wechat/pay/applet/openid'), (c) => {
-    const { code } = readQuery(c, { code: 'string' })
+  route(app, 'wechat/pay/applet/openid', (c) => {
+    const { code } = readQuery(c, requestSchema('wechat/pay/applet/openid', { code: 'string' }))
     if (code.trim() === '') throw new Refusal('缺少授权码')
     const digest = createHash('sha256')
       .update('morvane-openid:' + code)
       .digest('base64url')
-    return ok(c, { openid: 'o' + digest.slice(0, 27) })
+    return { data: { openid: 'o' + digest.slice(0, 27) } }
   })
 }

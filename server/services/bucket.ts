@@ -196,7 +196,8 @@ export async function checkPostObject(
   if (expiresAt > now + MAX_POLICY_AHEAD_MS) {
     throw new BucketError(403, 'AccessDenied', 'Invalid according to Policy: Policy expires too far in the future.')
   }
-  if (!isSafeObjectKey(key) || !APP_KEY_LAYOUT.test(key)) throw new BucketError(400, 'InvalidObjectName', 'The specified object is not valid.')
+  if (!isSafeObjectKey(key) || !APP_KEY_LAYOUT.test(key))
+    throw new BucketError(400, 'InvalidObjectName', 'The specified object is not valid.')
   if (file.size > Math.min(maxSize, MAX_OBJECT_BYTES)) {
     throw new BucketError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
   }

@@ -99,7 +99,12 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
  * Sends a file, streamed, with byte-range support: a video element seeks by asking for ranges and will not
  * seek at all without them.
  */
-export async function sendFile(c: Context, file: string, cacheControl: string, extraHeaders: Record<string, string> = {}): Promise<Response> {
+export async function sendFile(
+  c: Context,
+  file: string,
+  cacheControl: string,
+  extraHeaders: Record<string, string> = {},
+): Promise<Response> {
   const info = await stat(file)
   const size = info.size
   const lastModified = info.mtime.toUTCString()

@@ -2,7 +2,13 @@
 // account is locked for a while. Counted per account name (any client) and per client address (any
 // account), for every form that posts a password.
 import type { ServerContext } from '../context.ts'
-import { clearLoginFailures, deleteStaleLoginFailures, findLoginFailures, saveLoginFailures, type FailureScope } from '../db/login-failures.ts'
+import {
+  clearLoginFailures,
+  deleteStaleLoginFailures,
+  findLoginFailures,
+  saveLoginFailures,
+  type FailureScope,
+} from '../db/login-failures.ts'
 import { Refusal } from '../http.ts'
 
 interface Policy {

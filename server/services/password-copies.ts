@@ -1,18 +1,13 @@
 // Copies of passwords from before they were sealed lay under the shared key, which every app bundle
 // carries: at start-up each is sealed under the store key instead.
 import type { ServerContext } from '../context.ts'
-import { sql } from '../db/open.ts'
-import { updatePasswordCipher } from '../db/workers.ts'
-import { decipher, isLegacyCopy, sealPassword } from './passwords.ts'
+import { unsealedPasswordCopies, updatePasswordCipher } from '../db/workers.ts'
+import { decipher, SEALED_PREFIX, sealPassword } from './passwords.ts'
 
 export function sealLegacyCopies(ctx: ServerContext): void {
-  const rows = sql(ctx.db, "SELECT id, password_cipher FROM workers WHERE password_cipher NOT LIKE 'gcm1:%'").all() as {
-    id: string
-    password_cipher: string
-  }[]
+  const rows = unsealedPasswordCopies(ctx.db, SEALED_PREFIX)
   ctx.db.transaction(() => {
     for (const row of rows) {
-      if (!isLegacyCopy(row.password_cipher)) continue
       let plain: string | undefined
       try {
         plain = decipher(row.password_cipher, ctx.secrets.cipherKey)

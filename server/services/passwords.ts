@@ -56,7 +56,7 @@ export function decipher(cipherText: string, key: string): string {
   return decoder.decode(ecb(encoder.encode(key)).decrypt(base64.decode(cipherText)))
 }
 
-const SEALED = 'gcm1:'
+export const SEALED_PREFIX = 'gcm1:'
 
 function storeKeyBytes(storeKey: string): Buffer {
   return createHash('sha256').update(storeKey).digest()
@@ -67,23 +67,18 @@ export function sealPassword(plain: string, storeKey: string): string {
   const iv = randomBytes(12)
   const cipher = createCipheriv('aes-256-gcm', storeKeyBytes(storeKey), iv)
   const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()])
-  return SEALED + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64')
+  return SEALED_PREFIX + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64')
 }
 
 /** The plain password of a stored copy; undefined when it was sealed under another key or was altered. */
 export function openPassword(stored: string, storeKey: string): string | undefined {
-  if (!stored.startsWith(SEALED)) return undefined
+  if (!stored.startsWith(SEALED_PREFIX)) return undefined
   try {
-    const raw = Buffer.from(stored.slice(SEALED.length), 'base64')
+    const raw = Buffer.from(stored.slice(SEALED_PREFIX.length), 'base64')
     const decipher = createDecipheriv('aes-256-gcm', storeKeyBytes(storeKey), raw.subarray(0, 12))
     decipher.setAuthTag(raw.subarray(12, 28))
     return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8')
   } catch {
     return undefined
   }
-}
-
-/** A copy from before sealing: enciphered with the shared key. */
-export function isLegacyCopy(stored: string): boolean {
-  return stored !== '' && !stored.startsWith(SEALED)
 }

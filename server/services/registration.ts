@@ -79,58 +79,58 @@ export function sendRegisterCode(ctx: ServerContext, mobilePhone: string, client
 
 /** The wizard's record, saved as a worker of the chosen enterprise. */
 export function registerFromWizard(ctx: ServerContext, body: WizardRecord): WorkerRow {
-    if (!findOrganization(ctx.db, body.orgId)) throw new Refusal('请先选择企业')
-    const name = text(body.name, '姓名')
-    if (!ID_CARD_PATTERN.test(body.idCard)) throw new Refusal('身份证格式不正确！')
-    if (!WIZARD_PHONE_PATTERN.test(body.mobilePhone)) throw new Refusal('联系电话格式不正确！')
-    const phone = nationalPhone(body.mobilePhone)
-    const postCategory = postCoding(ctx, { coding: body.postCategory })
-    const driLicense = text(body.driLicense, '驾驶证号')
-    const vehicles = [...new Set(body.vehicleModel)]
-    if (vehicles.some((v) => !(VEHICLE_CLASSES as readonly string[]).includes(v))) throw new Refusal('准驾车型无效')
-    if (idCardTaken(ctx.db, body.idCard)) throw new Refusal(ID_CARD_TAKEN)
-    if (phoneTaken(ctx.db, phone)) throw new Refusal(PHONE_TAKEN)
-    if (registerSmsVerification(ctx.db) !== 1) {
-      if (body.verificationCode.trim() === '') throw new Refusal('请填写短信验证码！')
-      if (!checkSmsCode(ctx, phone, SMS_PURPOSE_REGISTER, body.verificationCode)) throw new Refusal('短信验证码错误或已失效')
-    }
-    // The account name is the phone number and the first password the last six characters of the
-    // identity card number, as the registration notice tells the worker.
-    const worker = newWorker(
-      ctx,
-      {
-        org_id: body.orgId,
-        username: phone,
-        name,
-        sex: body.sex,
-        id_card: body.idCard,
-        post_category: postCategory,
-        education: body.education ?? null,
-        vehicle_model: JSON.stringify(vehicles),
-        dri_license: driLicense,
-      },
-      body.idCard.slice(-6),
-    )
-    insertWorker(ctx.db, worker)
-    return worker
+  if (!findOrganization(ctx.db, body.orgId)) throw new Refusal('请先选择企业')
+  const name = text(body.name, '姓名')
+  if (!ID_CARD_PATTERN.test(body.idCard)) throw new Refusal('身份证格式不正确！')
+  if (!WIZARD_PHONE_PATTERN.test(body.mobilePhone)) throw new Refusal('联系电话格式不正确！')
+  const phone = nationalPhone(body.mobilePhone)
+  const postCategory = postCoding(ctx, { coding: body.postCategory })
+  const driLicense = text(body.driLicense, '驾驶证号')
+  const vehicles = [...new Set(body.vehicleModel)]
+  if (vehicles.some((v) => !(VEHICLE_CLASSES as readonly string[]).includes(v))) throw new Refusal('准驾车型无效')
+  if (idCardTaken(ctx.db, body.idCard)) throw new Refusal(ID_CARD_TAKEN)
+  if (phoneTaken(ctx.db, phone)) throw new Refusal(PHONE_TAKEN)
+  if (registerSmsVerification(ctx.db) !== 1) {
+    if (body.verificationCode.trim() === '') throw new Refusal('请填写短信验证码！')
+    if (!checkSmsCode(ctx, phone, SMS_PURPOSE_REGISTER, body.verificationCode)) throw new Refusal('短信验证码错误或已失效')
+  }
+  // The account name is the phone number and the first password the last six characters of the
+  // identity card number, as the registration notice tells the worker.
+  const worker = newWorker(
+    ctx,
+    {
+      org_id: body.orgId,
+      username: phone,
+      name,
+      sex: body.sex,
+      id_card: body.idCard,
+      post_category: postCategory,
+      education: body.education ?? null,
+      vehicle_model: JSON.stringify(vehicles),
+      dri_license: driLicense,
+    },
+    body.idCard.slice(-6),
+  )
+  insertWorker(ctx.db, worker)
+  return worker
 }
 
 /** The registration page's account, without an enterprise. */
 export function registerAccount(ctx: ServerContext, body: AccountRegistration): WorkerRow {
-    if (!REGISTER_PHONE_PATTERN.test(body.tel)) throw new Refusal('请填写正确的手机号码格式！')
-    const name = text(body.name, '姓名')
-    const nickname = text(body.nickname, '昵称')
-    if (!PASSWORD_PATTERN.test(body.password)) throw new Refusal(PASSWORD_RULE_MESSAGE)
-    if (body.password !== body.password2) throw new Refusal('两次密码输入不一致')
-    const postCategory = postCoding(ctx, { name: body.postMain })
-    const driLicense = text(body.driLicense, '驾驶证号', false)
-    const certificateNo = text(body.certificateNo, '资格证号', false)
-    const certificateCompany = text(body.certificateCompany, '发证机关', false)
-    if (phoneTaken(ctx.db, body.tel)) throw new Refusal('该账号已存在，请前去登陆')
-    const worker = newWorker(ctx, { username: body.tel, name, nickname, post_category: postCategory, dri_license: driLicense }, body.password)
-    ctx.db.transaction(() => {
-      insertWorker(ctx.db, worker)
-      insertCertificates(ctx.db, worker.id, certificateNo, certificateCompany)
-    })()
-    return worker
+  if (!REGISTER_PHONE_PATTERN.test(body.tel)) throw new Refusal('请填写正确的手机号码格式！')
+  const name = text(body.name, '姓名')
+  const nickname = text(body.nickname, '昵称')
+  if (!PASSWORD_PATTERN.test(body.password)) throw new Refusal(PASSWORD_RULE_MESSAGE)
+  if (body.password !== body.password2) throw new Refusal('两次密码输入不一致')
+  const postCategory = postCoding(ctx, { name: body.postMain })
+  const driLicense = text(body.driLicense, '驾驶证号', false)
+  const certificateNo = text(body.certificateNo, '资格证号', false)
+  const certificateCompany = text(body.certificateCompany, '发证机关', false)
+  if (phoneTaken(ctx.db, body.tel)) throw new Refusal('该账号已存在，请前去登陆')
+  const worker = newWorker(ctx, { username: body.tel, name, nickname, post_category: postCategory, dri_license: driLicense }, body.password)
+  ctx.db.transaction(() => {
+    insertWorker(ctx.db, worker)
+    insertCertificates(ctx.db, worker.id, certificateNo, certificateCompany)
+  })()
+  return worker
 }

@@ -1,9 +1,10 @@
 // The rules a study log must pass before its seconds count. A log is credited once: the phone re-sends a
 // record whose reply it lost, and that copy must succeed without counting again.
+import { STUDY_IMAGE_TYPE, type StudyLogImage } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
 import { findCourse, findStudyLog, findVideoItemByProgressId, mayStudy, recordStudyLog } from '../db/courses.ts'
 import type { WorkerRow } from '../db/workers.ts'
-import { Refusal, validate, type Infer } from '../http.ts'
+import { Refusal, validate, type Conforms, type Infer } from '../http.ts'
 import { readObject } from './bucket.ts'
 
 export const STUDY_LOG_FIELDS = {
@@ -23,11 +24,10 @@ export const STUDY_LOG_FIELDS = {
 
 export type StudyLog = Infer<typeof STUDY_LOG_FIELDS>
 
-const IMAGE_FIELDS = { ctime: 'integer', path: 'string', type: 'integer' } as const
-export type StudyImage = Infer<typeof IMAGE_FIELDS>
-
-/** Photo types of a log: its start photo and its end photo. */
-export const IMAGE_TYPE = { start: 1, end: 3 } as const
+const IMAGE = { ctime: 'integer', path: 'string', type: 'integer' } as const
+/** A photo entry, held to the contract's record. */
+const IMAGE_FIELDS: Conforms<typeof IMAGE, StudyLogImage> = IMAGE
+export type StudyImage = Infer<typeof IMAGE>
 
 /**
  * Seconds a log may claim beyond its wall time: the phone credits the whole remainder once the player is
@@ -61,7 +61,7 @@ function readImages(ctx: ServerContext, worker: WorkerRow, images: unknown[], or
     return validate(entry as Record<string, unknown>, IMAGE_FIELDS)
   })
   const types = entries.map((e) => e.type).sort()
-  if (types[0] !== IMAGE_TYPE.start || types[1] !== IMAGE_TYPE.end) throw new Refusal('学习记录须有开始和结束两张照片')
+  if (types[0] !== STUDY_IMAGE_TYPE.start || types[1] !== STUDY_IMAGE_TYPE.end) throw new Refusal('学习记录须有开始和结束两张照片')
   for (const e of entries) {
     if (!isAcceptedPhoto(ctx, worker, e.path, origin)) throw new Refusal('学习照片无效，请重新拍照')
   }
@@ -69,11 +69,10 @@ function readImages(ctx: ServerContext, worker: WorkerRow, images: unknown[], or
 }
 
 /**
- * Checks a log of `worker` and, when it passes, stores and credits it. `origin` is the one the request
- * came in on: only photo addresses of this server's bucket count.
+ * Checks a log of `worker` (read with STUDY_LOG_FIELDS) and, when it passes, stores and credits it.
+ * `origin` is the one the request came in on: only photo addresses of this server's bucket count.
  */
-export function saveStudyLog(ctx: ServerContext, worker: WorkerRow, input: Record<string, unknown>, origin: string): SaveResult {
-  const log = validate(input, STUDY_LOG_FIELDS)
+export function saveStudyLog(ctx: ServerContext, worker: WorkerRow, log: StudyLog, origin: string): SaveResult {
   if (log.workerId !== worker.id) throw new Refusal('不能提交他人的学习记录', 403)
   if (log.uuId.trim() === '' || log.uuId.length > MAX_UUID_LENGTH) throw new Refusal('参数 uuId 的取值无效')
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { API_PATHS } from '@contract'
+import { findPage } from '@/pages'
 
 // Source text of the app, as the build sees it.
 const sources = import.meta.glob<string>(['/src/**/*.{ts,vue}', '!/src/**/*.test.ts'], { query: '?raw', import: 'default', eager: true })
@@ -30,15 +31,16 @@ describe('pages and components', () => {
 describe('the transport', () => {
   it('is called by src/api alone (main.ts only hands it to the pages)', () => {
     const importsRequest = /^import \{[^}]*\brequest\b[^}]*\} from '(?:@\/services\/api|\.\/api|\.\/services\/api)'/m
-    const others = Object.entries(sources).filter(([file]) => !['/src/api/client.ts', '/src/main.ts'].includes(file))
+    const others = Object.entries(sources).filter(([file]) => !file.startsWith('/src/api/') && file !== '/src/main.ts')
     expect(offenders(others, (text) => importsRequest.exec(text)?.[0])).toEqual([])
   })
 })
 
 describe('page addresses', () => {
   it('are built from the page table, never written out', () => {
-    const literal = /['"`]\/pages\/[^'"`]*/
+    // Another application's page (the payment mini program's) may be named; a page of this one may not.
+    const literal = /['"`]\/(pages\/[A-Za-z0-9_/]+)/g
     const outsideTable = Object.entries(sources).filter(([file]) => file !== '/src/pages.ts')
-    expect(offenders(outsideTable, (text) => literal.exec(text)?.[0])).toEqual([])
+    expect(offenders(outsideTable, (text) => [...text.matchAll(literal)].find((m) => findPage(m[1]))?.[0])).toEqual([])
   })
 })

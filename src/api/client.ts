@@ -9,21 +9,34 @@ type PathOf<M extends 'GET' | 'POST'> = { [P in ApiPath]: ApiContract[P]['method
 export type GetPath = PathOf<'GET'>
 export type PostPath = PathOf<'POST'>
 
-/** The query travels in the order of its fields; absent fields are left out. */
-export function get<P extends GetPath>(path: P, query: RequestOf<P>): Promise<Reply<ReplyOf<P>>> {
-  const q = buildQuery(query as QueryValues)
-  return request({ url: q ? `${path}?${q}` : path })
+export interface CallOptions {
+  /** The request outlives the page (a report sent as the page closes). */
+  keepalive?: true
+  /** The page shows its own indicator. */
+  quiet?: true
 }
 
-/** `keepalive`: the request outlives the page (a report sent as the page closes). */
-export function post<P extends PostPath>(path: P, body: RequestOf<P>, keepalive?: true): Promise<Reply<ReplyOf<P>>> {
-  return request({ url: path, method: 'POST', data: body, keepalive })
+/** The query travels in the order of its fields; absent fields are left out. */
+export function get<P extends GetPath>(path: P, query: RequestOf<P>, options?: CallOptions): Promise<Reply<ReplyOf<P>>> {
+  const q = buildQuery(query as QueryValues)
+  return request({ url: q ? `${path}?${q}` : path, ...options })
+}
+
+export function post<P extends PostPath>(path: P, body: RequestOf<P>, options?: CallOptions): Promise<Reply<ReplyOf<P>>> {
+  return request({ url: path, method: 'POST', data: body, ...options })
 }
 
 /** The reply's record, or undefined when it carries none (a refusal, a failed transport, a list). */
 export function recordOf<T>(res: Reply<T>): Exclude<T, null> | undefined {
   const d = res.data
   return d !== null && typeof d === 'object' && !Array.isArray(d) ? (d as Exclude<T, null>) : undefined
+}
+
+const isRecord = (v: unknown): boolean => v !== null && typeof v === 'object' && !Array.isArray(v)
+
+/** The entries of a list reply that are records; a `null` or a number among them is dropped. */
+export function recordsIn<T>(list: readonly T[]): T[] {
+  return list.filter(isRecord)
 }
 
 /** The reply's list, or undefined when it carries none. */

@@ -1,37 +1,19 @@
-import { request, type Envelope } from '@/services/api'
-import type { CourseConfig, CourseLearningRecord, CourseListEntry, MediaFile, OutlineChapter, OutlineType, PagedList, PageRequest, VideoEntry } from './types/courses'
+import type { CourseEntry, PageRequest } from '@contract'
+import { get, post } from './client'
 
-export type * from './types/courses'
-
-const id = (value: string | number) => encodeURIComponent(String(value))
+export type { CourseConfig, CourseLearningRecord, MediaFile, OutlineChapter, OutlineItem, VideoEntry } from '@contract'
+/** An entry of the assigned list or of a collection's members. */
+export type CourseListEntry = CourseEntry
+/** 1 videos (table of contents), 2 materials. */
+export type OutlineType = 1 | 2
 
 /** The courses assigned to the worker of the session. */
-export function courseLearningPageList(page: PageRequest): Promise<Envelope<PagedList<CourseListEntry>>> {
-  return request({ url: 'courseLearning/pageList', method: 'POST', data: { pageIndex: page.pageIndex, pageSize: page.pageSize } })
-}
-
-export function getCourseLearningInfo(courseId: string | number): Promise<Envelope<CourseLearningRecord>> {
-  return request({ url: 'courseLearning/getCourseLearningInfo?courseId=' + id(courseId) })
-}
-
-export function getByCourseConfig(courseId: string | number): Promise<Envelope<CourseConfig>> {
-  return request({ url: 'course/getByCourseConfig?id=' + id(courseId) })
-}
-
-export function getCourseOutlineTree(courseId: string | number, resourceType: OutlineType): Promise<Envelope<OutlineChapter[]>> {
-  return request({ url: 'courseLearning/getCourseOutlineTree?courseId=' + id(courseId) + '&resourceType=' + resourceType })
-}
-
+export const courseLearningPageList = (page: PageRequest) => post('courseLearning/pageList', { pageIndex: page.pageIndex, pageSize: page.pageSize })
+export const getCourseLearningInfo = (courseId: string) => get('courseLearning/getCourseLearningInfo', { courseId })
+export const getByCourseConfig = (courseId: string) => get('course/getByCourseConfig', { id: courseId })
+export const getCourseOutlineTree = (courseId: string, resourceType: OutlineType) => get('courseLearning/getCourseOutlineTree', { courseId, resourceType })
 /** The member courses of a course collection. */
-export function listSon(courseId: string | number): Promise<Envelope<CourseListEntry[]>> {
-  return request({ url: 'courseLearning/listSon?courseId=' + id(courseId) })
-}
-
+export const listSon = (courseId: string) => get('courseLearning/listSon', { courseId })
 /** The videos of a course, in course order. */
-export function getCourseOutlineResource(courseId: string | number): Promise<Envelope<VideoEntry[]>> {
-  return request({ url: 'courseLearning/getCourseOutlineResource?courseId=' + id(courseId) })
-}
-
-export function resourceInfo(resourceId: string | number): Promise<Envelope<MediaFile>> {
-  return request({ url: 'resources/info?id=' + id(resourceId) })
-}
+export const getCourseOutlineResource = (courseId: string) => get('courseLearning/getCourseOutlineResource', { courseId })
+export const resourceInfo = (resourceId: string) => get('resources/info', { id: resourceId })

@@ -4,4 +4,4 @@ import { get, post } from './client'
 export const page = (body: MeetingListRequest) => post('safetyMeetingWorker/pageList', body)
 export const info = (id: string) => get('safetyMeetingWorker/info', { id })
 /** Sent as the page or the app closes too, so it outlives the page. */
-export const reportRead = (body: ReadReport) => post('safetyMeetingWorker/updateReadDuration', body, true)
+export const reportRead = (body: ReadReport) => post('safetyMeetingWorker/updateReadDuration', body, { keepalive: true })

@@ -1,9 +1,7 @@
-import { request, type Envelope } from '@/services/api'
-import type { StudyLogRecord } from './types/studyLogs'
+import type { StudyLogRecord } from '@contract'
+import { post } from './client'
 
-export type * from './types/studyLogs'
+export type { StudyLogImage, StudyLogRecord } from '@contract'
 
 /** Idempotent on `uuId`: a record sent again is answered with success and counted once. */
-export function saveStudyLog(record: StudyLogRecord): Promise<Envelope<unknown>> {
-  return request({ url: 'trainCourseLog/save', method: 'POST', data: record, keepalive: true })
-}
+export const saveStudyLog = (record: StudyLogRecord) => post('trainCourseLog/save', record, { keepalive: true })

@@ -1,6 +1,7 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import { entryPage, findPage, type PageDef } from '@/pages'
 import { hideLaunchScreen } from '@/platform/launch'
+import { toast } from '@/platform/ui'
 import { emptyHooks, runHooks, type PageHooks } from './lifecycle'
 import { parseUrl, type Query } from './url'
 
@@ -42,7 +43,15 @@ async function makeEntry(url: string, from?: PageEntry): Promise<PageEntry> {
   const { route, query } = parseUrl(url, from?.route ?? '')
   const def = findPage(route)
   if (!def) throw new Error(`no page at ${route}`)
-  const mod = await def.load()
+  let mod: { default: Component }
+  try {
+    mod = await def.load()
+  } catch (err) {
+    // The page's code could not be fetched (the server is out of reach): the tap says so, and the next
+    // one tries again, since a failed load is not kept.
+    toast('网络错误')
+    throw err
+  }
   return shallowReactive({
     key: nextKey++,
     route,

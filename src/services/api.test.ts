@@ -71,10 +71,15 @@ describe('request', () => {
     expect(ui.hideLoading).toHaveBeenCalled()
   })
 
-  it('treats another HTTP status as a network failure but hands over the body', async () => {
-    handler = async () => json({ success: false, message: 'boom' }, 500)
+  it.each([
+    ['a JSON envelope', json({ success: false, code: 500, message: 'boom', data: { id: 'x' } }, 500)],
+    ['a JSON record', json({ id: 'x', name: '' }, 502)],
+    ['a text page', new Response('<h1>Bad Gateway</h1>', { status: 502 })],
+    ['a 404 reply', json({ success: true, data: [1] }, 404)],
+  ])('treats another HTTP status with %s as a network failure and hands over nothing of the body', async (_case, reply) => {
+    handler = async () => reply
     const res = await request({ url: 'x' })
-    expect(res).toEqual({ data: { success: false, message: 'boom' } })
+    expect(res).toEqual({})
     expect(ui.toast).toHaveBeenCalledWith('网络错误')
   })
 
@@ -105,6 +110,31 @@ describe('request', () => {
     expect(navigation.reLaunch).toHaveBeenCalledWith('/pages/otherPage/login')
     expect(store.token).toBeNull()
     expect(store.userinfo).toBeNull()
+  })
+
+  it('leaves the indicator to a caller that shows its own', async () => {
+    handler = async () => json({ success: true, code: 200, data: null })
+    await request({ url: 'auth/login', method: 'POST', data: {}, quiet: true })
+    expect(ui.showLoading).not.toHaveBeenCalled()
+    expect(ui.hideLoading).not.toHaveBeenCalled()
+  })
+
+  it('ends an expired session once, however many replies of the screen say so', async () => {
+    vi.useFakeTimers()
+    await useUserStore().setLogin({ id: 1, token: 'old' })
+    handler = async () => json({ success: false, code: 501, message: '登录已过期' })
+    await Promise.all([request({ url: 'a' }), request({ url: 'b' }), request({ url: 'c' })])
+    await vi.advanceTimersByTimeAsync(1000)
+    await request({ url: 'd' })
+    expect(ui.toast.mock.calls.filter(([m]) => m === 'token过期')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(navigation.reLaunch).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(navigation.reLaunch).toHaveBeenCalledTimes(1)
+    // A later expiry, after that return to login, is handled afresh.
+    await request({ url: 'e' })
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(navigation.reLaunch).toHaveBeenCalledTimes(2)
   })
 
   it('hands a body that is not JSON over as it came', async () => {

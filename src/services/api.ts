@@ -21,6 +21,8 @@ export interface RequestDescription {
    * the server. Not for uploads (the browser caps such bodies at 64 KB).
    */
   keepalive?: boolean
+  /** The caller shows its own indicator ("登录中"), so the client shows none. */
+  quiet?: boolean
 }
 
 /** What the client is built on; tests swap the transport. */
@@ -48,6 +50,8 @@ export interface TransportHooks {
 
 // Until main.ts connects it, the transport runs without token, indicator or messages (as in unit tests).
 let hooks: Partial<TransportHooks> = {}
+/** A session end is under way: the screen's other 501 replies add nothing to it. */
+let sessionEnding = false
 
 export function connectTransport(next: TransportHooks): void {
   hooks = next
@@ -69,20 +73,16 @@ async function readBody(res: Response): Promise<unknown> {
   }
 }
 
-function failure<T>(data?: unknown): Envelope<T> {
-  return data === undefined || data === '' ? {} : { data: data as T }
-}
-
 /**
  * The one way to the server. It never rejects: a transport failure, a time-out or a status outside 2xx
- * comes back as a result without `success`, after the toast "网络错误".
+ * comes back as a result without `success` and without `data`, after the toast "网络错误".
  */
 export async function request<T = unknown>(desc: RequestDescription): Promise<Envelope<T>> {
   const method = (desc.method ?? 'GET').toUpperCase()
   const headers: Record<string, string> = { token: hooks.getToken?.() ?? '' }
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), apiTransport.timeoutMs)
-  hooks.indicator?.show('加载中...')
+  if (!desc.quiet) hooks.indicator?.show('加载中...')
   let status = 0
   let body: unknown
   try {
@@ -107,14 +107,21 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
   } finally {
     clearTimeout(timer)
   }
-  hooks.indicator?.hide()
+  if (!desc.quiet) hooks.indicator?.hide()
   if (status < 200 || status > 299) {
     hooks.notify?.('网络错误')
-    return failure<T>(body)
+    // Nothing of an error body reaches the caller: a page that tests for `data` must not act on it.
+    return {}
   }
   if (body && typeof body === 'object' && (body as Envelope).code === SESSION_EXPIRED) {
-    hooks.notify?.('token过期')
-    setTimeout(() => void hooks.onSessionExpired?.(), 1500)
+    if (!sessionEnding) {
+      sessionEnding = true
+      hooks.notify?.('token过期')
+      setTimeout(() => {
+        sessionEnding = false
+        void hooks.onSessionExpired?.()
+      }, 1500)
+    }
   }
   return (body ?? {}) as Envelope<T>
 }

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { checkPostObject, readPolicy } from '../../server/services/bucket'
 import { alUploadImage, objectKey, policyDocument, signPolicy, uploadFields, uploadTransport } from './ossUpload'
 
 vi.mock('@/platform/ui', () => ({ showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -37,27 +36,29 @@ describe('object key', () => {
 })
 
 describe('upload policy', () => {
-  it('expires exactly one hour after signing, in UTC with milliseconds, whatever the phone\'s time zone', () => {
+  it("expires exactly one hour after signing, in UTC with milliseconds, whatever the phone's time zone", () => {
     const now = Date.parse('2026-03-05T23:30:15.250Z')
-    expect(policyDocument(now)).toBe(
-      '{"expiration":"2026-03-06T00:30:15.250Z","conditions":[["content-length-range",0,10485760]]}',
-    )
-    const { policy } = signPolicy(now, 'secret')
-    expect(readPolicy(policy)).toEqual({ expiresAt: now + 3600000, minSize: 0, maxSize: 10485760 })
+    expect(policyDocument(now)).toBe('{"expiration":"2026-03-06T00:30:15.250Z","conditions":[["content-length-range",0,10485760]]}')
   })
 
-  it('builds a form the bucket accepts, fields in order and the file last', async () => {
-    const now = Date.parse('2026-03-05T08:00:00.000Z')
-    const key = objectKey(new Date(now), 12, 'p.jpg')
-    const fields = uploadFields(key, 'AKID', signPolicy(now, 'the-secret'))
-    expect(fields.map(([name]) => name)).toEqual(['name', 'key', 'policy', 'OSSAccessKeyId', 'success_action_status', 'signature'])
-    const entries: Array<[string, FormDataEntryValue]> = [...fields, ['file', new File([JPEG], 'p.jpg')]]
-    const accepted = await checkPostObject(entries, { accessId: 'AKID', accessSecret: 'the-secret' }, now + 1000)
-    expect(accepted).toMatchObject({ key, contentType: 'image/jpeg', status: 200 })
-    await expect(checkPostObject(entries, { accessId: 'AKID', accessSecret: 'other' }, now)).rejects.toMatchObject({ code: 'SignatureDoesNotMatch' })
-    await expect(checkPostObject(entries, { accessId: 'AKID', accessSecret: 'the-secret' }, now + 3600000)).rejects.toMatchObject({
-      code: 'AccessDenied',
+  it('signs the Base64 text of the policy, not its JSON, with HMAC-SHA1 under the access key', () => {
+    // Computed apart from the application, with the platform's own HMAC.
+    expect(signPolicy(Date.parse('2026-03-05T23:30:15.250Z'), 'the-secret')).toEqual({
+      policy: 'eyJleHBpcmF0aW9uIjoiMjAyNi0wMy0wNlQwMDozMDoxNS4yNTBaIiwiY29uZGl0aW9ucyI6W1siY29udGVudC1sZW5ndGgtcmFuZ2UiLDAsMTA0ODU3NjBdXX0=',
+      signature: 'UjSp8C5VFmo0yvFWqx7WeTOpD8k=',
     })
+  })
+
+  it('names the form fields in the order the bucket reads them', () => {
+    const fields = uploadFields('FaceIdentify/k.jpg', 'AKID', { policy: 'P', signature: 'S' })
+    expect(fields).toEqual([
+      ['name', 'FaceIdentify/k.jpg'],
+      ['key', 'FaceIdentify/k.jpg'],
+      ['policy', 'P'],
+      ['OSSAccessKeyId', 'AKID'],
+      ['success_action_status', '200'],
+      ['signature', 'S'],
+    ])
   })
 })
 

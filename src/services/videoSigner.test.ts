@@ -1,7 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { md5 } from '@noble/hashes/legacy.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
-import { authHash, checkAuthKey } from '../../server/services/cdn-auth'
 import { signVideoUrl, videoPath } from './videoSigner'
 
 const KEY = 'MorvaneVideo2026'
@@ -16,18 +13,17 @@ describe('videoSigner', () => {
     expect(videoPath(address)).toBe(path)
   })
 
-  it('appends the millisecond time stamp, the zero parts and the MD5 of path, stamp and key', () => {
-    const signed = signVideoUrl('https://cdn.example/a/b.mp4', KEY, NOW)
-    const hash = bytesToHex(md5(utf8ToBytes(`/a/b.mp4-${NOW}-0-0-${KEY}`)))
-    expect(signed).toBe(`https://cdn.example/a/b.mp4?auth_key=${NOW}-0-0-${hash}`)
-    expect(hash).toMatch(/^[0-9a-f]{32}$/)
+  // The hashes are MD5 of "<path>-<stamp>-0-0-<key>", computed apart from this code.
+  it.each([
+    ['https://cdn.example/a/b.mp4', 'd34e5df85ab58eced5d962146cb4cd9e'],
+    ['http://127.0.0.1:8080/cdn/course-1.webm', 'e5039e885f49f9c189661ade78de7dac'],
+  ])('signs %s with the millisecond stamp, the zero parts and the hash', (address, hash) => {
+    expect(signVideoUrl(address, KEY, NOW)).toBe(`${address}?auth_key=${NOW}-0-0-${hash}`)
   })
 
-  it('signs as the video endpoint checks, and another key does not pass', () => {
-    const signed = new URL(signVideoUrl('http://127.0.0.1:8080/cdn/course-1.webm', KEY, NOW))
-    const authKey = signed.searchParams.get('auth_key') ?? undefined
-    expect(checkAuthKey(signed.pathname, authKey, KEY, NOW + 1000)).toBe('ok')
-    expect(checkAuthKey(signed.pathname, authKey, 'OtherVideoKey123', NOW)).toBe('mismatch')
-    expect(authKey?.endsWith(authHash('/cdn/course-1.webm', String(NOW), KEY))).toBe(true)
+  it('gives another hash under another key or at another time', () => {
+    const signed = signVideoUrl('https://cdn.example/a/b.mp4', KEY, NOW)
+    expect(signVideoUrl('https://cdn.example/a/b.mp4', 'OtherVideoKey123', NOW)).not.toBe(signed)
+    expect(signVideoUrl('https://cdn.example/a/b.mp4', KEY, NOW + 1)).not.toBe(signed)
   })
 })

@@ -72,9 +72,9 @@ describe('handInRoute', () => {
 
 describe('buildRecord', () => {
   const input = {
-    workerId: 7,
-    course: { courseId: 3, courseCode: 'C3', courseTitle: '安全' },
-    video: { resourceCode: 'R9', resourceId: 9, resourceProgressId: 90 },
+    workerId: '7',
+    course: { courseId: '3', courseCode: 'C3', courseTitle: '安全' },
+    video: { resourceCode: 'R9', resourceId: '9', resourceProgressId: '90' },
     startTime: 1000,
     now: 5000,
     gained: 4,
@@ -86,7 +86,7 @@ describe('buildRecord', () => {
   it('lists the fields in order, the start photo first and the end photo second', () => {
     const record = buildRecord({ ...input, endPhoto: 'end.jpg' })
     expect(Object.keys(record)).toEqual(['workerId', 'courseCode', 'courseId', 'courseName', 'startTime', 'endTime', 'progress', 'resourceCode', 'resourceId', 'resourceProgressId', 'uuId', 'images'])
-    expect(record).toMatchObject({ workerId: 7, courseCode: 'C3', courseId: 3, courseName: '安全', startTime: 1000, endTime: 5000, progress: 4, resourceId: 9 })
+    expect(record).toMatchObject({ workerId: '7', courseCode: 'C3', courseId: '3', courseName: '安全', startTime: 1000, endTime: 5000, progress: 4, resourceId: '9', resourceProgressId: '90' })
     expect(record.images).toEqual([
       { ctime: 1000, path: 'start.jpg', type: 1 },
       { ctime: 5000, path: 'end.jpg', type: 3 },

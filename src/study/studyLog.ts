@@ -1,14 +1,14 @@
 // The study log record: one watched segment of one video, tied to a start and an end photo.
 import type { EnterpriseConfig, PhotoRecord } from '@/stores/types'
-import type { StudyLogRecord } from '@/api/types/studyLogs'
+import { STUDY_IMAGE_TYPE, type StudyLogRecord } from '@contract'
 import { photoStillValid, photoValiditySeconds } from './photoValidity'
 
-export type { StudyLogRecord } from '@/api/types/studyLogs'
+export type { StudyLogRecord } from '@contract'
 
 export interface RecordInput {
-  workerId: string | number
-  course: { courseId: string | number; courseCode?: string; courseTitle?: string }
-  video: { resourceCode?: string; resourceId: string | number; resourceProgressId?: string | number }
+  workerId: string
+  course: { courseId: string; courseCode?: string; courseTitle?: string }
+  video: { resourceCode?: string; resourceId: string; resourceProgressId?: string }
   startTime: number
   now: number
   gained: number
@@ -34,8 +34,8 @@ export function buildRecord(i: RecordInput): StudyLogRecord {
     resourceProgressId: i.video.resourceProgressId ?? '',
     uuId: i.uuId,
     images: [
-      { ctime: i.startTime, path: String(i.startPhoto.url || ''), type: 1 },
-      { ctime: i.now, path: String(i.endPhoto || i.inStudyPhoto.url || ''), type: 3 },
+      { ctime: i.startTime, path: String(i.startPhoto.url || ''), type: STUDY_IMAGE_TYPE.start },
+      { ctime: i.now, path: String(i.endPhoto || i.inStudyPhoto.url || ''), type: STUDY_IMAGE_TYPE.end },
     ],
   }
 }

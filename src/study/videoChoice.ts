@@ -1,4 +1,5 @@
 // Which video the study page plays: on opening, and when one has ended.
+import { IS_COMPLETED } from '@contract'
 
 export interface VideoEntryLike {
   id: string | number
@@ -18,7 +19,7 @@ export function chooseOnOpen<T extends VideoEntryLike>(list: readonly T[], resou
 
 export type NextChoice<T> = { kind: 'play'; entry: T } | { kind: 'completed'; cancelTo: T }
 
-const incomplete = (e: VideoEntryLike) => Number(e.isCompleted) === 1
+const incomplete = (e: VideoEntryLike) => Number(e.isCompleted) === IS_COMPLETED.no
 
 /**
  * After a video, with the list as loaded: the next entry when it is not completed, else the first when that

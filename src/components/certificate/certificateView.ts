@@ -4,7 +4,7 @@ import { business_type, dateTime, time } from '@/utils/formatters'
 
 export const FIXED_TITLE = '道路运输企业从业人员培训合格证明'
 
-export function certificateTitle(c: Pick<Certificate, 'courseName'> | null | undefined): string {
+export function certificateTitle(c: Partial<Pick<Certificate, 'courseName'>> | null | undefined): string {
   const name = String(c?.courseName ?? '').trim()
   return name === '' ? FIXED_TITLE : name
 }
@@ -18,7 +18,8 @@ export interface CertificateView {
   trainingTime: string
 }
 
-export function certificateView(c: Certificate | null | undefined): CertificateView {
+/** Fields a server leaves out are shown empty. */
+export function certificateView(c: Partial<Certificate> | null | undefined): CertificateView {
   const progress = Number(c?.progress) || 0
   return {
     title: certificateTitle(c),

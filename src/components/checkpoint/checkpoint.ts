@@ -1,9 +1,10 @@
 // What the photograph checkpoint does once a photo has been verified (or not), per purpose code.
 import { submitCourseExams, type AnswersRecord } from '@/api/exams'
 import { saveStudyLog, type StudyLogRecord } from '@/api/studyLogs'
-import { buildQuery, navigateBack as backOnePage, redirectTo as redirectToPage } from '@/navigation'
+import { navigateBack as backOnePage, redirectTo as redirectToPage } from '@/navigation'
+import { pageUrl } from '@/navigation/address'
 import { storage } from '@/platform/storage'
-import { modal, toast } from '@/platform/ui'
+import { hideLoading, modal, toast } from '@/platform/ui'
 import { upload } from '@/services/faceVerify'
 import { useUserStore } from '@/stores/user'
 
@@ -13,10 +14,10 @@ export const PURPOSES: readonly Purpose[] = ['tostudy', 'check', 'SwitchEvents',
 /** Codes whose photos the enterprise may want stamped with the time first. */
 const STAMPED: readonly Purpose[] = ['tostudy', 'SwitchEvents', 'exit']
 
+const CHECKPOINT = 'pages/study/course/photograph'
+
 /** The pending study log lives here until the server has accepted it. */
 export const ENTITY_KEY = 'entity'
-
-const COURSE = '/pages/study/course/'
 
 export interface CheckpointQuery {
   project?: string
@@ -31,36 +32,32 @@ export function needsWatermark(project: string | undefined, isPhotoWatermarking:
 }
 
 export function watermarkUrl(localPath: string): string {
-  return COURSE + 'waterMask?' + buildQuery({ url: localPath })
+  return pageUrl('pages/study/course/waterMask', { url: localPath })
 }
 
 export function videoUrl(q: CheckpointQuery): string {
-  return COURSE + 'video?' + buildQuery({ courseId: q.courseId ?? '', resourceId: given(q.resourceId) })
+  return pageUrl('pages/study/course/video', { courseId: q.courseId ?? '', resourceId: given(q.resourceId) })
 }
 
 /** Where a failed check leads: a fresh checkpoint for the same step (null for `check`, which goes back). */
 export function retryUrl(q: CheckpointQuery): string | null {
   switch (q.project) {
     case 'tostudy':
-      return COURSE + 'photograph?' + buildQuery({ courseId: q.courseId ?? '', resourceId: given(q.resourceId), project: 'tostudy' })
+      return pageUrl(CHECKPOINT, { courseId: q.courseId ?? '', resourceId: given(q.resourceId), project: 'tostudy' })
     case 'SwitchEvents':
-      return COURSE + 'photograph?' + buildQuery({ courseId: q.courseId ?? '', resourceId: q.resourceId ?? '', project: 'SwitchEvents' })
+      return pageUrl(CHECKPOINT, { courseId: q.courseId ?? '', resourceId: q.resourceId ?? '', project: 'SwitchEvents' })
     case 'exit':
-      return COURSE + 'photograph?project=exit'
     case 'submitAction':
-      return COURSE + 'photograph?project=submitAction'
+      return pageUrl(CHECKPOINT, { project: q.project })
     default:
       return null
   }
 }
 
-export const EXAM_PAPER = '/pages/index/exame/exameTitle'
-export const EXAM_RESULT = '/pages/index/exame/score'
-
 /** The result page's keys, in this order, from the submission's reply. */
 export function examResultUrl(data: Record<string, unknown>): string {
   const keys = ['count', 'errorCount', 'isQualified', 'rightCount', 'score', 'timeConsuming'] as const
-  return EXAM_RESULT + '?' + buildQuery(Object.fromEntries(keys.map((k) => [k, (data[k] ?? '') as string])))
+  return pageUrl('pages/index/exame/score', Object.fromEntries(keys.map((k) => [k, (data[k] ?? '') as string])))
 }
 
 /** A copy of the record with `photo` as its second (end) photo. */
@@ -131,7 +128,7 @@ export function runPurpose(q: CheckpointQuery, localPath: string, alive: () => b
         localPath,
         (photo) => {
           store.stuimges1(photo)
-          void redirectTo(EXAM_PAPER + '?' + buildQuery({ courseId: q.courseId ?? '' }))
+          void redirectTo(pageUrl('pages/index/exame/exameTitle', { courseId: q.courseId ?? '' }))
         },
         () => {
           toast('人脸识别失败!')
@@ -159,6 +156,8 @@ export function runPurpose(q: CheckpointQuery, localPath: string, alive: () => b
     case 'submitAction':
       return upload(localPath, (photo) => void submitExam(photo, alive), retry)
     default:
+      // An address without a known purpose: nothing to verify for; the worker keeps the back control.
+      hideLoading()
       return Promise.resolve()
   }
 }

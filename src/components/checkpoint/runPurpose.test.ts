@@ -4,7 +4,7 @@ import { MemoryKeyValueStorage } from '@/platform/storage/definitions'
 
 const nav = vi.hoisted(() => ({ redirectTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}) }))
 vi.mock('@/navigation', async (original) => ({ ...(await original<typeof import('@/navigation')>()), ...nav }))
-const ui = vi.hoisted(() => ({ toast: vi.fn(), modal: vi.fn(async () => true) }))
+const ui = vi.hoisted(() => ({ toast: vi.fn(), modal: vi.fn(async () => true), hideLoading: vi.fn() }))
 vi.mock('@/platform/ui', () => ui)
 const store = vi.hoisted(() => ({ kv: undefined as unknown as MemoryKeyValueStorage }))
 vi.mock('@/platform/storage', () => ({ storage: { get: (k: string) => store.kv.get(k), set: (k: string, v: unknown) => store.kv.set(k, v), remove: (k: string) => store.kv.remove(k) } }))
@@ -131,5 +131,12 @@ describe('checkpoint purposes', () => {
     await flush()
     expect(nav.redirectTo).not.toHaveBeenCalled()
     expect(nav.navigateBack).not.toHaveBeenCalled()
+  })
+
+  it('verifies nothing for an unknown purpose and takes the indicator away, so the back control can be reached', async () => {
+    await runPurpose({ project: 'other' }, 'p.jpg')
+    expect(face.upload).not.toHaveBeenCalled()
+    expect(ui.hideLoading).toHaveBeenCalled()
+    expect(nav.redirectTo).not.toHaveBeenCalled()
   })
 })

@@ -14,6 +14,9 @@ const question = (id: string, type: number, right: string): ExamQuestion => ({
   type,
   title: id,
   image: '',
+  code: '',
+  description: null,
+  smallType: null,
   optionContent: [...'ABCD'].slice(0, type === 1 ? 2 : 4).map((code) => ({ code, name: code, isRight: right.includes(code) ? 1 : 0 })),
 })
 const PAPER = [question('q1', 2, 'B'), question('q2', 3, 'AC'), question('q3', 1, 'A')]

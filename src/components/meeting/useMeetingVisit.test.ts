@@ -84,7 +84,7 @@ describe('useMeetingVisit', () => {
     expect(sent[0].body.studyProgress).toBe(51)
   })
 
-  it('reports 100 half a second after the video ends, and again on closing', async () => {
+  it('reports 100 half a second after the video ends, and on closing only the seconds since', async () => {
     vi.useFakeTimers()
     const visit = await open(video)
     visit.guard.update({ position: 0, duration: 300, at: 0, playing: false }, 40)
@@ -97,7 +97,7 @@ describe('useMeetingVisit', () => {
     clock += 3_000
     visit.close()
     await vi.advanceTimersByTimeAsync(0)
-    expect(sent[1].body).toEqual({ id: 'm3', readDuration: 23, studyProgress: 40 })
+    expect(sent[1].body).toEqual({ id: 'm3', readDuration: 3, studyProgress: 40 })
   })
 
   it('sends nothing when the detail never arrived', async () => {
@@ -118,6 +118,21 @@ describe('useMeetingVisit', () => {
     visit.close()
     await settle()
     expect(sent.map((s) => s.body.readDuration)).toEqual([10, 4])
+  })
+
+  it('counts no second twice when the detail cannot be read again on return, nor the time away', async () => {
+    const visit = await open(text)
+    clock += 10_500
+    visit.report()
+    clock += 60_000
+    detail = null
+    await visit.fetchDetail()
+    clock += 4_700
+    visit.report()
+    clock += 1_000
+    visit.close()
+    await settle()
+    expect(sent.map((s) => s.body.readDuration)).toEqual([10, 4, 1])
   })
 
   it('shows the message of a refused report', async () => {

@@ -26,6 +26,9 @@ export function useMeetingVisit(now: () => number = Date.now) {
   let endedTimer: ReturnType<typeof setTimeout> | undefined
 
   async function fetchDetail(): Promise<void> {
+    // Back on screen, reading resumes now even if the detail cannot be read again: the time away is not
+    // reading, and the report made on leaving has covered what came before.
+    if (readingStart) readingStart = now()
     const detail = recordOf(await meetingsApi.info(id.value))
     if (!detail) return
     meeting.value = detail
@@ -33,12 +36,17 @@ export function useMeetingVisit(now: () => number = Date.now) {
     kind.value = contentKindOf(detail)
   }
 
-  /** Sends the seconds since the reading start and the progress; nothing when the detail never arrived. */
+  /**
+   * Sends the whole seconds read since the last report (or the reading start) and the progress; nothing
+   * when the detail never arrived. Each second goes into one report only.
+   */
   function report(progress?: number): void {
     const m = meeting.value
     if (!m || !readingStart) return
     const studyProgress = progress ?? visitProgress(kind.value, { opened: opened.value, duration: guard.duration, watched: guard.watched })
-    void meetingsApi.reportRead({ id: String(m.id), readDuration: readSeconds(readingStart, now()), studyProgress }).then((res) => {
+    const readDuration = readSeconds(readingStart, now())
+    readingStart += readDuration * 1000
+    void meetingsApi.reportRead({ id: String(m.id), readDuration, studyProgress }).then((res) => {
       if (res.success === false && res.message) toast(res.message)
     })
   }

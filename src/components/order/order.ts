@@ -1,4 +1,5 @@
 // How the order page shows money, kinds and the payment method.
+import { pageUrl } from '@/navigation/address'
 import { paymentMethond } from '@/utils/formatters'
 
 /** Fen as yuan with two decimals: 990 → "￥9.90". Computed on whole fen, so no float rounding creeps in. */
@@ -35,4 +36,4 @@ export function mustBuy(entry: { amount?: unknown; isBuy?: unknown }): boolean {
 }
 
 /** The order page for a course, paid with WeChat Pay. */
-export const orderAddress = (courseId: string | number): string => `/pages/my/buyCourse/orderDetail?courseId=${encodeURIComponent(String(courseId))}&payType=2`
+export const orderAddress = (courseId: string | number): string => pageUrl('pages/my/buyCourse/orderDetail', { courseId: String(courseId), payType: 2 })

@@ -1,6 +1,9 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+const ui = vi.hoisted(() => ({ toast: vi.fn() }))
+vi.mock('@/platform/ui', () => ui)
+
 import GenericPagedList from './PagedList.vue'
 import type { PageResult } from './pager'
 
@@ -52,6 +55,17 @@ describe('PagedList', () => {
     await pullDown(w)
     expect(w.find('.paged-list__state').exists()).toBe(false)
     expect(w.findAll('.row').map((r) => r.text())).toEqual(['back'])
+  })
+
+  it('keeps the rows being read when a pull-down fails, and says so', async () => {
+    let fail = false
+    const w = mountList(async () => (fail ? undefined : { list: [{ id: 1, name: 'a' }], total: 1 }))
+    await flushPromises()
+    fail = true
+    await pullDown(w)
+    expect(w.findAll('.row').map((r) => r.text())).toEqual(['a'])
+    expect(w.find('.paged-list__state').exists()).toBe(false)
+    expect(ui.toast).toHaveBeenCalledWith('刷新失败，请稍后重试')
   })
 
   it('reloads from page 1 on request, as a page does after changing its filter', async () => {

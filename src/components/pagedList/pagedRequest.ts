@@ -1,5 +1,5 @@
 import type { PageRequest, Paged } from '@contract'
-import type { Reply } from '@/api/client'
+import { recordsIn, type Reply } from '@/api/client'
 import type { PageLoader } from './pager'
 
 /**
@@ -10,6 +10,6 @@ export function pagedRequest<T>(fetchPage: (page: PageRequest) => Promise<Reply<
   return async (pageIndex, pageSize) => {
     const data = (await fetchPage({ pageIndex, pageSize })).data
     if (!data || typeof data !== 'object' || !Array.isArray(data.list)) return undefined
-    return { list: data.list, total: Number(data.total) || 0 }
+    return { list: recordsIn(data.list), total: Number(data.total) || 0 }
   }
 }

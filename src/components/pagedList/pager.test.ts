@@ -75,6 +75,33 @@ describe('Pager', () => {
     expect(pager.empty).toBe(false)
   })
 
+  it('keeps the list being read when its refresh fails, and replaces it when the refresh arrives', async () => {
+    let fail = false
+    const pager = new Pager<number>(async (i) => (fail ? undefined : { list: i === 1 ? [1, 2, 3] : [4], total: 4 }), 3)
+    await pager.reload()
+    await pager.loadMore()
+    fail = true
+    expect(await pager.refresh()).toBe(false)
+    expect([pager.items, pager.finished, pager.failed, pager.nextPage]).toEqual([[1, 2, 3, 4], true, false, 3])
+    fail = false
+    expect(await pager.refresh()).toBe(true)
+    expect(pager.items).toEqual([1, 2, 3])
+  })
+
+  it('shows no empty view while a reload is on its way', async () => {
+    const replies: Array<(r: PageResult<number>) => void> = []
+    const pager = new Pager<number>(() => new Promise((r) => replies.push(r)))
+    const first = pager.reload()
+    replies[0]({ list: [], total: 0 })
+    await first
+    expect(pager.empty).toBe(true)
+    const second = pager.reload()
+    expect(pager.empty).toBe(false)
+    replies[1]({ list: [], total: 0 })
+    await second
+    expect(pager.empty).toBe(true)
+  })
+
   it('keeps the pages it has when a later page fails, and asks for that page again after a retry', async () => {
     let fail = false
     const asked: number[] = []

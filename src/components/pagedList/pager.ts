@@ -28,9 +28,9 @@ export class Pager<T> {
     readonly pageSize = 10,
   ) {}
 
-  /** Nothing to show, and nothing went wrong: the empty view. */
+  /** Nothing to show, nothing went wrong and nothing on its way: the empty view. */
   get empty(): boolean {
-    return this.loaded && !this.failed && this.items.length === 0
+    return this.loaded && !this.busy && !this.failed && this.items.length === 0
   }
 
   /** The first page failed: the failure view. */
@@ -45,6 +45,19 @@ export class Pager<T> {
     this.finished = false
     this.failed = false
     return this.fetch(true)
+  }
+
+  /**
+   * The same list from page 1 again (a pull-down). When that fails, what was shown stays as it was, and
+   * the result is false so the screen can say so.
+   */
+  async refresh(): Promise<boolean> {
+    const before = { items: this.items, total: this.total, nextPage: this.nextPage, finished: this.finished, failed: this.failed, loaded: this.loaded }
+    const generation = this.generation + 1
+    await this.reload()
+    if (generation !== this.generation || !this.failed) return true
+    if (before.items.length > 0) Object.assign(this, before)
+    return false
   }
 
   /** The next page, unless the list is complete, failed or already loading. */

@@ -6,6 +6,7 @@ import { saveStudyLog } from '@/api/studyLogs'
 import type { PositionReport } from '@/components/player/MobileVideo.vue'
 import { config } from '@/config'
 import { navigateBack, redirectTo } from '@/navigation'
+import { pageUrl } from '@/navigation/address'
 import { modal, toast } from '@/platform/ui'
 import { signVideoUrl } from '@/services/videoSigner'
 import { useUserStore } from '@/stores/user'
@@ -28,6 +29,9 @@ export interface PlayerControl {
 }
 
 const incomplete = (v: VideoEntry) => Number(v.duration) > Number(v.progress)
+
+/** What the checkpoint page is opened with to end a log: the video to play next, or leaving. */
+export type CheckpointQuery = { courseId: string; resourceId: string; project: 'SwitchEvents' } | { project: 'exit' }
 
 export function useStudyVideo(player: () => PlayerControl | undefined, now: () => number = Date.now) {
   const store = useUserStore()
@@ -94,7 +98,7 @@ export function useStudyVideo(player: () => PlayerControl | undefined, now: () =
     if (!v || !store.userinfo) return undefined
     const c = course.value
     const r = buildRecord({
-      workerId: store.userinfo.id,
+      workerId: String(store.userinfo.id),
       course: { courseId: c?.courseId ?? here(), courseCode: c?.courseCode, courseTitle: c?.courseTitle },
       video: v,
       startTime,
@@ -110,7 +114,10 @@ export function useStudyVideo(player: () => PlayerControl | undefined, now: () =
   }
 
   /** Hands the watched time in; `then` runs once the server has accepted it on this page. */
-  async function upload(checkpointQuery: string, then: () => void | Promise<void>): Promise<void> {
+  const videoUrl = (resourceId: string) => pageUrl('pages/study/course/video', { courseId: here(), resourceId })
+  const switchEvents = (resourceId: string): CheckpointQuery => ({ courseId: here(), resourceId, project: 'SwitchEvents' })
+
+  async function upload(checkpointQuery: CheckpointQuery, then: () => void | Promise<void>): Promise<void> {
     const v = current.value
     if (!v) return
     void store.setStudyRecord({ courseId: course.value?.courseId ?? here(), courseName: course.value?.courseTitle ?? '', resourceCode: v.resourceCode ?? '', resourceId: v.resourceId })
@@ -118,7 +125,7 @@ export function useStudyVideo(player: () => PlayerControl | undefined, now: () =
     if (route.kind === 'checkpoint') {
       record('')
       watching = false
-      await redirectTo('./photograph?' + checkpointQuery)
+      await redirectTo(pageUrl('pages/study/course/photograph', checkpointQuery))
       return
     }
     const r = record(route.endPhoto)
@@ -159,10 +166,10 @@ export function useStudyVideo(player: () => PlayerControl | undefined, now: () =
     if (!v) return
     const choice = chooseNext(list.value, v.id)
     if (!choice) return
-    if (choice.kind === 'play') return redirectTo('./video?courseId=' + here() + '&resourceId=' + choice.entry.id)
+    if (choice.kind === 'play') return redirectTo(videoUrl(choice.entry.id))
     const leave = await modal({ content: '该课程您已完成全部学习，可退出或继续再次学习！', confirmText: '退出', cancelText: '继续观看', confirmColor: '#1989fa', cancelColor: '#ee0a24' })
     if (leave) await navigateBack()
-    else await redirectTo('./video?courseId=' + here() + '&resourceId=' + choice.cancelTo.id)
+    else await redirectTo(videoUrl(choice.cancelTo.id))
   }
 
   function ended(): void {
@@ -175,15 +182,14 @@ export function useStudyVideo(player: () => PlayerControl | undefined, now: () =
     if (!incomplete(v)) return goOn()
     const index = list.value.findIndex((e) => String(e.id) === String(v.id))
     const next = list.value[index + 1]
-    const query = next ? 'courseId=' + here() + '&resourceId=' + next.id + '&project=SwitchEvents' : 'project=exit'
-    await upload(query, handedIn(goOn))
+    await upload(next ? switchEvents(next.id) : { project: 'exit' }, handedIn(goOn))
   }
 
   function switchTo(entry: VideoEntry): void {
     const v = current.value
     if (v && String(v.id) === String(entry.id)) return
-    const target = './video?courseId=' + here() + '&resourceId=' + entry.id
-    if (hasStudyTime()) void upload('courseId=' + here() + '&resourceId=' + entry.id + '&project=SwitchEvents', handedIn(() => redirectTo(target)))
+    const target = videoUrl(entry.id)
+    if (hasStudyTime()) void upload(switchEvents(entry.id), handedIn(() => redirectTo(target)))
     else void redirectTo(target)
   }
 
@@ -192,7 +198,7 @@ export function useStudyVideo(player: () => PlayerControl | undefined, now: () =
     if (backPressed) return false
     backPressed = true
     if (!hasStudyTime()) return false
-    void upload('project=exit', handedIn(() => navigateBack()))
+    void upload({ project: 'exit' }, handedIn(() => navigateBack()))
     return true
   }
 

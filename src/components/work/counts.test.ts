@@ -16,7 +16,7 @@ describe('badgeText', () => {
     [-1, ''],
     [1, '1'],
     [99, '99'],
-    [100, '99+'],
-    [1234, '99+'],
+    [100, '99'],
+    [1234, '99'],
   ])('shows a meeting count of %i as "%s"', (count, text) => expect(badgeText(count)).toBe(text))
 })

@@ -6,9 +6,9 @@ export function examCountText(count: unknown): string {
 
 export const BADGE_MAX = 99
 
-/** The meeting badge: hidden at 0, the count up to 99, "99+" beyond. */
+/** The meeting badge: hidden at 0, the count capped at 99. */
 export function badgeText(count: unknown): string {
   const n = Math.floor(Number(count) || 0)
   if (n <= 0) return ''
-  return n > BADGE_MAX ? `${BADGE_MAX}+` : String(n)
+  return String(Math.min(n, BADGE_MAX))
 }

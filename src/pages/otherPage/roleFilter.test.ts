@@ -68,6 +68,8 @@ describe('role filter page', () => {
     await flushPromises()
     expect(ui.toast).toHaveBeenLastCalledWith('验证码错误或已失效')
     expect([input('请输入手机号码').value, input('您收到的验证码').value]).toEqual(['', ''])
+    // The emptied fields carry no rule messages either.
+    expect(document.body.querySelectorAll('.van-field__error-message')).toHaveLength(0)
     expect(button(/秒重新获取$/)).toBeDefined()
   })
 

@@ -98,6 +98,15 @@ describe('work home page', () => {
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/tablebar/study')
   })
 
+  it('drops entries that are not records and keeps both boxes', async () => {
+    server.meetings = { total: 2, list: [null, { id: 'm1', orgName: '示范', createTime: 0, level: 3, meetingTitle: '通知', meetingContent: '内容' }] as never }
+    server.exams = { total: 2, list: [7, { id: 'r1', courseId: 'c1', courseName: '课程1', coverUrl: '', createTime: '' }] as never }
+    const w = await openTab()
+    expect(w.findAll('.meeting-card')).toHaveLength(1)
+    expect(w.findAll('.exam-row')).toHaveLength(1)
+    expect(w.find('.work-meetings .work-box__badge').text()).toBe('2')
+  })
+
   it('sends a worker without a signature to sign, and lets him start the exam once he has signed', async () => {
     server.exams = { total: 1, list: [{ id: 'r1', courseId: 'c9', courseName: '课程', coverUrl: '', createTime: '' }] }
     const w = await openTab()

@@ -1,10 +1,5 @@
 import type { DocumentViewer } from './definitions'
-
-/**
- * Types the browser would run scripts in. A downloaded file lies at a blob: address of the application's
- * own origin, so such a file, shown as it is, could read the session; it is shown as text instead.
- */
-const ACTIVE_TYPE = /^(text\/html|[\w.+-]+\/([\w.-]+\+)?xml)\s*(;|$)/i
+import { HEAD_BYTES, viewerType } from './fileType'
 
 /**
  * The browser is the viewer: the file opens in a new tab, where the browser shows it as it shows any
@@ -23,14 +18,20 @@ export class WebDocumentViewer implements DocumentViewer {
     this.showInFrame(address)
   }
 
-  /** The address to show: the file itself, or a plain-text copy of a file that could run scripts. */
+  /**
+   * The address to show. A downloaded file lies at a blob: address of the application's own origin, so it
+   * is shown only as a type read from its own bytes and name (see viewerType): as it is when it already
+   * carries that type, else as a copy under it.
+   */
   private async inert(path: string): Promise<string> {
     if (!path.startsWith('blob:')) return path
     const blob = await (await this.win.fetch(path)).blob()
-    if (!ACTIVE_TYPE.test(blob.type)) return path
     const hash = path.indexOf('#')
-    const text = URL.createObjectURL(new Blob([blob], { type: 'text/plain;charset=utf-8' }))
-    return hash >= 0 ? text + path.slice(hash) : text
+    const name = hash >= 0 ? decodeURIComponent(path.slice(hash + 1)) : ''
+    const type = viewerType(new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer()), name)
+    if (blob.type === type) return path
+    const copy = URL.createObjectURL(new Blob([blob], { type }))
+    return hash >= 0 ? copy + path.slice(hash) : copy
   }
 
   private showInFrame(path: string): void {
