@@ -80,8 +80,16 @@ export async function coldLoad(browser: Browser, url: string, target: Target, co
       })
     }
     await page.goto(url)
-    await page.waitForFunction(() => (window as unknown as { __bench?: { visible?: number } }).__bench?.visible !== undefined, null, { timeout: 60000, polling: 50 })
-    const timing = await page.evaluate(() => (window as unknown as { __bench: { interactive: number; visible: number } }).__bench)
+    // Polled through the protocol: Playwright's own waiting would first install its helper script in the
+    // page, several milliseconds of main-thread work that lands in the middle of the load being timed.
+    const deadline = Date.now() + 60000
+    let timing: { interactive: number; visible: number } | undefined
+    while (!timing) {
+      const { result } = await cdp.send('Runtime.evaluate', { expression: 'window.__bench && window.__bench.visible !== undefined ? window.__bench : null', returnByValue: true })
+      if (result.value) timing = result.value as { interactive: number; visible: number }
+      else if (Date.now() > deadline) throw new Error(`${url} did not become interactive`)
+      else await new Promise((resolve) => setTimeout(resolve, 50))
+    }
     return { ...timing, bytes: keepBytes ? await Promise.all(bodies) : undefined }
   } finally {
     await context.close()

@@ -59,7 +59,7 @@ async function main() {
     const leak = await pushBackLeak(browser, app, CYCLES)
 
     console.log('Server load…')
-    const server = await serverLoad(app)
+    const server = await serverLoad()
 
     const login = Object.fromEntries(
       CONDITIONS.map((c) => {
@@ -97,7 +97,7 @@ async function main() {
       [`DOM nodes over ${CYCLES} push/back`]: `${leak.nodesBefore} → ${leak.nodesAfter}`,
       [`listeners over ${CYCLES} push/back`]: `${leak.listenersBefore} → ${leak.listenersAfter}`,
     })
-    console.log('Server (requests per second, p99), hello-world in its own process')
+    console.log('Server (requests per second, p99; the app without development endpoints), hello-world in its own process')
     console.table({
       'hello-world GET /': { 'req/s': Math.round(server.hello.rps), p99: `${server.hello.p99} ms`, ratio: '1.00×', failed: server.hello.failed },
       ...Object.fromEntries(

@@ -1,9 +1,11 @@
 // Requests per second and p99 of three hot paths of the training server against a bare Hono hello-world,
-// every server and the load client in processes of their own.
+// every server and the load client in processes of their own. The app runs as it is deployed, without the
+// development endpoints (and so without the development log of every reading report).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { call, loginAs } from '../server/testing.ts'
+import { DEMO_PASSWORD } from '../server/db/seed.ts'
+import { call } from '../server/testing.ts'
 import { freePort, runToEnd, startProcess, TSX, type Running } from './procs.ts'
 
 export interface LoadFigure {
@@ -21,13 +23,13 @@ export interface ServerLoadResult {
 
 const DURATION = Number(process.env.BENCH_LOAD_SECONDS ?? 5)
 
-export async function startAppServer(): Promise<Running & { api: string; dataDir: string }> {
+export async function startAppServer({ dev = true } = {}): Promise<Running & { api: string; dataDir: string }> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-bench-data-'))
   const running = await startProcess(
     TSX,
     ['server/main.ts'],
-    { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, MORVANE_DEV: '1' },
+    { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, MORVANE_DEV: dev ? '1' : '0' },
     /is running at/,
     `http://127.0.0.1:${port}`,
   )
@@ -47,12 +49,16 @@ async function load(url: string, opts: { method?: string; headers?: Record<strin
   return JSON.parse(out.trim().split('\n').pop() ?? '{}') as LoadFigure
 }
 
-export async function serverLoad(app: { origin: string; api: string }): Promise<ServerLoadResult> {
+export async function serverLoad(): Promise<ServerLoadResult> {
   const helloPort = await freePort()
   const hello = await startProcess(TSX, ['bench/hello.ts'], { PORT: String(helloPort) }, /hello listening/, `http://127.0.0.1:${helloPort}`)
+  const app = await startAppServer({ dev: false })
   try {
     const helloFigure = await load(hello.origin + '/')
-    const { token } = await loginAs(app)
+    // Quick login's form (no captcha): the captcha's text is readable only through the development endpoints.
+    const login = await call(app, 'auth/login', { body: { username: '13800000001', password: DEMO_PASSWORD } })
+    const token = login.data?.token
+    if (!login.success || !token) throw new Error(`the bench's login was refused: ${login.message}`)
     // The write is a meeting reading report: open one of the worker's meetings first, as the phone does.
     const meetings = await call(app, 'safetyMeetingWorker/pageList', { token, body: { pageIndex: 1, pageSize: 1, isRead: -1 } })
     const meetingId = String(meetings?.data?.list?.[0]?.id ?? '')
@@ -74,6 +80,6 @@ export async function serverLoad(app: { origin: string; api: string }): Promise<
     }
     return { hello: helloFigure, paths }
   } finally {
-    await hello.stop()
+    await Promise.all([hello.stop(), app.stop()])
   }
 }

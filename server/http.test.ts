@@ -1,9 +1,12 @@
+import { request } from 'node:http'
 import { describe, expect, it } from 'vitest'
 import { API_PREFIX } from './context.ts'
 import { setBodyLimit } from './http.ts'
-import { call, useTestServer } from './testing.ts'
+import { call, useTestServer, type Target } from './testing.ts'
 
 const server = useTestServer()
+const peerFetch = (p: Target, path: string, init: RequestInit) =>
+  'fetch' in p ? p.fetch(path, init) : fetch(p.origin + path, init)
 
 describe('reply envelope', () => {
   it('wraps a success as code 200 with data', async () => {
@@ -87,43 +90,76 @@ describe('strict request parsing', () => {
   })
 })
 
-describe('body limit', () => {
+// In process the body comes as a web Request; on a socket the server reads it off the connection.
+const sockets: Array<[string, () => Promise<Target>]> = [
+  ['in process', async () => server],
+  ['on a socket', async () => ({ origin: await server.listen() })],
+]
+
+describe.each(sockets)('body limit (%s)', (_where, peer) => {
   const big = JSON.stringify({ type: 1, pad: 'x'.repeat(200 * 1024) })
-
-  it('refuses an oversized body announced by its length', async () => {
-    const res = await server.fetch(API_PREFIX + 'sysBusinessPost/getList', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: big,
-    })
-    expect(await res.json()).toMatchObject({ success: false, code: 413, message: '请求内容过大' })
-  })
-
-  it('refuses an oversized body sent in chunks without a length', async () => {
-    const bytes = new TextEncoder().encode(big)
-    const stream = new ReadableStream({
+  const post = async (path: string, body: BodyInit, init: RequestInit = {}) => {
+    const res = await peerFetch(await peer(), API_PREFIX + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body, ...init })
+    return res.json()
+  }
+  const chunked = (text: string) => {
+    const bytes = new TextEncoder().encode(text)
+    return new ReadableStream({
       start(controller) {
         for (let i = 0; i < bytes.length; i += 16 * 1024) controller.enqueue(bytes.slice(i, i + 16 * 1024))
         controller.close()
       },
     })
-    const res = await server.fetch(API_PREFIX + 'auth/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: stream,
-      duplex: 'half',
-    } as RequestInit)
-    expect(await res.json()).toMatchObject({ success: false, code: 413 })
+  }
+
+  it('refuses an oversized body announced by its length', async () => {
+    expect(await post('sysBusinessPost/getList', big)).toMatchObject({ success: false, code: 413, message: '请求内容过大' })
+  })
+
+  it('refuses an oversized body sent in chunks without a length', async () => {
+    expect(await post('auth/login', chunked(big), { duplex: 'half' } as RequestInit)).toMatchObject({ success: false, code: 413 })
+  })
+
+  it.each([
+    ['with a length', () => JSON.stringify({ type: 2 })],
+    ['in chunks', () => chunked(JSON.stringify({ type: 2 }))],
+    ['after a byte-order mark', () => '\uFEFF' + JSON.stringify({ type: 2 })],
+  ])('reads a body within the limit sent %s', async (_case, body) => {
+    const reply = await post('sysBusinessPost/getList', body(), { duplex: 'half' } as RequestInit)
+    expect(reply.data).toContainEqual({ coding: expect.any(String), name: '驾驶员' })
   })
 
   it('takes a per-path limit for endpoints that need more', async () => {
     setBodyLimit(server.ctx, '/api/peixan-app/sysBusinessPost/getList', 512 * 1024)
     try {
-      const reply = await call(server, 'sysBusinessPost/getList', { body: JSON.parse(big) })
       // Past the size check, the strict parser is what refuses it.
-      expect(reply).toMatchObject({ success: false, message: '不支持的参数：pad' })
+      expect(await post('sysBusinessPost/getList', big)).toMatchObject({ success: false, message: '不支持的参数：pad' })
     } finally {
       server.ctx.bodyLimits.delete('/api/peixan-app/sysBusinessPost/getList')
     }
+  })
+})
+
+describe('a body read off the socket', () => {
+  it('decodes a character whose bytes arrive in two packets', async () => {
+    const { hostname, port } = new URL(await server.listen())
+    const bytes = Buffer.from(JSON.stringify({ type: 2, 备注: 1 }))
+    const cut = bytes.indexOf(Buffer.from('备')) + 1
+    const reply = await new Promise<string>((resolve, reject) => {
+      const req = request(
+        { host: hostname, port, method: 'POST', path: API_PREFIX + 'sysBusinessPost/getList', headers: { 'content-type': 'application/json', 'content-length': bytes.length } },
+        (res) => {
+          let text = ''
+          res.setEncoding('utf8')
+          res.on('data', (d: string) => (text += d))
+          res.on('end', () => resolve(text))
+        },
+      )
+      req.on('error', reject)
+      req.flushHeaders()
+      req.write(bytes.subarray(0, cut))
+      setTimeout(() => req.end(bytes.subarray(cut)), 30)
+    })
+    expect(JSON.parse(reply)).toMatchObject({ success: false, message: '不支持的参数：备注' })
   })
 })

@@ -1,4 +1,5 @@
 // The reply envelope, request parsing and the session check shared by every route.
+import type { IncomingMessage } from 'node:http'
 import type { Context, Hono, MiddlewareHandler } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import type { ContentfulStatusCode } from 'hono/utils/http-status'
@@ -71,6 +72,17 @@ export function clientAddress(c: Context): string | undefined {
   return env?.incoming?.socket?.remoteAddress
 }
 
+/**
+ * One request header, as `c.req.header(name)` gives it (`name` in lower case). On Node it is read from the
+ * parsed message: the web Headers object would be built just for this.
+ */
+export function requestHeader(c: Context, name: string): string | undefined {
+  const incoming = nodeIncoming(c)
+  if (!incoming) return c.req.header(name)
+  const value = incoming.headers[name]
+  return Array.isArray(value) ? value.join(', ') : value
+}
+
 export function isLoopback(address: string): boolean {
   return /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/.test(address)
 }
@@ -85,7 +97,7 @@ export interface Session {
 
 /** The worker of the request's `token` header, or a 501 refusal that sends the phone back to login. */
 export function requireSession(c: Ctx): Session {
-  const token = c.req.header('token') ?? ''
+  const token = requestHeader(c, 'token') ?? ''
   const worker = token === '' ? undefined : workerForToken(serverContext(c), token)
   if (!worker) throw new Refusal('token过期', 501)
   return { worker, token }
@@ -193,11 +205,11 @@ export function requestSchema<P extends ApiPath, const S extends Schema>(_path: 
 
 /** The JSON object body of a POST, checked against the schema. */
 export async function readJson<const S extends Schema>(c: Context, schema: S): Promise<Infer<S>> {
-  const type = c.req.header('content-type') ?? ''
+  const type = requestHeader(c, 'content-type') ?? ''
   if (!/^application\/json\s*(;|$)/i.test(type)) throw new Refusal('请求格式错误，请以 JSON 提交')
   let body: unknown
   try {
-    body = JSON.parse(await c.req.text())
+    body = JSON.parse(await bodyText(c))
   } catch {
     throw new Refusal('请求内容不是有效的 JSON')
   }
@@ -242,22 +254,60 @@ export function setBodyLimit(ctx: ServerContext, path: string, bytes: number, re
   ctx.bodyLimits.set(path, { bytes, refuse })
 }
 
-export function limitBodies(ctx: ServerContext): MiddlewareHandler<AppEnv> {
-  const limiter = (limit: BodyLimit): MiddlewareHandler =>
-    bodyLimit({
-      maxSize: limit.bytes,
-      onError: (c) => {
-        // The rest of the body is never read, so the connection cannot carry another request.
-        c.header('Connection', 'close')
-        return limit.refuse ? limit.refuse(c) : fail(c, '请求内容过大', 413)
-      },
+/**
+ * Bodies whose announced length the limiter has checked, still unread on the Node socket. Reading them
+ * there skips the web Request and its stream, which cost more than the rest of a small write.
+ */
+const socketBodies = new WeakMap<Request, IncomingMessage>()
+
+function nodeIncoming(c: Context): IncomingMessage | undefined {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming
+  return incoming && typeof incoming.on === 'function' ? incoming : undefined
+}
+
+/** The request body as text, as `c.req.text()` gives it. */
+export function bodyText(c: Context): Promise<string> {
+  const incoming = socketBodies.get(c.req.raw)
+  socketBodies.delete(c.req.raw)
+  if (!incoming || incoming.readableDidRead || incoming.readableEnded) return c.req.text()
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    incoming.on('data', (chunk: Buffer) => chunks.push(chunk))
+    incoming.once('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8')
+      // As the web Request's text(): a leading byte-order mark is not part of the text.
+      resolve(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text)
     })
+    incoming.once('error', reject)
+    incoming.once('close', () => {
+      if (!incoming.complete) reject(new Error('request body cut short'))
+    })
+  })
+}
+
+export function limitBodies(ctx: ServerContext): MiddlewareHandler<AppEnv> {
+  const refuse = (c: Context, limit: BodyLimit) => {
+    // The rest of the body is never read, so the connection cannot carry another request.
+    c.header('Connection', 'close')
+    return limit.refuse ? limit.refuse(c) : fail(c, '请求内容过大', 413)
+  }
+  const limiter = (limit: BodyLimit): MiddlewareHandler => bodyLimit({ maxSize: limit.bytes, onError: (c) => refuse(c, limit) })
+  const defaultLimit: BodyLimit = { bytes: DEFAULT_BODY_LIMIT }
   const byLimit = new WeakMap<BodyLimit, MiddlewareHandler>()
-  const byDefault = limiter({ bytes: DEFAULT_BODY_LIMIT })
+  const byDefault = limiter(defaultLimit)
   return (c, next) => {
     // No route reads the body of a GET, and the limiter would wait for one.
     if (c.req.method === 'GET' || c.req.method === 'HEAD') return next()
     const limit = ctx.bodyLimits.get(c.req.path)
+    const incoming = nodeIncoming(c)
+    const length = incoming?.headers['content-length']
+    // Node's parser holds the body to its announced length, so checking the length is enough, and the
+    // body stays on the socket for bodyText.
+    if (incoming && length !== undefined && incoming.headers['transfer-encoding'] === undefined && /^\d+$/.test(length)) {
+      if (Number(length) > (limit ?? defaultLimit).bytes) return Promise.resolve(refuse(c, limit ?? defaultLimit))
+      socketBodies.set(c.req.raw, incoming)
+      return next()
+    }
     if (!limit) return byDefault(c, next)
     let m = byLimit.get(limit)
     if (!m) {

@@ -6,12 +6,16 @@ export function insertToken(db: DB, tokenHash: string, workerId: string, now: nu
   sql(db, 'INSERT INTO tokens (token_hash, worker_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(tokenHash, workerId, now, expiresAt)
 }
 
-export function workerByTokenHash(db: DB, tokenHash: string, now: number): WorkerRow | undefined {
-  return sql(
+/** The worker of a live token and when the token ends. */
+export function workerSessionByTokenHash(db: DB, tokenHash: string, now: number): { worker: WorkerRow; expiresAt: number } | undefined {
+  const row = sql(
     db,
-    `SELECT w.* FROM tokens t JOIN workers w ON w.id = t.worker_id
+    `SELECT w.*, t.expires_at AS token_expires_at FROM tokens t JOIN workers w ON w.id = t.worker_id
      WHERE t.token_hash = ? AND t.revoked = 0 AND t.expires_at > ?`,
-  ).get(tokenHash, now) as WorkerRow | undefined
+  ).get(tokenHash, now) as (WorkerRow & { token_expires_at: number }) | undefined
+  if (!row) return undefined
+  const { token_expires_at: expiresAt, ...worker } = row
+  return { worker, expiresAt }
 }
 
 export function revokeAllTokens(db: DB): void {

@@ -93,28 +93,43 @@ export const READ_MARGIN_S = 5
  * addressed to the worker.
  */
 export function recordMeetingRead(db: DB, read: MeetingRead, receivedAt: number, log: boolean): boolean {
-  return db.transaction(() => {
-    const row = sql(db, 'SELECT read_since FROM safety_meeting_workers WHERE meeting_id = ? AND worker_id = ?').get(
+  let record = recorders.get(db)
+  if (!record) {
+    // Made once per database: building a transaction function costs more than the statements in it.
+    record = db.transaction(foldMeetingRead)
+    recorders.set(db, record)
+  }
+  return record(db, read, receivedAt, log)
+}
+
+const recorders = new WeakMap<DB, typeof foldMeetingRead>()
+
+function foldMeetingRead(db: DB, read: MeetingRead, receivedAt: number, log: boolean): boolean {
+  const row = sql(
+    db,
+    `UPDATE safety_meeting_workers
+     SET read_duration = read_duration + MIN(?, coalesce(MAX(0, CAST((? - read_since) / 1000 AS INTEGER)), 0) + ?),
+         read_since = ?
+     WHERE meeting_id = ? AND worker_id = ?
+     RETURNING study_progress`,
+  ).get(read.readDuration, receivedAt, READ_MARGIN_S, receivedAt, read.meetingId, read.workerId) as { study_progress: number } | undefined
+  if (!row) return false
+  // Written only when it rises: the progress is indexed, and rewriting the index costs most of a report.
+  if (read.studyProgress > row.study_progress) {
+    sql(db, 'UPDATE safety_meeting_workers SET study_progress = ? WHERE meeting_id = ? AND worker_id = ?').run(
+      read.studyProgress,
       read.meetingId,
       read.workerId,
-    ) as { read_since: number | null } | undefined
-    if (!row) return false
-    const passed = row.read_since === null ? 0 : Math.max(0, Math.floor((receivedAt - row.read_since) / 1000))
-    const counted = Math.min(read.readDuration, passed + READ_MARGIN_S)
-    sql(
-      db,
-      `UPDATE safety_meeting_workers
-       SET study_progress = MAX(study_progress, ?), read_duration = read_duration + ?, read_since = ?
-       WHERE meeting_id = ? AND worker_id = ?`,
-    ).run(read.studyProgress, counted, receivedAt, read.meetingId, read.workerId)
-    if (!log) return true
+    )
+  }
+  if (log) {
     sql(
       db,
       `INSERT INTO safety_meeting_reads (meeting_id, worker_id, read_duration, study_progress, received_at)
        VALUES (?, ?, ?, ?, ?)`,
     ).run(read.meetingId, read.workerId, read.readDuration, read.studyProgress, receivedAt)
-    return true
-  })()
+  }
+  return true
 }
 
 /** Every report received, oldest first. */

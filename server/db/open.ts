@@ -7,7 +7,12 @@ export type DB = Database.Database
 
 export function openDatabase(file: string, migrations: Migration[]): DB {
   const db = new Database(file)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  if (file !== ':memory:') {
+    // WAL with NORMAL syncs at checkpoints, not at every commit: a power cut can lose the last commits but
+    // never corrupts the file, the usual trade for a server that writes on every reading report.
+    db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = NORMAL')
+  }
   db.pragma('foreign_keys = ON')
   try {
     migrate(db, migrations)

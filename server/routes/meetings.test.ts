@@ -161,6 +161,15 @@ describe('reading time', () => {
     expect((await total()) - before).toBe(60 + 2 + READ_MARGIN_S)
   })
 
+  it('counts at most the margin for a meeting the worker never opened', async () => {
+    const stored = () =>
+      (timed.db.prepare('SELECT read_duration AS d FROM safety_meeting_workers WHERE meeting_id = ? AND worker_id = ?').get(textMeeting, DEMO_WORKERS.zhangsan.id) as { d: number }).d
+    const before = stored()
+    clock.advance(60_000)
+    expect((await send(60)).success).toBe(true)
+    expect(stored() - before).toBe(READ_MARGIN_S)
+  })
+
   it('still lists every report as it was received', async () => {
     await open()
     await send(Number.MAX_SAFE_INTEGER)

@@ -36,6 +36,40 @@ describe('session token', () => {
   })
 })
 
+// Each session is used first, so that the next request would be answered from the recent sessions.
+describe('a session in use', () => {
+  const me = (token: string) => call(server, 'basWorker/getBasWorker', { token })
+
+  it.each<[string, (token: string, workerId: string) => unknown]>([
+    ['the worker logs out', (token) => call(server, `/auth/logout?token=${token}`)],
+    ['the worker cancels his account', (token, id) => call(server, `/auth/cancel?id=${id}`, { token })],
+    ['its token is revoked in the database', () => server.db.prepare('UPDATE tokens SET revoked = 1').run()],
+    ['the development reset runs', () => call(server, '/__dev/reset', { method: 'POST' })],
+    ['the development endpoint expires every token', () => call(server, '/__dev/expire-tokens', { method: 'POST' })],
+  ])('ends at once when %s', async (_case, change) => {
+    const { token, worker } = await loginAs(server)
+    expect((await me(token)).success).toBe(true)
+    await change(token, worker.id)
+    expect(await me(token)).toMatchObject({ success: false, code: 501 })
+  })
+
+  it('sees a change of the worker record on the next request', async () => {
+    const { token, worker } = await loginAs(server)
+    expect((await me(token)).data.name).toBe('张三')
+    server.db.prepare("UPDATE workers SET name = '改名' WHERE id = ?").run(worker.id)
+    expect((await me(token)).data.name).toBe('改名')
+  })
+
+  it('keeps the other sessions when one logs out', async () => {
+    const first = await loginAs(server)
+    const second = await loginAs(server)
+    for (const { token } of [first, second]) expect((await me(token)).success).toBe(true)
+    await call(server, `/auth/logout?token=${first.token}`)
+    expect((await me(first.token)).code).toBe(501)
+    expect((await me(second.token)).success).toBe(true)
+  })
+})
+
 describe('worker record', () => {
   it('carries the documented fields and nothing about the password', async () => {
     const { token } = await loginAs(server)

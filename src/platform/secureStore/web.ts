@@ -4,6 +4,30 @@ const DB_NAME = 'morvane-secure'
 const KEYS = 'keys'
 const VALUES = 'values'
 const MASTER = 'master'
+const VERSION = 1
+
+/**
+ * The database index.html began to open while the bundle was loading, if it did and it is this store's
+ * (same version and stores); otherwise undefined and the store opens its own.
+ */
+function takeEarlyOpen(): Promise<IDBDatabase | undefined> {
+  const holder = globalThis as { __morvaneSecureOpen?: IDBOpenDBRequest }
+  const req = holder.__morvaneSecureOpen
+  delete holder.__morvaneSecureOpen
+  if (!req) return Promise.resolve(undefined)
+  const usable = (): IDBDatabase | undefined => {
+    if (req.error) return undefined
+    const db = req.result
+    if (db.version === VERSION && db.objectStoreNames.contains(KEYS) && db.objectStoreNames.contains(VALUES)) return db
+    db.close()
+    return undefined
+  }
+  if (req.readyState === 'done') return Promise.resolve(usable())
+  return new Promise((resolve) => {
+    req.addEventListener('success', () => resolve(usable()))
+    req.addEventListener('error', () => resolve(undefined))
+  })
+}
 
 function promisify<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -35,15 +59,19 @@ export class WebSecureStore implements SecureStore {
   }
 
   private db(): Promise<IDBDatabase> {
-    this.dbPromise ??= new Promise((resolve, reject) => {
-      const req = this.idb.open(DB_NAME, 1)
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(KEYS)
-        req.result.createObjectStore(VALUES)
-      }
-      req.onsuccess = () => resolve(req.result)
-      req.onerror = () => reject(req.error)
-    })
+    this.dbPromise ??= (this.idbFactory ? Promise.resolve(undefined) : takeEarlyOpen()).then(
+      (early) =>
+        early ??
+        new Promise((resolve, reject) => {
+          const req = this.idb.open(DB_NAME, VERSION)
+          req.onupgradeneeded = () => {
+            req.result.createObjectStore(KEYS)
+            req.result.createObjectStore(VALUES)
+          }
+          req.onsuccess = () => resolve(req.result)
+          req.onerror = () => reject(req.error)
+        }),
+    )
     return this.dbPromise
   }
 
