@@ -6,5 +6,7 @@ import { ensureFacePictures } from '../server/face/pictures.ts'
 export default async function setup() {
   await ensureFacePictures()
   if (process.env.E2E_SKIP_BUILD === '1') return
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+  // The test runner sets NODE_ENV=test, which would make Vite bundle the framework's development build:
+  // the journeys run against the bundle that ships.
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } })
 }
