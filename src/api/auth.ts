@@ -3,7 +3,7 @@ import type { LoginRequest, SmsCodeRequest, SmsLoginQuery } from '@contract'
 import { CHOOSE_ROLE } from '@contract/envelope'
 import { get, post, type CallOptions, type Reply } from './client'
 
-export const captcha = () => get('auth/captcha', {})
+export const captcha = (options?: CallOptions) => get('auth/captcha', {}, options)
 export const login = (body: LoginRequest, options?: CallOptions) => post('auth/login', body, options)
 export const sendSmsCode = (body: SmsCodeRequest) => post('auth/newSendVerificationCode', body)
 export const smsLogin = (query: SmsLoginQuery, options?: CallOptions) => get('auth/correctCode', query, options)

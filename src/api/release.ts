@@ -1,3 +1,3 @@
-import { get } from './client'
+import { get, type CallOptions } from './client'
 
-export const latest = () => get('appDownload/viewTheLatestVersion', {})
+export const latest = (options?: CallOptions) => get('appDownload/viewTheLatestVersion', {}, options)

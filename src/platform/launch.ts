@@ -1,4 +1,47 @@
+let onHidden: Array<() => void> = []
+let hold: Promise<void> | undefined
+let hideWanted = false
+
+function removeCover() {
+  const cover = document.getElementById('launch')
+  if (!cover) return
+  cover.remove()
+  const listeners = onHidden
+  onHidden = []
+  for (const fn of listeners) fn()
+}
+
 /** Takes the launch screen away at once (no fade: the first screen is ready when this is called). */
 export function hideLaunchScreen(): void {
-  document.getElementById('launch')?.remove()
+  if (hold) hideWanted = true
+  else removeCover()
+}
+
+/**
+ * Keeps the launch screen up over the first page's last wait (at most `atMostMs`), so that the page comes
+ * out whole instead of showing its loading indicator for a moment. No effect once the screen is gone.
+ */
+export function holdLaunchScreen(until: Promise<unknown>, atMostMs: number): void {
+  if (!document.getElementById('launch')) return
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const held: Promise<void> = Promise.race([
+    until.then(
+      () => undefined,
+      () => undefined,
+    ),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, atMostMs))),
+  ]).then(() => {
+    clearTimeout(timer)
+    if (hold !== held) return
+    hold = undefined
+    if (hideWanted) removeCover()
+  })
+  hold = held
+}
+
+/** Runs `fn` when the launch screen comes off; false (and nothing runs) when it is not up. */
+export function whenLaunchScreenHidden(fn: () => void): boolean {
+  if (!document.getElementById('launch')) return false
+  onHidden.push(fn)
+  return true
 }
