@@ -3,6 +3,7 @@ let hold: Promise<void> | undefined
 let hideWanted = false
 
 function removeCover() {
+  hideWanted = false
   const cover = document.getElementById('launch')
   if (!cover) return
   cover.remove()
