@@ -4,9 +4,8 @@ import type { ServerContext } from '../context.ts'
 import { findFaceJob } from '../db/face-jobs.ts'
 import { findObject } from '../db/objects.ts'
 import { readServerPhoto } from '../face/service.ts'
-import { ok, readJson, readQuery, Refusal, requestSchema, requireWorker, route, type App } from '../http.ts'
+import { readJson, readQuery, Refusal, requestSchema, requireWorker, route, type App } from '../http.ts'
 import { objectKeyOfUrl } from '../services/bucket.ts'
-import { api } from './paths.ts'
 
 export function register(app: App, ctx: ServerContext): void {
   route(app, 'face/faceContrast', async (c) => {
@@ -31,9 +30,9 @@ export function register(app: App, ctx: ServerContext): void {
     return { data: { score: job.score } }
   })
 
-  app.post(api('face/faceDetection'), async (c) => {
+  route(app, 'face/faceDetection', async (c) => {
     requireWorker(c)
-    const { photo } = await readJson(c, { photo: 'string' })
+    const { photo } = await readJson(c, requestSchema('face/faceDetection', { photo: 'string' }))
     const bytes = await readServerPhoto(ctx, photo)
     if (!bytes) throw new Refusal('照片不存在，请重新拍照')
     let face: boolean
@@ -43,6 +42,6 @@ export function register(app: App, ctx: ServerContext): void {
       console.error('Face detection failed:', (err as Error).message)
       throw new Refusal('人脸检测暂不可用，请稍后重试')
     }
-    return ok(c, face)
+    return { data: face }
   })
 }

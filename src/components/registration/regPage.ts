@@ -1,20 +1,12 @@
 // The rules of the registration page: required fields are checked as they change and when they lose
 // focus, patterns only when they lose focus; everything on submit.
 import type { FieldRule } from 'vant'
+import type { AccountRegistration } from '@contract/auth'
 import { PASSWORD_PATTERN, PASSWORD_RULE_MESSAGE } from '@contract/rules/password'
 import { REGISTER_PHONE_PATTERN } from '@contract/rules/registration'
 
-export interface RegPageForm {
-  nickname: string
-  tel: string
-  name: string
-  password: string
-  password2: string
-  driLicense: string
-  certificateCompany: string
-  certificateNo: string
-  postMain: string
-}
+// The form is sent as it stands.
+export type RegPageForm = AccountRegistration
 
 export function emptyRegPageForm(): RegPageForm {
   return { nickname: '', tel: '', name: '', password: '', password2: '', driLicense: '', certificateCompany: '', certificateNo: '', postMain: '' }
