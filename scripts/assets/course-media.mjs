@@ -1,12 +1,10 @@
 // Course videos: short clips of exact whole-second lengths (the server's seeded durations must match
 // what the player reports), each frame showing its clip's title, the second being played and a bar, so a
 // screenshot or a failing journey shows where playback stood.
-import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
-import { spawnSync } from 'node:child_process'
 import { C, svg, lin, text, place, emblem } from './svg.mjs'
 import { rasterize } from './encode.mjs'
+import { encodeRgbaVideo } from './media.mjs'
 
 const W = 426
 const H = 240
@@ -56,45 +54,12 @@ const ENCODERS = {
   mp4: ['-c:v', 'libx264', '-profile:v', 'main', '-crf', '34', '-preset', 'slow', '-g', String(FPS * 5), '-movflags', '+faststart'],
 }
 
-// Written to a real file, not a pipe: only a seekable output gets the duration and seek index.
 function encodeClip(clip) {
   const frames = []
   for (let i = 0; i < FPS * clip.seconds; i++) frames.push(rasterize(clipFrame(clip, i / FPS)).pixels)
   const ext = path.extname(clip.file).slice(1)
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-clip-'))
-  const out = path.join(dir, 'clip.' + ext)
-  try {
-    const r = spawnSync(
-      'ffmpeg',
-      [
-        '-hide_banner',
-        '-loglevel',
-        'error',
-        '-f',
-        'rawvideo',
-        '-pix_fmt',
-        'rgba',
-        '-s',
-        `${W}x${H}`,
-        '-r',
-        String(FPS),
-        '-i',
-        '-',
-        ...ENCODERS[ext],
-        '-pix_fmt',
-        'yuv420p',
-        '-an',
-        '-fflags',
-        '+bitexact',
-        out,
-      ],
-      { input: Buffer.concat(frames), maxBuffer: 256 * 1024 * 1024 },
-    )
-    if (r.status !== 0) throw new Error('ffmpeg clip: ' + r.stderr.toString())
-    return fs.readFileSync(out)
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true })
-  }
+  const args = [...ENCODERS[ext], '-pix_fmt', 'yuv420p', '-an', '-fflags', '+bitexact']
+  return encodeRgbaVideo(Buffer.concat(frames), { width: W, height: H, fps: FPS, args, ext })
 }
 
 export const courseClipEntries = (folder) =>

@@ -82,11 +82,9 @@ function videoFrames() {
   return Buffer.concat(frames)
 }
 
-let cachedFrames = null
 // Written to a real file, not a pipe: only a seekable output gets the duration and the seek index
 // (WebM cues, MP4 moov up front) that players need to show the length and to jump in the clip.
-function encodeVideo(args, ext) {
-  cachedFrames ??= videoFrames()
+export function encodeRgbaVideo(frames, { width, height, fps, args, ext }) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-video-'))
   const out = path.join(dir, 'clip.' + ext)
   try {
@@ -101,21 +99,27 @@ function encodeVideo(args, ext) {
         '-pix_fmt',
         'rgba',
         '-s',
-        `${VW}x${VH}`,
+        `${width}x${height}`,
         '-r',
-        String(FPS),
+        String(fps),
         '-i',
         '-',
         ...args,
         out,
       ],
-      { input: cachedFrames, maxBuffer: 256 * 1024 * 1024 },
+      { input: frames, maxBuffer: 256 * 1024 * 1024 },
     )
     if (r.status !== 0) throw new Error('ffmpeg video: ' + r.stderr.toString())
     return fs.readFileSync(out)
   } finally {
     fs.rmSync(dir, { recursive: true, force: true })
   }
+}
+
+let cachedFrames = null
+function encodeVideo(args, ext) {
+  cachedFrames ??= videoFrames()
+  return encodeRgbaVideo(cachedFrames, { width: VW, height: VH, fps: FPS, args, ext })
 }
 
 export const meetingWebm = () =>
