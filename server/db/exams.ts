@@ -1,6 +1,7 @@
 // Course exams: each course's paper (question bank and pass mark), the papers handed out, the answer
 // records filed, and the certificates a passed exam issues.
 import { randomUUID } from 'node:crypto'
+import type { AnswerSheetEntry } from '../../contract/index.ts'
 import { sql, type DB } from './open.ts'
 import type { Migration } from './schema.ts'
 
@@ -223,15 +224,8 @@ export function endSitting(db: DB, workerId: string, courseId: string): void {
 
 // ---- records ----------------------------------------------------------------------------------------------
 
-export interface SheetEntry {
-  id: string
-  type: number
-  title: string
-  fileUrl: string
-  option_content: Array<{ code: string; name: string }>
-  answer: string[]
-  right: string
-}
+// A sheet entry is stored as the phone reads it.
+export type SheetEntry = AnswerSheetEntry
 
 export interface ImageEntry {
   ctime: number
