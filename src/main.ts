@@ -13,7 +13,7 @@ import { useUserStore } from './stores/user'
 import { assetUrl } from './utils/assets'
 import { installRpx } from './utils/rpx'
 import { apiKey, assetKey } from './services/injection'
-import { startFirstScreen } from './services/startup'
+import { firstPageVerdict, startFirstScreen } from './services/startup'
 
 async function start() {
   installRpx(window)
@@ -30,7 +30,9 @@ async function start() {
   // The version check, the login page's code and its captcha need nothing that hydrating provides: they
   // start now, so that the first screen waits for the slowest of them rather than for their sum.
   startFirstScreen()
-  await store.hydrate()
+  // Reading the stored fields waits on storage, not on the main thread: the root mounts meanwhile, and no
+  // page opens before it is done.
+  const hydrated = store.hydrate()
 
   // 3. Store, API client and asset-address builder for every page. The client is handed what it needs of
   //    the store, the page stack and the toasts here, so it imports none of them. Pages reach the server
@@ -40,7 +42,8 @@ async function start() {
   app.config.globalProperties.$request = request
   app.config.globalProperties.$asset = assetUrl
 
-  // 4. The root, then the entry page.
+  // 4. The root, then the first page: the login page, or the entry page when the version check has an
+  //    update to offer or is slow to answer.
   app.mount('#app')
   runtime.onBackButton(() => {
     void systemBack().then((handled) => {
@@ -48,7 +51,9 @@ async function start() {
     })
   })
   runtime.onVisibilityChange((visible) => appVisibility(visible))
-  await reLaunch(pageUrl(entryPage))
+  await hydrated
+  const first = await firstPageVerdict(store.information.osName)
+  await reLaunch(pageUrl(first === 'login' ? 'pages/otherPage/login' : entryPage))
 }
 
 void start()
