@@ -60,6 +60,25 @@ describe('static files', () => {
     expect(await res.text()).toContain('<title>app</title>')
   })
 
+  it('serves a file as it is now after it changed on disk, also once it has been served from memory', async () => {
+    write('dist/version.txt', 'first build')
+    expect(await (await server.fetch('/version.txt')).text()).toBe('first build')
+    expect(await (await server.fetch('/version.txt')).text()).toBe('first build')
+    write('dist/version.txt', 'the second build')
+    const res = await server.fetch('/version.txt')
+    expect(await res.text()).toBe('the second build')
+    expect(res.headers.get('content-length')).toBe(String('the second build'.length))
+  })
+
+  it('answers a byte range of a small file from memory with the right bytes', async () => {
+    write('dist/digits.txt', '0123456789')
+    await server.fetch('/digits.txt')
+    const part = await server.fetch('/digits.txt', { headers: { range: 'bytes=3-5' } })
+    expect(part.status).toBe(206)
+    expect(await part.text()).toBe('345')
+    expect((await server.fetch('/digits.txt')).headers.get('content-length')).toBe('10')
+  })
+
   it.each(['/missing.png', '/app/missing-chunk', '/assets/images/missing.png', '/assets/videos/secret.mp4', '/assets/images/'])(
     'answers %s with 404',
     async (p) => {

@@ -4,7 +4,8 @@ import path from 'node:path'
 import type { Context } from 'hono'
 import type { ServerContext } from '../context.ts'
 import type { App } from '../http.ts'
-import { notFound, rawPath, resolveInside, safeSegments, sendFile, SHORT_CACHE } from '../services/files.ts'
+import { stat } from 'node:fs/promises'
+import { notFound, rawPath, resolveInside, safeSegments, sendFile, SHORT_CACHE, type FileFacts } from '../services/files.ts'
 
 /** Only these folders of server/assets are public; anything else there (videos, later) is not. */
 export const ASSET_FOLDERS = ['images', 'icon', 'H5/images', 'AppIconRelevant/useing']
@@ -34,8 +35,24 @@ export const APP_CSP = [
 
 const APP_PAGE_HEADERS = { 'Content-Security-Policy': APP_CSP, 'X-Frame-Options': 'DENY' }
 
-const appFile = (c: Context, file: string, cacheControl: string) =>
-  sendFile(c, file, cacheControl, path.extname(file).toLowerCase() === '.html' ? APP_PAGE_HEADERS : {})
+const appFile = (c: Context, file: string, cacheControl: string, known?: FileFacts) =>
+  sendFile(c, file, cacheControl, path.extname(file).toLowerCase() === '.html' ? APP_PAGE_HEADERS : {}, known)
+
+// The bundle's files are named by their content, so a name found once keeps its file: served from what was
+// found, without a look at the disk (a cold start asks for several at once). A rebuild brings new names.
+const BUNDLE_NAMES_KEPT = 2000
+const bundleFiles = new Map<string, { file: string; facts: FileFacts }>()
+
+async function bundleFile(staticDir: string, urlPath: string, segments: string[]) {
+  const found = bundleFiles.get(urlPath)
+  if (found) return found
+  const file = await resolveInside(staticDir, segments)
+  if (!file) return undefined
+  const entry = { file, facts: await stat(file) }
+  if (bundleFiles.size >= BUNDLE_NAMES_KEPT) bundleFiles.clear()
+  bundleFiles.set(urlPath, entry)
+  return entry
+}
 
 export function register(app: App, ctx: ServerContext): void {
   const { assetsDir, staticDir } = ctx.paths
@@ -60,6 +77,10 @@ export function register(app: App, ctx: ServerContext): void {
     if (p.startsWith('/api/') || p.startsWith('/__dev/')) return next()
     const segments = safeSegments(p, '/')
     if (!segments) return notFound(c)
+    if (segments.length > 1 && segments[0] === 'app') {
+      const found = await bundleFile(staticDir, p, segments)
+      return found ? appFile(c, found.file, IMMUTABLE, found.facts) : notFound(c)
+    }
     if (segments.length > 0) {
       const file = await resolveInside(staticDir, segments)
       if (file) return appFile(c, file, segments[0] === 'app' ? IMMUTABLE : 'no-cache')

@@ -1,7 +1,8 @@
 // Serving files from folders on disk: safe path resolution, content types and byte ranges. The client,
 // assets and documents (routes/static.ts) and the media and videos (routes/files.ts) all go through here.
 import { createReadStream } from 'node:fs'
-import { realpath, stat } from 'node:fs/promises'
+import { readFile, realpath, stat } from 'node:fs/promises'
+import type { Stats } from 'node:fs'
 import path from 'node:path'
 import { Readable } from 'node:stream'
 import type { Context } from 'hono'
@@ -61,13 +62,26 @@ export function safeSegments(rawPath: string, prefix: string): string[] | undefi
   return segments
 }
 
+// A served folder's own real path does not change while the server runs; looked up once per folder.
+const realFolders = new Map<string, Promise<string>>()
+function realFolder(base: string): Promise<string> {
+  let found = realFolders.get(base)
+  if (!found) {
+    found = realpath(base)
+    realFolders.set(base, found)
+    // A folder that does not exist yet may be made later.
+    found.catch(() => realFolders.delete(base))
+  }
+  return found
+}
+
 /** The file under root named by the segments, if it exists and really lies inside root (symlinks too). */
 export async function resolveInside(root: string, segments: string[]): Promise<string | undefined> {
   const base = path.resolve(root)
   const file = path.resolve(base, ...segments)
   if (!file.startsWith(base + path.sep)) return undefined
   try {
-    const [realBase, realFile] = await Promise.all([realpath(base), realpath(file)])
+    const [realBase, realFile] = await Promise.all([realFolder(base), realpath(file)])
     if (!realFile.startsWith(realBase + path.sep)) return undefined
     return (await stat(realFile)).isFile() ? realFile : undefined
   } catch {
@@ -99,13 +113,46 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
  * Sends a file, streamed, with byte-range support: a video element seeks by asking for ranges and will not
  * seek at all without them.
  */
+// Small files (the bundle, pictures, documents) are kept in memory as last read, checked against the file's
+// time and size at every request: the first screen's half-dozen files then cost a stat each rather than a
+// file opened and streamed, which on a cold start kept each waiting for the others.
+export type FileFacts = Pick<Stats, 'size' | 'mtime' | 'mtimeMs'>
+
+const SMALL_FILE_BYTES = 512 * 1024
+const KEPT_BYTES = 32 * 1024 * 1024
+const kept = new Map<string, { mtimeMs: number; size: number; bytes: Buffer }>()
+let keptBytes = 0
+
+async function smallFile(file: string, mtimeMs: number, size: number): Promise<Buffer> {
+  const hit = kept.get(file)
+  if (hit && hit.mtimeMs === mtimeMs && hit.size === size) return hit.bytes
+  const bytes = await readFile(file)
+  if (hit) {
+    kept.delete(file)
+    keptBytes -= hit.size
+  }
+  // Read between the stat and now, a changed file is served as read and kept only when it matches.
+  if (bytes.length !== size) return bytes
+  // The oldest entries make room; Map keeps insertion order.
+  for (const [name, entry] of kept) {
+    if (keptBytes + size <= KEPT_BYTES) break
+    kept.delete(name)
+    keptBytes -= entry.size
+  }
+  kept.set(file, { mtimeMs, size, bytes })
+  keptBytes += size
+  return bytes
+}
+
 export async function sendFile(
   c: Context,
   file: string,
   cacheControl: string,
   extraHeaders: Record<string, string> = {},
+  /** The file's stat, when the caller knows it to be current. */
+  known?: FileFacts,
 ): Promise<Response> {
-  const info = await stat(file)
+  const info = known ?? (await stat(file))
   const size = info.size
   const lastModified = info.mtime.toUTCString()
   const common: Record<string, string> = {
@@ -124,6 +171,10 @@ export async function sendFile(
   if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`
   const status = range ? 206 : 200
   if (c.req.method === 'HEAD' || size === 0) return c.body(null, status, headers)
+  if (size <= SMALL_FILE_BYTES) {
+    const bytes = await smallFile(file, info.mtimeMs, size)
+    return c.body(new Uint8Array(bytes.buffer as ArrayBuffer, bytes.byteOffset + start, end - start + 1), status, headers)
+  }
   const stream = Readable.toWeb(createReadStream(file, { start, end })) as ReadableStream<Uint8Array>
   return c.body(stream, status, headers)
 }
