@@ -1,5 +1,6 @@
 import { config } from '@/config'
 import { SESSION_EXPIRED } from '@contract/envelope'
+import { takeEarlyResponse } from './earlyCalls'
 
 /** A reply as the phone receives it: any field may be missing (a failed transport carries none of them). */
 export interface Envelope<T = unknown> {
@@ -64,6 +65,13 @@ export function joinUrl(base: string, path: string): string {
   return tail ? `${head}/${tail}` : head
 }
 
+function withSignal<T>(pending: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(signal.reason), { once: true })
+    pending.then(resolve, reject)
+  })
+}
+
 async function readBody(res: Response): Promise<unknown> {
   const text = await res.text()
   try {
@@ -99,7 +107,11 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
       form.append(desc.name ?? 'file', new File([blob], fileName, { type: blob.type }))
       init.body = form
     }
-    const res = await apiTransport.fetch(joinUrl(apiTransport.base(), desc.url), init)
+    const url = joinUrl(apiTransport.base(), desc.url)
+    // A boot call already on its way is read as this request's own, under the same time limit; should it
+    // have failed, the request goes out again.
+    const early = method === 'GET' ? takeEarlyResponse(url) : undefined
+    const res = early ? await withSignal(early.catch(() => apiTransport.fetch(url, init)), controller.signal) : await apiTransport.fetch(url, init)
     status = res.status
     body = await readBody(res)
   } catch {

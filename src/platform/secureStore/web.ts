@@ -7,7 +7,7 @@ const MASTER = 'master'
 const VERSION = 1
 
 /**
- * The database index.html began to open while the bundle was loading, if it did and it is this store's
+ * The database public/early.js began to open while the bundle was loading, if it did and it is this store's
  * (same version and stores); otherwise undefined and the store opens its own.
  */
 function takeEarlyOpen(): Promise<IDBDatabase | undefined> {

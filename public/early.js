@@ -1,0 +1,32 @@
+// Runs as soon as it arrives, while the bundle is still loading (a file of its own: the page's policy runs no
+// inline script). It starts what the first screen waits for and needs nothing of the bundle to start; the
+// application takes each over when it gets there, or does it itself when it finds nothing here:
+// - the secure store's database (src/platform/secureStore/web.ts);
+// - the two calls of the boot, the version check and the first captcha (src/services/earlyCalls.ts), sent
+//   as the application's client sends them, to the training server that served this page.
+;(function () {
+  var cap = window.Capacitor
+  if (cap && cap.isNativePlatform && cap.isNativePlatform()) return
+  if (window.indexedDB) {
+    try {
+      var req = indexedDB.open('morvane-secure', 1)
+      req.onupgradeneeded = function () {
+        req.result.createObjectStore('keys')
+        req.result.createObjectStore('values')
+      }
+      window.__morvaneSecureOpen = req
+    } catch {
+      // The store opens its own.
+    }
+  }
+  if (!window.fetch || !/^https?:$/.test(location.protocol)) return
+  var base = location.origin + '/api/peixan-app/'
+  var calls = {}
+  ;['appDownload/viewTheLatestVersion', 'auth/captcha'].forEach(function (path) {
+    var sent = fetch(base + path, { headers: { token: '' } })
+    // A failure is the application's to see (it asks again); it is not an unhandled rejection here.
+    sent.catch(function () {})
+    calls[base + path] = sent
+  })
+  window.__morvaneEarlyCalls = calls
+})()
