@@ -23,7 +23,13 @@
   var base = location.origin + '/api/peixan-app/'
   var calls = {}
   ;['appDownload/viewTheLatestVersion', 'auth/captcha'].forEach(function (path) {
-    var sent = fetch(base + path, { headers: { token: '' } })
+    // Read whole here, in the time the bundle still takes to arrive: a body left unread would be drained
+    // only once the application asks for it, behind everything else it is doing by then.
+    var sent = fetch(base + path, { headers: { token: '' } }).then(function (res) {
+      return res.text().then(function (text) {
+        return { status: res.status, text: text }
+      })
+    })
     // A failure is the application's to see (it asks again); it is not an unhandled rejection here.
     sent.catch(function () {})
     calls[base + path] = sent

@@ -5,7 +5,7 @@ import App from './App.vue'
 import { entryPage } from './pages'
 import { reLaunch } from './navigation'
 import { pageUrl } from './navigation/address'
-import { appVisibility, systemBack } from './navigation/stack'
+import { appVisibility, holdNavigation, systemBack } from './navigation/stack'
 import { runtime } from './platform/runtime'
 import { request } from './services/api'
 import { connectTransportTo } from './services/transportHooks'
@@ -30,8 +30,8 @@ async function start() {
   // The version check, the login page's code and its captcha need nothing that hydrating provides: they
   // start now, so that the first screen waits for the slowest of them rather than for their sum.
   startFirstScreen()
-  // Reading the stored fields waits on storage, not on the main thread: the root mounts meanwhile, and no
-  // page opens before it is done.
+  // Reading the stored fields waits on storage, not on the main thread: the root and the first page mount
+  // meanwhile, and no other page opens before it is done.
   const hydrated = store.hydrate()
 
   // 3. Store, API client and asset-address builder for every page. The client is handed what it needs of
@@ -51,9 +51,10 @@ async function start() {
     })
   })
   runtime.onVisibilityChange((visible) => appVisibility(visible))
-  await hydrated
-  const first = await firstPageVerdict(store.information.osName)
-  await reLaunch(pageUrl(first === 'login' ? 'pages/otherPage/login' : entryPage))
+  const first = await firstPageVerdict()
+  const opened = reLaunch(pageUrl(first === 'login' ? 'pages/otherPage/login' : entryPage))
+  holdNavigation(hydrated)
+  await opened
 }
 
 void start()

@@ -39,6 +39,14 @@ function enqueue<T>(task: () => Promise<T>): Promise<T> {
   return run
 }
 
+/**
+ * Navigations asked for from now on wait until `ready` has settled, whatever its outcome; those already
+ * queued go first. The first page opens while the stored session is still being read.
+ */
+export function holdNavigation(ready: Promise<unknown>): void {
+  void enqueue(() => ready)
+}
+
 async function makeEntry(url: string, from?: PageEntry): Promise<PageEntry> {
   const { route, query } = parseUrl(url, from?.route ?? '')
   const def = findPage(route)

@@ -1,6 +1,6 @@
 import { config } from '@/config'
 import { SESSION_EXPIRED } from '@contract/envelope'
-import { takeEarlyResponse } from './earlyCalls'
+import { takeEarlyReply, type EarlyReply } from './earlyCalls'
 
 /** A reply as the phone receives it: any field may be missing (a failed transport carries none of them). */
 export interface Envelope<T = unknown> {
@@ -72,8 +72,12 @@ function withSignal<T>(pending: Promise<T>, signal: AbortSignal): Promise<T> {
   })
 }
 
-async function readBody(res: Response): Promise<unknown> {
-  const text = await res.text()
+async function send(url: string, init: RequestInit): Promise<EarlyReply> {
+  const res = await apiTransport.fetch(url, init)
+  return { status: res.status, text: await res.text() }
+}
+
+function parseBody(text: string): unknown {
   try {
     return JSON.parse(text)
   } catch {
@@ -110,10 +114,12 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
     const url = joinUrl(apiTransport.base(), desc.url)
     // A boot call already on its way is read as this request's own, under the same time limit; should it
     // have failed, the request goes out again.
-    const early = method === 'GET' ? takeEarlyResponse(url) : undefined
-    const res = early ? await withSignal(early.catch(() => apiTransport.fetch(url, init)), controller.signal) : await apiTransport.fetch(url, init)
-    status = res.status
-    body = await readBody(res)
+    const early = method === 'GET' ? takeEarlyReply(url) : undefined
+    const got: EarlyReply = early
+      ? await withSignal(early.catch(() => send(url, init)), controller.signal)
+      : await send(url, init)
+    status = got.status
+    body = parseBody(got.text)
   } catch {
     status = 0
   } finally {

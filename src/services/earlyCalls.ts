@@ -1,8 +1,13 @@
 // The boot's GET calls that public/early.js sent before the bundle ran, keyed by their whole address. Each
 // is handed out once, to the client's request for exactly that address; a later request sends its own.
-type Holder = { __morvaneEarlyCalls?: Record<string, Promise<Response>> }
+/** A reply read whole: its status and its body as text. */
+export interface EarlyReply {
+  status: number
+  text: string
+}
+type Holder = { __morvaneEarlyCalls?: Record<string, Promise<EarlyReply>> }
 
-export function takeEarlyResponse(url: string): Promise<Response> | undefined {
+export function takeEarlyReply(url: string): Promise<EarlyReply> | undefined {
   const calls = (globalThis as Holder).__morvaneEarlyCalls
   if (!calls) return undefined
   const sent = calls[url]

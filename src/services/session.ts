@@ -4,7 +4,7 @@ import { recordOf } from '@/api/client'
 import { switchTab } from '@/navigation'
 import { pageUrl } from '@/navigation/address'
 import { loginService } from '@/platform/loginService'
-import { useUserStore, type WorkerRecord } from '@/stores/user'
+import { useUserStore, whenHydrated, type WorkerRecord } from '@/stores/user'
 import { writeCredentials, type Credentials } from './credentials'
 
 /** The enterprise configuration replaces the stored one whatever the reply's `success` says. */
@@ -51,6 +51,7 @@ const endings: Record<LoginKind, { config: (orgId: string | number) => Promise<v
  */
 export async function finishLogin(record: WorkerRecord, creds: Credentials | (() => Promise<Credentials>), kind: LoginKind = 'password'): Promise<void> {
   const ending = endings[kind]
+  await whenHydrated()
   await useUserStore().setLogin(record)
   await writeCredentials(typeof creds === 'function' ? await creds() : creds)
   if (record.orgId !== undefined && record.orgId !== null && record.orgId !== '') void ending.config(record.orgId)

@@ -9,6 +9,7 @@ import type { Reply } from '@/api/client'
 import * as releaseApi from '@/api/release'
 import { entryPage, findPage, type PagePath } from '@/pages'
 import { whenLaunchScreenHidden } from '@/platform/launch'
+import { device } from '@/platform/device'
 import { runtime } from '@/platform/runtime'
 import { hideLoading, showLoading } from '@/platform/ui'
 import { recordOf } from '@/api/client'
@@ -77,13 +78,13 @@ export function takeLatestRelease(): Promise<Reply<LatestRelease>> {
  * A newer release than the one installed, or null when there is none to offer: no installed version to
  * compare (a browser without a build version), a failed check, or the installed one is current.
  */
-export async function checkForUpdate(osName: string): Promise<UpdateOffer | null> {
+export async function checkForUpdate(): Promise<UpdateOffer | null> {
   const installed = await runtime.installedVersion().catch(() => undefined)
   if (!installed) return null
-  const res = await takeLatestRelease()
+  const [res, info] = await Promise.all([takeLatestRelease(), device.getInfo()])
   const data = recordOf(res)
   if (res.success !== true || !data) return null
-  const ios = osName === 'ios'
+  const ios = info.osName === 'ios'
   const latest = ios ? data.iosVersionNumber : data.versionNumber
   if (!latest || !isOlder(installed, latest)) return null
   return {
@@ -99,8 +100,8 @@ export async function checkForUpdate(osName: string): Promise<UpdateOffer | null
  * What the boot does with the verdict: null opens the login page; otherwise the entry page opens, to
  * offer the update or, when the check has not answered within SLOW_CHECK_MS, to wait for it in view.
  */
-export async function firstPageVerdict(osName: string): Promise<'login' | 'entry'> {
-  const offer = (bootOffer = checkForUpdate(osName))
+export async function firstPageVerdict(): Promise<'login' | 'entry'> {
+  const offer = (bootOffer = checkForUpdate())
   let timer: ReturnType<typeof setTimeout> | undefined
   const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), Math.max(0, SLOW_CHECK_MS - sinceBoot()))))
   const found = await Promise.race([offer, late])
@@ -109,10 +110,10 @@ export async function firstPageVerdict(osName: string): Promise<'login' | 'entry
 }
 
 /** The boot's verdict for the entry page, once; afterwards (or without a boot) a fresh check. */
-export function takeUpdateOffer(osName: string): Promise<UpdateOffer | null> {
+export function takeUpdateOffer(): Promise<UpdateOffer | null> {
   const early = bootOffer
   bootOffer = undefined
-  return early ?? checkForUpdate(osName)
+  return early ?? checkForUpdate()
 }
 
 /** Milliseconds since the boot started its calls. */

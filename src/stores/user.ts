@@ -72,27 +72,41 @@ function persist(field: PersistedField, value: unknown): Promise<void> {
   return writes
 }
 
+async function readPersisted(): Promise<Partial<UserState>> {
+  const entries = await Promise.all(
+    (Object.keys(persistedFields) as PersistedField[]).map(async (field) => {
+      const source = persistedFields[field] === 'protected' ? persistence.secure : persistence.kv
+      try {
+        return [field, await source.get(field)] as const
+      } catch {
+        return [field, undefined] as const
+      }
+    }),
+  )
+  const init = initialState()
+  const patch: Partial<UserState> = {}
+  for (const [field, value] of entries) (patch as Record<string, unknown>)[field] = value ?? init[field]
+  const [info, version] = await Promise.all([persistence.device.getInfo(), persistence.runtime.installedVersion()])
+  patch.information = { osName: info.osName, appVersion: version ?? '', deviceBrand: info.deviceBrand }
+  return patch
+}
+
+let hydration: Promise<void> = Promise.resolve()
+/**
+ * Settles once the stored fields are in the store. The first page opens before that; anything that writes
+ * the session (a login) or leaves the first page waits for it, so nothing read later overwrites it.
+ */
+export function whenHydrated(): Promise<void> {
+  return hydration
+}
+
 export const useUserStore = defineStore('user', {
   state: initialState,
   actions: {
-    /** Reads every persisted field and the device information; run once before the first page opens. */
-    async hydrate(): Promise<void> {
-      const entries = await Promise.all(
-        (Object.keys(persistedFields) as PersistedField[]).map(async (field) => {
-          const source = persistedFields[field] === 'protected' ? persistence.secure : persistence.kv
-          try {
-            return [field, await source.get(field)] as const
-          } catch {
-            return [field, undefined] as const
-          }
-        }),
-      )
-      const init = initialState()
-      const patch: Partial<UserState> = {}
-      for (const [field, value] of entries) (patch as Record<string, unknown>)[field] = value ?? init[field]
-      const [info, version] = await Promise.all([persistence.device.getInfo(), persistence.runtime.installedVersion()])
-      patch.information = { osName: info.osName, appVersion: version ?? '', deviceBrand: info.deviceBrand }
-      this.$patch((state) => Object.assign(state, patch))
+    /** Reads every persisted field and the device information; run once, at start. */
+    hydrate(): Promise<void> {
+      hydration = readPersisted().then((patch) => this.$patch((state) => Object.assign(state, patch)))
+      return hydration
     },
     setUser(record: WorkerRecord | null) {
       this.userinfo = record ?? null
