@@ -50,7 +50,7 @@ async function storedTokenExists(p: PhoneSession): Promise<boolean> {
 }
 
 describe('start-up', () => {
-  it('goes from the entry page to the login page when the installed version is current', async () => {
+  it('opens the login page, without the entry page, when the installed version is current', async () => {
     phone = await openPhone()
     await openLogin(phone.page, phone.server)
     const login = topPage(phone.page)
@@ -135,6 +135,21 @@ describe('start-up', () => {
     expect(await dialog.getByRole('button').allTextContents()).toEqual(['更新'])
   })
 
+  it('shows the entry page with its picture while a slow version check is under way, then the login page', async () => {
+    phone = await openPhone()
+    await openLogin(phone.page, phone.server)
+    await phone.page.route('**/api/peixan-app/appDownload/viewTheLatestVersion', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500))
+      await route.continue()
+    })
+    await phone.page.reload()
+    await waitForRoute(phone.page, 'pages/tablebar/iteration')
+    await expect.poll(() => phone!.page.locator('#launch').count()).toBe(0)
+    expect(await topPage(phone.page).locator('.iteration').getAttribute('style')).toContain('diedai.png')
+    await waitForRoute(phone.page, 'pages/otherPage/login')
+    expect(await phone.page.locator('section.page').count()).toBe(1)
+  })
+
   it('shows "网络错误" and still reaches the login page when the server cannot be reached', async () => {
     phone = await openPhone()
     await phone.page.route('**/api/peixan-app/**', (route) => route.abort('connectionrefused'))
@@ -215,6 +230,28 @@ describe('password login', () => {
     await login.getByPlaceholder('您收到的验证码').fill('123456')
     await login.getByRole('button', { name: '登录' }).click()
     await toast(phone, '请输入图片中的验证码').waitFor()
+  })
+
+  it("shows a field's message under it once it is left or emptied, and takes it away when it is filled", async () => {
+    phone = await openPhone()
+    await openLogin(phone.page, phone.server)
+    const login = topPage(phone.page)
+    const message = (name: string) => login.locator('.van-field', { has: phone!.page.locator(`input[name="${name}"]`) }).locator('.van-field__error-message')
+    const account = login.getByPlaceholder('请输入账号')
+    await account.focus()
+    expect(await message('username').count()).toBe(0)
+    await login.getByPlaceholder('请输入密码').focus()
+    expect(await message('username').textContent()).toBe('请输入账号')
+    await account.fill('13800000001')
+    expect(await message('username').count()).toBe(0)
+    await account.fill('')
+    expect(await message('username').textContent()).toBe('请输入账号')
+    // Only the field that failed shows its message after a submit.
+    await account.fill('13800000001')
+    await login.getByRole('button', { name: '登录' }).click()
+    await toast(phone, '请输入密码').waitFor()
+    expect(await message('password').textContent()).toBe('请输入密码')
+    expect(await message('var_code').count()).toBe(0)
   })
 
   it('refuses to send anything until the agreement is ticked', async () => {

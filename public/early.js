@@ -19,7 +19,8 @@
       // The store opens its own.
     }
   }
-  if (!window.fetch || !/^https?:$/.test(location.protocol)) return
+  // Arriving after the bundle has started, it leaves the calls to the application, which has sent them.
+  if (window.__morvaneBooted || !window.fetch || !/^https?:$/.test(location.protocol)) return
   var base = location.origin + '/api/peixan-app/'
   var calls = {}
   ;['appDownload/viewTheLatestVersion', 'auth/captcha'].forEach(function (path) {

@@ -34,7 +34,7 @@ vi.mock('@/pages', async () => {
 
 import App from '@/App.vue'
 import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from './index'
-import { appVisibility, nav, resetNavigation, systemBack } from './stack'
+import { appVisibility, holdNavigation, nav, resetNavigation, systemBack } from './stack'
 
 async function settle() {
   for (let i = 0; i < 5; i++) {
@@ -69,6 +69,30 @@ describe('page stack', () => {
     await settle()
     expect(log).toEqual(['two:unload', 'one:show'])
     expect(w.findAll('section.page')).toHaveLength(1)
+    w.unmount()
+  })
+
+  it('keeps the navigations asked for during a hold until it settles, also when it fails, and lets the page before it open', async () => {
+    const w = mount(App, { attachTo: document.body })
+    let release!: () => void
+    let fail!: (e: Error) => void
+    const first = reLaunch('/pages/a/one')
+    holdNavigation(new Promise<void>((resolve) => (release = resolve)))
+    await first
+    const second = navigateTo('/pages/a/two')
+    await settle()
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/a/one'])
+    release()
+    await second
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/a/one', 'pages/a/two'])
+
+    holdNavigation(new Promise<void>((_, reject) => (fail = reject)))
+    const third = navigateTo('/pages/a/three')
+    await settle()
+    expect(nav.stack).toHaveLength(2)
+    fail(new Error('storage unreadable'))
+    await third
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/a/one', 'pages/a/two', 'pages/a/three'])
     w.unmount()
   })
 

@@ -155,3 +155,46 @@ describe('request', () => {
     expect((body.get('file') as File).name).toBe('face.jpg')
   })
 })
+
+describe('a boot call sent before the bundle ran', () => {
+  const holder = globalThis as { __morvaneEarlyCalls?: Record<string, Promise<{ status: number; text: string }>> }
+  const URL_OF = (path: string) => 'http://srv.test/api/peixan-app/' + path
+  afterEach(() => delete holder.__morvaneEarlyCalls)
+
+  it('is read as the request for its address, once; the next request goes out itself', async () => {
+    holder.__morvaneEarlyCalls = { [URL_OF('auth/captcha')]: Promise.resolve({ status: 200, text: JSON.stringify({ success: true, data: { key: 'early' } }) }) }
+    handler = async () => json({ success: true, data: { key: 'own' } })
+    expect(await request({ url: 'auth/captcha' })).toMatchObject({ data: { key: 'early' } })
+    expect(calls).toHaveLength(0)
+    expect(await request({ url: 'auth/captcha' })).toMatchObject({ data: { key: 'own' } })
+    expect(calls).toHaveLength(1)
+    expect(holder.__morvaneEarlyCalls).toBeUndefined()
+  })
+
+  it('is asked again when it failed, and is not taken by a POST to the same address', async () => {
+    holder.__morvaneEarlyCalls = { [URL_OF('auth/captcha')]: Promise.reject(new TypeError('Failed to fetch')) }
+    holder.__morvaneEarlyCalls[URL_OF('auth/captcha')].catch(() => undefined)
+    handler = async () => json({ success: true, data: { key: 'again' } })
+    await request({ url: 'auth/captcha', method: 'POST', data: {} })
+    expect(holder.__morvaneEarlyCalls).toBeDefined()
+    expect(await request({ url: 'auth/captcha' })).toMatchObject({ data: { key: 'again' } })
+    expect(calls.map((c) => c.init.method)).toEqual(['POST', 'GET'])
+    expect(ui.toast).not.toHaveBeenCalled()
+  })
+
+  it('counts against the time limit and a failing status like any reply', async () => {
+    vi.useFakeTimers()
+    holder.__morvaneEarlyCalls = {
+      [URL_OF('appDownload/viewTheLatestVersion')]: new Promise(() => undefined),
+      [URL_OF('auth/captcha')]: Promise.resolve({ status: 502, text: 'Bad Gateway' }),
+    }
+    const slow = request({ url: 'appDownload/viewTheLatestVersion' })
+    expect(await request({ url: 'auth/captcha' })).toEqual({})
+    expect(ui.toast).toHaveBeenCalledWith('网络错误')
+    ui.toast.mockClear()
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(await slow).toEqual({})
+    expect(ui.toast).toHaveBeenCalledWith('网络错误')
+    expect(calls).toHaveLength(0)
+  })
+})

@@ -5,7 +5,12 @@ export interface EarlyReply {
   status: number
   text: string
 }
-type Holder = { __morvaneEarlyCalls?: Record<string, Promise<EarlyReply>> }
+type Holder = { __morvaneEarlyCalls?: Record<string, Promise<EarlyReply>>; __morvaneBooted?: boolean }
+
+/** From now on the application sends the boot calls itself: the early script, should it run late, sends none. */
+export function markBooted(): void {
+  ;(globalThis as Holder).__morvaneBooted = true
+}
 
 export function takeEarlyReply(url: string): Promise<EarlyReply> | undefined {
   const calls = (globalThis as Holder).__morvaneEarlyCalls

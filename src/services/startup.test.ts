@@ -13,7 +13,8 @@ vi.mock('@/pages', () => ({ entryPage: 'pages/tablebar/iteration', findPage: () 
 
 import { hideLaunchScreen } from '@/platform/launch'
 import { closeAllToasts } from '@/platform/ui'
-import { startFirstScreen, takeCaptcha, takeLatestRelease } from './startup'
+import { config } from '@/config'
+import { firstPageVerdict, SLOW_CHECK_MS, startFirstScreen, takeCaptcha, takeLatestRelease, takeUpdateOffer } from './startup'
 
 const settle = async () => {
   for (let i = 0; i < 3; i++) {
@@ -62,5 +63,54 @@ describe('the boot calls', () => {
     replies.calls.length = 0
     startFirstScreen()
     expect(replies.calls.map((c) => c.options)).toEqual([{}, {}])
+  })
+})
+
+describe('the first page', () => {
+  beforeEach(() => {
+    replies.calls.length = 0
+    document.body.innerHTML = '<div id="launch"></div>'
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    closeAllToasts()
+  })
+  const newer = { versionNumber: '99.0.0', updateExplain: '新增安全例会视频', downloadUrl: 'app/morvane.apk', mandatoryUpdate: 1 }
+
+  it.each([
+    ['the installed version is current', { success: true, data: { versionNumber: config.versionName } }],
+    ['the check failed', {}],
+    ['the reply carries no release', { success: true, data: null }],
+  ])('is the login page when %s', async (_case, reply) => {
+    startFirstScreen()
+    answer('release', reply)
+    await expect(firstPageVerdict()).resolves.toBe('login')
+  })
+
+  it('is the entry page when a newer release is out, which it then offers once; a later check asks again', async () => {
+    startFirstScreen()
+    answer('release', { success: true, data: newer })
+    await expect(firstPageVerdict()).resolves.toBe('entry')
+    await expect(takeUpdateOffer()).resolves.toEqual({ type: 'android', versionNum: '99.0.0', versionContent: '新增安全例会视频', downloadUrl: 'app/morvane.apk', mandatory: 1 })
+    const before = replies.calls.filter((c) => c.path === 'release').length
+    const again = takeUpdateOffer()
+    await settle()
+    expect(replies.calls.filter((c) => c.path === 'release')).toHaveLength(before + 1)
+    replies.calls.filter((c) => c.path === 'release').at(-1)!.answer({ success: true, data: { versionNumber: config.versionName } })
+    await expect(again).resolves.toBeNull()
+  })
+
+  it('is the entry page when the check has not answered in time, and the entry page still gets its answer', async () => {
+    vi.useFakeTimers()
+    startFirstScreen()
+    let verdict: string | undefined
+    void firstPageVerdict().then((v) => (verdict = v))
+    await vi.advanceTimersByTimeAsync(SLOW_CHECK_MS - 50)
+    expect(verdict).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(verdict).toBe('entry')
+    const offer = takeUpdateOffer()
+    answer('release', { success: true, data: newer })
+    await expect(offer).resolves.toMatchObject({ versionNum: '99.0.0' })
   })
 })

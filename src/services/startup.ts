@@ -14,6 +14,7 @@ import { runtime } from '@/platform/runtime'
 import { hideLoading, showLoading } from '@/platform/ui'
 import { recordOf } from '@/api/client'
 import { isOlder } from '@/utils/version'
+import { markBooted } from './earlyCalls'
 
 const LOGIN_PAGE: PagePath = 'pages/otherPage/login'
 // A captcha lives five minutes on the server; one fetched at boot is only handed on while clearly fresh
@@ -56,6 +57,7 @@ function underCover<T>(calls: Array<(options: { quiet?: true }) => Promise<T>>):
 
 export function startFirstScreen(now = Date.now()): void {
   bootAt = now
+  markBooted()
   const [release, firstCaptcha] = underCover<Reply<unknown>>([(o) => releaseApi.latest(o), (o) => authApi.captcha(o)])
   latestRelease = release as Promise<Reply<LatestRelease>>
   captcha = { at: now, reply: firstCaptcha as Promise<Reply<CaptchaReply>> }
