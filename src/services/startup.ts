@@ -5,14 +5,13 @@
 // check is slow.
 import type { CaptchaReply, LatestRelease } from '@contract'
 import * as authApi from '@/api/auth'
-import type { Reply } from '@/api/client'
+import { recordOf, type Reply } from '@/api/client'
 import * as releaseApi from '@/api/release'
 import { entryPage, findPage, type PagePath } from '@/pages'
 import { whenLaunchScreenHidden } from '@/platform/launch'
 import { device } from '@/platform/device'
 import { runtime } from '@/platform/runtime'
 import { hideLoading, showLoading } from '@/platform/ui'
-import { recordOf } from '@/api/client'
 import { isOlder } from '@/utils/version'
 import { markBooted } from './earlyCalls'
 
@@ -83,7 +82,8 @@ export function takeLatestRelease(): Promise<Reply<LatestRelease>> {
 export async function checkForUpdate(): Promise<UpdateOffer | null> {
   const installed = await runtime.installedVersion().catch(() => undefined)
   if (!installed) return null
-  const [res, info] = await Promise.all([takeLatestRelease(), device.getInfo()])
+  // A device that cannot tell its system is compared as one that is not iOS.
+  const [res, info] = await Promise.all([takeLatestRelease(), device.getInfo().catch(() => ({ osName: '' }))])
   const data = recordOf(res)
   if (res.success !== true || !data) return null
   const ios = info.osName === 'ios'
