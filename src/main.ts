@@ -6,6 +6,7 @@ import { entryPage } from './pages'
 import { reLaunch } from './navigation'
 import { pageUrl } from './navigation/address'
 import { appVisibility, holdNavigation, systemBack } from './navigation/stack'
+import { afterLaunchScreen } from './platform/launch'
 import { runtime } from './platform/runtime'
 import { request } from './services/api'
 import { connectTransportTo } from './services/transportHooks'
@@ -30,9 +31,10 @@ async function start() {
   // The version check, the login page's code and its captcha need nothing that hydrating provides: they
   // start now, so that the first screen waits for the slowest of them rather than for their sum.
   startFirstScreen()
-  // Reading the stored fields waits on storage, not on the main thread: the root and the first page mount
-  // meanwhile, and no other page opens before it is done.
-  const hydrated = store.hydrate()
+  // The stored fields are read once the first page is on screen: the first reads of the browser's storage
+  // hold the main thread for some milliseconds, and the first page needs none of them. No other page opens,
+  // and no login writes the session, before they are in.
+  const hydrated = store.hydrate(afterLaunchScreen())
 
   // 3. Store, API client and asset-address builder for every page. The client is handed what it needs of
   //    the store, the page stack and the toasts here, so it imports none of them. Pages reach the server

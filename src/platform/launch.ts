@@ -40,6 +40,14 @@ export function holdLaunchScreen(until: Promise<unknown>, atMostMs: number): voi
   hold = held
 }
 
+/** Settles a frame after the launch screen has come off (at once if it is not up): the first page is painted. */
+export function afterLaunchScreen(): Promise<void> {
+  return new Promise((resolve) => {
+    const afterPaint = () => requestAnimationFrame(() => setTimeout(resolve, 0))
+    if (!whenLaunchScreenHidden(afterPaint)) afterPaint()
+  })
+}
+
 /** Runs `fn` when the launch screen comes off; false (and nothing runs) when it is not up. */
 export function whenLaunchScreenHidden(fn: () => void): boolean {
   if (!document.getElementById('launch')) return false

@@ -103,9 +103,14 @@ export function whenHydrated(): Promise<void> {
 export const useUserStore = defineStore('user', {
   state: initialState,
   actions: {
-    /** Reads every persisted field and the device information; run once, at start. */
-    hydrate(): Promise<void> {
-      hydration = readPersisted().then((patch) => this.$patch((state) => Object.assign(state, patch)))
+    /**
+     * Reads every persisted field and the device information, once `after` has settled; run once, at
+     * start. whenHydrated() waits for it from this call on.
+     */
+    hydrate(after?: Promise<unknown>): Promise<void> {
+      hydration = Promise.resolve(after)
+        .then(readPersisted)
+        .then((patch) => this.$patch((state) => Object.assign(state, patch)))
       return hydration
     },
     setUser(record: WorkerRecord | null) {
