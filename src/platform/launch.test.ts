@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { hideLaunchScreen, holdLaunchScreen, whenLaunchScreenHidden } from './launch'
+import { afterLaunchScreen, hideLaunchScreen, holdLaunchScreen, whenLaunchScreenHidden } from './launch'
 
 const coverUp = () => !!document.getElementById('launch')
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -35,6 +35,18 @@ describe('the launch screen', () => {
     expect(coverUp()).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
     expect(coverUp()).toBe(false)
+  })
+
+  it('counts as passed a frame after it came off, and at once when it is not up', async () => {
+    let passed = false
+    void afterLaunchScreen().then(() => (passed = true))
+    await new Promise((r) => setTimeout(r, 50))
+    expect(passed).toBe(false)
+    hideLaunchScreen()
+    expect(passed).toBe(false)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(passed).toBe(true)
+    await expect(afterLaunchScreen()).resolves.toBeUndefined()
   })
 
   it('tells its listeners once when it comes off, and refuses them when it is already gone', () => {

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useMemoryPersistence } from '@/test/memory'
-import { persisted, useUserStore } from './user'
+import { persisted, useUserStore, whenHydrated } from './user'
 
 describe('session store', () => {
   let mem: ReturnType<typeof useMemoryPersistence>
@@ -21,6 +21,20 @@ describe('session store', () => {
     expect(store.post).toEqual([])
     expect(store.isback).toBe(0)
     expect(store.information).toEqual({ osName: 'android', appVersion: '1.1.0', deviceBrand: 'TestBrand' })
+  })
+
+  it('reads nothing before the moment it is given, and is waited for from the call on', async () => {
+    await mem.secure.set('token', 'tok-stored')
+    const store = useUserStore()
+    let go!: () => void
+    let hydrated = false
+    void store.hydrate(new Promise<void>((resolve) => (go = resolve)))
+    void whenHydrated().then(() => (hydrated = true))
+    await new Promise((r) => setTimeout(r, 10))
+    expect([store.token, hydrated]).toEqual([null, false])
+    go()
+    await whenHydrated()
+    expect([store.token, hydrated]).toEqual(['tok-stored', true])
   })
 
   it('keeps the login across a restart, with the protected fields in the secure store only', async () => {
