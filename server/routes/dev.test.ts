@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { latestRelease } from '../db/releases.ts'
 import type { LatestRelease } from '../../contract/index.ts'
 import { call, loginAs, rawGet, useTestServer } from '../testing.ts'
 
@@ -38,6 +39,25 @@ describe('development endpoints', () => {
     const { data } = await call(server, 'appDownload/viewTheLatestVersion')
     expect(data).toMatchObject({ versionNumber: '1.10.0', iosVersionNumber: '1.1.0', mandatoryUpdate: 1 })
     expect(data.updateExplain).not.toBe('')
+  })
+
+  it('answers a change to the releases at once, however it was made, after the newest was read', async () => {
+    const newest = async () => (await call(server, 'appDownload/viewTheLatestVersion')).data
+    const before = await newest()
+    await call(server, '/__dev/version', { body: { versionNumber: '2.0.0' } })
+    expect((await newest()).versionNumber).toBe('2.0.0')
+    server.db.prepare("UPDATE app_releases SET update_explain = '改过' WHERE version_number = '2.0.0'").run()
+    expect((await newest()).updateExplain).toBe('改过')
+    server.db.prepare("DELETE FROM app_releases WHERE version_number = '2.0.0'").run()
+    expect(await newest()).toEqual(before)
+    // A read inside a transaction that is then rolled back leaves nothing behind.
+    const fileAndRead = server.db.transaction(() => {
+      server.db.prepare("INSERT INTO app_releases (version_number, ios_version_number, update_explain, download_url, mandatory_update, created_at) VALUES ('3.0.0', '3.0.0', '', '', 1, 0)").run()
+      expect(latestRelease(server.db)?.versionNumber).toBe('3.0.0')
+      throw new Error('rolled back')
+    })
+    expect(fileAndRead).toThrow('rolled back')
+    expect(await newest()).toEqual(before)
   })
 
   it('refuses a release with a wrong field', async () => {
