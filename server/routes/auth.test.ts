@@ -26,6 +26,17 @@ describe('captcha', () => {
     expect(text).toMatch(/^[A-Za-z0-9]{4}$/)
   })
 
+  it('hands out every picture once, also when more are asked for at once than are drawn ahead', async () => {
+    const replies = await Promise.all(Array.from({ length: 10 }, () => call(server, 'auth/captcha')))
+    expect(new Set(replies.map((r) => r.data.imageToBase64)).size).toBe(10)
+    expect(new Set(replies.map((r) => r.data.key)).size).toBe(10)
+    // One of the pictures drawn ahead in the meantime answers its own text.
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    const later = await solvedCaptcha(server)
+    const reply = await call(server, 'auth/login', { body: { username: '13800000001', password: PASSWORD, key: later.key, varCode: later.text } })
+    expect(reply.success).toBe(true)
+  })
+
   it('accepts the text in any letter case', async () => {
     const { key, text } = await solvedCaptcha(server)
     const flipped = [...text].map((ch) => (ch === ch.toUpperCase() ? ch.toLowerCase() : ch.toUpperCase())).join('')

@@ -51,9 +51,38 @@ export async function renderCaptchaPng(text: string): Promise<Uint8Array> {
   }
 }
 
-export async function createCaptcha(ctx: ServerContext): Promise<{ key: string; imageToBase64: string }> {
+// Drawing a picture holds the server's thread for some milliseconds, and a phone's first screen waits for
+// its captcha: a few are drawn ahead, one at a time between requests, and each is handed out once. Only
+// the handing out files a captcha (its key, text and time limit).
+const DRAWN_AHEAD = 4
+const drawn: Array<{ text: string; png: Uint8Array }> = []
+let drawing: Promise<void> | undefined
+
+function drawAhead(): void {
+  drawing ??= (async () => {
+    while (drawn.length < DRAWN_AHEAD) {
+      await new Promise((resolve) => setImmediate(resolve))
+      const text = randomCaptchaText()
+      drawn.push({ text, png: await renderCaptchaPng(text) })
+    }
+  })()
+    // A picture that cannot be drawn now is drawn when it is asked for, where the failure is reported.
+    .catch(() => undefined)
+    .finally(() => {
+      drawing = undefined
+    })
+}
+
+async function nextPicture(): Promise<{ text: string; png: Uint8Array }> {
+  const ready = drawn.shift()
+  drawAhead()
+  if (ready) return ready
   const text = randomCaptchaText()
-  const png = await renderCaptchaPng(text)
+  return { text, png: await renderCaptchaPng(text) }
+}
+
+export async function createCaptcha(ctx: ServerContext): Promise<{ key: string; imageToBase64: string }> {
+  const { text, png } = await nextPicture()
   const key = randomBytes(16).toString('hex')
   const now = ctx.now()
   deleteExpiredCaptchas(ctx.db, now)
