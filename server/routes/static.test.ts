@@ -107,6 +107,18 @@ describe('static files', () => {
   })
 })
 
+describe('another build in the same process', () => {
+  const other = fixtureTree('morvane-static-other-')
+  other.write('dist/app/index-abc123.js', 'export const other = 1')
+  const second = useTestServer({ staticDir: path.join(other.root, 'dist') })
+  afterAll(() => other.remove())
+
+  it('serves its own file under a bundle name the first one has served already', async () => {
+    expect(await (await server.fetch('/app/index-abc123.js')).text()).toBe('export {}')
+    expect(await (await second.fetch('/app/index-abc123.js')).text()).toBe('export const other = 1')
+  })
+})
+
 describe('without a built client', () => {
   const bare = useTestServer({ staticDir: path.join(root, 'nothing-here') })
 

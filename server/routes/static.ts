@@ -44,13 +44,15 @@ const BUNDLE_NAMES_KEPT = 2000
 const bundleFiles = new Map<string, { file: string; facts: FileFacts }>()
 
 async function bundleFile(staticDir: string, urlPath: string, segments: string[]) {
-  const found = bundleFiles.get(urlPath)
+  // Per folder: servers in one process (the tests) may serve different builds under the same names.
+  const key = staticDir + '\0' + urlPath
+  const found = bundleFiles.get(key)
   if (found) return found
   const file = await resolveInside(staticDir, segments)
   if (!file) return undefined
   const entry = { file, facts: await stat(file) }
   if (bundleFiles.size >= BUNDLE_NAMES_KEPT) bundleFiles.clear()
-  bundleFiles.set(urlPath, entry)
+  bundleFiles.set(key, entry)
   return entry
 }
 
