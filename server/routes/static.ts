@@ -81,7 +81,15 @@ export function register(app: App, ctx: ServerContext): void {
     if (!segments) return notFound(c)
     if (segments.length > 1 && segments[0] === 'app') {
       const found = await bundleFile(staticDir, p, segments)
-      return found ? appFile(c, found.file, IMMUTABLE, found.facts) : notFound(c)
+      if (!found) return notFound(c)
+      try {
+        return await appFile(c, found.file, IMMUTABLE, found.facts)
+      } catch (err) {
+        // Removed by a rebuild since it was found.
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+        bundleFiles.delete(staticDir + '\0' + p)
+        return notFound(c)
+      }
     }
     if (segments.length > 0) {
       const file = await resolveInside(staticDir, segments)

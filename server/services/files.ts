@@ -109,10 +109,6 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end: m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1) }
 }
 
-/**
- * Sends a file, streamed, with byte-range support: a video element seeks by asking for ranges and will not
- * seek at all without them.
- */
 // Small files (the bundle, pictures, documents) are kept in memory as last read, checked against the file's
 // time and size at every request: the first screen's half-dozen files then cost a stat each rather than a
 // file opened and streamed, which on a cold start kept each waiting for the others.
@@ -123,7 +119,8 @@ const KEPT_BYTES = 32 * 1024 * 1024
 const kept = new Map<string, { mtimeMs: number; size: number; bytes: Buffer }>()
 let keptBytes = 0
 
-async function smallFile(file: string, mtimeMs: number, size: number): Promise<Buffer> {
+/** The file's bytes, or undefined when it no longer has the size its stat gave (it is being rewritten). */
+async function smallFile(file: string, mtimeMs: number, size: number): Promise<Buffer | undefined> {
   const hit = kept.get(file)
   if (hit && hit.mtimeMs === mtimeMs && hit.size === size) return hit.bytes
   const bytes = await readFile(file)
@@ -131,8 +128,7 @@ async function smallFile(file: string, mtimeMs: number, size: number): Promise<B
     kept.delete(file)
     keptBytes -= hit.size
   }
-  // Read between the stat and now, a changed file is served as read and kept only when it matches.
-  if (bytes.length !== size) return bytes
+  if (bytes.length !== size) return undefined
   // The oldest entries make room; Map keeps insertion order.
   for (const [name, entry] of kept) {
     if (keptBytes + size <= KEPT_BYTES) break
@@ -144,6 +140,10 @@ async function smallFile(file: string, mtimeMs: number, size: number): Promise<B
   return bytes
 }
 
+/**
+ * Sends a file with byte-range support (a video element seeks by asking for ranges and will not seek at
+ * all without them): a small one from memory, a large one streamed.
+ */
 export async function sendFile(
   c: Context,
   file: string,
@@ -171,10 +171,9 @@ export async function sendFile(
   if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`
   const status = range ? 206 : 200
   if (c.req.method === 'HEAD' || size === 0) return c.body(null, status, headers)
-  if (size <= SMALL_FILE_BYTES) {
-    const bytes = await smallFile(file, info.mtimeMs, size)
-    return c.body(new Uint8Array(bytes.buffer as ArrayBuffer, bytes.byteOffset + start, end - start + 1), status, headers)
-  }
+  // A file changed since its stat is streamed as before, up to the length the headers announce.
+  const bytes = size <= SMALL_FILE_BYTES ? await smallFile(file, info.mtimeMs, size) : undefined
+  if (bytes) return c.body(new Uint8Array(bytes.buffer as ArrayBuffer, bytes.byteOffset + start, end - start + 1), status, headers)
   const stream = Readable.toWeb(createReadStream(file, { start, end })) as ReadableStream<Uint8Array>
   return c.body(stream, status, headers)
 }
