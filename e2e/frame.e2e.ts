@@ -252,6 +252,17 @@ describe('password login', () => {
     await toast(phone, '请输入密码').waitFor()
     expect(await message('password').textContent()).toBe('请输入密码')
     expect(await message('var_code').count()).toBe(0)
+    // A new captcha empties its field, which is then checked like any change.
+    await login.getByPlaceholder('请输入图形验证码').fill('abcd')
+    await login.locator('img[alt="图形验证码"]').click()
+    await expect.poll(() => message('var_code').textContent()).toBe('请输入图片中的验证码')
+    // A switch of mode starts the fields it shows unchecked, though the switch empties them.
+    await login.getByRole('switch').click()
+    await login.getByPlaceholder('请输入手机号码').waitFor()
+    expect(await login.locator('.van-field__error-message').count()).toBe(0)
+    await login.getByRole('switch').click()
+    await login.getByPlaceholder('请输入账号').waitFor()
+    expect(await login.locator('.van-field__error-message').count()).toBe(0)
   })
 
   it('refuses to send anything until the agreement is ticked', async () => {
