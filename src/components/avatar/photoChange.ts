@@ -1,11 +1,6 @@
 // The steps after the crop: upload, face check when a photo is on record, record the photo, re-read.
 import type { WorkerSession } from '@contract'
-
-interface Reply<T> {
-  success?: boolean
-  message?: string
-  data?: T
-}
+import type { Reply } from '@/api/client'
 
 export interface PhotoSteps {
   upload(file: string): Promise<Reply<{ url: string }>>

@@ -1,10 +1,5 @@
 // The steps after the export: upload the picture, then record its address as the signature.
-
-interface Reply<T> {
-  success?: boolean
-  message?: string
-  data?: T
-}
+import type { Reply } from '@/api/client'
 
 export interface SignatureSteps {
   upload(file: string): Promise<Reply<{ url: string }>>
