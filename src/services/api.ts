@@ -1,6 +1,6 @@
 import { config } from '@/config'
 import { SESSION_EXPIRED } from '@contract/envelope'
-import { takeEarlyReply, type EarlyReply } from './earlyCalls'
+import { takeWholeReply, type WholeReply } from './earlyCalls'
 
 /** A reply as the phone receives it: any field may be missing (a failed transport carries none of them). */
 export interface Envelope<T = unknown> {
@@ -72,7 +72,7 @@ function withSignal<T>(pending: Promise<T>, signal: AbortSignal): Promise<T> {
   })
 }
 
-async function send(url: string, init: RequestInit): Promise<EarlyReply> {
+async function send(url: string, init: RequestInit): Promise<WholeReply> {
   const res = await apiTransport.fetch(url, init)
   return { status: res.status, text: await res.text() }
 }
@@ -114,8 +114,8 @@ export async function request<T = unknown>(desc: RequestDescription): Promise<En
     const url = joinUrl(apiTransport.base(), desc.url)
     // A boot call already on its way is read as this request's own, under the same time limit; should it
     // have failed, the request goes out again.
-    const early = method === 'GET' ? takeEarlyReply(url) : undefined
-    const got: EarlyReply = early
+    const early = method === 'GET' ? takeWholeReply(url) : undefined
+    const got: WholeReply = early
       ? await withSignal(early.catch(() => send(url, init)), controller.signal)
       : await send(url, init)
     status = got.status
