@@ -36,10 +36,27 @@ async function openVideoMeeting(p: PhoneSession) {
 async function swipe(p: PhoneSession, xShare: number, dy: number): Promise<void> {
   const root = topPage(p.page).locator('.xgplayer')
   await root.scrollIntoViewIfNeeded()
-  const box = await root.boundingBox()
-  if (!box) throw new Error('no player')
-  const x = box.x + box.width * xShare
-  const y = box.y + box.height * (dy > 0 ? 0.2 : 0.8)
+  // A touch lands on whatever is on top at that moment: while the page still slides in or an overlay fades
+  // out, the finger would miss the player. Swipe only once the player itself is hit at a settled place.
+  const yShare = dy > 0 ? 0.2 : 0.8
+  const aim = () =>
+    root.evaluate((el, [xs, ys]) => {
+      const r = el.getBoundingClientRect()
+      const x = r.left + r.width * xs
+      const y = r.top + r.height * ys
+      const hit = document.elementFromPoint(x, y)
+      return { x, y, hit: !!hit && el.contains(hit) }
+    }, [xShare, yShare] as const)
+  let last = { x: NaN, y: NaN }
+  await expect
+    .poll(async () => {
+      const now = await aim()
+      const settled = now.hit && now.x === last.x && now.y === last.y
+      last = now
+      return settled
+    })
+    .toBe(true)
+  const { x, y } = last
   const cdp = await p.context.newCDPSession(p.page)
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', d: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + d, id: 1 }] })
