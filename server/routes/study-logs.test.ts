@@ -229,16 +229,17 @@ describe('trainCourseLog/save', () => {
     expect((await acceptedLogs()).map((l) => l.counted)).toEqual([5, 14])
   })
 
-  it('credits twenty records sent at once for one 30-s window no more than the window', async () => {
+  it('credits twenty records sent at once for one 20-s window no more than the window', async () => {
     const start = await provenPhoto()
     const entry = await openVideo(zhangsan, course, IN_PROGRESS)
+    expect(entry.duration - entry.progress).toBeGreaterThan(20)
     const startTime = clock.now()
-    seconds(30)
+    seconds(20)
     const end = await provenPhoto()
-    const logs = await Promise.all(Array.from({ length: 20 }, () => logOf(zhangsan, course, entry, 30, [start, end], { startTime })))
+    const logs = await Promise.all(Array.from({ length: 20 }, () => logOf(zhangsan, course, entry, 20, [start, end], { startTime })))
     const replies = await Promise.all(logs.map((log) => save(zhangsan, log)))
     expect(replies.every((r) => r.success)).toBe(true)
-    expect(await credited()).toBe(entry.duration - entry.progress)
+    expect(await credited()).toBe(20)
     expect(await acceptedLogs()).toHaveLength(20)
   })
 
