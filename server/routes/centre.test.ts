@@ -146,13 +146,27 @@ describe('course order', () => {
     })
   })
 
-  it('places a new order each time, with the total taken from the course', async () => {
-    const order = () => call(server, 'orderAdd/courseOrderAdd', { token, query: { courseId: priced.id } })
-    const a = await order()
-    const b = await order()
+  it('places one open order per course, with the total taken from the course, and answers it again', async () => {
+    const order = (courseId: string) => call(server, 'orderAdd/courseOrderAdd', { token, query: { courseId } })
+    const a = await order(priced.id)
+    const again = await Promise.all([order(priced.id), order(priced.id)])
     expect(a.data).toMatchObject({ type: 1, total: 990, remark: '', status: 1 })
-    expect(b.data.code).not.toBe(a.data.code)
     expect(a.data.code).toMatch(/^MV\d{20}$/)
+    expect(again.map((r) => r.data.code)).toEqual([a.data.code, a.data.code])
+    const other = await order(DEMO_COURSES.pricedB)
+    expect(other.data.code).not.toBe(a.data.code)
+    const stored = server.db.prepare('SELECT course_id FROM course_orders WHERE worker_id = ? ORDER BY course_id').all(DEMO_WORKERS.zhangsan.id)
+    expect(stored).toEqual([{ course_id: DEMO_COURSES.pricedA }, { course_id: DEMO_COURSES.pricedB }].sort((x, y) => x.course_id.localeCompare(y.course_id)))
+  })
+
+  it("refuses a priced course that is not the worker's own, and shows no course that is not his", async () => {
+    const lisi = await loginAs(server, '13800000002')
+    expect(await call(server, 'orderAdd/courseOrderAdd', { token: lisi.token, query: { courseId: priced.id } })).toMatchObject({
+      success: false,
+      message: '该课程未分配给您，无法购买',
+    })
+    expect(await call(server, 'course/info', { token: lisi.token, query: { id: priced.id } })).toMatchObject({ success: false, message: '课程不存在' })
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM course_orders').get()).toEqual({ n: 0 })
   })
 
   it('refuses an unknown course, a free one and one already bought', async () => {

@@ -6,8 +6,9 @@ import { MAX_UPLOAD_BYTES, PROFILE_FIELDS } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
 import { BUSINESS_POST_TYPE, listBusinessPosts } from '../db/business-posts.ts'
 import {
+  findAssignment,
+  findOpenOrder,
   findOrderByCode,
-  hasBought,
   insertOrder,
   pageCustomerService,
   updateHeadPortrait,
@@ -16,7 +17,7 @@ import {
   type CourseOrderRow,
   type ProfileChange,
 } from '../db/centre.ts'
-import { findCourse } from '../db/courses.ts'
+import { findCourse, mayStudy } from '../db/courses.ts'
 import { listDict } from '../db/dict.ts'
 import { putObject } from '../db/objects.ts'
 import { readJson, readQuery, Refusal, requestSchema, requireWorker, route, setBodyLimit, type App } from '../http.ts'
@@ -190,8 +191,9 @@ export function register(app: App, ctx: ServerContext): void {
 
   route(app, 'course/info', (c) => {
     const { id } = readQuery(c, requestSchema('course/info', { id: 'string' }))
-    requireWorker(c)
-    const course = findCourse(ctx.db, id)
+    const worker = requireWorker(c)
+    // A course not given to this worker is as good as missing.
+    const course = mayStudy(ctx.db, worker.id, id) ? findCourse(ctx.db, id) : undefined
     if (!course) throw new Refusal('课程不存在')
     return {
       data: {
@@ -210,8 +212,15 @@ export function register(app: App, ctx: ServerContext): void {
     const worker = requireWorker(c)
     const course = findCourse(ctx.db, courseId)
     if (!course) throw new Refusal('课程不存在')
+    // Bought on the worker's own assignment: a course given to him as a member of a collection, or not
+    // given to him at all, is not his to buy.
+    const assignment = findAssignment(ctx.db, worker.id, course.id)
+    if (!assignment) throw new Refusal('该课程未分配给您，无法购买')
     if (course.amount <= 0) throw new Refusal('该课程无需购买')
-    if (hasBought(ctx.db, worker.id, course.id)) throw new Refusal('您已购买该课程')
+    if (assignment.paid === 1) throw new Refusal('您已购买该课程')
+    // A second tap on "buy" pays the order already open, not a new one.
+    const open = findOpenOrder(ctx.db, worker.id, course.id)
+    if (open) return { data: toOrderRecord(open) }
     const order: CourseOrderRow = {
       id: randomUUID().replaceAll('-', ''),
       code: orderCode(ctx.now()),
