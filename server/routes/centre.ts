@@ -2,6 +2,7 @@
 // the customer-service contacts.
 import { randomInt, randomUUID } from 'node:crypto'
 import type { Context } from 'hono'
+import sharp from 'sharp'
 import { MAX_UPLOAD_BYTES, PROFILE_FIELDS } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
 import { BUSINESS_POST_TYPE, listBusinessPosts } from '../db/business-posts.ts'
@@ -19,9 +20,11 @@ import {
 } from '../db/centre.ts'
 import { findCourse, mayStudy } from '../db/courses.ts'
 import { listDict } from '../db/dict.ts'
-import { putObject } from '../db/objects.ts'
+import { putObject, type StoredObject } from '../db/objects.ts'
+import type { WorkerRow } from '../db/workers.ts'
 import { readJson, readQuery, Refusal, requestSchema, requireWorker, route, setBodyLimit, type App } from '../http.ts'
-import { objectPath, readObject } from '../services/bucket.ts'
+import { objectKeyOfUrl, objectPath, readObject } from '../services/bucket.ts'
+import { detectFace } from './face.ts'
 import { PAGE_FIELDS, pageWindow } from './paging.ts'
 import { api } from './paths.ts'
 
@@ -42,10 +45,39 @@ function origin(c: Context): string {
   return new URL(c.req.url).origin
 }
 
-/** A picture address this server handed out: an object of its bucket that is a picture. */
-function requireStoredPicture(ctx: ServerContext, c: Context, url: string): void {
+/** The key of a file the general upload keeps: its kind, then the worker it came from. */
+function uploadKey(kind: string, workerId: string, ext: string): string {
+  return `upload/${kind}/${workerId}/${randomUUID()}.${ext}`
+}
+
+function isUploadOf(key: string, workerId: string): boolean {
+  const [folder, , owner] = key.split('/')
+  return folder === 'upload' && owner === workerId
+}
+
+/**
+ * A picture this worker uploaded himself through the general upload. Every worker signs bucket uploads
+ * with the same pair, so only the upload's key, which the server writes, tells whose a picture is.
+ */
+function requireOwnPicture(ctx: ServerContext, c: Context, worker: WorkerRow, url: string): StoredObject {
   const object = readObject(ctx, url, origin(c))
   if (!object || !object.contentType.startsWith('image/')) throw new Refusal('图片地址无效，请重新上传')
+  const key = objectKeyOfUrl(url, origin(c))
+  if (key === undefined || !isUploadOf(key, worker.id)) throw new Refusal('只能使用您本人上传的图片')
+  return object
+}
+
+/** Alpha at or above this is a stroke of the pen; the pad leaves everything else fully transparent. */
+const INK_ALPHA = 128
+
+/** Whether some pixel of the picture is opaque: a blank signing surface exports none. */
+async function hasInk(bytes: Uint8Array): Promise<boolean> {
+  try {
+    const alpha = await sharp(bytes).ensureAlpha().extractChannel(3).raw().toBuffer()
+    return alpha.some((a) => a >= INK_ALPHA)
+  } catch {
+    return false
+  }
 }
 
 type DateValue = number | null
@@ -168,7 +200,7 @@ export function register(app: App, ctx: ServerContext): void {
     const worker = requireWorker(c)
     const upload = await readUpload(c)
     // Kept in the bucket, so the picture is served like every photo and later calls can name it.
-    const key = `upload/${upload.kind}/${worker.id}/${randomUUID()}.${upload.ext}`
+    const key = uploadKey(upload.kind, worker.id, upload.ext)
     putObject(ctx.db, key, upload.type, upload.bytes, ctx.now())
     return { data: { url: origin(c) + objectPath(key) } }
   })
@@ -176,7 +208,9 @@ export function register(app: App, ctx: ServerContext): void {
   route(app, 'basWorker/facialPhoto', async (c) => {
     const worker = requireWorker(c)
     const { photo } = await readJson(c, requestSchema('basWorker/facialPhoto', { photo: 'string' }))
-    requireStoredPicture(ctx, c, photo)
+    const picture = requireOwnPicture(ctx, c, worker, photo)
+    // The registered photo is what every later comparison is measured against.
+    if (!(await detectFace(ctx, picture.bytes))) throw new Refusal('照片中未检测到人脸，请重新拍照')
     updateHeadPortrait(ctx.db, worker.id, photo)
     return { data: null }
   })
@@ -184,7 +218,8 @@ export function register(app: App, ctx: ServerContext): void {
   route(app, 'basWorker/updateSign', async (c) => {
     const worker = requireWorker(c)
     const { sign } = await readJson(c, requestSchema('basWorker/updateSign', { sign: 'string' }))
-    requireStoredPicture(ctx, c, sign)
+    const picture = requireOwnPicture(ctx, c, worker, sign)
+    if (!(await hasInk(picture.bytes))) throw new Refusal('签名图片是空白的，请重新签名')
     updateSignature(ctx.db, worker.id, sign)
     return { data: null }
   })
