@@ -21,8 +21,17 @@ export interface Secrets {
   storeKey: string
 }
 
+/** Bounds of what one worker may do. */
+export interface Limits {
+  /** Bytes one worker may store through the bucket and the file upload together in any 24 hours. */
+  uploadBytesPerDay: number
+}
+
+export const DEFAULT_UPLOAD_MB_PER_DAY = 200
+
 export interface Settings {
   secrets: Secrets
+  limits: Limits
   /** Names of the variables that fell back to their built-in default. */
   defaultsInUse: string[]
 }
@@ -65,5 +74,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     storeKey: env.MORVANE_STORE_KEY ?? '',
   }
   checkSecrets(secrets)
-  return { secrets, defaultsInUse }
+  return { secrets, limits: readLimits(env), defaultsInUse }
+}
+
+/** MORVANE_UPLOAD_MB_PER_DAY: whole megabytes (MiB), at least 1; unset or empty means the default. */
+export function readLimits(env: NodeJS.ProcessEnv = process.env): Limits {
+  const text = env.MORVANE_UPLOAD_MB_PER_DAY
+  let mb = DEFAULT_UPLOAD_MB_PER_DAY
+  if (text !== undefined && text !== '') {
+    if (!/^\d{1,7}$/.test(text) || Number(text) < 1) throw new Error('MORVANE_UPLOAD_MB_PER_DAY must be a whole number of megabytes, at least 1')
+    mb = Number(text)
+  }
+  return { uploadBytesPerDay: mb * 1024 * 1024 }
 }

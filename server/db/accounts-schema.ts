@@ -14,4 +14,13 @@ export const accountsMigrations: Migration[] = [
       ALTER TABLE safety_meeting_workers ADD COLUMN opened_progress INTEGER NOT NULL DEFAULT 0;
     `,
   },
+  {
+    id: 'accounts-0002',
+    sql: `
+      -- The worker whose upload an object is (NULL: stored by the deployment's own pair, or before this
+      -- column), so that what one worker stores in a day can be bounded.
+      ALTER TABLE bucket_objects ADD COLUMN worker_id TEXT;
+      CREATE INDEX bucket_objects_worker ON bucket_objects(worker_id, created_at);
+    `,
+  },
 ]

@@ -25,6 +25,7 @@ import type { WorkerRow } from '../db/workers.ts'
 import { readJson, readQuery, Refusal, requestSchema, requireWorker, route, setBodyLimit, type App } from '../http.ts'
 import { objectKeyOfUrl, objectPath, readObject } from '../services/bucket.ts'
 import { detectFace } from './face.ts'
+import { hasUploadRoom, uploadRoomMessage } from '../services/upload-room.ts'
 import { PAGE_FIELDS, pageWindow } from './paging.ts'
 import { api } from './paths.ts'
 
@@ -200,8 +201,9 @@ export function register(app: App, ctx: ServerContext): void {
     const worker = requireWorker(c)
     const upload = await readUpload(c)
     // Kept in the bucket, so the picture is served like every photo and later calls can name it.
+    if (!hasUploadRoom(ctx, worker.id, upload.bytes.length)) throw new Refusal(uploadRoomMessage(ctx))
     const key = uploadKey(upload.kind, worker.id, upload.ext)
-    putObject(ctx.db, key, upload.type, upload.bytes, ctx.now())
+    putObject(ctx.db, key, upload.type, upload.bytes, ctx.now(), worker.id)
     return { data: { url: origin(c) + objectPath(key) } }
   })
 
