@@ -13,6 +13,8 @@ export interface ServerContext {
   tokenTtlMs: number
   secrets: Secrets
   limits: Limits
+  /** The enterprise whose workers' identity card numbers go out masked; '' for none. */
+  fixedMaskOrgId: string
   paths: {
     /** The built client (index.html, app/…). */
     staticDir: string

@@ -29,6 +29,19 @@ export interface Limits {
 
 export const DEFAULT_UPLOAD_MB_PER_DAY = 200
 
+/** The phone build's default fixed-mask enterprise (VITE_FIXED_MASK_ORG_ID); the server masks for the same one. */
+export const DEFAULT_FIXED_MASK_ORG_ID = 'e7b3c9d1a5f24b8e9c6d2a4f8b1e3c57'
+
+/**
+ * MORVANE_FIXED_MASK_ORG_ID: the enterprise whose workers are never answered their identity card number in
+ * full; set it to the phone build's VITE_FIXED_MASK_ORG_ID. "-" names none.
+ */
+export function readFixedMaskOrgId(env: NodeJS.ProcessEnv = process.env): string {
+  const value = env.MORVANE_FIXED_MASK_ORG_ID
+  if (value === undefined || value === '') return DEFAULT_FIXED_MASK_ORG_ID
+  return value === '-' ? '' : value
+}
+
 export interface Settings {
   secrets: Secrets
   limits: Limits

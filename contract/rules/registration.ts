@@ -16,6 +16,11 @@ export function isValidIdCard(value: string): boolean {
   return ID_CARD_PATTERN.test(value) && idCardCheckCharacter(value.slice(0, 17)) === value[17]
 }
 
+/** The first 6 characters, eight stars, characters 15 to 18; masking a masked number changes nothing. */
+export function maskIdNumber(idCard: string): string {
+  return idCard.slice(0, 6) + '********' + idCard.slice(14, 18)
+}
+
 /** Ours: the pattern holds, but the check character does not, so one character is mistyped. */
 export const ID_CARD_CHECK_MESSAGE = '身份证号码有误，请核对后重新填写'
 

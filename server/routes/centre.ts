@@ -26,6 +26,7 @@ import { readJson, readQuery, Refusal, requestSchema, requireWorker, route, setB
 import { objectKeyOfUrl, objectPath, readObject } from '../services/bucket.ts'
 import { detectFace } from './face.ts'
 import { hasUploadRoom, uploadRoomMessage } from '../services/upload-room.ts'
+import { shownLicence } from '../services/workers.ts'
 import { PAGE_FIELDS, pageWindow } from './paging.ts'
 import { api } from './paths.ts'
 
@@ -192,6 +193,8 @@ export function register(app: App, ctx: ServerContext): void {
   route(app, 'basWorker/update', async (c) => {
     const worker = requireWorker(c)
     const change = readProfileChange(ctx, await readObjectBody(c))
+    // A masked licence number sent back untouched leaves the number on record alone.
+    if (worker.dri_license !== shownLicence(ctx, worker) && change.dri_license === shownLicence(ctx, worker)) change.dri_license = worker.dri_license
     updateProfile(ctx.db, worker.id, change)
     return { data: null }
   })
