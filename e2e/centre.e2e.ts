@@ -217,6 +217,33 @@ describe('signature', () => {
     await expect.poll(() => topPage(phone!.page).locator('.cert-doc__signature img').getAttribute('src')).toBe(signature)
   })
 
+  it('refuses a tap that drew no stroke and stores nothing', async () => {
+    phone = await openPhone()
+    await openMyTab(phone, '13800000002')
+    await topPage(phone.page).getByText('我的签名').click()
+    await waitForRoute(phone.page, 'pages/my/account/signName')
+    const page = topPage(phone.page)
+    const requests = recordRequests(phone.page)
+    // The page slides in: a touch is on the surface only once it has come to rest.
+    let last = ''
+    await expect
+      .poll(async () => {
+        const now = JSON.stringify(await page.locator('.sign-name__surface').boundingBox())
+        const still = now === last
+        last = now
+        return still
+      })
+      .toBe(true)
+    await touchStroke(phone, '.sign-name__surface', zigzag.slice(0, 2))
+    await page.getByRole('button', { name: '保存' }).click()
+    await toast(phone, '未检测到签名笔迹，请重新签名').waitFor()
+    // The surface starts over: a second "保存" asks for a signature.
+    await page.getByRole('button', { name: '保存' }).click()
+    await toast(phone, '未读取到您的签名，请先签名').waitFor()
+    expect(requests).toEqual([])
+    expect(workerRow(phone, DEMO_WORKERS.lisi.id).signature).toBe('')
+  })
+
   it('answers "清除" then "保存" with the request to sign, and "取消" without a signature leaves', async () => {
     phone = await openPhone()
     await openMyTab(phone, '13800000002')
@@ -281,6 +308,9 @@ describe('photo change', () => {
 
   it('takes a front-camera photo, crops it turned to 400 × 500 and records it, without a face check for a first photo', async () => {
     phone = await openPhone()
+    // The server still looks for the face in the photo it records; a face turned on its side is none to
+    // the model, so the scripted outcome answers for it here.
+    phone.server.ctx.face.setOutcome('pass')
     await openMyTab(phone, '13800000002')
     await topPage(phone.page).getByRole('img', { name: '头像' }).click()
     const preview = phone.page.getByRole('dialog', { name: '头像预览' })
@@ -353,7 +383,7 @@ describe('course order', () => {
     await waitForRoute(p.page, 'pages/my/buyCourse/orderDetail')
   }
 
-  it('opens from the study tab\'s "购买", places an order each time, and answers the missing WeChat Pay without a call', async () => {
+  it('opens from the study tab\'s "购买", opens one order for the course, and answers the missing WeChat Pay without a call', async () => {
     phone = await openPhone()
     await loginThroughScreen(phone.page, phone.server)
     await topPage(phone.page).getByRole('tab', { name: '培训' }).click()
@@ -390,10 +420,9 @@ describe('course order', () => {
 
     await phone.page.goBack()
     await waitForRoute(phone.page, 'pages/tablebar/study')
+    // A second "购买" opens the order still open, not a new one.
     await buyFromStudyTab(phone)
-    await expect.poll(async () => orders(phone!).length).toBe(2)
-    const [first, second] = orders(phone)
-    expect(second.code).not.toBe(first.code)
-    await topPage(phone.page).getByText(second.code).waitFor()
+    await topPage(phone.page).getByText(order.code).waitFor()
+    expect(orders(phone).map((o) => o.code)).toEqual([order.code])
   })
 })

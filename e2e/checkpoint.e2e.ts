@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { signPolicy } from '../server/services/bucket'
+import { DEMO_WORKERS } from '../server/db/seed'
+import { signPolicy, workerBucketCredentials } from '../server/services/bucket'
 import { call } from '../server/testing'
 import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'
@@ -100,7 +101,10 @@ describe('photograph checkpoint', () => {
     const form = { values: Object.fromEntries(fields) }
     expect(form.values.name).toBe(form.values.key)
     expect(form.values.key).toMatch(/^FaceIdentify\/\d{4}\/\d{2}\/\d{2}\/\d{14,17}\.jpg$/)
-    expect(form.values.signature).toBe(signPolicy(form.values.policy, phone.server.ctx.secrets.ossAccessSecret))
+    // Signed with the worker's own pair, which names him to the bucket.
+    const own = workerBucketCredentials(phone.server.ctx, DEMO_WORKERS.zhangsan.id)
+    expect(form.values.OSSAccessKeyId).toBe(own.accessId)
+    expect(form.values.signature).toBe(signPolicy(form.values.policy, own.accessSecret))
     expect(form.values.success_action_status).toBe('200')
     expect(form.values.file).toMatch(/^<file image\/jpeg \d+>$/)
 

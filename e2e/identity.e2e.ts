@@ -261,6 +261,25 @@ describe('registration wizard', () => {
     await logInAfter(phone, () => wizard.getByRole('button', { name: '完成' }).click(), '13912345679', NEW_ID_CARD.slice(-6))
   })
 
+  it('refuses an identity card number whose check character does not match before anything is sent', async () => {
+    phone = await openPhone()
+    await wizardToDetails(phone, '顺达', '顺达物流有限公司')
+    const wizard = topPage(phone.page)
+    const saves: string[] = []
+    phone.page.on('request', (r) => {
+      if (r.url().endsWith('register/saveWorker')) saves.push(r.url())
+    })
+    await fillDetails(phone, '13912345677')
+    const mistyped = NEW_ID_CARD.slice(0, 16) + String((Number(NEW_ID_CARD[16]) + 1) % 10) + NEW_ID_CARD[17]
+    await wizard.getByPlaceholder('请填写身份证号').fill(mistyped)
+    await wizard.getByText('身份证号码有误，请核对后重新填写').waitFor()
+    await wizard.getByRole('button', { name: '短信验证' }).click()
+    await toast(phone, '身份证号码有误，请核对后重新填写').waitFor()
+    expect(saves).toEqual([])
+    await wizard.getByPlaceholder('请填写身份证号').fill(NEW_ID_CARD)
+    await expect.poll(() => wizard.getByText('身份证号码有误，请核对后重新填写').count()).toBe(0)
+  })
+
   it('warns about a taken identity card number and clears only that field', async () => {
     phone = await openPhone()
     await wizardToDetails(phone, '示范', '示范运输有限公司')

@@ -33,7 +33,7 @@ async function wizardDetails(p: PhoneSession): Promise<void> {
   await wizard.getByRole('option', { name: '顺达物流有限公司' }).click()
   await wizard.getByRole('button', { name: '下一步' }).click()
   await wizard.getByPlaceholder('请填写姓名').fill('孙七')
-  await wizard.getByPlaceholder('请填写身份证号').fill('320106199502143620')
+  await wizard.getByPlaceholder('请填写身份证号').fill('320106199502143626')
   await wizard.getByPlaceholder('请填写联系电话').fill('13912345678')
   await wizard.getByPlaceholder('请选择岗位').click()
   await p.page.locator('.van-picker__confirm').click()

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { insertExamReminder } from '../server/db/exam-reminders'
 import { DEMO_WORKERS } from '../server/db/seed'
 import { demoMeetingId, DEMO_MEETINGS } from '../server/db/work-seed'
+import { workerBucketCredentials } from '../server/services/bucket'
 import { call } from '../server/testing'
 import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'
@@ -94,7 +95,7 @@ describe('work home page', () => {
     expect(await home.locator('.work-meetings .meeting-card').count()).toBe(3)
     // The session was completed when the tab became ready: storage id, job posts and industries are kept.
     const stored = (key: string) => phone!.page.evaluate((k) => JSON.parse(localStorage.getItem('morvane:' + k) ?? 'null'), key)
-    await expect.poll(() => stored('accessId')).toBe('mvn-oss-access-id')
+    await expect.poll(() => stored('accessId')).toBe(workerBucketCredentials(phone.server.ctx, DEMO_WORKERS.zhangsan.id).accessId)
     expect(await stored('post')).toContainEqual({ coding: '2001', name: '驾驶员' })
     expect(await stored('industry')).toContainEqual({ coding: '1003', name: '危险货物运输' })
     await snap(phone, 'work-home')

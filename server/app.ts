@@ -13,7 +13,7 @@ import { fail, limitBodies, Refusal, type App, type AppEnv } from './http.ts'
 import { routeModules } from './routes/index.ts'
 import { sealLegacyCopies } from './services/password-copies.ts'
 import * as staticFiles from './routes/static.ts'
-import { checkSecrets, readSettings, type Secrets } from './settings.ts'
+import { checkSecrets, readFixedMaskOrgId, readLimits, readSettings, type Limits, type Secrets } from './settings.ts'
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url))
 
@@ -32,6 +32,10 @@ export interface AppOptions {
   tokenTtlMs?: number
   /** Defaults come from the environment (settings.ts). */
   secrets?: Partial<Secrets>
+  /** Defaults come from the environment (settings.ts). */
+  limits?: Partial<Limits>
+  /** Default from MORVANE_FIXED_MASK_ORG_ID (settings.ts). */
+  fixedMaskOrgId?: string
   /** The face model: loaded at the first check unless `preload`; tests may hand in another. */
   face?: FaceOptions
 }
@@ -53,6 +57,8 @@ export function buildApp(opts: AppOptions = {}): { app: App; db: DB; ctx: Server
     now,
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     secrets,
+    limits: { ...readLimits(), ...opts.limits },
+    fixedMaskOrgId: opts.fixedMaskOrgId ?? readFixedMaskOrgId(),
     paths,
     face: new FaceService({ db, dev, now, paths }, opts.face),
     bodyLimits: new Map(),

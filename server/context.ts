@@ -1,7 +1,7 @@
 import type { Context } from 'hono'
 import type { DB } from './db/open.ts'
 import type { FaceService } from './face/service.ts'
-import type { Secrets } from './settings.ts'
+import type { Limits, Secrets } from './settings.ts'
 
 /** Everything a route needs besides the request; one per running app. */
 export interface ServerContext {
@@ -12,6 +12,9 @@ export interface ServerContext {
   now: () => number
   tokenTtlMs: number
   secrets: Secrets
+  limits: Limits
+  /** The enterprise whose workers' identity card numbers go out masked; '' for none. */
+  fixedMaskOrgId: string
   paths: {
     /** The built client (index.html, app/…). */
     staticDir: string

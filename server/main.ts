@@ -1,21 +1,15 @@
 // Runs the local training server: `npm run serve` (or `npm start`, which builds the client first).
-import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { serve } from '@hono/node-server'
 import { buildApp } from './app.ts'
 import { WorkerFaceModel } from './face/model.ts'
 import { ensureFacePictures } from './face/pictures.ts'
 import { devMode, readSettings } from './settings.ts'
+import { loadStoreKey, StartFileError } from './store-key.ts'
 
 const settings = readSettings()
 
-/** The key of the stored password copies, made on first start and kept beside (not in) the database. */
-function storeKey(dir: string): string {
-  const file = path.join(dir, 'store.key')
-  if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' })
-  return readFileSync(file, 'utf8').trim()
-}
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
 const dataDir = path.resolve(process.env.DATA_DIR ?? './data')
@@ -26,13 +20,21 @@ for (const name of settings.defaultsInUse) {
 }
 
 mkdirSync(dataDir, { recursive: true })
+let storeKey = settings.secrets.storeKey
+try {
+  storeKey ||= loadStoreKey(dataDir)
+} catch (err) {
+  if (!(err instanceof StartFileError)) throw err
+  console.error(err.message)
+  process.exit(1)
+}
 // The seed's registered photo of 张三 is cut from the face model's sample photos, not committed.
 for (const file of await ensureFacePictures()) console.log(`Made ${path.relative(process.cwd(), file)}`)
 // The face model loads in its own thread while the server already answers.
 const { app, db, ctx } = buildApp({
   dbFile: path.join(dataDir, 'morvane.sqlite'),
   dev,
-  secrets: { ...settings.secrets, storeKey: settings.secrets.storeKey || storeKey(dataDir) },
+  secrets: { ...settings.secrets, storeKey },
   face: { preload: true },
 })
 if (ctx.face.model instanceof WorkerFaceModel) {

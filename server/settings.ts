@@ -21,8 +21,30 @@ export interface Secrets {
   storeKey: string
 }
 
+/** Bounds of what one worker may do. */
+export interface Limits {
+  /** Bytes one worker may store through the bucket and the file upload together in any 24 hours. */
+  uploadBytesPerDay: number
+}
+
+export const DEFAULT_UPLOAD_MB_PER_DAY = 200
+
+/** The phone build's default fixed-mask enterprise (VITE_FIXED_MASK_ORG_ID); the server masks for the same one. */
+export const DEFAULT_FIXED_MASK_ORG_ID = 'e7b3c9d1a5f24b8e9c6d2a4f8b1e3c57'
+
+/**
+ * MORVANE_FIXED_MASK_ORG_ID: the enterprise whose workers are never answered their identity card number in
+ * full; set it to the phone build's VITE_FIXED_MASK_ORG_ID. "-" names none.
+ */
+export function readFixedMaskOrgId(env: NodeJS.ProcessEnv = process.env): string {
+  const value = env.MORVANE_FIXED_MASK_ORG_ID
+  if (value === undefined || value === '') return DEFAULT_FIXED_MASK_ORG_ID
+  return value === '-' ? '' : value
+}
+
 export interface Settings {
   secrets: Secrets
+  limits: Limits
   /** Names of the variables that fell back to their built-in default. */
   defaultsInUse: string[]
 }
@@ -65,5 +87,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     storeKey: env.MORVANE_STORE_KEY ?? '',
   }
   checkSecrets(secrets)
-  return { secrets, defaultsInUse }
+  return { secrets, limits: readLimits(env), defaultsInUse }
+}
+
+/** MORVANE_UPLOAD_MB_PER_DAY: whole megabytes (MiB), at least 1; unset or empty means the default. */
+export function readLimits(env: NodeJS.ProcessEnv = process.env): Limits {
+  const text = env.MORVANE_UPLOAD_MB_PER_DAY
+  let mb = DEFAULT_UPLOAD_MB_PER_DAY
+  if (text !== undefined && text !== '') {
+    if (!/^\d{1,7}$/.test(text) || Number(text) < 1) throw new Error('MORVANE_UPLOAD_MB_PER_DAY must be a whole number of megabytes, at least 1')
+    mb = Number(text)
+  }
+  return { uploadBytesPerDay: mb * 1024 * 1024 }
 }

@@ -16,7 +16,7 @@ import type { DB } from './db/open.ts'
 import { DEMO_PASSWORD, reseed } from './db/seed.ts'
 import { ensureFacePictures } from './face/pictures.ts'
 import type { App } from './http.ts'
-import { BUCKET_PATH, bucketCredentials } from './services/bucket.ts'
+import { BUCKET_PATH, bucketCredentials, workerBucketCredentials } from './services/bucket.ts'
 
 export interface Peer {
   /** One request to an origin-relative address ("/api/peixan-app/…", "/__dev/…", "/oss/…"). */
@@ -240,16 +240,18 @@ let photoCount = 0
 
 /**
  * Stores a picture in the bucket through its signed form upload, as the phone does; answers its address.
- * `phoneNow` is the phone's clock at signing (the server's by default), which the key and the policy carry.
+ * `phoneNow` is the phone's clock at signing (the server's by default), which the key and the policy carry;
+ * the upload is signed with the worker's own pair when `workerId` is given, else with the deployment's.
  */
 export async function storePhoto(
   server: Peer & Pick<TestServer, 'origin' | 'ctx'>,
   bytes: Uint8Array,
   ext = '.jpg',
-  phoneNow = server.ctx.now(),
+  opts: { phoneNow?: number; workerId?: string } = {},
 ): Promise<string> {
-  const { accessId, accessSecret } = bucketCredentials(server.ctx)
-  const now = phoneNow
+  const { workerId } = opts
+  const { accessId, accessSecret } = workerId === undefined ? bucketCredentials(server.ctx) : workerBucketCredentials(server.ctx, workerId)
+  const now = opts.phoneNow ?? server.ctx.now()
   // The app's own key layout, the only one the bucket takes.
   const day = new Date(now).toISOString().slice(0, 10).replace(/-/g, '/')
   const key = `FaceIdentify/${day}/${now}${++photoCount}${ext}`

@@ -79,14 +79,25 @@ export function lastSmsCodeToPhone(db: DB, phone: string): SmsCodeRow | undefine
   return sql(db, 'SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as SmsCodeRow | undefined
 }
 
-export function countSmsAttempt(db: DB, id: number): void {
-  sql(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(id)
+/**
+ * Counts one try against the latest code to the phone for the purpose while it is unused, unexpired and
+ * has tries left; answers the code so counted, undefined when there is none to try.
+ */
+export function takeSmsAttempt(db: DB, phone: string, purpose: string, now: number, maxAttempts: number): SmsCodeRow | undefined {
+  return sql(
+    db,
+    `UPDATE sms_codes SET attempts = attempts + 1
+     WHERE id = (SELECT id FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1)
+       AND used = 0 AND expires_at > ? AND attempts < ?
+     RETURNING *`,
+  ).get(phone, purpose, now, maxAttempts) as SmsCodeRow | undefined
 }
 
 export function deleteExpiredSmsCodes(db: DB, now: number): void {
   sql(db, 'DELETE FROM sms_codes WHERE expires_at <= ?').run(now)
 }
 
-export function markSmsCodeUsed(db: DB, id: number): void {
-  sql(db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(id)
+/** Uses the code up; false when it was used already. */
+export function markSmsCodeUsed(db: DB, id: number): boolean {
+  return sql(db, 'UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(id).changes === 1
 }

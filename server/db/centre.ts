@@ -90,6 +90,21 @@ export function hasBought(db: DB, workerId: string, courseId: string): boolean {
   return sql(db, 'SELECT 1 FROM course_assignments WHERE worker_id = ? AND course_id = ? AND paid = 1').get(workerId, courseId) !== undefined
 }
 
+/** The worker's own assignment of the course (a course is bought on it), undefined when it is not his. */
+export function findAssignment(db: DB, workerId: string, courseId: string): { paid: number } | undefined {
+  return sql(db, 'SELECT paid FROM course_assignments WHERE worker_id = ? AND course_id = ?').get(workerId, courseId) as
+    | { paid: number }
+    | undefined
+}
+
+/** The worker's unpaid order of the course, the latest when older data holds several. */
+export function findOpenOrder(db: DB, workerId: string, courseId: string): CourseOrderRow | undefined {
+  return sql(db, 'SELECT * FROM course_orders WHERE worker_id = ? AND course_id = ? AND status = 1 ORDER BY create_time DESC LIMIT 1').get(
+    workerId,
+    courseId,
+  ) as CourseOrderRow | undefined
+}
+
 export function insertOrder(db: DB, row: CourseOrderRow): void {
   sql(
     db,

@@ -7,6 +7,8 @@ export interface MeetingRow {
   meeting_title: string
   meeting_content: string
   video_url: string
+  /** The video's length in whole seconds; 0 when unknown. */
+  video_seconds: number
   video_name: string
   accessory_url: string
   accessory_name: string
@@ -31,9 +33,9 @@ export interface MeetingRead {
 export function insertMeeting(db: DB, row: MeetingRow): void {
   sql(
     db,
-    `INSERT OR IGNORE INTO safety_meetings (id, org_id, level, meeting_title, meeting_content, video_url, video_name,
+    `INSERT OR IGNORE INTO safety_meetings (id, org_id, level, meeting_title, meeting_content, video_url, video_seconds, video_name,
        accessory_url, accessory_name, accessory_type, create_time)
-     VALUES (@id, @org_id, @level, @meeting_title, @meeting_content, @video_url, @video_name,
+     VALUES (@id, @org_id, @level, @meeting_title, @meeting_content, @video_url, @video_seconds, @video_name,
        @accessory_url, @accessory_name, @accessory_type, @create_time)`,
   ).run(row)
 }
@@ -73,13 +75,34 @@ export function findWorkerMeeting(db: DB, workerId: string, meetingId: string): 
   return sql(db, `${WORKER_MEETING} WHERE w.worker_id = ? AND w.meeting_id = ?`).get(workerId, meetingId) as WorkerMeetingRow | undefined
 }
 
-/** The worker opens the meeting: his reading may have begun now, unless it began earlier and is unreported. */
+/**
+ * The worker opens the meeting: his reading may have begun now, unless it began earlier and is unreported;
+ * a new visit begins now, from the progress he has.
+ */
 export function markMeetingOpened(db: DB, workerId: string, meetingId: string, now: number): void {
-  sql(db, 'UPDATE safety_meeting_workers SET read_since = coalesce(read_since, ?) WHERE meeting_id = ? AND worker_id = ?').run(
-    now,
-    meetingId,
-    workerId,
-  )
+  sql(
+    db,
+    `UPDATE safety_meeting_workers SET read_since = coalesce(read_since, ?), opened_at = ?, opened_progress = study_progress
+     WHERE meeting_id = ? AND worker_id = ?`,
+  ).run(now, now, meetingId, workerId)
+}
+
+/**
+ * Seconds of video a visit may claim beyond the time passed since it opened: the phone's watched position
+ * leads the player by one second, and its share is rounded up.
+ */
+export const PROGRESS_MARGIN_S = 2
+
+/**
+ * The most progress a report may bring: nothing before the meeting was opened; for a video of known
+ * length, the visit's starting progress plus the share of the video the time since the opening could have
+ * played; otherwise (text, attachment) the whole.
+ */
+function allowedProgress(row: { opened_at: number | null; opened_progress: number; video_url: string; video_seconds: number }, now: number): number {
+  if (row.opened_at === null) return 0
+  if (row.video_url === '' || row.video_seconds <= 0) return 100
+  const played = Math.max(0, (now - row.opened_at) / 1000) + PROGRESS_MARGIN_S
+  return Math.min(100, row.opened_progress + Math.ceil((played * 100) / row.video_seconds))
 }
 
 /** Seconds a report may add beyond the time really passed: the phone's clock starts a moment before ours. */
@@ -88,7 +111,7 @@ export const READ_MARGIN_S = 5
 /**
  * Folds one report into the worker's reading record, one row per worker and meeting: the seconds add up,
  * but never more than have passed since the meeting was opened or last reported (plus READ_MARGIN_S), so
- * the total stays an exact count; the progress only ever rises. With `log` the report is also appended,
+ * the total stays an exact count; the progress only ever rises, and never beyond allowedProgress. With `log` the report is also appended,
  * as received, to the log the development endpoint lists. Returns false when the meeting is not
  * addressed to the worker.
  */
@@ -111,13 +134,19 @@ function foldMeetingRead(db: DB, read: MeetingRead, receivedAt: number, log: boo
      SET read_duration = read_duration + MIN(?, coalesce(MAX(0, CAST((? - read_since) / 1000 AS INTEGER)), 0) + ?),
          read_since = ?
      WHERE meeting_id = ? AND worker_id = ?
-     RETURNING study_progress`,
-  ).get(read.readDuration, receivedAt, READ_MARGIN_S, receivedAt, read.meetingId, read.workerId) as { study_progress: number } | undefined
+     RETURNING study_progress, opened_at, opened_progress,
+       (SELECT video_url FROM safety_meetings WHERE id = meeting_id) AS video_url,
+       (SELECT video_seconds FROM safety_meetings WHERE id = meeting_id) AS video_seconds`,
+  ).get(read.readDuration, receivedAt, READ_MARGIN_S, receivedAt, read.meetingId, read.workerId) as
+    | { study_progress: number; opened_at: number | null; opened_progress: number; video_url: string; video_seconds: number }
+    | undefined
   if (!row) return false
+  // The claim is kept as it came in the log below; the record takes only what the time passed allows.
+  const progress = Math.min(read.studyProgress, allowedProgress(row, receivedAt))
   // Written only when it rises: the progress is indexed, and rewriting the index costs most of a report.
-  if (read.studyProgress > row.study_progress) {
+  if (progress > row.study_progress) {
     sql(db, 'UPDATE safety_meeting_workers SET study_progress = ? WHERE meeting_id = ? AND worker_id = ?').run(
-      read.studyProgress,
+      progress,
       read.meetingId,
       read.workerId,
     )

@@ -30,14 +30,31 @@ export interface StoredObject {
  * Writes a new object; false when the key is taken. Every worker signs with the same pair, so replacing
  * would let one worker swap another's photo.
  */
-export function putObject(db: DB, key: string, contentType: string, bytes: Uint8Array, now: number): boolean {
+export function putObject(db: DB, key: string, contentType: string, bytes: Uint8Array, now: number, workerId?: string): boolean {
   return (
     sql(
       db,
-      `INSERT INTO bucket_objects (key, content_type, size, bytes, created_at) VALUES (?, ?, ?, ?, ?)
+      `INSERT INTO bucket_objects (key, content_type, size, bytes, created_at, worker_id) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (key) DO NOTHING`,
-    ).run(key, contentType, bytes.length, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), now).changes === 1
+    ).run(key, contentType, bytes.length, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), now, workerId ?? null).changes === 1
   )
+}
+
+/** Bytes the worker's objects stored after `since` take. */
+export function bytesStoredBy(db: DB, workerId: string, since: number): number {
+  return (sql(db, 'SELECT coalesce(sum(size), 0) AS n FROM bucket_objects WHERE worker_id = ? AND created_at > ?').get(workerId, since) as { n: number })
+    .n
+}
+
+/** Every object's key, size and upload time, oldest first (never the bytes). */
+export function listObjectAges(db: DB): Array<Pick<StoredObject, 'key' | 'size' | 'createdAt'>> {
+  return sql(db, 'SELECT key, size, created_at AS createdAt FROM bucket_objects ORDER BY created_at, key').all() as Array<
+    Pick<StoredObject, 'key' | 'size' | 'createdAt'>
+  >
+}
+
+export function deleteObject(db: DB, key: string): void {
+  sql(db, 'DELETE FROM bucket_objects WHERE key = ?').run(key)
 }
 
 export function findObject(db: DB, key: string): StoredObject | undefined {

@@ -1,6 +1,7 @@
 // The database grows by appending migrations: each entry runs once, in list order, and is recorded in
 // schema_migrations. Never edit an entry that has shipped; append a new one instead.
 
+import { accountsMigrations } from './accounts-schema.ts'
 import { courseMigrations } from './courses.ts'
 import { faceMigrations } from './face-jobs.ts'
 import { examMigrations } from './exams.ts'
@@ -123,4 +124,5 @@ export const migrations: Migration[] = [
   ...hardeningMigrations,
   ...studyCreditMigrations,
   ...seedStateMigrations,
+  ...accountsMigrations,
 ]

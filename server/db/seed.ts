@@ -2,6 +2,7 @@
 // did (study, exams, profile) stays. Each seeder only adds rows that are missing, which also lets a database
 // from before the seed was marked be completed once. reseed() empties every table and seeds again. Later
 // areas append their own seeder to `seeders`.
+import { idCardCheckCharacter } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
 import { hashPassword, sealPassword } from '../services/passwords.ts'
 import { BUSINESS_POST_TYPE, insertBusinessPost } from './business-posts.ts'
@@ -96,9 +97,7 @@ const ORGS: OrganizationRow[] = [
 
 /** Resident identity number: 17 digits and the ISO 7064 MOD 11-2 check character. */
 export function withCheckDigit(first17: string): string {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...first17].reduce((acc, d, i) => acc + Number(d) * weights[i], 0)
-  return first17 + '10X98765432'[sum % 11]
+  return first17 + idCardCheckCharacter(first17)
 }
 
 /** Midnight in China (UTC+8) of a calendar day, in milliseconds. */

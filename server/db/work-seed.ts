@@ -18,6 +18,8 @@ const demoReminderId = (n: number) => demoId('c2', n)
 
 /** The demo media, public under /media/ (the files lie in server/assets/media). */
 export const DEMO_VIDEO_URL = '/media/meeting-demo.webm'
+/** The clip's length in whole seconds. */
+export const DEMO_VIDEO_SECONDS = 8
 export const DEMO_NOTICE_URL = '/media/meeting-notice.pdf'
 
 /** A wall-clock time in China (UTC+8), in milliseconds. */
@@ -44,6 +46,7 @@ const text = (title: string, level: number, at: number, content: string, progres
   meeting_title: title,
   meeting_content: content,
   video_url: '',
+  video_seconds: 0,
   video_name: '',
   accessory_url: '',
   accessory_name: '',
@@ -53,7 +56,7 @@ const text = (title: string, level: number, at: number, content: string, progres
   readSeconds: progress === 100 ? 95 : 0,
 })
 
-const withVideo = (m: DemoMeeting, name: string): DemoMeeting => ({ ...m, video_url: DEMO_VIDEO_URL, video_name: name })
+const withVideo = (m: DemoMeeting, name: string): DemoMeeting => ({ ...m, video_url: DEMO_VIDEO_URL, video_seconds: DEMO_VIDEO_SECONDS, video_name: name })
 const withFile = (m: DemoMeeting, name: string): DemoMeeting => ({
   ...m,
   accessory_url: DEMO_NOTICE_URL,

@@ -3,6 +3,7 @@ import { ecb } from '@noble/ciphers/aes.js'
 import { base64 } from '@scure/base'
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD as PASSWORD, DEMO_WORKERS } from '../db/seed.ts'
+import { ACCOUNT_POLICY, CLIENT_POLICY, LOCK_MS } from '../services/login-guard.ts'
 import { encipher } from '../services/passwords.ts'
 import { buildApp } from '../app.ts'
 import { call, fixtureTree, loginAs, manualClock, passwordLogin, type Peer, sentSmsCode, solvedCaptcha, useTestServer } from '../testing.ts'
@@ -175,6 +176,36 @@ describe('password guessing', () => {
     expect((await quickLogin(server.from('192.168.1.21'), '13800000002', PASSWORD)).success).toBe(true)
   })
 
+  it('lets no more guesses sent side by side reach the password check than one after another would', async () => {
+    const guesses = Array.from({ length: 60 }, (_, i) => (i === 59 ? PASSWORD : `Wrong@${1000 + i}`))
+    const replies = await Promise.all(guesses.map((password) => quickLogin(server, '13800000001', password)))
+    expect(replies.filter((r) => r.success)).toEqual([])
+    expect(replies.filter((r) => r.message === '账号或密码错误').length).toBe(ACCOUNT_POLICY.slowAfter)
+    expect((await quickLogin(server, '13800000001', PASSWORD)).message).toMatch(/^登录失败次数过多/)
+  })
+
+  it('keeps a lock for its whole time when guesses sent side by side run into it', async () => {
+    for (let i = 0; i < ACCOUNT_POLICY.lockAt - 1; i++) {
+      expect((await quickLogin(server, '13800000001', WRONG)).message).toBe('账号或密码错误')
+      clock.advance(60_000)
+    }
+    const replies = await Promise.all(Array.from({ length: 6 }, () => quickLogin(server, '13800000001', WRONG)))
+    expect(replies.filter((r) => r.message === '账号或密码错误')).toHaveLength(1)
+    expect(await quickLogin(server, '13800000001', PASSWORD)).toMatchObject({ success: false, message: '登录失败次数过多，请15分钟后再试' })
+    clock.advance(LOCK_MS - 60_000)
+    expect(await quickLogin(server, '13800000001', PASSWORD)).toMatchObject({ success: false, message: '登录失败次数过多，请1分钟后再试' })
+    clock.advance(60_000)
+    expect((await quickLogin(server, '13800000001', PASSWORD)).success).toBe(true)
+  })
+
+  it('does not hold up a client for its right passwords', async () => {
+    const gateway = server.from('192.168.1.30')
+    for (let i = 0; i < CLIENT_POLICY.slowAfter + 2; i++) {
+      const user = i % 2 === 0 ? '13800000001' : '13800000002'
+      expect((await quickLogin(gateway, user, PASSWORD)).success).toBe(true)
+    }
+  })
+
   it('takes as long for an unknown account name as for a wrong password', async () => {
     const timed = async (username: string) => {
       const start = performance.now()
@@ -280,6 +311,14 @@ describe('SMS login', () => {
     const wrong = code === '000000' ? '111111' : '000000'
     for (let i = 0; i < 5; i++) expect((await correctCode('13800000001', wrong)).success).toBe(false)
     expect((await correctCode('13800000001', code)).success).toBe(false)
+  })
+
+  it('gives guesses sent side by side no more tries than one after another', async () => {
+    await requestSms('13800000001')
+    const code = await devCode('13800000001')
+    const wrong = Array.from({ length: 19 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'))
+    const replies = await Promise.all([...wrong, code].map((c) => correctCode('13800000001', c)))
+    expect(replies.filter((r) => r.success)).toEqual([])
   })
 
   it('does not accept the code of another phone', async () => {

@@ -3,7 +3,7 @@ import type { ServerContext } from '../context.ts'
 import { findWorkersByMobilePhone, findWorkersByUsername, updatePasswordCipher, type WorkerRow } from '../db/workers.ts'
 import { type App, clientAddress, readJson, readQuery, Refusal, requestSchema, route } from '../http.ts'
 import { consumeCaptcha, createCaptcha } from '../services/captcha.ts'
-import { checkLoginAllowed, clearAccountFailures, countLoginFailure } from '../services/login-guard.ts'
+import { beginLoginAttempt, loginSucceeded } from '../services/login-guard.ts'
 import { dummyHash, encipher, openPassword, sealPassword, verifyPassword } from '../services/passwords.ts'
 import { checkSmsCode, sendSms } from '../services/sms.ts'
 import { openRoleChoice } from '../services/role-choice.ts'
@@ -81,18 +81,15 @@ export function register(app: App, ctx: ServerContext): void {
     }
     if (body.username === '' || body.password === '') throw new Refusal('账号或密码错误')
     const client = clientAddress(c)
-    checkLoginAllowed(ctx, body.username, client)
+    beginLoginAttempt(ctx, body.username, client)
     const records = findWorkersByUsername(ctx.db, body.username)
     if (records.length === 0) await verifyPassword(body.password, dummyHash())
     const candidates: WorkerRow[] = []
     for (const w of records) {
       if (await verifyPassword(body.password, w.password_hash)) candidates.push(w)
     }
-    if (candidates.length === 0) {
-      countLoginFailure(ctx, body.username, client)
-      throw new Refusal('账号或密码错误')
-    }
-    clearAccountFailures(ctx, body.username)
+    if (candidates.length === 0) throw new Refusal('账号或密码错误')
+    loginSucceeded(ctx, body.username, client)
     let worker: WorkerRow
     try {
       worker = chooseLoginRecord(candidates)

@@ -1,11 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { WorkerRecord } from '../../contract/index.ts'
 import { DEMO_CUSTOMER_SERVICE } from '../db/centre-seed.ts'
 import { DEMO_COURSES } from '../db/course-seed.ts'
 import { DEMO_WORKERS } from '../db/seed.ts'
 import { objectKeyOfUrl } from '../services/bucket.ts'
 import { pngOf, pngSize } from '../testing-png.ts'
-import { call, loginAs, useTestServer } from '../testing.ts'
+import { cropJpeg } from '../face/pictures.ts'
+import { call, loginAs, storePhoto, useTestServer } from '../testing.ts'
 
 const server = useTestServer({ reset: true })
 let token: string
@@ -28,6 +30,10 @@ async function upload(fields: Record<string, Blob | string>, t = token) {
   return (await res.json()) as { success: boolean; code: number; message: string; data: { url: string } }
 }
 const png = (w = 4, h = 5) => new Blob([new Uint8Array(pngOf(w, h))], { type: 'image/png' })
+let face: Blob
+beforeAll(async () => {
+  face = new Blob([new Uint8Array(await cropJpeg('same'))], { type: 'image/jpeg' })
+})
 
 describe('profile change', () => {
   const change = {
@@ -117,7 +123,7 @@ describe.each([
   ['signature', 'basWorker/updateSign', 'sign', 'signature'],
 ] as const)('%s update', (_label, path, field, recordField) => {
   it('records an uploaded picture as the worker\'s current one', async () => {
-    const { data } = await upload({ file: png(), type: '4' })
+    const { data } = await upload({ file: path === 'basWorker/facialPhoto' ? face : png(), type: '4' })
     expect(await call(server, path as string, { token, body: { [field]: data.url } })).toMatchObject({ success: true })
     expect((await worker())[recordField]).toBe(data.url)
     expect(objectKeyOfUrl(data.url)).toMatch(/^upload\/4\//)
@@ -127,11 +133,54 @@ describe.each([
     ['an address off this server', 'https://elsewhere.example/oss/upload/4/x.png'],
     ['an object that does not exist', '/oss/upload/4/none.png'],
     ['an empty address', ''],
+    ['a picture of the bucket, which any worker can fill', 'bucket'],
+    ["another worker's upload", 'lisi'],
   ])('refuses %s and keeps the old picture', async (_l, url) => {
     const before = (await worker())[recordField]
+    if (url === 'bucket' || url === 'lisi') {
+      const address =
+        url === 'bucket' ? await storePhoto(server, await cropJpeg('same')) : (await upload({ file: face, type: '4' }, (await loginAs(server, '13800000002')).token)).data.url
+      expect(await call(server, path as string, { token, body: { [field]: address } })).toMatchObject({ success: false, message: '只能使用您本人上传的图片' })
+      expect((await worker())[recordField]).toBe(before)
+      return
+    }
     const address = url.startsWith('/') ? server.origin + url : url
     expect(await call(server, path as string, { token, body: { [field]: address } })).toMatchObject({ success: false, message: '图片地址无效，请重新上传' })
     expect((await worker())[recordField]).toBe(before)
+  })
+})
+
+describe('the registered photo', () => {
+  it('is refused without a face, as the face model sees it', async () => {
+    const before = (await worker()).headPortrait
+    const { data } = await upload({ file: png(400, 500), type: '4' })
+    expect(await call(server, 'basWorker/facialPhoto', { token, body: { photo: data.url } })).toMatchObject({
+      success: false,
+      message: '照片中未检测到人脸，请重新拍照',
+    })
+    expect((await worker()).headPortrait).toBe(before)
+  })
+})
+
+describe('the signature', () => {
+  /** A transparent picture, as the signing surface exports it, with `inked` pixels drawn opaque black. */
+  const drawing = async (inked: number) => {
+    const rgba = Buffer.alloc(60 * 20 * 4)
+    // Row 10, from column 10 on: only the alpha byte is set, the colour stays black.
+    for (let i = 0; i < inked; i++) rgba[(10 * 60 + 10 + i) * 4 + 3] = 255
+    return new Blob([new Uint8Array(await sharp(rgba, { raw: { width: 60, height: 20, channels: 4 } }).png().toBuffer())], { type: 'image/png' })
+  }
+
+  it.each([
+    ['refuses a blank drawing', 0, false],
+    ['records a drawing with a stroke', 5, true],
+  ])('%s', async (_label, inked, recorded) => {
+    const before = (await worker()).signature
+    const { data } = await upload({ file: await drawing(inked), type: '4' })
+    const reply = await call(server, 'basWorker/updateSign', { token, body: { sign: data.url } })
+    expect(reply.success).toBe(recorded)
+    if (!recorded) expect(reply.message).toBe('签名图片是空白的，请重新签名')
+    expect((await worker()).signature).toBe(recorded ? data.url : before)
   })
 })
 
@@ -146,13 +195,27 @@ describe('course order', () => {
     })
   })
 
-  it('places a new order each time, with the total taken from the course', async () => {
-    const order = () => call(server, 'orderAdd/courseOrderAdd', { token, query: { courseId: priced.id } })
-    const a = await order()
-    const b = await order()
+  it('places one open order per course, with the total taken from the course, and answers it again', async () => {
+    const order = (courseId: string) => call(server, 'orderAdd/courseOrderAdd', { token, query: { courseId } })
+    const a = await order(priced.id)
+    const again = await Promise.all([order(priced.id), order(priced.id)])
     expect(a.data).toMatchObject({ type: 1, total: 990, remark: '', status: 1 })
-    expect(b.data.code).not.toBe(a.data.code)
     expect(a.data.code).toMatch(/^MV\d{20}$/)
+    expect(again.map((r) => r.data.code)).toEqual([a.data.code, a.data.code])
+    const other = await order(DEMO_COURSES.pricedB)
+    expect(other.data.code).not.toBe(a.data.code)
+    const stored = server.db.prepare('SELECT course_id FROM course_orders WHERE worker_id = ? ORDER BY course_id').all(DEMO_WORKERS.zhangsan.id)
+    expect(stored).toEqual([{ course_id: DEMO_COURSES.pricedA }, { course_id: DEMO_COURSES.pricedB }].sort((x, y) => x.course_id.localeCompare(y.course_id)))
+  })
+
+  it("refuses a priced course that is not the worker's own, and shows no course that is not his", async () => {
+    const lisi = await loginAs(server, '13800000002')
+    expect(await call(server, 'orderAdd/courseOrderAdd', { token: lisi.token, query: { courseId: priced.id } })).toMatchObject({
+      success: false,
+      message: '该课程未分配给您，无法购买',
+    })
+    expect(await call(server, 'course/info', { token: lisi.token, query: { id: priced.id } })).toMatchObject({ success: false, message: '课程不存在' })
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM course_orders').get()).toEqual({ n: 0 })
   })
 
   it('refuses an unknown course, a free one and one already bought', async () => {

@@ -2,12 +2,14 @@
 // the customer-service contacts.
 import { randomInt, randomUUID } from 'node:crypto'
 import type { Context } from 'hono'
+import sharp from 'sharp'
 import { MAX_UPLOAD_BYTES, PROFILE_FIELDS } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
 import { BUSINESS_POST_TYPE, listBusinessPosts } from '../db/business-posts.ts'
 import {
+  findAssignment,
+  findOpenOrder,
   findOrderByCode,
-  hasBought,
   insertOrder,
   pageCustomerService,
   updateHeadPortrait,
@@ -16,11 +18,15 @@ import {
   type CourseOrderRow,
   type ProfileChange,
 } from '../db/centre.ts'
-import { findCourse } from '../db/courses.ts'
+import { findCourse, mayStudy } from '../db/courses.ts'
 import { listDict } from '../db/dict.ts'
-import { putObject } from '../db/objects.ts'
+import { putObject, type StoredObject } from '../db/objects.ts'
+import type { WorkerRow } from '../db/workers.ts'
 import { readJson, readQuery, Refusal, requestSchema, requireWorker, route, setBodyLimit, type App } from '../http.ts'
-import { objectPath, readObject } from '../services/bucket.ts'
+import { objectKeyOfUrl, objectPath, readObject } from '../services/bucket.ts'
+import { detectFace } from './face.ts'
+import { hasUploadRoom, uploadRoomMessage } from '../services/upload-room.ts'
+import { shownLicence } from '../services/workers.ts'
 import { PAGE_FIELDS, pageWindow } from './paging.ts'
 import { api } from './paths.ts'
 
@@ -41,10 +47,39 @@ function origin(c: Context): string {
   return new URL(c.req.url).origin
 }
 
-/** A picture address this server handed out: an object of its bucket that is a picture. */
-function requireStoredPicture(ctx: ServerContext, c: Context, url: string): void {
+/** The key of a file the general upload keeps: its kind, then the worker it came from. */
+function uploadKey(kind: string, workerId: string, ext: string): string {
+  return `upload/${kind}/${workerId}/${randomUUID()}.${ext}`
+}
+
+function isUploadOf(key: string, workerId: string): boolean {
+  const [folder, , owner] = key.split('/')
+  return folder === 'upload' && owner === workerId
+}
+
+/**
+ * A picture this worker uploaded himself through the general upload. Every worker signs bucket uploads
+ * with the same pair, so only the upload's key, which the server writes, tells whose a picture is.
+ */
+function requireOwnPicture(ctx: ServerContext, c: Context, worker: WorkerRow, url: string): StoredObject {
   const object = readObject(ctx, url, origin(c))
   if (!object || !object.contentType.startsWith('image/')) throw new Refusal('图片地址无效，请重新上传')
+  const key = objectKeyOfUrl(url, origin(c))
+  if (key === undefined || !isUploadOf(key, worker.id)) throw new Refusal('只能使用您本人上传的图片')
+  return object
+}
+
+/** Alpha at or above this is a stroke of the pen; the pad leaves everything else fully transparent. */
+const INK_ALPHA = 128
+
+/** Whether some pixel of the picture is opaque: a blank signing surface exports none. */
+async function hasInk(bytes: Uint8Array): Promise<boolean> {
+  try {
+    const alpha = await sharp(bytes).ensureAlpha().extractChannel(3).raw().toBuffer()
+    return alpha.some((a) => a >= INK_ALPHA)
+  } catch {
+    return false
+  }
 }
 
 type DateValue = number | null
@@ -158,6 +193,8 @@ export function register(app: App, ctx: ServerContext): void {
   route(app, 'basWorker/update', async (c) => {
     const worker = requireWorker(c)
     const change = readProfileChange(ctx, await readObjectBody(c))
+    // A masked licence number sent back untouched leaves the number on record alone.
+    if (worker.dri_license !== shownLicence(ctx, worker) && change.dri_license === shownLicence(ctx, worker)) change.dri_license = worker.dri_license
     updateProfile(ctx.db, worker.id, change)
     return { data: null }
   })
@@ -167,15 +204,18 @@ export function register(app: App, ctx: ServerContext): void {
     const worker = requireWorker(c)
     const upload = await readUpload(c)
     // Kept in the bucket, so the picture is served like every photo and later calls can name it.
-    const key = `upload/${upload.kind}/${worker.id}/${randomUUID()}.${upload.ext}`
-    putObject(ctx.db, key, upload.type, upload.bytes, ctx.now())
+    if (!hasUploadRoom(ctx, worker.id, upload.bytes.length)) throw new Refusal(uploadRoomMessage(ctx))
+    const key = uploadKey(upload.kind, worker.id, upload.ext)
+    putObject(ctx.db, key, upload.type, upload.bytes, ctx.now(), worker.id)
     return { data: { url: origin(c) + objectPath(key) } }
   })
 
   route(app, 'basWorker/facialPhoto', async (c) => {
     const worker = requireWorker(c)
     const { photo } = await readJson(c, requestSchema('basWorker/facialPhoto', { photo: 'string' }))
-    requireStoredPicture(ctx, c, photo)
+    const picture = requireOwnPicture(ctx, c, worker, photo)
+    // The registered photo is what every later comparison is measured against.
+    if (!(await detectFace(ctx, picture.bytes))) throw new Refusal('照片中未检测到人脸，请重新拍照')
     updateHeadPortrait(ctx.db, worker.id, photo)
     return { data: null }
   })
@@ -183,15 +223,17 @@ export function register(app: App, ctx: ServerContext): void {
   route(app, 'basWorker/updateSign', async (c) => {
     const worker = requireWorker(c)
     const { sign } = await readJson(c, requestSchema('basWorker/updateSign', { sign: 'string' }))
-    requireStoredPicture(ctx, c, sign)
+    const picture = requireOwnPicture(ctx, c, worker, sign)
+    if (!(await hasInk(picture.bytes))) throw new Refusal('签名图片是空白的，请重新签名')
     updateSignature(ctx.db, worker.id, sign)
     return { data: null }
   })
 
   route(app, 'course/info', (c) => {
     const { id } = readQuery(c, requestSchema('course/info', { id: 'string' }))
-    requireWorker(c)
-    const course = findCourse(ctx.db, id)
+    const worker = requireWorker(c)
+    // A course not given to this worker is as good as missing.
+    const course = mayStudy(ctx.db, worker.id, id) ? findCourse(ctx.db, id) : undefined
     if (!course) throw new Refusal('课程不存在')
     return {
       data: {
@@ -210,8 +252,15 @@ export function register(app: App, ctx: ServerContext): void {
     const worker = requireWorker(c)
     const course = findCourse(ctx.db, courseId)
     if (!course) throw new Refusal('课程不存在')
+    // Bought on the worker's own assignment: a course given to him as a member of a collection, or not
+    // given to him at all, is not his to buy.
+    const assignment = findAssignment(ctx.db, worker.id, course.id)
+    if (!assignment) throw new Refusal('该课程未分配给您，无法购买')
     if (course.amount <= 0) throw new Refusal('该课程无需购买')
-    if (hasBought(ctx.db, worker.id, course.id)) throw new Refusal('您已购买该课程')
+    if (assignment.paid === 1) throw new Refusal('您已购买该课程')
+    // A second tap on "buy" pays the order already open, not a new one.
+    const open = findOpenOrder(ctx.db, worker.id, course.id)
+    if (open) return { data: toOrderRecord(open) }
     const order: CourseOrderRow = {
       id: randomUUID().replaceAll('-', ''),
       code: orderCode(ctx.now()),

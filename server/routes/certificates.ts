@@ -1,12 +1,14 @@
 // The worker's training certificates; read only, and only his own.
+import { maskIdNumber } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
+import { masksIdNumber } from '../services/workers.ts'
 import { findCertificate, pageCertificates, type CertificateRow } from '../db/exams.ts'
 import { ok, readJson, readQuery, Refusal, requireWorker, type App } from '../http.ts'
 import { chinaDateTimeText } from './exam-reminders.ts'
 import { PAGE_FIELDS, pageWindow } from './paging.ts'
 import { api } from './paths.ts'
 
-function toCertificate(r: CertificateRow) {
+function toCertificate(r: CertificateRow, masked: boolean) {
   return {
     id: r.id,
     courseId: r.course_id,
@@ -14,7 +16,7 @@ function toCertificate(r: CertificateRow) {
     businessType: r.business_type,
     certNo: r.cert_no,
     workerName: r.worker_name,
-    idCard: r.id_card,
+    idCard: masked ? maskIdNumber(r.id_card) : r.id_card,
     headPortrait: r.head_portrait,
     signature: r.signature,
     orgName: r.org_name,
@@ -32,7 +34,7 @@ export function register(app: App, ctx: ServerContext): void {
     const body = await readJson(c, { ...PAGE_FIELDS, isRead: { type: 'integer', oneOf: [-1] } })
     const { limit, offset } = pageWindow(body)
     const { total, rows } = pageCertificates(ctx.db, worker.id, limit, offset)
-    return ok(c, { total, list: rows.map(toCertificate) })
+    return ok(c, { total, list: rows.map((r) => toCertificate(r, masksIdNumber(ctx, worker))) })
   })
 
   app.get(api('trainCourseCert/info'), (c) => {
@@ -40,6 +42,6 @@ export function register(app: App, ctx: ServerContext): void {
     const worker = requireWorker(c)
     const cert = findCertificate(ctx.db, id)
     if (!cert || cert.worker_id !== worker.id) throw new Refusal('证书不存在')
-    return ok(c, toCertificate(cert))
+    return ok(c, toCertificate(cert, masksIdNumber(ctx, worker)))
   })
 }

@@ -1,4 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_WORKERS } from '../db/seed.ts'
+import { workerBucketCredentials } from '../services/bucket.ts'
 import { call, loginAs, useTestServer } from '../testing.ts'
 import { DEFAULT_OSS_ACCESS_ID, DEFAULT_OSS_ACCESS_SECRET, objectStorageCredentials } from './dict.ts'
 
@@ -9,11 +11,18 @@ beforeAll(async () => {
 })
 
 describe('sysDict/getByCode', () => {
-  it('hands the object-storage credentials to a worker with a session as "id,secret"', async () => {
+  it('hands a worker with a session his own object-storage pair as "id,secret"', async () => {
     const reply = await call(server, 'sysDict/getByCode', { query: { code: '1012321' }, token })
     expect(reply.success).toBe(true)
     expect(reply.data).toHaveLength(1)
-    expect(reply.data[0]).toEqual({ key: expect.any(String), value: `${DEFAULT_OSS_ACCESS_ID},${DEFAULT_OSS_ACCESS_SECRET}` })
+    const { accessId, accessSecret } = workerBucketCredentials(server.ctx, DEMO_WORKERS.zhangsan.id)
+    expect(reply.data[0]).toEqual({ key: expect.any(String), value: `${accessId},${accessSecret}` })
+    expect(accessId).toBe(`${DEFAULT_OSS_ACCESS_ID}.${DEMO_WORKERS.zhangsan.id}`)
+    expect(accessSecret).not.toContain(',')
+    expect(accessSecret).not.toContain(DEFAULT_OSS_ACCESS_SECRET)
+    const lisi = await loginAs(server, '13800000002')
+    const other = await call(server, 'sysDict/getByCode', { query: { code: '1012321' }, token: lisi.token })
+    expect(other.data[0].value.split(',')[1]).not.toBe(accessSecret)
   })
 
   it('answers with the pair the deployment sets, which the bucket checks signatures with', () => {

@@ -8,6 +8,16 @@ import { readServerPhoto } from '../face/service.ts'
 import { readJson, readQuery, Refusal, requestSchema, requireWorker, route, type App } from '../http.ts'
 import { objectKeyOfUrl } from '../services/bucket.ts'
 
+/** Whether the picture shows a face, as /face/faceDetection answers it; a model fault is a readable refusal. */
+export async function detectFace(ctx: ServerContext, bytes: Uint8Array): Promise<boolean> {
+  try {
+    return await ctx.face.detect(bytes)
+  } catch (err) {
+    console.error('Face detection failed:', (err as Error).message)
+    throw new Refusal('人脸检测暂不可用，请稍后重试')
+  }
+}
+
 export function register(app: App, ctx: ServerContext): void {
   route(app, 'face/faceContrast', async (c) => {
     const worker = requireWorker(c)
@@ -39,13 +49,6 @@ export function register(app: App, ctx: ServerContext): void {
     const { photo } = await readJson(c, requestSchema('face/faceDetection', { photo: 'string' }))
     const bytes = await readServerPhoto(ctx, photo)
     if (!bytes) throw new Refusal('照片不存在，请重新拍照')
-    let face: boolean
-    try {
-      face = await ctx.face.detect(bytes)
-    } catch (err) {
-      console.error('Face detection failed:', (err as Error).message)
-      throw new Refusal('人脸检测暂不可用，请稍后重试')
-    }
-    return { data: face }
+    return { data: await detectFace(ctx, bytes) }
   })
 }

@@ -9,8 +9,8 @@ import { setBodyLimit, type App } from '../http.ts'
 import {
   BUCKET_PATH,
   BucketError,
-  bucketCredentials,
   checkPostObject,
+  credentialsNamedBy,
   errorXml,
   isSafeObjectKey,
   MAX_FORM_BYTES,
@@ -20,6 +20,8 @@ import {
   readForm,
 } from '../services/bucket.ts'
 import { checkAuthKey } from '../services/cdn-auth.ts'
+import { hasUploadRoom, uploadRoomMessage } from '../services/upload-room.ts'
+import { findWorker, WORKER_STATUS } from '../db/workers.ts'
 import { rawPath, resolveInside, safeSegments, sendFile, SHORT_CACHE } from '../services/files.ts'
 
 export const CDN_PATH = '/cdn/'
@@ -44,9 +46,19 @@ export function register(app: App, ctx: ServerContext): void {
     const requestId = newRequestId()
     try {
       const entries = await readForm(c.req.raw)
-      const upload = await checkPostObject(entries, bucketCredentials(ctx), ctx.now())
+      const named = credentialsNamedBy(ctx, entries.find(([name]) => name === 'OSSAccessKeyId')?.[1])
+      const upload = await checkPostObject(entries, named.credentials, ctx.now())
       const now = ctx.now()
-      if (!putObject(ctx.db, upload.key, upload.contentType, upload.bytes, now)) {
+      const { workerId } = named
+      if (workerId !== undefined) {
+        const worker = findWorker(ctx.db, workerId)
+        if (!worker || worker.status === WORKER_STATUS.deleted) {
+          throw new BucketError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
+        }
+        // Checked and stored with no wait between, so uploads side by side cannot all find room.
+        if (!hasUploadRoom(ctx, workerId, upload.bytes.length)) throw new BucketError(403, 'QuotaExceeded', uploadRoomMessage(ctx))
+      }
+      if (!putObject(ctx.db, upload.key, upload.contentType, upload.bytes, now, workerId)) {
         throw new BucketError(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.')
       }
       // The phone signed a moment ago by its own clock: how far that clock is off places its study logs.

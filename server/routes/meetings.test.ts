@@ -87,16 +87,18 @@ describe('safetyMeetingWorker/info', () => {
 
 describe('/safetyMeetingWorker/updateReadDuration', () => {
   it('records every report, oldest first, and never lowers the progress', async () => {
-    expect(await report(zhangsan, { id: videoMeeting, readDuration: 12, studyProgress: 60 })).toMatchObject({ success: true })
-    expect(await report(zhangsan, { id: videoMeeting, readDuration: 3, studyProgress: 30 })).toMatchObject({ success: true })
+    await info(zhangsan, textMeeting)
+    expect(await report(zhangsan, { id: textMeeting, readDuration: 12, studyProgress: 60 })).toMatchObject({ success: true })
+    expect(await report(zhangsan, { id: textMeeting, readDuration: 3, studyProgress: 30 })).toMatchObject({ success: true })
     expect(await reads()).toEqual([
-      { meetingId: videoMeeting, workerId: DEMO_WORKERS.zhangsan.id, readDuration: 12, studyProgress: 60 },
-      { meetingId: videoMeeting, workerId: DEMO_WORKERS.zhangsan.id, readDuration: 3, studyProgress: 30 },
+      { meetingId: textMeeting, workerId: DEMO_WORKERS.zhangsan.id, readDuration: 12, studyProgress: 60 },
+      { meetingId: textMeeting, workerId: DEMO_WORKERS.zhangsan.id, readDuration: 3, studyProgress: 30 },
     ])
-    expect((await info(zhangsan, videoMeeting)).data.safetyMeetingWorker.study_progress).toBe(60)
+    expect((await info(zhangsan, textMeeting)).data.safetyMeetingWorker.study_progress).toBe(60)
   })
 
   it('takes a meeting read to 100 off the unread list', async () => {
+    await info(zhangsan, textMeeting)
     const before = await list(zhangsan, { pageIndex: 1, pageSize: 100, isRead: 1 })
     expect(before.data.list.map((m: { id: string }) => m.id)).toContain(textMeeting)
     await report(zhangsan, { id: textMeeting, readDuration: 95, studyProgress: 100 })
@@ -175,6 +177,80 @@ describe('reading time', () => {
     await send(Number.MAX_SAFE_INTEGER)
     const log = await call<MeetingRead[]>(timed, '/__dev/meeting-reads')
     expect(log.map((r) => r.readDuration)).toEqual([Number.MAX_SAFE_INTEGER])
+  })
+})
+
+describe('reading progress', () => {
+  const clock = manualClock()
+  const timed = useTestServer({ now: clock.now, reset: true })
+  let token: string
+  beforeEach(async () => {
+    ;({ token } = await loginAs(timed, '13800000001'))
+  })
+  const open = (id: string) => call(timed, 'safetyMeetingWorker/info', { query: { id }, token })
+  const claim = (id: string, studyProgress: number) =>
+    call(timed, 'safetyMeetingWorker/updateReadDuration', { token, body: { id, readDuration: 600, studyProgress } })
+  const progress = (id: string) =>
+    (timed.db.prepare('SELECT study_progress AS p FROM safety_meeting_workers WHERE meeting_id = ? AND worker_id = ?').get(id, DEMO_WORKERS.zhangsan.id) as { p: number }).p
+  const recorded = DEMO_MEETINGS.find((m) => demoMeetingId(DEMO_MEETINGS.indexOf(m) + 1) === videoMeeting)?.progress ?? NaN
+  /** The demo video meeting, made five minutes long so that seconds are clearly apart from the margin. */
+  const longVideo = () => timed.db.prepare('UPDATE safety_meetings SET video_seconds = 300 WHERE id = ?').run(videoMeeting)
+
+  it('credits a video meeting no more than the share of the video played since it was opened', async () => {
+    longVideo()
+    await open(videoMeeting)
+    clock.advance(5_000)
+    expect((await claim(videoMeeting, 100)).success).toBe(true)
+    const early = progress(videoMeeting)
+    expect(early).toBeGreaterThan(recorded)
+    expect(early).toBeLessThan(recorded + 5)
+    // Half the video later, about half of it more.
+    clock.advance(145_000)
+    await claim(videoMeeting, 100)
+    expect(progress(videoMeeting)).toBeGreaterThanOrEqual(recorded + 50)
+    expect(progress(videoMeeting)).toBeLessThan(recorded + 55)
+    // Playing on to the end from where the visit began reaches 100.
+    clock.advance(((100 - recorded) * 300 * 10) - 150_000)
+    await claim(videoMeeting, 100)
+    expect(progress(videoMeeting)).toBe(100)
+  })
+
+  it('takes an honest claim whole: the watched share, within the time passed', async () => {
+    longVideo()
+    await open(videoMeeting)
+    clock.advance(30_000)
+    await claim(videoMeeting, recorded + 10)
+    expect(progress(videoMeeting)).toBe(recorded + 10)
+  })
+
+  it('starts each visit from the progress the worker had when he opened it', async () => {
+    longVideo()
+    await open(videoMeeting)
+    clock.advance(30_000)
+    await claim(videoMeeting, recorded + 10)
+    // Many reports of one visit do not add up: each is measured from the opening.
+    for (let i = 0; i < 5; i++) await claim(videoMeeting, 100)
+    expect(progress(videoMeeting)).toBeLessThan(recorded + 13)
+    clock.advance(24 * 3600_000)
+    await open(videoMeeting)
+    await claim(videoMeeting, 100)
+    expect(progress(videoMeeting)).toBeLessThan(recorded + 13)
+  })
+
+  it.each([
+    ['a text meeting', textMeeting],
+    ['a video meeting', videoMeeting],
+  ])('credits no progress to %s the worker never opened', async (_case, id) => {
+    const before = progress(id)
+    clock.advance(3600_000)
+    expect((await claim(id, 100)).success).toBe(true)
+    expect(progress(id)).toBe(before)
+  })
+
+  it('credits a text meeting in full once it was opened', async () => {
+    await open(textMeeting)
+    await claim(textMeeting, 100)
+    expect(progress(textMeeting)).toBe(100)
   })
 })
 

@@ -110,6 +110,8 @@ describe('registration wizard', () => {
 
   it.each([
     ['a lower-case x in the identity card', { idCard: FREE_ID_CARD.slice(0, 17) + 'x' }, '身份证格式不正确！'],
+    ['an identity card whose check character is wrong', { idCard: FREE_ID_CARD.slice(0, 17) + (FREE_ID_CARD[17] === '0' ? '1' : '0') }, '身份证号码有误，请核对后重新填写'],
+    ['an identity card with one digit mistyped', { idCard: '4' + FREE_ID_CARD.slice(1) }, '身份证号码有误，请核对后重新填写'],
     ['a taken identity card', 'taken-id', '该身份证号码已注册'],
     ['a taken phone', { mobilePhone: '13800000002' }, '该手机号码已注册'],
     ['an unknown job post', { postCategory: '9999' }, '请选择主要岗位'],

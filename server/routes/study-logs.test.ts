@@ -26,7 +26,7 @@ beforeEach(async () => {
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00])
 
 /** A photo in the bucket, uploaded by a phone whose clock runs `skew` ms from the server's; its address. */
-const storedPhoto = (skew = 0) => storePhoto(server, JPEG, '.jpg', clock.now() + skew)
+const storedPhoto = (skew = 0) => storePhoto(server, JPEG, '.jpg', { phoneNow: clock.now() + skew })
 
 /** A photo of 张三 that his face comparison passed, as the checkpoint page leaves it. */
 async function provenPhoto(skew = 0): Promise<string> {

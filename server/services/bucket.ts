@@ -269,3 +269,31 @@ export function readObject(ctx: ServerContext, url: string, origin?: string): St
 export function objectUrlBelongsToBucket(ctx: ServerContext, url: string, origin?: string): boolean {
   return readObject(ctx, url, origin) !== undefined
 }
+
+/**
+ * The pair one worker signs his uploads with: the deployment's access id with his id appended, and a secret
+ * made from the deployment's secret and his id. The bucket so knows whose every upload is, and one
+ * worker's pair never signs for another.
+ */
+export function workerBucketCredentials(ctx: ServerContext, workerId: string): { accessId: string; accessSecret: string } {
+  return {
+    accessId: `${ctx.secrets.ossAccessId}.${workerId}`,
+    accessSecret: createHmac('sha256', ctx.secrets.ossAccessSecret).update(`bucket-worker:${workerId}`).digest('base64url'),
+  }
+}
+
+/**
+ * The pair to check a form with, chosen by the access id it names: a worker's own (with his id), or else
+ * the deployment's own pair, which no worker is handed.
+ */
+export function credentialsNamedBy(
+  ctx: ServerContext,
+  accessId: FormDataEntryValue | undefined,
+): { credentials: { accessId: string; accessSecret: string }; workerId?: string } {
+  const prefix = `${ctx.secrets.ossAccessId}.`
+  if (typeof accessId === 'string' && accessId.startsWith(prefix)) {
+    const workerId = accessId.slice(prefix.length)
+    return { credentials: workerBucketCredentials(ctx, workerId), workerId }
+  }
+  return { credentials: bucketCredentials(ctx) }
+}

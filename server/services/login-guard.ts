@@ -33,33 +33,43 @@ function scopes(username: string, client: string | undefined): [FailureScope, st
   return list
 }
 
-/** Refuses the try while the account or the client must wait. */
-export function checkLoginAllowed(ctx: ServerContext, username: string, client: string | undefined): void {
-  const now = ctx.now()
-  for (const [scope, key, policy] of scopes(username, client)) {
-    const row = findLoginFailures(ctx.db, scope, key)
-    if (!row) continue
-    if (row.locked_until > now) {
-      throw new Refusal(`登录失败次数过多，请${Math.ceil((row.locked_until - now) / 60_000)}分钟后再试`)
+/**
+ * Refuses the try while the account or the client must wait, and otherwise counts it as a failure at once,
+ * before its password is checked: the hash takes a while, and tries sent side by side must each find the
+ * ones before them already counted. A try found right later takes its count back (loginSucceeded). A
+ * refused try counts nothing, so a lock, once set, runs its full time.
+ */
+export function beginLoginAttempt(ctx: ServerContext, username: string, client: string | undefined): void {
+  ctx.db.transaction(() => {
+    const now = ctx.now()
+    deleteStaleLoginFailures(ctx.db, now - FAILURE_WINDOW_MS)
+    const rows = scopes(username, client).map(([scope, key, policy]) => ({ scope, key, policy, row: findLoginFailures(ctx.db, scope, key) }))
+    for (const { policy, row } of rows) {
+      if (!row) continue
+      if (row.locked_until > now) {
+        throw new Refusal(`登录失败次数过多，请${Math.ceil((row.locked_until - now) / 60_000)}分钟后再试`)
+      }
+      if (now - row.last_failure_at >= FAILURE_WINDOW_MS || row.failures < policy.slowAfter) continue
+      const waitUntil = row.last_failure_at + (row.failures - policy.slowAfter + 1) * SLOW_STEP_MS
+      if (waitUntil > now) throw new Refusal(`登录失败次数过多，请${Math.ceil((waitUntil - now) / 1000)}秒后再试`)
     }
-    if (now - row.last_failure_at >= FAILURE_WINDOW_MS || row.failures < policy.slowAfter) continue
-    const waitUntil = row.last_failure_at + (row.failures - policy.slowAfter + 1) * SLOW_STEP_MS
-    if (waitUntil > now) throw new Refusal(`登录失败次数过多，请${Math.ceil((waitUntil - now) / 1000)}秒后再试`)
-  }
+    for (const { scope, key, policy, row } of rows) {
+      const failures = (row && now - row.last_failure_at < FAILURE_WINDOW_MS ? row.failures : 0) + 1
+      const lockedUntil = failures >= policy.lockAt ? now + LOCK_MS : 0
+      saveLoginFailures(ctx.db, scope, key, { failures: lockedUntil ? 0 : failures, last_failure_at: now, locked_until: lockedUntil })
+    }
+  })()
 }
 
-export function countLoginFailure(ctx: ServerContext, username: string, client: string | undefined): void {
-  const now = ctx.now()
-  deleteStaleLoginFailures(ctx.db, now - FAILURE_WINDOW_MS)
-  for (const [scope, key, policy] of scopes(username, client)) {
-    const row = findLoginFailures(ctx.db, scope, key)
-    const failures = (row && now - row.last_failure_at < FAILURE_WINDOW_MS && row.locked_until <= now ? row.failures : 0) + 1
-    const lockedUntil = failures >= policy.lockAt ? now + LOCK_MS : 0
-    saveLoginFailures(ctx.db, scope, key, { failures: lockedUntil ? 0 : failures, last_failure_at: now, locked_until: lockedUntil })
-  }
-}
-
-/** A right password clears the account's count; the client's stays, or one known account would reset it. */
-export function clearAccountFailures(ctx: ServerContext, username: string): void {
-  clearLoginFailures(ctx.db, 'account', username)
+/**
+ * A right password clears the account's count. The client only gets back the one failure the try itself
+ * counted: clearing it would let one known account reset the count of every guess made beside it.
+ */
+export function loginSucceeded(ctx: ServerContext, username: string, client: string | undefined): void {
+  ctx.db.transaction(() => {
+    clearLoginFailures(ctx.db, 'account', username)
+    if (client === undefined) return
+    const row = findLoginFailures(ctx.db, 'client', client)
+    if (row && row.failures > 0 && row.locked_until <= ctx.now()) saveLoginFailures(ctx.db, 'client', client, { ...row, failures: row.failures - 1 })
+  })()
 }

@@ -7,7 +7,9 @@ import { idCardTaken, insertCertificates, phoneTaken, registerSmsVerification } 
 import { insertWorker, type WorkerRow } from '../db/workers.ts'
 import { Refusal } from '../http.ts'
 import {
+  ID_CARD_CHECK_MESSAGE,
   ID_CARD_PATTERN,
+  isValidIdCard,
   type AccountRegistration,
   type WizardRecord,
   nationalPhone,
@@ -82,6 +84,7 @@ export function registerFromWizard(ctx: ServerContext, body: WizardRecord): Work
   if (!findOrganization(ctx.db, body.orgId)) throw new Refusal('请先选择企业')
   const name = text(body.name, '姓名')
   if (!ID_CARD_PATTERN.test(body.idCard)) throw new Refusal('身份证格式不正确！')
+  if (!isValidIdCard(body.idCard)) throw new Refusal(ID_CARD_CHECK_MESSAGE)
   if (!WIZARD_PHONE_PATTERN.test(body.mobilePhone)) throw new Refusal('联系电话格式不正确！')
   const phone = nationalPhone(body.mobilePhone)
   const postCategory = postCoding(ctx, { coding: body.postCategory })

@@ -3,7 +3,7 @@
 // with its own purpose, so a code for one purpose never opens another.
 import { randomInt } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
-import { countSmsAttempt, deleteExpiredSmsCodes, insertSmsCode, lastSmsCodeFor, lastSmsCodeToPhone, markSmsCodeUsed } from '../db/auth.ts'
+import { deleteExpiredSmsCodes, insertSmsCode, lastSmsCodeFor, lastSmsCodeToPhone, markSmsCodeUsed, takeSmsAttempt } from '../db/auth.ts'
 import { Refusal } from '../http.ts'
 import { SMS_LIMIT, takeRate } from './rate-limit.ts'
 
@@ -32,18 +32,14 @@ export function sendSms(ctx: ServerContext, phone: string, purpose: string, clie
 }
 
 /**
- * True when `code` is the latest code sent to the phone for this purpose, unused and unexpired. A right
- * code is used up; a wrong one counts against the attempts.
+ * True when `code` is the latest code sent to the phone for this purpose, unused and unexpired. Every try
+ * is counted in the same statement that finds the code, so tries side by side never get more than
+ * SMS_MAX_ATTEMPTS between them; a right code is then used up, once.
  */
 export function checkSmsCode(ctx: ServerContext, phone: string, purpose: string, code: string): boolean {
-  const row = lastSmsCodeFor(ctx.db, phone, purpose)
-  if (!row || row.used || row.expires_at <= ctx.now() || row.attempts >= SMS_MAX_ATTEMPTS) return false
-  if (row.code !== code.trim()) {
-    countSmsAttempt(ctx.db, row.id)
-    return false
-  }
-  markSmsCodeUsed(ctx.db, row.id)
-  return true
+  const row = takeSmsAttempt(ctx.db, phone, purpose, ctx.now(), SMS_MAX_ATTEMPTS)
+  if (!row || row.code !== code.trim()) return false
+  return markSmsCodeUsed(ctx.db, row.id)
 }
 
 /** Development only: the last code sent to the phone, whatever its purpose. */

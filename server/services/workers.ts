@@ -1,5 +1,5 @@
 // What a worker record is on the wire, and which record a login opens.
-import type { WorkerRecord, WorkerSession } from '../../contract/index.ts'
+import { maskIdNumber, type WorkerRecord, type WorkerSession } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
 import { orgNameOf, WORKER_STATUS, type WorkerRow } from '../db/workers.ts'
 import { Refusal } from '../http.ts'
@@ -40,6 +40,22 @@ function list(json: string): string[] {
   }
 }
 
+/** Whether the worker's identity card number goes out masked: he belongs to the fixed-mask enterprise. */
+export function masksIdNumber(ctx: Pick<ServerContext, 'fixedMaskOrgId'>, w: Pick<WorkerRow, 'org_id'>): boolean {
+  return ctx.fixedMaskOrgId !== '' && w.org_id === ctx.fixedMaskOrgId
+}
+
+/** The identity card number as the worker may be answered it. */
+export function shownIdNumber(ctx: Pick<ServerContext, 'fixedMaskOrgId'>, w: Pick<WorkerRow, 'org_id' | 'id_card'>): string {
+  return masksIdNumber(ctx, w) ? maskIdNumber(w.id_card) : w.id_card
+}
+
+/** The licence number as the worker may be answered it: masked where it holds the masked identity number. */
+export function shownLicence(ctx: Pick<ServerContext, 'fixedMaskOrgId'>, w: Pick<WorkerRow, 'org_id' | 'id_card' | 'dri_license'>): string {
+  const holdsIdNumber = w.id_card !== '' && w.dri_license.toUpperCase().includes(w.id_card.toUpperCase())
+  return masksIdNumber(ctx, w) && holdsIdNumber ? maskIdNumber(w.id_card) : w.dri_license
+}
+
 /** The worker record as the phone keeps it. Never carries the password hash or cipher. */
 export function toWorkerRecord(ctx: ServerContext, w: WorkerRow): WorkerRecord {
   return {
@@ -47,7 +63,7 @@ export function toWorkerRecord(ctx: ServerContext, w: WorkerRow): WorkerRecord {
     username: w.username,
     name: w.name,
     sex: w.sex,
-    idCard: w.id_card,
+    idCard: shownIdNumber(ctx, w),
     nickname: w.nickname,
     mobilePhone: w.mobile_phone,
     tel: w.tel,
@@ -57,7 +73,7 @@ export function toWorkerRecord(ctx: ServerContext, w: WorkerRow): WorkerRecord {
     postSecondary: list(w.post_secondary),
     education: w.education,
     vehicleModel: list(w.vehicle_model),
-    driLicense: w.dri_license,
+    driLicense: shownLicence(ctx, w),
     driverLicenseInitialIssueDate: w.driver_license_initial_issue_date,
     driverLicenseValidFrom: w.driver_license_valid_from,
     driverLicenseValidUntil: w.driver_license_valid_until,

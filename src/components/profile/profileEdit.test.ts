@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dateParts, editableCopy, partsToTime } from './profileEdit'
+import { dateParts, editableCopy, partsToTime, shownLicence } from './profileEdit'
 
 describe('edited record', () => {
   it('holds exactly the seven fields, as received', () => {
@@ -58,5 +58,19 @@ describe('date picker values', () => {
     const t = partsToTime(['2024', '02', '29'])
     expect(new Date(t)).toEqual(new Date(2024, 1, 29))
     expect(dateParts(t)).toEqual(['2024', '02', '29'])
+  })
+})
+
+describe('licence number shown on the change page', () => {
+  const idCard = '650102199003076626'
+  it.each([
+    ['a fixed-mask worker whose licence is his identity number', { idCard, driLicense: idCard }, true, '650102********6626'],
+    ['the same with a lower-case x and a prefix', { idCard: '65010219900307662X', driLicense: 'DL65010219900307662x' }, true, '650102********662X'],
+    ['a fixed-mask worker with a licence of its own', { idCard, driLicense: 'XJ2026001' }, true, 'XJ2026001'],
+    ['another worker', { idCard, driLicense: idCard }, false, idCard],
+    ['a fixed-mask worker without an identity number', { idCard: '', driLicense: 'XJ1' }, true, 'XJ1'],
+  ])('%s', (_label, record, fixedMask, shown) => {
+    expect(shownLicence(record, fixedMask)).toBe(shown)
+    expect(editableCopy({ id: 'w', ...record }, fixedMask).driLicense).toBe(shown)
   })
 })

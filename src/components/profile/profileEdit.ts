@@ -1,17 +1,28 @@
 // The change page's edited record: the seven fields as received, and the date picker's values.
 import type { ProfileChange } from '@/api/profile'
 import type { WorkerRecord } from '@/stores/types'
+import { maskIdNumber } from './profile'
 
 export const EDUCATION_OPTIONS = ['小学', '初中', '高中（含职中）', '大专', '本科', '硕士', '博士'].map((text, i) => ({ text, value: String(i + 1) }))
 
 export const DATE_MIN = new Date(1970, 0, 1)
 export const DATE_MAX = new Date(2050, 0, 1)
 
-/** The seven fields exactly as the record carries them, so untouched values go back unchanged. */
-export function editableCopy(record: WorkerRecord | null | undefined): ProfileChange {
+/** The licence number to show: a fixed-mask worker's licence that holds his identity number shows it masked. */
+export function shownLicence(r: Partial<WorkerRecord>, fixedMask: boolean): string {
+  const licence = String(r.driLicense ?? '')
+  const idCard = String(r.idCard ?? '')
+  return fixedMask && idCard !== '' && licence.toUpperCase().includes(idCard.toUpperCase()) ? maskIdNumber(idCard) : licence
+}
+
+/**
+ * The seven fields exactly as the record carries them, so untouched values go back unchanged; for a
+ * fixed-mask worker the licence as shownLicence gives it (the server keeps its number when that comes back).
+ */
+export function editableCopy(record: WorkerRecord | null | undefined, fixedMask = false): ProfileChange {
   const r = record ?? ({} as Partial<WorkerRecord>)
   return {
-    driLicense: r.driLicense ?? '',
+    driLicense: shownLicence(r, fixedMask),
     driverLicenseInitialIssueDate: r.driverLicenseInitialIssueDate ?? null,
     driverLicenseValidFrom: r.driverLicenseValidFrom ?? null,
     driverLicenseValidUntil: r.driverLicenseValidUntil ?? null,

@@ -37,7 +37,7 @@ describe('registration record', () => {
     const out = buildSubmission(stored, form)
     expect(out).toMatchObject({ ...form, orgId: 'org1', activeStep: 1, sex: 2, verificationCode: '' })
     expect(stored.name).toBe('') // a copy: the stored record is untouched
-    expect(buildSubmission(stored, { ...form, idCard: '320106199502143616' }).sex).toBe(1)
+    expect(buildSubmission(stored, { ...form, idCard: '320106199502143618' }).sex).toBe(1)
   })
 
   it.each([

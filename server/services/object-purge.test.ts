@@ -1,0 +1,91 @@
+import { spawnSync } from 'node:child_process'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { buildApp } from '../app.ts'
+import { findObject, putObject } from '../db/objects.ts'
+import { DEMO_WORKERS } from '../db/seed.ts'
+import { cropJpeg } from '../face/pictures.ts'
+import { pngOf } from '../testing-png.ts'
+import { call, fixtureTree, loginAs, manualClock, storePhoto, useTestServer } from '../testing.ts'
+import { objectKeyOfUrl } from './bucket.ts'
+import { purgeUnreferencedObjects, unreferencedObjects } from './object-purge.ts'
+
+const DAY = 24 * 3600 * 1000
+const clock = manualClock()
+const server = useTestServer({ now: clock.now, reset: true })
+
+async function appUpload(token: string, bytes: Uint8Array, type = 'image/png') {
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(bytes)], { type }), 'x')
+  form.append('type', '4')
+  const res = await server.fetch('/api/peixan-app/upload/aLiAfterEndFirstFile', { method: 'POST', headers: { token }, body: form })
+  return ((await res.json()) as { data: { url: string } }).data.url
+}
+const keyOf = (url: string) => objectKeyOfUrl(url) ?? ''
+
+describe('purging stored objects', () => {
+  it('deletes what nothing names, and keeps every picture a record names, in any form', async () => {
+    server.ctx.face.setOutcome('pass')
+    const { token } = await loginAs(server)
+    const photo = await appUpload(token, await cropJpeg('same'), 'image/jpeg')
+    expect((await call(server, 'basWorker/facialPhoto', { token, body: { photo } })).success).toBe(true)
+    const sign = await appUpload(token, pngOf(20, 10))
+    expect((await call(server, 'basWorker/updateSign', { token, body: { sign } })).success).toBe(true)
+    const replacedSign = await appUpload(token, pngOf(20, 10))
+    const compared = await storePhoto(server, await cropJpeg('same'), '.jpg', { workerId: DEMO_WORKERS.zhangsan.id })
+    expect((await call(server, 'face/faceContrast', { token, body: { photo: compared } })).success).toBe(true)
+    // A list of addresses kept as JSON text, the way photo lists are kept.
+    const listed = await storePhoto(server, await cropJpeg('same'), '.jpg')
+    const bare = await storePhoto(server, await cropJpeg('same'), '.jpg')
+    server.db.exec('CREATE TABLE test_refs (v TEXT)')
+    server.db.prepare('INSERT INTO test_refs VALUES (?), (?)').run(JSON.stringify([listed, 'x']), keyOf(bare))
+    const orphan = await storePhoto(server, await cropJpeg('same'), '.jpg')
+    clock.advance(DAY + 1)
+    const fresh = await storePhoto(server, await cropJpeg('same'), '.jpg')
+
+    const expected = [replacedSign, orphan].map(keyOf).sort()
+    expect(unreferencedObjects(server.db, clock.now() - DAY).map((o) => o.key).sort()).toEqual(expected)
+    expect(purgeUnreferencedObjects(server.db, clock.now() - DAY).map((o) => o.key).sort()).toEqual(expected)
+    for (const url of [replacedSign, orphan]) expect(findObject(server.db, keyOf(url))).toBeUndefined()
+    for (const url of [photo, sign, compared, listed, bare, fresh]) expect(findObject(server.db, keyOf(url)), url).toBeDefined()
+    server.db.exec('DROP TABLE test_refs')
+  })
+})
+
+describe('npm run purge-objects', () => {
+  it('lists with --dry-run what it would delete and deletes nothing, then deletes it', () => {
+    const dir = fixtureTree('morvane-purge-')
+    try {
+      const dbFile = path.join(dir.root, 'morvane.sqlite')
+      const first = buildApp({ dbFile })
+      const old = Date.now() - 2 * DAY
+      putObject(first.db, 'FaceIdentify/2026/01/01/1.jpg', 'image/jpeg', new Uint8Array([0xff, 0xd8, 0xff]), old)
+      putObject(first.db, 'FaceIdentify/2026/01/01/2.jpg', 'image/jpeg', new Uint8Array([0xff, 0xd8, 0xff]), Date.now())
+      first.db.close()
+      const run = (...args: string[]) =>
+        spawnSync(process.execPath, [path.resolve('node_modules/tsx/dist/cli.mjs'), 'server/purge-objects.ts', ...args], {
+          env: { ...process.env, DATA_DIR: dir.root },
+          encoding: 'utf8',
+        })
+      const dry = run('--dry-run')
+      expect(dry.status).toBe(0)
+      expect(dry.stdout).toContain('would delete FaceIdentify/2026/01/01/1.jpg (3 bytes')
+      expect(dry.stdout).not.toContain('2.jpg')
+      const kept = buildApp({ dbFile })
+      expect(findObject(kept.db, 'FaceIdentify/2026/01/01/1.jpg')).toBeDefined()
+      kept.db.close()
+
+      const real = run()
+      expect(real.status).toBe(0)
+      expect(real.stdout).toContain('deleted FaceIdentify/2026/01/01/1.jpg')
+      const after = buildApp({ dbFile })
+      expect(findObject(after.db, 'FaceIdentify/2026/01/01/1.jpg')).toBeUndefined()
+      expect(findObject(after.db, 'FaceIdentify/2026/01/01/2.jpg')).toBeDefined()
+      after.db.close()
+
+      expect(run('--everything').status).toBe(2)
+    } finally {
+      dir.remove()
+    }
+  }, 60_000)
+})

@@ -1,0 +1,65 @@
+// Stored objects that nothing refers to any more: photos a phone uploaded and never sent on, pictures
+// replaced by newer ones. An object is named by its address (…/oss/<key>) or by its bare key, in worker
+// records (registered photo, signature), certificates (their copies of both), study logs and exam
+// hand-ins (their photo lists, as JSON text), face jobs (the photo's address and key, the registered
+// photo). Every text value of every table is read rather than a list of those columns, so a table added
+// later keeps its pictures without anyone remembering this file.
+import type { DB } from '../db/open.ts'
+import { deleteObject, listObjectAges } from '../db/objects.ts'
+import { BUCKET_PATH } from './bucket.ts'
+
+/** Objects younger than this are kept: a picture is uploaded a while before the record that names it. */
+export const DEFAULT_KEEP_MS = 24 * 3600 * 1000
+
+export interface PurgeCandidate {
+  key: string
+  size: number
+  createdAt: number
+}
+
+const ADDRESS = new RegExp(`${BUCKET_PATH}/([^\\s"'\\\\,\\]\\)?#<>]+)`, 'g')
+
+/** Every object key some row of some table names. */
+export function referencedKeys(db: DB, keys: ReadonlySet<string>): Set<string> {
+  const found = new Set<string>()
+  const note = (text: string) => {
+    if (keys.has(text)) found.add(text)
+    for (const [, path] of text.matchAll(ADDRESS)) {
+      try {
+        found.add(decodeURIComponent(path))
+      } catch {
+        // Not an address this server wrote.
+      }
+    }
+  }
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('bucket_objects', 'schema_migrations')")
+    .all() as { name: string }[]
+  for (const { name } of tables) {
+    // Names from the database's own catalogue, quoted as identifiers.
+    const rows = db.prepare(`SELECT * FROM "${name.replaceAll('"', '""')}"`).raw().iterate() as Iterable<unknown[]>
+    for (const row of rows) for (const value of row) if (typeof value === 'string') note(value)
+  }
+  return found
+}
+
+/** The objects stored before `before` that no row names, oldest first. */
+export function unreferencedObjects(db: DB, before: number): PurgeCandidate[] {
+  const objects = listObjectAges(db)
+  const referenced = referencedKeys(db, new Set(objects.map((o) => o.key)))
+  return objects.filter((o) => o.createdAt < before && !referenced.has(o.key))
+}
+
+/**
+ * Deletes the objects no row names. Found and deleted in one write transaction, taken at once, so that a
+ * running server cannot write a new reference between the search and the deletion.
+ */
+export function purgeUnreferencedObjects(db: DB, before: number): PurgeCandidate[] {
+  return db
+    .transaction(() => {
+      const gone = unreferencedObjects(db, before)
+      for (const o of gone) deleteObject(db, o.key)
+      return gone
+    })
+    .immediate()
+}

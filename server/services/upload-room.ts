@@ -1,0 +1,17 @@
+// What one worker may store: through the bucket (his photos) and the file upload (avatar, signature)
+// together, at most ctx.limits.uploadBytesPerDay in any 24 hours.
+import type { ServerContext } from '../context.ts'
+import { bytesStoredBy } from '../db/objects.ts'
+
+export const UPLOAD_WINDOW_MS = 24 * 3600 * 1000
+
+/** The refusal's text, shown to the worker as it stands. */
+export function uploadRoomMessage(ctx: Pick<ServerContext, 'limits'>): string {
+  const mb = Math.round(ctx.limits.uploadBytesPerDay / (1024 * 1024))
+  return `今日上传的文件已超过 ${mb} MB，请明天再试`
+}
+
+/** Whether `bytes` more still fit into the worker's last 24 hours. */
+export function hasUploadRoom(ctx: Pick<ServerContext, 'db' | 'limits' | 'now'>, workerId: string, bytes: number): boolean {
+  return bytesStoredBy(ctx.db, workerId, ctx.now() - UPLOAD_WINDOW_MS) + bytes <= ctx.limits.uploadBytesPerDay
+}
