@@ -18,7 +18,6 @@ import {
   openSittings,
   pageRecords,
   sittingPaper,
-  studyLogSpan,
   type CompletionRow,
   type ExamRecordRow,
   type ImageEntry,
@@ -27,6 +26,7 @@ import {
   type SheetEntry,
   type SittingRow,
 } from '../db/exams.ts'
+import { creditSpan } from '../db/study-credit.ts'
 import { HAND_IN_GRACE_SECONDS } from '../../contract/index.ts'
 import { ok, readJson, readQuery, Refusal, requireWorker, route, setBodyLimit, validate, type App } from '../http.ts'
 import { objectUrlBelongsToBucket } from '../services/bucket.ts'
@@ -71,8 +71,9 @@ function examinableCourse(ctx: ServerContext, workerId: string, courseId: string
   }
   const questions = listQuestions(ctx.db, courseId)
   if (questions.length === 0) throw new Refusal('该课程暂无考题')
-  // The days come from the study logs; study recorded before logs were kept carries its own.
-  const span = studyLogSpan(ctx.db, workerId, courseId)
+  // The days are those the server credited, never the times a phone claimed; study recorded before logs
+  // were kept carries its own.
+  const span = creditSpan(ctx.db, workerId, courseId)
   const history = findCompletion(ctx.db, workerId, courseId)
   const now = ctx.now()
   const study: CompletionRow = {
