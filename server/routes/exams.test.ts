@@ -4,11 +4,12 @@ import { DEMO_BANK, DEMO_EXAM_COURSE, demoExamRecordId } from '../db/exam-seed.t
 import { courseDurations } from '../db/courses.ts'
 import { DEMO_COURSES } from '../db/course-seed.ts'
 import { insertPaper } from '../db/exams.ts'
+import { finishFaceJob, insertFaceJob } from '../db/face-jobs.ts'
 import { putObject } from '../db/objects.ts'
 import { DEMO_WORKERS, reseed } from '../db/seed.ts'
 import { demoCourseId } from '../db/work-seed.ts'
 import { manualClock } from '../testing.ts'
-import { call, examSitting, loginAs, sittingKeys, startTestServer, type DevExamSitting, type TestServer } from '../testing.ts'
+import { call, compareFace, examSitting, loginAs, sittingKeys, startTestServer, type DevExamSitting, type TestServer } from '../testing.ts'
 import { answerKey } from '../services/exam-grading.ts'
 import { chinaDateTimeText } from './exam-reminders.ts'
 import { HAND_IN_GRACE_MS } from './exams.ts'
@@ -43,8 +44,28 @@ function storedPhoto(): string {
 
 type PaperQuestion = ExamQuestion
 
-/** The record the phone builds: `answers` by question position, the phone's own `right` claim in `claim`. */
-function record(questions: PaperQuestion[], answers: (q: PaperQuestion, i: number) => string[], extra: Record<string, unknown> = {}) {
+/** A face photo of the bucket that a comparison of the token's worker has just passed. */
+async function passedPhoto(token = zhangsan): Promise<string> {
+  const photo = storedPhoto()
+  await call(server, '/__dev/face', { body: { outcome: 'pass' } })
+  expect(await compareFace(server, token, photo)).toBeGreaterThan(40)
+  return photo
+}
+
+/** The paper of a sitting as the phone got it, its key as only the server knows it, and its start photo. */
+interface Sat {
+  questions: PaperQuestion[]
+  keys: string[][]
+  sitting: DevExamSitting
+  startPhoto: string
+}
+
+/**
+ * The record the phone builds: `answers` by question position, the start photo of the sitting and an end
+ * photo that passed its comparison just now.
+ */
+async function record(s: Sat, answers: (q: PaperQuestion, i: number) => string[], extra: Record<string, unknown> = {}) {
+  const { questions } = s
   return {
     courseId: COURSE,
     examIds: questions.map((q) => q.id),
@@ -63,26 +84,21 @@ function record(questions: PaperQuestion[], answers: (q: PaperQuestion, i: numbe
       type: q.type,
     })),
     images: [
-      { ctime: clock.now(), path: storedPhoto(), type: 1 },
-      { ctime: clock.now(), path: storedPhoto(), type: 3 },
+      { ctime: clock.now(), path: s.startPhoto, type: 1 },
+      { ctime: clock.now(), path: await passedPhoto(), type: 3 },
     ],
     ...extra,
   }
 }
 
-/** The paper of a sitting as the phone got it, and its key as only the server knows it. */
-interface Sat {
-  questions: PaperQuestion[]
-  keys: string[][]
-  sitting: DevExamSitting
-}
-
 /** Fetches the paper (starting or resuming 张三's sitting) and reads that sitting's key. */
 async function sit(token: string): Promise<Sat> {
+  // The face check that opens the paper comes first, as on the phone.
+  const startPhoto = await passedPhoto(token)
   const reply = await paper(token)
   if (!reply.success) throw new Error(`no paper: ${reply.message}`)
   const sitting = (await examSitting(server, DEMO_WORKERS.zhangsan.id, COURSE)) as DevExamSitting
-  return { questions: reply.data, keys: sittingKeys(sitting), sitting }
+  return { questions: reply.data, keys: sittingKeys(sitting), sitting, startPhoto }
 }
 
 const allRight = (s: Sat) => (_q: PaperQuestion, i: number) => s.keys[i]
@@ -138,9 +154,9 @@ describe('trainExamsAnswer/getCourseExams', () => {
     server.db.prepare('UPDATE exam_papers SET daily_sittings = 10 WHERE course_id = ?').run(COURSE)
     const seen: string[] = []
     for (let n = 0; n < 4; n++) {
-      const { questions, keys } = await sit(zhangsan)
-      seen.push(JSON.stringify(questions.map((q) => [q.id, q.optionContent.map((o) => o.name)])))
-      await submit(zhangsan, record(questions, (_q, i) => keys[i]))
+      const s = await sit(zhangsan)
+      seen.push(JSON.stringify(s.questions.map((q) => [q.id, q.optionContent.map((o) => o.name)])))
+      await submit(zhangsan, await record(s, allRight(s)))
     }
     expect(new Set(seen).size).toBe(4)
   })
@@ -156,7 +172,7 @@ describe('trainExamsAnswer/getCourseExams', () => {
 
     // The hand-in is timed from the first fetch: loading the paper again does not renew the hour.
     clock.advance(5 * MINUTE)
-    expect((await submit(zhangsan, record(again.questions, allRight(again)))).data).toMatchObject({ score: 100, timeConsuming: 1500 })
+    expect((await submit(zhangsan, await record(again, allRight(again)))).data).toMatchObject({ score: 100, timeConsuming: 1500 })
   })
 
   it('starts a new sitting once the time limit of the last one is over, and after a hand-in', async () => {
@@ -165,7 +181,7 @@ describe('trainExamsAnswer/getCourseExams', () => {
     const second = await sit(zhangsan)
     expect(second.sitting.id).not.toBe(first.sitting.id)
     expect((await sittingClock(zhangsan)).data).toMatchObject({ id: second.sitting.id, elapsed: 0, remaining: 3600 })
-    await submit(zhangsan, record(second.questions, allRight(second)))
+    await submit(zhangsan, await record(second, allRight(second)))
     expect(await sittingClock(zhangsan)).toMatchObject({ success: false, message: '未找到本次考试的试卷，请重新进入考核' })
     const third = await sit(zhangsan)
     expect(third.sitting.id).not.toBe(second.sitting.id)
@@ -185,11 +201,11 @@ describe('trainExamsAnswer/getCourseExams', () => {
     it('refuses a fourth sitting on one China day, handed in or left to run out, and allows one the next day', async () => {
       // The day starts at 09:00 in China; the sittings end by hand-in, by running out and by hand-in.
       let s = await sit(zhangsan)
-      await submit(zhangsan, record(s.questions, rightFirst(s, 2)))
+      await submit(zhangsan, await record(s, rightFirst(s, 2)))
       await sit(zhangsan)
       clock.advance(61 * MINUTE)
       s = await sit(zhangsan)
-      await submit(zhangsan, record(s.questions, rightFirst(s, 2)))
+      await submit(zhangsan, await record(s, rightFirst(s, 2)))
       expect(await paper(zhangsan)).toMatchObject(refusal)
       expect(await submissions()).toHaveLength(2)
 
@@ -202,14 +218,14 @@ describe('trainExamsAnswer/getCourseExams', () => {
       const first = await sit(zhangsan)
       clock.advance(30 * MINUTE)
       expect((await paper(zhangsan)).data).toEqual(first.questions)
-      await submit(zhangsan, record(first.questions, rightFirst(first, 1)))
+      await submit(zhangsan, await record(first, rightFirst(first, 1)))
       expect(await paper(zhangsan)).toMatchObject({ success: false, message: '今日考核次数已用完（每天1次），请明天再来' })
     })
 
     it("counts each worker's sittings of each course apart", async () => {
       for (let n = 0; n < 3; n++) {
         const s = await sit(zhangsan)
-        await submit(zhangsan, record(s.questions, rightFirst(s, 1)))
+        await submit(zhangsan, await record(s, rightFirst(s, 1)))
       }
       expect(await paper(zhangsan)).toMatchObject(refusal)
       const other = DEMO_COURSES.halfStudied
@@ -253,7 +269,7 @@ describe('trainExamsAnswer/submitCourseExams', () => {
   ])('grades %s with the server key', async (_case, right, score, isQualified) => {
     const s = await sit(zhangsan)
     clock.advance(754 * 1000)
-    const reply = await submit(zhangsan, record(s.questions, rightFirst(s, right)))
+    const reply = await submit(zhangsan, await record(s, rightFirst(s, right)))
     expect(reply).toMatchObject({ success: true })
     expect(reply.data).toEqual({ count: 10, rightCount: right, errorCount: 10 - right, score, isQualified, timeConsuming: 754 })
   })
@@ -272,13 +288,13 @@ describe('trainExamsAnswer/submitCourseExams', () => {
     const choice = shown.questions.filter((q) => q.optionContent.length > 2)
     const changed = choice.filter((q) => bankKey(q).join() !== shown.keys[shown.questions.indexOf(q)].join()).length
     expect(changed).toBeGreaterThan(0)
-    const reply = await submit(zhangsan, record(shown.questions, (q) => bankKey(q)))
+    const reply = await submit(zhangsan, await record(shown, (q) => bankKey(q)))
     expect(reply.data.rightCount).toBe(10 - changed)
   })
 
   it("ignores the phone's claims of what is right", async () => {
     const s = await sit(zhangsan)
-    const body = record(s.questions, () => ['A'])
+    const body = await record(s, () => ['A'])
     // The phone says every answer "A" is right and every option is the key.
     for (const a of body.stuAnswer) {
       a.right = 'A'
@@ -291,7 +307,7 @@ describe('trainExamsAnswer/submitCourseExams', () => {
 
   it('files a pass once per uuId: the same record again answers the same result', async () => {
     const s = await sit(zhangsan)
-    const body = record(s.questions, allRight(s))
+    const body = await record(s, allRight(s))
     const first = await submit(zhangsan, body)
     clock.advance(5000)
     const again = await submit(zhangsan, body)
@@ -306,7 +322,7 @@ describe('trainExamsAnswer/submitCourseExams', () => {
   it('answers a re-sent record with its filed result even when the day has no sitting left', async () => {
     server.db.prepare('UPDATE exam_papers SET daily_sittings = 1 WHERE course_id = ?').run(COURSE)
     const s = await sit(zhangsan)
-    const body = record(s.questions, rightFirst(s, 7))
+    const body = await record(s, rightFirst(s, 7))
     const first = await submit(zhangsan, body)
     clock.advance(30 * MINUTE)
     expect(await submit(zhangsan, body)).toEqual(first)
@@ -314,7 +330,7 @@ describe('trainExamsAnswer/submitCourseExams', () => {
 
   it('refuses a uuId another worker has used', async () => {
     const s = await sit(zhangsan)
-    const body = record(s.questions, allRight(s))
+    const body = await record(s, allRight(s))
     await submit(zhangsan, body)
     expect(await submit(lisi, body)).toMatchObject({ success: false, message: '参数 uuId 的取值无效' })
   })
@@ -326,7 +342,7 @@ describe('trainExamsAnswer/submitCourseExams', () => {
       )
     expect(await reminders(1)).toContain(COURSE)
     const s = await sit(zhangsan)
-    await submit(zhangsan, record(s.questions, allRight(s)))
+    await submit(zhangsan, await record(s, allRight(s)))
     const issuedAt = chinaDateTimeText(clock.now())
     expect(await reminders(1)).not.toContain(COURSE)
     expect(await reminders(2)).toContain(COURSE)
@@ -361,7 +377,7 @@ describe('trainExamsAnswer/submitCourseExams', () => {
     credit.run(DEMO_WORKERS.zhangsan.id, first.lastInsertRowid, Date.UTC(2026, 4, 10, 1), Date.UTC(2026, 4, 10, 1, 0, 10))
     credit.run(DEMO_WORKERS.zhangsan.id, second.lastInsertRowid, Date.UTC(2026, 4, 12, 2, 59, 50), Date.UTC(2026, 4, 12, 3))
     const s = await sit(zhangsan)
-    await submit(zhangsan, record(s.questions, allRight(s)))
+    await submit(zhangsan, await record(s, allRight(s)))
     const list = await call(server, 'trainCourseCert/pageList', { token: zhangsan, body: { pageIndex: 1, pageSize: 10, isRead: -1 } })
     expect(list.data.list[0]).toMatchObject({ trainStartTime: '2026-05-10 09:00:00', trainEndTime: '2026-05-12 11:00:00' })
   })
@@ -369,7 +385,7 @@ describe('trainExamsAnswer/submitCourseExams', () => {
   it('keeps the signature of the moment of issue on the certificate', async () => {
     const s = await sit(zhangsan)
     server.db.prepare("UPDATE workers SET signature = '/assets/images/sign-then.png' WHERE username = '13800000001'").run()
-    await submit(zhangsan, record(s.questions, allRight(s)))
+    await submit(zhangsan, await record(s, allRight(s)))
     server.db.prepare("UPDATE workers SET signature = '/assets/images/sign-later.png' WHERE username = '13800000001'").run()
     const list = await call(server, 'trainCourseCert/pageList', { token: zhangsan, body: { pageIndex: 1, pageSize: 10, isRead: -1 } })
     expect(list.data.list[0].signature).toBe('/assets/images/sign-then.png')
@@ -377,7 +393,7 @@ describe('trainExamsAnswer/submitCourseExams', () => {
 
   it('leaves the reminder open and issues nothing on a fail', async () => {
     const s = await sit(zhangsan)
-    await submit(zhangsan, record(s.questions, rightFirst(s, 2)))
+    await submit(zhangsan, await record(s, rightFirst(s, 2)))
     const open = await call(server, 'trainCourseExamRemind/pageList', { token: zhangsan, body: { pageIndex: 1, pageSize: 20, isCompleted: 1 } })
     expect(open.data.list.map((r: { courseId: string }) => r.courseId)).toContain(COURSE)
     const certs = await call(server, 'trainCourseCert/pageList', { token: zhangsan, body: { pageIndex: 1, pageSize: 10, isRead: -1 } })
@@ -387,11 +403,11 @@ describe('trainExamsAnswer/submitCourseExams', () => {
   it('accepts a hand-in inside the grace after the time limit and refuses one after it', async () => {
     const first = await sit(zhangsan)
     clock.advance(3600 * 1000 + HAND_IN_GRACE_MS)
-    expect((await submit(zhangsan, record(first.questions, allRight(first)))).data.timeConsuming).toBe(3600 + HAND_IN_GRACE_MS / 1000)
+    expect((await submit(zhangsan, await record(first, allRight(first)))).data.timeConsuming).toBe(3600 + HAND_IN_GRACE_MS / 1000)
 
     const second = await sit(zhangsan)
     clock.advance(3600 * 1000 + HAND_IN_GRACE_MS + 1000)
-    expect(await submit(zhangsan, record(second.questions, allRight(second)))).toMatchObject({ success: false, message: '已超过考试时间，本次答卷无效' })
+    expect(await submit(zhangsan, await record(second, allRight(second)))).toMatchObject({ success: false, message: '已超过考试时间，本次答卷无效' })
     expect(await submissions()).toHaveLength(1)
   })
 
@@ -400,65 +416,138 @@ describe('trainExamsAnswer/submitCourseExams', () => {
     clock.advance(3600 * 1000 + 1000)
     const second = await sit(zhangsan)
     expect(second.sitting.id).not.toBe(first.sitting.id)
-    expect((await submit(zhangsan, record(first.questions, allRight(first)))).data).toMatchObject({ score: 100 })
-    expect((await submit(zhangsan, record(second.questions, rightFirst(second, 3)))).data).toMatchObject({ score: 30 })
+    expect((await submit(zhangsan, await record(first, allRight(first)))).data).toMatchObject({ score: 100 })
+    expect((await submit(zhangsan, await record(second, rightFirst(second, 3)))).data).toMatchObject({ score: 30 })
   })
 
   it('counts the time limit of the course setting', async () => {
     server.db.prepare('UPDATE exam_papers SET time_limit_seconds = 600 WHERE course_id = ?').run(COURSE)
     const s = await sit(zhangsan)
     clock.advance(600 * 1000 + HAND_IN_GRACE_MS + 1000)
-    expect(await submit(zhangsan, record(s.questions, allRight(s)))).toMatchObject({ success: false, message: '已超过考试时间，本次答卷无效' })
+    expect(await submit(zhangsan, await record(s, allRight(s)))).toMatchObject({ success: false, message: '已超过考试时间，本次答卷无效' })
   })
 
   it('takes an automatic hand-in with unanswered questions as wrong answers', async () => {
     const s = await sit(zhangsan)
-    const reply = await submit(zhangsan, record(s.questions, (_q, i) => (i < 7 ? s.keys[i] : [])))
+    const reply = await submit(zhangsan, await record(s, (_q, i) => (i < 7 ? s.keys[i] : [])))
     expect(reply.data).toMatchObject({ rightCount: 7, errorCount: 3, score: 70, isQualified: 1 })
+  })
+
+  it("refuses a start photo that passed longer before the sitting than the enterprise's photo validity", async () => {
+    // 张三's enterprise keeps a photo for 600 s.
+    const early = await passedPhoto()
+    clock.advance(601 * 1000)
+    const s = await sit(zhangsan)
+    expect(await submit(zhangsan, await record({ ...s, startPhoto: early }, allRight(s)))).toMatchObject({
+      success: false,
+      message: '照片已过期，请重新拍照',
+    })
+    expect(await submit(zhangsan, await record(s, allRight(s)))).toMatchObject({ success: true })
   })
 
   it('refuses a second hand-in of one paper, and one without a paper', async () => {
     const s = await sit(zhangsan)
-    await submit(zhangsan, record(s.questions, allRight(s)))
+    await submit(zhangsan, await record(s, allRight(s)))
     const message = '未找到本次考试的试卷，请重新进入考核'
-    expect(await submit(zhangsan, record(s.questions, allRight(s)))).toMatchObject({ success: false, message })
+    expect(await submit(zhangsan, await record(s, allRight(s)))).toMatchObject({ success: false, message })
   })
 
-  const withImages = (images: (photo: () => string) => unknown[]) => (s: Sat) => record(s.questions, allRight(s), { images: images(storedPhoto) })
+  const withImages = (images: (photo: () => string, s: Sat) => unknown[] | Promise<unknown[]>) => async (s: Sat) =>
+    record(s, allRight(s), { images: await images(storedPhoto, s) })
+  // 李四 has no registered photo to compare with: his passed comparison is filed as the comparer would.
+  const passedForLisi = () => {
+    const photo = storedPhoto()
+    const id = insertFaceJob(server.db, { worker_id: DEMO_WORKERS.lisi.id, photo, photo_key: photo.split('/oss/')[1], registered: '/x.jpg', mode: 'scripted' }, clock.now())
+    finishFaceJob(server.db, id, { status: 'done', score: 95, distance: null }, clock.now())
+    return photo
+  }
+  const failedPhoto = async () => {
+    const photo = storedPhoto()
+    await call(server, '/__dev/face', { body: { outcome: 'fail' } })
+    await compareFace(server, zhangsan, photo)
+    return photo
+  }
   it.each([
-    ['only the start photo', withImages((p) => [{ ctime: 1, path: p(), type: 1 }]), '请提交考试开始和结束时的人脸照片'],
+    ['only the start photo', withImages((_p, s) => [{ ctime: 1, path: s.startPhoto, type: 1 }]), '请提交考试开始和结束时的人脸照片'],
     [
       'two start photos',
-      withImages((p) => [
-        { ctime: 1, path: p(), type: 1 },
+      withImages((p, s) => [
+        { ctime: 1, path: s.startPhoto, type: 1 },
         { ctime: 2, path: p(), type: 1 },
       ]),
       '请提交考试开始和结束时的人脸照片',
     ],
     [
       'an end photo that is not in the bucket',
-      withImages((p) => [
-        { ctime: 1, path: p(), type: 1 },
+      withImages((_p, s) => [
+        { ctime: 1, path: s.startPhoto, type: 1 },
         { ctime: 2, path: `${server.origin}/oss/FaceIdentify/2026/06/01/99999.jpg`, type: 3 },
       ]),
       '人脸照片未上传，请重新拍照',
     ],
     [
       'an empty end photo address',
-      withImages((p) => [
-        { ctime: 1, path: p(), type: 1 },
+      withImages((_p, s) => [
+        { ctime: 1, path: s.startPhoto, type: 1 },
         { ctime: 2, path: '', type: 3 },
       ]),
       '人脸照片未上传，请重新拍照',
     ],
-    ['a question left out', (s: Sat) => ({ ...record(s.questions, allRight(s)), stuAnswer: record(s.questions, allRight(s)).stuAnswer.slice(1) }), '答卷与试卷的题目不一致'],
-    ['question ids out of order', (s: Sat) => record(s.questions, allRight(s), { examIds: s.questions.map((x) => x.id).reverse() }), '答卷与试卷的题目不一致'],
-    ['an option the question does not have', (s: Sat) => record(s.questions, () => ['Z']), '答案中有无效的选项'],
-    ['a record without uuId', (s: Sat) => record(s.questions, allRight(s), { uuId: undefined }), '缺少参数：uuId'],
-    ['a field the record does not have', (s: Sat) => record(s.questions, allRight(s), { score: 100 }), '不支持的参数：score'],
-  ])('refuses %s and files nothing', async (_case, build, message) => {
+    [
+      'a start photo of the bucket that no face comparison passed',
+      withImages(async (p) => [
+        { ctime: 1, path: p(), type: 1 },
+        { ctime: 2, path: await passedPhoto(), type: 3 },
+      ]),
+      '考试照片无效，请重新拍照',
+    ],
+    [
+      'an end photo whose face comparison failed',
+      withImages(async (_p, s) => [
+        { ctime: 1, path: s.startPhoto, type: 1 },
+        { ctime: 2, path: await failedPhoto(), type: 3 },
+      ]),
+      '考试照片无效，请重新拍照',
+    ],
+    [
+      "an end photo another worker's comparison passed",
+      withImages(async (_p, s) => [
+        { ctime: 1, path: s.startPhoto, type: 1 },
+        { ctime: 2, path: passedForLisi(), type: 3 },
+      ]),
+      '考试照片无效，请重新拍照',
+    ],
+    [
+      'the registered photo as the end photo',
+      withImages((_p, s) => [
+        { ctime: 1, path: s.startPhoto, type: 1 },
+        { ctime: 2, path: `${server.origin}/assets/images/demo-face-zhangsan.jpg`, type: 3 },
+      ]),
+      '人脸照片未上传，请重新拍照',
+    ],
+    [
+      'the start photo again as the end photo',
+      withImages((_p, s) => [
+        { ctime: 1, path: s.startPhoto, type: 1 },
+        { ctime: 2, path: s.startPhoto, type: 3 },
+      ]),
+      '考试开始和结束的照片不能相同，请重新拍照',
+    ],
+    [
+      'a question left out',
+      async (s: Sat) => {
+        const body = await record(s, allRight(s))
+        return { ...body, stuAnswer: body.stuAnswer.slice(1) }
+      },
+      '答卷与试卷的题目不一致',
+    ],
+    ['question ids out of order', (s: Sat) => record(s, allRight(s), { examIds: s.questions.map((x) => x.id).reverse() }), '答卷与试卷的题目不一致'],
+    ['an option the question does not have', (s: Sat) => record(s, () => ['Z']), '答案中有无效的选项'],
+    ['a record without uuId', (s: Sat) => record(s, allRight(s), { uuId: undefined }), '缺少参数：uuId'],
+    ['a field the record does not have', (s: Sat) => record(s, allRight(s), { score: 100 }), '不支持的参数：score'],
+  ] as [string, (s: Sat) => Promise<unknown>, string][])('refuses %s and files nothing', async (_case, build, message) => {
     const s = await sit(zhangsan)
-    expect(await submit(zhangsan, build(s))).toMatchObject({ success: false, message })
+    expect(await submit(zhangsan, await build(s))).toMatchObject({ success: false, message })
     expect(await submissions()).toEqual([])
   })
 })
@@ -479,7 +568,7 @@ describe('trainExamsAnswer/pageList and info', () => {
 
   it("puts a new record first, with a sheet of the sitting's questions, the answers given and the sitting's key", async () => {
     const s = await sit(zhangsan)
-    await submit(zhangsan, record(s.questions, rightFirst(s, 8)))
+    await submit(zhangsan, await record(s, rightFirst(s, 8)))
     const newest = (await list(zhangsan)).data.list[0]
     expect(newest).toMatchObject({ courseName: DEMO_EXAM_COURSE.name, score: 80, rightCount: 8, errorCount: 2 })
     const sheet = (await call(server, 'trainExamsAnswer/info', { token: zhangsan, query: { id: newest.id } })).data.stuAnswer

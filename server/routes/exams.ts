@@ -31,6 +31,8 @@ import { HAND_IN_GRACE_SECONDS } from '../../contract/index.ts'
 import { ok, readJson, readQuery, Refusal, requireWorker, route, setBodyLimit, validate, type App } from '../http.ts'
 import { objectUrlBelongsToBucket } from '../services/bucket.ts'
 import { issueCertificate } from '../services/certificates.ts'
+import { checkPhotoProof, PHOTO_REFUSAL } from '../services/photo-proof.ts'
+import type { WorkerRow } from '../db/workers.ts'
 import { answerKey, grade } from '../services/exam-grading.ts'
 import { chinaMidnight, drawPaper, sittingQuestions } from '../services/exam-sittings.ts'
 import { chinaDateTimeText } from './exam-reminders.ts'
@@ -185,12 +187,22 @@ function readAnswers(questions: Question[], examIds: unknown[], stuAnswer: unkno
   return answers
 }
 
-function readImages(ctx: ServerContext, images: unknown[], origin: string): ImageEntry[] {
+/**
+ * The two face photos, each proof by the study photos' rule that this worker was there: the start photo at
+ * the sitting's start, the end photo at the hand-in. One photo cannot stand for both moments.
+ */
+function readImages(ctx: ServerContext, worker: WorkerRow, images: unknown[], origin: string, sitting: SittingRow): ImageEntry[] {
   const entries = images.map((entry) => validate(asObject(entry, '照片记录'), IMAGE))
   const types = entries.map((e) => e.type).sort()
   if (entries.length !== 2 || types[0] !== 1 || types[1] !== 3) throw new Refusal('请提交考试开始和结束时的人脸照片')
+  if (entries[0].path === entries[1].path) throw new Refusal('考试开始和结束的照片不能相同，请重新拍照')
   for (const e of entries) {
+    const at = e.type === 1 ? sitting.started_at : ctx.now()
+    const refusal = checkPhotoProof(ctx, worker, e.path, { at, origin })
+    if (refusal === null) continue
     if (!objectUrlBelongsToBucket(ctx, e.path, origin)) throw new Refusal('人脸照片未上传，请重新拍照')
+    // The rule's words speak of study; the same refusal in the exam's.
+    throw new Refusal(refusal === PHOTO_REFUSAL ? '考试照片无效，请重新拍照' : refusal)
   }
   return entries
 }
@@ -263,7 +275,7 @@ export function register(app: App, ctx: ServerContext): void {
     const now = ctx.now()
 
     const answers = readAnswers(questions, body.examIds, body.stuAnswer)
-    const images = readImages(ctx, body.images, new URL(c.req.url).origin)
+    const images = readImages(ctx, worker, body.images, new URL(c.req.url).origin, sitting)
     const g = grade(questions, answers, paper.full_score, paper.pass_mark)
     const sheet: SheetEntry[] = questions.map((q) => ({
       id: q.id,

@@ -97,8 +97,10 @@ export type Resend = () => Promise<void>
 
 /**
  * Sends the record; on success the kept exam is done with and the result opens. Otherwise the record stays
- * kept and `failed` gets the means to send it again: the same `uuId`, so a hand-in whose reply was lost
- * answers the result filed the first time instead of a second filing.
+ * kept and `failed` gets the means to send it again, with the same `uuId`, so a hand-in whose reply was
+ * lost answers the result filed the first time instead of a second filing. A reply that never came is sent
+ * again as it is; a refusal (a photo too old by now, say) would only come again, so the hand-in goes
+ * through a fresh checkpoint and a new photo instead.
  */
 async function sendHandIn(record: AnswersRecord, alive: () => boolean, failed?: (resend: Resend) => void): Promise<void> {
   const res = await submitCourseExams(record)
@@ -108,7 +110,9 @@ async function sendHandIn(record: AnswersRecord, alive: () => boolean, failed?: 
     return
   }
   toast('交卷失败' + (res.message ?? ''))
-  if (alive()) failed?.(() => sendHandIn(record, alive, failed))
+  if (!alive() || !failed) return
+  if (res.success === false) failed(() => (alive() ? redirectToPage(retryUrl({ project: 'submitAction' }) as string) : Promise.resolve()))
+  else failed(() => sendHandIn(record, alive, failed))
 }
 
 export async function submitExam(photo: string, alive: () => boolean = () => true, failed?: (resend: Resend) => void): Promise<void> {

@@ -125,6 +125,20 @@ describe('checkpoint purposes', () => {
     expect(failed).toHaveBeenCalledOnce()
   })
 
+  it('sends a refused hand-in again through a fresh checkpoint, for a new photo', async () => {
+    useUserStore().SUDMITEXAMS({ courseId: 'c1', uuId: 'u-3', images: [{ ctime: 1, path: 's', type: 1 }, { ctime: 2, path: '', type: 3 }] })
+    exams.submitCourseExams.mockResolvedValueOnce({ success: false, message: '照片已过期，请重新拍照' })
+    const failed = vi.fn<(resend: Resend) => void>()
+    await runPurpose({ project: 'submitAction' }, 'p.jpg', () => true, failed)
+    await flush()
+    expect(ui.toast).toHaveBeenCalledWith('交卷失败照片已过期，请重新拍照')
+    await failed.mock.calls[0][0]()
+    expect(exams.submitCourseExams).toHaveBeenCalledOnce()
+    expect(nav.redirectTo).toHaveBeenCalledWith('/pages/study/course/photograph?project=submitAction')
+    // The store still holds the record for that checkpoint, without the photo that was refused.
+    expect(useUserStore().submitExams).toMatchObject({ uuId: 'u-3', images: [{ path: 's' }, { path: '' }] })
+  })
+
   it('offers no second hand-in on a page the worker has left', async () => {
     useUserStore().SUDMITEXAMS({ courseId: 'c1', uuId: 'u-1', images: [{ ctime: 1, path: 's', type: 1 }, { ctime: 2, path: '', type: 3 }] })
     exams.submitCourseExams.mockResolvedValueOnce({ success: false, message: '已超过考试时间，本次答卷无效' })
