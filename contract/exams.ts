@@ -85,6 +85,24 @@ export interface ExamResult {
   timeConsuming: number
 }
 
+/**
+ * The clock of the sitting the paper belongs to, by the server's clock. A reloaded paper goes on from here:
+ * fetching the paper again within the time limit answers the same sitting.
+ */
+export interface ExamSitting {
+  /** Names the sitting; a paper kept on the phone under another id is another sitting's */
+  id: string
+  /** Seconds since the sitting started */
+  elapsed: number
+  /** Seconds left of the time limit (0 once it is over) */
+  remaining: number
+  /** The course's time limit, seconds */
+  timeLimit: number
+}
+
+/** How long after the time limit a hand-in is still taken: room for the closing face check and a retry. */
+export const HAND_IN_GRACE_SECONDS = 180
+
 export interface ExamRecordListRequest extends PageRequest {
   /** always -1 */
   isRead: -1

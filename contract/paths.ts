@@ -44,6 +44,7 @@ import type {
   ExamReminder,
   ExamReminderListRequest,
   ExamResult,
+  ExamSitting,
 } from './exams.ts'
 import type { FaceContrastRequest, FaceJob, FaceResult, FaceResultQuery } from './face.ts'
 import type { Meeting, MeetingDetail, MeetingListRequest, ReadReport } from './meetings.ts'
@@ -115,6 +116,8 @@ export interface ApiContract {
   'trainCourseExamRemind/pageList': Post<ExamReminderListRequest, Paged<ExamReminder>>
   // exams and certificates
   'trainExamsAnswer/getCourseExams': Get<{ courseId: string }, ExamQuestion[]>
+  /** The open sitting of the course's exam: answered after getCourseExams has started it */
+  'trainExamsAnswer/getSitting': Get<{ courseId: string }, ExamSitting>
   'trainExamsAnswer/submitCourseExams': Post<AnswersRecord, ExamResult>
   'trainExamsAnswer/pageList': Post<ExamRecordListRequest, Paged<ExamRecord>>
   'trainExamsAnswer/info': Get<{ id: string }, ExamRecordDetail>
@@ -185,6 +188,7 @@ export const API_METHODS: { readonly [P in ApiPath]: MethodOf<P> } = {
   'safetyMeetingWorker/updateReadDuration': 'POST',
   'trainCourseExamRemind/pageList': 'POST',
   'trainExamsAnswer/getCourseExams': 'GET',
+  'trainExamsAnswer/getSitting': 'GET',
   'trainExamsAnswer/submitCourseExams': 'POST',
   'trainExamsAnswer/pageList': 'POST',
   'trainExamsAnswer/info': 'GET',

@@ -1,9 +1,9 @@
 import type { Page, Request } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_EXAM_COURSE, demoExamRecordId } from '../server/db/exam-seed'
-import { insertCertificate, listQuestions, type Question } from '../server/db/exams'
-import { answerKey } from '../server/services/exam-grading'
-import { call } from '../server/testing'
+import { insertCertificate } from '../server/db/exams'
+import { DEMO_WORKERS } from '../server/db/seed'
+import { call, examSitting, type DevExamSitting } from '../server/testing'
 import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'
 import { takePhoto } from './helpers/study'
@@ -150,6 +150,18 @@ async function passCheckpoint(p: PhoneSession): Promise<void> {
   await takePhoto(p.page)
 }
 
+type Question = DevExamSitting['questions'][number]
+
+/** The key of a question of the sitting, in the labels the phone shows. */
+const answerKey = (q: Question) => q.optionContent.filter((o) => o.isRight === 1).map((o) => o.code)
+
+/** 张三's latest sitting of the demo exam, with its key. */
+async function sitting(p: PhoneSession): Promise<DevExamSitting> {
+  const s = await examSitting(p.server, DEMO_WORKERS.zhangsan.id, DEMO_EXAM_COURSE.id)
+  if (!s) throw new Error('no sitting')
+  return s
+}
+
 /** From the work tab's first exam row (the demo course) through the face check to the paper. */
 async function startExam(p: PhoneSession): Promise<Question[]> {
   const row = topPage(p.page).locator('.work-exams .exam-row').first()
@@ -158,7 +170,7 @@ async function startExam(p: PhoneSession): Promise<Question[]> {
   await passCheckpoint(p)
   await waitForRoute(p.page, PAPER, 20000)
   await topPage(p.page).locator('.exam-question').waitFor()
-  return listQuestions(p.server.db, DEMO_EXAM_COURSE.id)
+  return (await sitting(p)).questions
 }
 
 const option = (page: Page, code: string) => topPage(page).locator('.exam-option', { has: page.locator('.exam-option__mark', { hasText: code }) })
@@ -175,15 +187,23 @@ async function answer(p: PhoneSession, q: Question, codes: string[], isLast: boo
 /** A wrong answer of the same kind: the first option outside the key. */
 const wrong = (q: Question) => {
   const key = answerKey(q)
-  const other = q.options.map((o) => o.code).find((c) => !key.includes(c)) as string
+  const other = q.optionContent.map((o) => o.code).find((c) => !key.includes(c)) as string
   return q.type === 3 ? [key[0], other] : [other]
+}
+
+/** Answers the questions from `from` on with the key; the last answer brings the hand-in question. */
+async function answerRest(p: PhoneSession, questions: Question[], from = 0): Promise<void> {
+  for (let i = from; i < questions.length; i++) await answer(p, questions[i], answerKey(questions[i]), i === questions.length - 1)
 }
 
 describe('the exam road', () => {
   it('takes 张三 from the work tab through paper, result, score record and certificate', async () => {
     phone = await openPhone()
+    // Every single choice of the bank has a picture, so the paper has some to open.
+    phone.server.db.prepare("UPDATE exam_questions SET image = '/assets/images/demo-cover-road.png' WHERE type = 2 AND image = ''").run()
     await loginThroughScreen(phone.page, phone.server)
     const questions = await startExam(phone)
+    expect(questions.some((q) => q.image)).toBe(true)
     expect((await topPage(phone.page).locator('.paper__countdown').innerText()).trim()).toMatch(/^考试倒计时：(01:00:00|00:59:5\d)$/)
 
     // Questions 4 and 8 answered wrong; the rest with the key.
@@ -302,6 +322,8 @@ describe('the exam road', () => {
     }
     await phone.context.clock.install()
     await phone.page.reload()
+    // Whichever question is shown when the time runs out has a picture to open.
+    phone.server.db.prepare("UPDATE exam_questions SET image = '/assets/images/demo-cover-road.png'").run()
     await loginThroughScreen(phone.page, phone.server)
     const questions = await startExam(phone)
     await answer(phone, questions[0], answerKey(questions[0]), false)
@@ -339,7 +361,7 @@ describe('the exam road', () => {
     phone = await openPhone({ serverOptions: { now: () => Date.now() + offset } })
     await loginThroughScreen(phone.page, phone.server)
     const questions = await startExam(phone)
-    for (const [i, q] of questions.entries()) await answer(phone, q, answerKey(q), i === questions.length - 1)
+    await answerRest(phone, questions)
     await dialog(phone, '所有题目都已经做完，是否立即交卷？').getByRole('button', { name: '确定' }).click()
 
     // The face check passes in time; the hand-in itself reaches the server two hours late.
@@ -418,5 +440,140 @@ describe('the exam road', () => {
     await waitForRoute(phone.page, 'pages/tablebar/index')
     expect(await dialog(phone, '考试未完成').count()).toBe(0)
     await dialog(phone, '暂无题目~').waitFor({ state: 'hidden' })
+  })
+})
+
+// ---- a sitting that outlives the page, a hand-in that outlives its reply ------------------------------------
+
+const keptExam = (p: PhoneSession) => p.page.evaluate(() => localStorage.getItem('morvane:examSitting'))
+const answeredCells = (p: PhoneSession) => p.page.locator('.number-panel__cell--answered').count()
+const secondsLeft = async (p: PhoneSession) => {
+  const [h, m, s] = ((await topPage(p.page).locator('.paper__time').textContent()) ?? '').split(':').map(Number)
+  return h * 3600 + m * 60 + s
+}
+
+/** 张三 answers his whole paper with the key and confirms the hand-in; answers the paper. */
+async function answerAllAndHandIn(p: PhoneSession): Promise<Question[]> {
+  const questions = await startExam(p)
+  await answerRest(p, questions)
+  await dialog(p, '所有题目都已经做完，是否立即交卷？').getByRole('button', { name: '确定' }).click()
+  return questions
+}
+
+describe('a sitting and its hand-in kept on the phone', () => {
+  it('resumes the same paper with its answers and the sitting\'s clock after a reload mid-exam', async () => {
+    let offset = 0
+    phone = await openPhone({ serverOptions: { now: () => Date.now() + offset } })
+    await loginThroughScreen(phone.page, phone.server)
+    const questions = await startExam(phone)
+    const before = await sitting(phone)
+    for (let i = 0; i < 3; i++) await answer(phone, questions[i], answerKey(questions[i]), false)
+    expect(await questionNumber(phone.page)).toBe(4)
+
+    // Ten minutes of the sitting pass on the server's clock; the app is reloaded and starts at the login.
+    offset = 10 * 60 * 1000
+    await phone.page.reload()
+    await loginThroughScreen(phone.page, phone.server)
+    await startExam(phone)
+    const after = await sitting(phone)
+    expect(after.id).toBe(before.id)
+    const shown = topPage(phone.page)
+    expect(await questionNumber(phone.page)).toBe(4)
+    expect(await shown.locator('.exam-question').innerText()).toContain(questions[3].title)
+    await shown.locator('.paper__numbers').click()
+    await expect.poll(() => answeredCells(phone!)).toBe(3)
+    await phone.page.locator('.number-panel__cell').nth(3).click()
+    const left = await secondsLeft(phone)
+    expect(left).toBeLessThanOrEqual(50 * 60)
+    expect(left).toBeGreaterThan(48 * 60)
+
+    // The kept answers go with the rest in one hand-in.
+    await answerRest(phone, questions, 3)
+    await dialog(phone, '所有题目都已经做完，是否立即交卷？').getByRole('button', { name: '确定' }).click()
+    const handIn = phone.page.waitForRequest((r) => r.url().includes('trainExamsAnswer/submitCourseExams'))
+    await passCheckpoint(phone)
+    const sent = (await handIn).postDataJSON() as { examIds: string[]; stuAnswer: Array<{ answer: string[] }> }
+    expect(sent.examIds).toEqual(questions.map((q) => q.id))
+    expect(sent.stuAnswer.map((a) => a.answer)).toEqual(questions.map(answerKey))
+    await waitForRoute(phone.page, RESULT, 20000)
+    expect(await topPage(phone.page).locator('.result__score').textContent()).toBe('100')
+    expect(await keptExam(phone)).toBeNull()
+  })
+
+  it('shows the filed result once when a hand-in whose reply was lost is sent again from the checkpoint', async () => {
+    phone = await openPhone()
+    await loginThroughScreen(phone.page, phone.server)
+    await answerAllAndHandIn(phone)
+    // The server files the first hand-in, but its reply comes only after the phone has given up on it.
+    let sends = 0
+    await phone.page.route('**/trainExamsAnswer/submitCourseExams', async (route) => {
+      if (++sends > 1) return route.continue()
+      const reply = await route.fetch()
+      await toast(phone!, '交卷失败').waitFor({ timeout: 30000 })
+      await route.fulfill({ response: reply }).catch(() => undefined)
+    })
+    await passCheckpoint(phone)
+    await toast(phone, '交卷失败').waitFor({ timeout: 30000 })
+    const [filed] = await submissions(phone)
+    expect(filed).toMatchObject({ score: 100, isQualified: 1 })
+    expect(await keptExam(phone)).toContain(filed.uuId)
+
+    const again = phone.page.waitForRequest((r) => r.url().includes('trainExamsAnswer/submitCourseExams'))
+    await topPage(phone.page).getByRole('button', { name: '重新交卷' }).click()
+    expect((await again).postDataJSON()).toMatchObject({ uuId: filed.uuId })
+    await waitForRoute(phone.page, RESULT, 20000)
+    expect(await topPage(phone.page).locator('.result__score').textContent()).toBe('100')
+    expect(await phone.page.locator(`section.page[data-route="${RESULT}"]`).count()).toBe(1)
+    expect((await submissions(phone)).map((s) => s.uuId)).toEqual([filed.uuId])
+    expect(sends).toBe(2)
+    expect(await keptExam(phone)).toBeNull()
+  })
+
+  it('offers a failed hand-in again from the checkpoint, and sends it once per tap', async () => {
+    phone = await openPhone()
+    await loginThroughScreen(phone.page, phone.server)
+    await answerAllAndHandIn(phone)
+    let sends = 0
+    await phone.page.route('**/trainExamsAnswer/submitCourseExams', (route) => (++sends === 1 ? route.abort('failed') : route.continue()))
+    await passCheckpoint(phone)
+    await toast(phone, '交卷失败').waitFor()
+    expect(await submissions(phone)).toEqual([])
+    const again = topPage(phone.page).getByRole('button', { name: '重新交卷' })
+    await again.waitFor()
+    await snap(phone, 'checkpoint-hand-in-again')
+    await again.click()
+    await waitForRoute(phone.page, RESULT, 20000)
+    expect(await topPage(phone.page).locator('.result__verdict').textContent()).toBe('合格')
+    expect(sends).toBe(2)
+    expect(await submissions(phone)).toHaveLength(1)
+  })
+
+  it('offers the hand-in not yet accepted when the app is opened again within the sitting\'s time', async () => {
+    phone = await openPhone()
+    await loginThroughScreen(phone.page, phone.server)
+    await answerAllAndHandIn(phone)
+    await phone.page.route('**/trainExamsAnswer/submitCourseExams', (route) => route.abort('failed'))
+    const lost = phone.page.waitForRequest((r) => r.url().includes('trainExamsAnswer/submitCourseExams'))
+    await passCheckpoint(phone)
+    const uuId = (await lost).postDataJSON().uuId as string
+    await toast(phone, '交卷失败').waitFor()
+    await phone.page.unroute('**/trainExamsAnswer/submitCourseExams')
+
+    // The app is closed and opened again; the exam road offers the record kept on the phone.
+    await phone.page.reload()
+    await loginThroughScreen(phone.page, phone.server)
+    const row = topPage(phone.page).locator('.work-exams .exam-row').first()
+    await row.getByRole('button', { name: '考核' }).click()
+    await passCheckpoint(phone)
+    await waitForRoute(phone.page, PAPER, 20000)
+    const offer = dialog(phone, '您有一份答卷还未交卷成功，是否重新交卷？')
+    await snap(phone, 'paper-kept-hand-in', false, true)
+    await offer.getByRole('button', { name: '重新交卷' }).click()
+    await waitForRoute(phone.page, CHECKPOINT)
+    const sent = phone.page.waitForRequest((r) => r.url().includes('trainExamsAnswer/submitCourseExams'))
+    await passCheckpoint(phone)
+    expect((await sent).postDataJSON().uuId).toBe(uuId)
+    await waitForRoute(phone.page, RESULT, 20000)
+    expect((await submissions(phone)).map((s) => s.uuId)).toEqual([uuId])
   })
 })

@@ -236,6 +236,23 @@ export async function rawGet(
   })
 }
 
+/** A sitting's paper as the development endpoint shows it: in the sitting's labels, `isRight` marking the key. */
+export interface DevExamSitting {
+  id: string
+  startedAt: number
+  handedIn: boolean
+  questions: Array<{ id: string; type: number; title: string; image: string; optionContent: Array<{ code: string; name: string; isRight: number }> }>
+}
+
+/** The worker's latest sitting of the course, with its key; undefined when he has none. */
+export async function examSitting(peer: Target, workerId: string, courseId: string): Promise<DevExamSitting | undefined> {
+  const reply = await call<DevExamSitting | { error: string }>(peer, '/__dev/exam-sitting', { query: { workerId, courseId } })
+  return 'error' in reply ? undefined : reply
+}
+
+/** The key of each question of a sitting, in its labels and option order. */
+export const sittingKeys = (s: DevExamSitting): string[][] => s.questions.map((q) => q.optionContent.filter((o) => o.isRight === 1).map((o) => o.code))
+
 let photoCount = 0
 
 /**

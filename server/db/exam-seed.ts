@@ -1,7 +1,9 @@
-// Demo exams: the paper of 张三's completed course, two earlier exam records of his (one passed, one
+// Demo exams: the question bank of 张三's completed course, two earlier exam records of his (one passed, one
 // failed) and the certificate of the passed one. 李四 has none.
 import { SEAL_IMG } from '../services/certificates.ts'
 import {
+  DEFAULT_DAILY_SITTINGS,
+  findPaper,
   findRecord,
   insertCertificate,
   insertCompletion,
@@ -25,7 +27,7 @@ export const demoExamRecordId = (n: number) => demoId('e2', n)
 export const demoCertificateId = (n: number) => demoId('e3', n)
 
 /** The course seed's course that 张三 has watched to the end, with `isExam` 2; its exam is the demo paper. */
-export const DEMO_EXAM_COURSE = { id: DEMO_COURSES.completedWithExam, name: DEMO_EXAM_REMINDERS[0].course, passMark: 60 }
+export const DEMO_EXAM_COURSE = { id: DEMO_COURSES.completedWithExam, name: DEMO_EXAM_REMINDERS[0].course, passMark: 60, paperSize: 10 }
 
 function chinaTime(y: number, m: number, d: number, hh = 0, mm = 0): number {
   return Date.UTC(y, m - 1, d, hh, mm) - 8 * 3600 * 1000
@@ -39,7 +41,8 @@ const trueFalse = (right: 'A' | 'B') => options(['正确', '错误'], right)
 
 type DemoQuestion = Pick<Question, 'type' | 'title' | 'image'> & { options: QuestionOption[] }
 
-export const DEMO_PAPER: DemoQuestion[] = [
+/** The demo course's question bank; a sitting draws `DEMO_EXAM_COURSE.paperSize` of them. */
+export const DEMO_BANK: DemoQuestion[] = [
   { type: 1, title: '驾驶员连续驾驶机动车超过4小时，应停车休息不少于20分钟。', image: '', options: trueFalse('A') },
   {
     type: 2,
@@ -85,6 +88,56 @@ export const DEMO_PAPER: DemoQuestion[] = [
     image: '',
     options: options(['保持平时车速', '适当降低车速，加大跟车距离', '紧跟前车', '频繁变道超车'], 'B'),
   },
+  { type: 1, title: '夜间会车时，应在距对向来车150米以外改用近光灯。', image: '', options: trueFalse('A') },
+  { type: 1, title: '车辆在隧道内行驶时可以随意变更车道超车。', image: '', options: trueFalse('B') },
+  {
+    type: 1,
+    title: '车辆电气线路老化破损时，可以继续出车，回场后再修。',
+    image: '/assets/images/demo-cover-electric.png',
+    options: trueFalse('B'),
+  },
+  {
+    type: 2,
+    title: '驾驶员饮酒后至少应间隔多长时间才能驾驶机动车？',
+    image: '',
+    options: options(['1小时', '2小时', '酒精完全代谢之后', '喝茶后即可'], 'C'),
+  },
+  {
+    type: 2,
+    title: '图中标志的危险货物在运输途中发生泄漏时，驾驶员首先应当怎样做？',
+    image: '/assets/images/demo-cover-chemical.png',
+    options: options(['继续行驶到目的地', '停车熄火，设置警示并报警', '自行用水冲洗', '离开现场不作处理'], 'B'),
+  },
+  {
+    type: 2,
+    title: '车辆在下长坡时，正确的做法是什么？',
+    image: '',
+    options: options(['空挡滑行', '低速挡控制车速，配合使用制动', '关闭发动机节油', '持续踩住制动踏板'], 'B'),
+  },
+  {
+    type: 2,
+    title: '灭火器压力表指针处于红色区域，说明什么？',
+    image: '',
+    options: options(['压力正常', '压力过高', '压力不足，需要充装', '灭火器已过期作废'], 'C'),
+  },
+  {
+    type: 3,
+    title: '车辆发生交通事故后，驾驶员应当做到哪些？',
+    image: '',
+    options: options(['立即停车，保护现场', '抢救受伤人员', '迅速报警', '驾车离开现场'], 'ABC'),
+  },
+  {
+    type: 3,
+    title: '以下哪些物品属于危险货物？',
+    image: '',
+    options: options(['汽油', '液化石油气', '瓶装饮用水', '烟花爆竹'], 'ABD'),
+  },
+  {
+    type: 3,
+    title: '冬季冰雪路面行车应注意哪些事项？',
+    image: '',
+    options: options(['降低车速', '加大跟车距离', '紧急制动', '避免急转方向'], 'ABD'),
+  },
 ]
 
 const sheetEntry = (n: number, type: number, title: string, names: string[], answer: string[], right: string): SheetEntry => ({
@@ -116,9 +169,22 @@ const FAILED_SHEET: SheetEntry[] = [
 const PASSED_COURSE = { id: demoCourseId(6), name: DEMO_EXAM_REMINDERS[5].course, at: chinaTime(2026, 3, 16, 16, 45) }
 const FAILED_COURSE = { id: demoCourseId(2), name: DEMO_EXAM_REMINDERS[1].course, at: chinaTime(2026, 5, 19, 9, 30) }
 
-export const seedExams = ({ db }: SeedContext): void => {
-  insertPaper(db, { course_id: DEMO_EXAM_COURSE.id, is_exam: 2, pass_mark: DEMO_EXAM_COURSE.passMark, full_score: 100, time_limit_seconds: 3600 })
-  DEMO_PAPER.forEach((q, i) =>
+/**
+ * The demo course's paper settings and bank, into a database that has no paper for the course yet: a bank
+ * someone has since edited (or the smaller bank of an earlier start) is left as it is.
+ */
+function seedDemoBank(db: SeedContext['db']): void {
+  if (findPaper(db, DEMO_EXAM_COURSE.id)) return
+  insertPaper(db, {
+    course_id: DEMO_EXAM_COURSE.id,
+    is_exam: 2,
+    pass_mark: DEMO_EXAM_COURSE.passMark,
+    full_score: 100,
+    time_limit_seconds: 3600,
+    paper_size: DEMO_EXAM_COURSE.paperSize,
+    daily_sittings: DEFAULT_DAILY_SITTINGS,
+  })
+  DEMO_BANK.forEach((q, i) =>
     insertQuestion(db, {
       ...q,
       id: demoQuestionId(i + 1),
@@ -129,6 +195,10 @@ export const seedExams = ({ db }: SeedContext): void => {
       small_type: null,
     }),
   )
+}
+
+export const seedExams = ({ db }: SeedContext): void => {
+  seedDemoBank(db)
   // His study of it predates the study logs (the course seed sets his progress directly): its days come from here.
   insertCompletion(db, {
     worker_id: ZHANGSAN,

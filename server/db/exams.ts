@@ -102,6 +102,30 @@ export const examMigrations: Migration[] = [
       CREATE INDEX certificates_worker ON certificates(worker_id, create_time);
     `,
   },
+  {
+    id: '0402-exam-sittings',
+    sql: `
+      -- paper_size: how many questions a sitting draws from the course's bank (NULL: the whole bank);
+      -- daily_sittings: how many sittings a worker may start per course and China day.
+      ALTER TABLE exam_papers ADD COLUMN paper_size INTEGER;
+      ALTER TABLE exam_papers ADD COLUMN daily_sittings INTEGER NOT NULL DEFAULT 3;
+
+      -- One attempt at a course's exam: the questions drawn for it in their order, each with its options
+      -- in the order shown (paper: JSON [{id, options: [bank codes]}]), its start, and when it was handed
+      -- in. Sittings stay after the hand-in: they are what the daily limit counts. The earlier table held
+      -- only a start per worker and course, without a paper to keep.
+      DROP TABLE exam_sittings;
+      CREATE TABLE exam_sittings (
+        id TEXT PRIMARY KEY,
+        worker_id TEXT NOT NULL REFERENCES workers(id) ON DELETE CASCADE,
+        course_id TEXT NOT NULL,
+        started_at INTEGER NOT NULL,
+        paper TEXT NOT NULL,
+        handed_in_at INTEGER
+      );
+      CREATE INDEX exam_sittings_worker ON exam_sittings(worker_id, course_id, started_at);
+    `,
+  },
 ]
 
 export const newId = (): string => randomUUID().replaceAll('-', '')
@@ -114,6 +138,10 @@ export interface PaperRow {
   pass_mark: number
   full_score: number
   time_limit_seconds: number
+  /** Questions per sitting; null for the whole bank. */
+  paper_size: number | null
+  /** Sittings a worker may start per course and China day. */
+  daily_sittings: number
 }
 
 export interface QuestionOption {
@@ -139,12 +167,14 @@ export interface Question extends Omit<QuestionRow, 'options'> {
   options: QuestionOption[]
 }
 
-export function insertPaper(db: DB, row: PaperRow): void {
+export const DEFAULT_DAILY_SITTINGS = 3
+
+export function insertPaper(db: DB, row: Omit<PaperRow, 'paper_size' | 'daily_sittings'> & Partial<PaperRow>): void {
   sql(
     db,
-    `INSERT OR IGNORE INTO exam_papers (course_id, is_exam, pass_mark, full_score, time_limit_seconds)
-     VALUES (@course_id, @is_exam, @pass_mark, @full_score, @time_limit_seconds)`,
-  ).run(row)
+    `INSERT OR IGNORE INTO exam_papers (course_id, is_exam, pass_mark, full_score, time_limit_seconds, paper_size, daily_sittings)
+     VALUES (@course_id, @is_exam, @pass_mark, @full_score, @time_limit_seconds, @paper_size, @daily_sittings)`,
+  ).run({ paper_size: null, daily_sittings: DEFAULT_DAILY_SITTINGS, ...row })
 }
 
 export function findPaper(db: DB, courseId: string): PaperRow | undefined {
@@ -194,23 +224,68 @@ export function findCompletion(db: DB, workerId: string, courseId: string): Comp
 
 // ---- sittings ---------------------------------------------------------------------------------------------
 
-export function startSitting(db: DB, workerId: string, courseId: string, at: number): void {
+/** A question of a sitting: the bank question's id and its options' bank codes in the order shown. */
+export interface SittingQuestion {
+  id: string
+  options: string[]
+}
+
+export interface SittingRow {
+  id: string
+  worker_id: string
+  course_id: string
+  started_at: number
+  paper: string
+  handed_in_at: number | null
+}
+
+export function insertSitting(db: DB, row: Omit<SittingRow, 'paper' | 'handed_in_at'> & { paper: SittingQuestion[] }): void {
   sql(
     db,
-    `INSERT INTO exam_sittings (worker_id, course_id, started_at) VALUES (?, ?, ?)
-     ON CONFLICT (worker_id, course_id) DO UPDATE SET started_at = excluded.started_at`,
-  ).run(workerId, courseId, at)
+    `INSERT INTO exam_sittings (id, worker_id, course_id, started_at, paper, handed_in_at)
+     VALUES (@id, @worker_id, @course_id, @started_at, @paper, NULL)`,
+  ).run({ ...row, paper: JSON.stringify(row.paper) })
 }
 
-export function findSitting(db: DB, workerId: string, courseId: string): number | undefined {
-  const row = sql(db, 'SELECT started_at FROM exam_sittings WHERE worker_id = ? AND course_id = ?').get(workerId, courseId) as
-    | { started_at: number }
-    | undefined
-  return row?.started_at
+export const sittingPaper = (row: SittingRow): SittingQuestion[] => JSON.parse(row.paper) as SittingQuestion[]
+
+/** The worker's latest sitting of the course not yet handed in that started at or after `since`. */
+export function latestOpenSitting(db: DB, workerId: string, courseId: string, since: number): SittingRow | undefined {
+  return sql(
+    db,
+    `SELECT * FROM exam_sittings WHERE worker_id = ? AND course_id = ? AND handed_in_at IS NULL AND started_at >= ?
+     ORDER BY started_at DESC, rowid DESC LIMIT 1`,
+  ).get(workerId, courseId, since) as SittingRow | undefined
 }
 
-export function endSitting(db: DB, workerId: string, courseId: string): void {
-  sql(db, 'DELETE FROM exam_sittings WHERE worker_id = ? AND course_id = ?').run(workerId, courseId)
+/** The worker's sittings of the course not yet handed in, newest first. */
+export function openSittings(db: DB, workerId: string, courseId: string): SittingRow[] {
+  return sql(
+    db,
+    `SELECT * FROM exam_sittings WHERE worker_id = ? AND course_id = ? AND handed_in_at IS NULL
+     ORDER BY started_at DESC, rowid DESC`,
+  ).all(workerId, courseId) as SittingRow[]
+}
+
+export function latestSitting(db: DB, workerId: string, courseId: string): SittingRow | undefined {
+  return sql(db, 'SELECT * FROM exam_sittings WHERE worker_id = ? AND course_id = ? ORDER BY started_at DESC, rowid DESC LIMIT 1').get(
+    workerId,
+    courseId,
+  ) as SittingRow | undefined
+}
+
+export function countSittingsSince(db: DB, workerId: string, courseId: string, since: number): number {
+  const row = sql(db, 'SELECT COUNT(*) AS n FROM exam_sittings WHERE worker_id = ? AND course_id = ? AND started_at >= ?').get(
+    workerId,
+    courseId,
+    since,
+  ) as { n: number }
+  return row.n
+}
+
+/** True when this call handed the sitting in (it was still open). */
+export function handInSitting(db: DB, id: string, at: number): boolean {
+  return sql(db, 'UPDATE exam_sittings SET handed_in_at = ? WHERE id = ? AND handed_in_at IS NULL').run(at, id).changes === 1
 }
 
 // ---- records ----------------------------------------------------------------------------------------------

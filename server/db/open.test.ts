@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { openDatabase } from '../db/open.ts'
+import { DEMO_BANK, DEMO_EXAM_COURSE } from '../db/exam-seed.ts'
 import { DEMO_WORKERS, reseed, withCheckDigit } from '../db/seed.ts'
 
 const dir = mkdtempSync(path.join(tmpdir(), 'morvane-db-'))
@@ -48,6 +49,26 @@ describe('seed', () => {
     expect(second.db.prepare("SELECT nickname FROM workers WHERE username = '13800000001'").get()).toEqual({ nickname: '老张' })
     expect(second.db.prepare('SELECT count(*) AS c FROM workers').get()).toEqual({ c: 5 })
     expect(second.db.prepare('SELECT count(*) AS c FROM business_posts').get()).toEqual({ c: 13 })
+    second.db.close()
+  })
+
+  it("fills the demo exam course's bank into a new database only, and leaves an edited bank as it is", () => {
+    const file = path.join(dir, 'bank.sqlite')
+    const first = buildApp({ dbFile: file })
+    const count = (db: typeof first.db) => (db.prepare('SELECT count(*) AS c FROM exam_questions WHERE course_id = ?').get(DEMO_EXAM_COURSE.id) as { c: number }).c
+    expect(count(first.db)).toBe(DEMO_BANK.length)
+    expect(first.db.prepare('SELECT paper_size, daily_sittings FROM exam_papers WHERE course_id = ?').get(DEMO_EXAM_COURSE.id)).toEqual({
+      paper_size: DEMO_EXAM_COURSE.paperSize,
+      daily_sittings: 3,
+    })
+    first.db.prepare("DELETE FROM exam_questions WHERE course_id = ? AND sort > 12").run(DEMO_EXAM_COURSE.id)
+    first.db.prepare('UPDATE exam_papers SET paper_size = 6 WHERE course_id = ?').run(DEMO_EXAM_COURSE.id)
+    // As a database from before the seed was marked: the seeders complete it, and leave the bank alone.
+    first.db.prepare('DELETE FROM demo_seed').run()
+    first.db.close()
+    const second = buildApp({ dbFile: file })
+    expect(count(second.db)).toBe(12)
+    expect(second.db.prepare('SELECT paper_size FROM exam_papers WHERE course_id = ?').get(DEMO_EXAM_COURSE.id)).toEqual({ paper_size: 6 })
     second.db.close()
   })
 

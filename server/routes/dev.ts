@@ -5,7 +5,8 @@ import type { Context } from 'hono'
 import type { ServerContext } from '../context.ts'
 import { listStudyLogs } from '../db/courses.ts'
 import { creditsOfLog } from '../db/study-credit.ts'
-import { receivedRecords } from '../db/exams.ts'
+import { latestSitting, listQuestions, receivedRecords, sittingPaper } from '../db/exams.ts'
+import { sittingQuestions } from '../services/exam-sittings.ts'
 import { FACE_OUTCOMES } from '../db/face-jobs.ts'
 import { listMeetingReads } from '../db/meetings.ts'
 import { listObjects } from '../db/objects.ts'
@@ -128,6 +129,27 @@ export function register(app: App, ctx: ServerContext): void {
         isQualified: r.is_qualified,
         images: JSON.parse(r.images) as unknown,
       }))
+    }),
+  )
+
+  // The paper of a worker's latest sitting with its key, in the sitting's labels: what a test answers by.
+  app.get('/__dev/exam-sitting', (c) =>
+    plain(c, () => {
+      const { workerId, courseId } = readQuery(c, { workerId: 'string', courseId: 'string' })
+      const sitting = latestSitting(ctx.db, workerId, courseId)
+      if (!sitting) return c.json({ error: 'no sitting' }, 404)
+      return {
+        id: sitting.id,
+        startedAt: sitting.started_at,
+        handedIn: sitting.handed_in_at !== null,
+        questions: sittingQuestions(listQuestions(ctx.db, courseId), sittingPaper(sitting)).map((q) => ({
+          id: q.id,
+          type: q.type,
+          title: q.title,
+          image: q.image,
+          optionContent: q.options,
+        })),
+      }
     }),
   )
 

@@ -1,14 +1,15 @@
 import type { AnswersRecord, ExamQuestion } from '../../contract/index.ts'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_EXAM_COURSE, DEMO_PAPER, demoExamRecordId } from '../db/exam-seed.ts'
+import { DEMO_BANK, DEMO_EXAM_COURSE, demoExamRecordId } from '../db/exam-seed.ts'
 import { courseDurations } from '../db/courses.ts'
 import { DEMO_COURSES } from '../db/course-seed.ts'
-import { insertPaper, listQuestions } from '../db/exams.ts'
+import { insertPaper } from '../db/exams.ts'
+import { finishFaceJob, insertFaceJob } from '../db/face-jobs.ts'
 import { putObject } from '../db/objects.ts'
 import { DEMO_WORKERS, reseed } from '../db/seed.ts'
 import { demoCourseId } from '../db/work-seed.ts'
 import { manualClock } from '../testing.ts'
-import { call, loginAs, startTestServer, type TestServer } from '../testing.ts'
+import { call, compareFace, examSitting, loginAs, sittingKeys, startTestServer, type DevExamSitting, type TestServer } from '../testing.ts'
 import { answerKey } from '../services/exam-grading.ts'
 import { chinaDateTimeText } from './exam-reminders.ts'
 import { HAND_IN_GRACE_MS } from './exams.ts'
@@ -43,8 +44,28 @@ function storedPhoto(): string {
 
 type PaperQuestion = ExamQuestion
 
-/** The record the phone builds: `answers` by question position, the phone's own `right` claim in `claim`. */
-function record(questions: PaperQuestion[], answers: (q: PaperQuestion, i: number) => string[], extra: Record<string, unknown> = {}) {
+/** A face photo of the bucket that a comparison of the token's worker has just passed. */
+async function passedPhoto(token = zhangsan): Promise<string> {
+  const photo = storedPhoto()
+  await call(server, '/__dev/face', { body: { outcome: 'pass' } })
+  expect(await compareFace(server, token, photo)).toBeGreaterThan(40)
+  return photo
+}
+
+/** The paper of a sitting as the phone got it, its key as only the server knows it, and its start photo. */
+interface Sat {
+  questions: PaperQuestion[]
+  keys: string[][]
+  sitting: DevExamSitting
+  startPhoto: string
+}
+
+/**
+ * The record the phone builds: `answers` by question position, the start photo of the sitting and an end
+ * photo that passed its comparison just now.
+ */
+async function record(s: Sat, answers: (q: PaperQuestion, i: number) => string[], extra: Record<string, unknown> = {}) {
+  const { questions } = s
   return {
     courseId: COURSE,
     examIds: questions.map((q) => q.id),
@@ -63,41 +84,156 @@ function record(questions: PaperQuestion[], answers: (q: PaperQuestion, i: numbe
       type: q.type,
     })),
     images: [
-      { ctime: clock.now(), path: storedPhoto(), type: 1 },
-      { ctime: clock.now(), path: storedPhoto(), type: 3 },
+      { ctime: clock.now(), path: s.startPhoto, type: 1 },
+      { ctime: clock.now(), path: await passedPhoto(), type: 3 },
     ],
     ...extra,
   }
 }
 
-const KEYS = DEMO_PAPER.map((q) => answerKey(q))
-const allRight = (_q: PaperQuestion, i: number) => KEYS[i]
+/** Fetches the paper (starting or resuming 张三's sitting) and reads that sitting's key. */
+async function sit(token: string): Promise<Sat> {
+  // The face check that opens the paper comes first, as on the phone.
+  const startPhoto = await passedPhoto(token)
+  const reply = await paper(token)
+  if (!reply.success) throw new Error(`no paper: ${reply.message}`)
+  const sitting = (await examSitting(server, DEMO_WORKERS.zhangsan.id, COURSE)) as DevExamSitting
+  return { questions: reply.data, keys: sittingKeys(sitting), sitting, startPhoto }
+}
+
+const allRight = (s: Sat) => (_q: PaperQuestion, i: number) => s.keys[i]
 /** The first `n` questions right, the rest answered with the first option that is not the key. */
-const rightFirst = (n: number) => (q: PaperQuestion, i: number) =>
-  i < n ? KEYS[i] : [q.optionContent.map((o) => o.code).find((c) => !KEYS[i].includes(c)) as string]
+const rightFirst = (s: Sat, n: number) => (q: PaperQuestion, i: number) =>
+  i < n ? s.keys[i] : [q.optionContent.map((o) => o.code).find((c) => !s.keys[i].includes(c)) as string]
+
+const MINUTE = 60 * 1000
+const sittingClock = (token: string) => call(server, 'trainExamsAnswer/getSitting', { token, query: { courseId: COURSE } })
+/** Midnight of the next China day after the clock's now, plus `ms`. */
+const nextChinaDay = (ms = 0) => {
+  const day = 24 * 3600 * 1000
+  const china = 8 * 3600 * 1000
+  return Math.floor((clock.now() + china) / day + 1) * day - china + ms
+}
 
 describe('trainExamsAnswer/getCourseExams', () => {
-  it('gives the course question bank in order, of all three kinds, two with a picture, without the key', async () => {
+  it('draws a paper of the set size from the bank, of all three kinds, options labelled A, B, … as shown, without the key', async () => {
     const reply = await paper(zhangsan)
     expect(reply.success).toBe(true)
     const questions = reply.data as PaperQuestion[]
-    expect(questions).toHaveLength(10)
+    expect(DEMO_BANK.length).toBeGreaterThanOrEqual(2 * DEMO_EXAM_COURSE.paperSize)
+    expect(questions).toHaveLength(DEMO_EXAM_COURSE.paperSize)
+    expect(new Set(questions.map((q) => q.id)).size).toBe(questions.length)
     expect(new Set(questions.map((q) => q.type))).toEqual(new Set([1, 2, 3]))
-    expect(questions.filter((q) => q.image !== '')).toHaveLength(2)
-    expect(questions[0]).toEqual({
-      id: expect.any(String),
-      type: 1,
-      title: DEMO_PAPER[0].title,
-      image: '',
-      code: 'Q001',
-      description: null,
-      smallType: null,
-      optionContent: [
-        { code: 'A', name: '正确' },
-        { code: 'B', name: '错误' },
-      ],
-    })
+    const bankTitles = DEMO_BANK.map((q) => q.title)
+    for (const q of questions) {
+      expect(bankTitles).toContain(q.title)
+      expect(q.optionContent.map((o) => o.code)).toEqual(['A', 'B', 'C', 'D'].slice(0, q.optionContent.length))
+      expect(Object.keys(q).sort()).toEqual(['code', 'description', 'id', 'image', 'optionContent', 'smallType', 'title', 'type'])
+    }
+    // A true-or-false question keeps 正确 as A.
+    const trueFalse = questions.find((q) => q.type === 1) as PaperQuestion
+    expect(trueFalse.optionContent).toEqual([
+      { code: 'A', name: '正确' },
+      { code: 'B', name: '错误' },
+    ])
     expect(JSON.stringify(questions)).not.toContain('isRight')
+  })
+
+  it("keys each sitting's labels to the bank's right options, whatever the order shown", async () => {
+    const { questions, sitting } = await sit(zhangsan)
+    for (const [i, q] of questions.entries()) {
+      const bank = DEMO_BANK.find((b) => b.title === q.title)!
+      const rightNames = (opts: { name: string; isRight: number }[]) => opts.filter((o) => o.isRight === 1).map((o) => o.name).sort()
+      expect(sitting.questions[i].id).toBe(q.id)
+      expect(sitting.questions[i].optionContent.map(({ code, name }) => ({ code, name }))).toEqual(q.optionContent)
+      expect(rightNames(sitting.questions[i].optionContent)).toEqual(rightNames(bank.options))
+    }
+  })
+
+  it('gives every sitting a paper in an order of its own', async () => {
+    server.db.prepare('UPDATE exam_papers SET daily_sittings = 10 WHERE course_id = ?').run(COURSE)
+    const seen: string[] = []
+    for (let n = 0; n < 4; n++) {
+      const s = await sit(zhangsan)
+      seen.push(JSON.stringify(s.questions.map((q) => [q.id, q.optionContent.map((o) => o.name)])))
+      await submit(zhangsan, await record(s, allRight(s)))
+    }
+    expect(new Set(seen).size).toBe(4)
+  })
+
+  it('answers the same paper and the clock of its sitting when it is fetched again in time', async () => {
+    const first = await sit(zhangsan)
+    expect(await sittingClock(zhangsan)).toMatchObject({ success: true, data: { id: first.sitting.id, elapsed: 0, remaining: 3600, timeLimit: 3600 } })
+    clock.advance(20 * MINUTE)
+    const again = await sit(zhangsan)
+    expect(again.questions).toEqual(first.questions)
+    expect(again.sitting.id).toBe(first.sitting.id)
+    expect((await sittingClock(zhangsan)).data).toEqual({ id: first.sitting.id, elapsed: 1200, remaining: 2400, timeLimit: 3600 })
+
+    // The hand-in is timed from the first fetch: loading the paper again does not renew the hour.
+    clock.advance(5 * MINUTE)
+    expect((await submit(zhangsan, await record(again, allRight(again)))).data).toMatchObject({ score: 100, timeConsuming: 1500 })
+  })
+
+  it('starts a new sitting once the time limit of the last one is over, and after a hand-in', async () => {
+    const first = await sit(zhangsan)
+    clock.advance(60 * MINUTE)
+    const second = await sit(zhangsan)
+    expect(second.sitting.id).not.toBe(first.sitting.id)
+    expect((await sittingClock(zhangsan)).data).toMatchObject({ id: second.sitting.id, elapsed: 0, remaining: 3600 })
+    await submit(zhangsan, await record(second, allRight(second)))
+    expect(await sittingClock(zhangsan)).toMatchObject({ success: false, message: '未找到本次考试的试卷，请重新进入考核' })
+    const third = await sit(zhangsan)
+    expect(third.sitting.id).not.toBe(second.sitting.id)
+  })
+
+  it('takes the paper size from the course setting, the whole bank without one', async () => {
+    server.db.prepare('UPDATE exam_papers SET paper_size = 4 WHERE course_id = ?').run(COURSE)
+    expect((await paper(zhangsan)).data).toHaveLength(4)
+    clock.advance(60 * MINUTE)
+    server.db.prepare('UPDATE exam_papers SET paper_size = NULL WHERE course_id = ?').run(COURSE)
+    expect((await paper(zhangsan)).data).toHaveLength(DEMO_BANK.length)
+  })
+
+  describe('sittings per course and day', () => {
+    const refusal = { success: false, message: '今日考核次数已用完（每天3次），请明天再来' }
+
+    it('refuses a fourth sitting on one China day, handed in or left to run out, and allows one the next day', async () => {
+      // The day starts at 09:00 in China; the sittings end by hand-in, by running out and by hand-in.
+      let s = await sit(zhangsan)
+      await submit(zhangsan, await record(s, rightFirst(s, 2)))
+      await sit(zhangsan)
+      clock.advance(61 * MINUTE)
+      s = await sit(zhangsan)
+      await submit(zhangsan, await record(s, rightFirst(s, 2)))
+      expect(await paper(zhangsan)).toMatchObject(refusal)
+      expect(await submissions()).toHaveLength(2)
+
+      clock.advance(nextChinaDay(1000) - clock.now())
+      expect(await paper(zhangsan)).toMatchObject({ success: true })
+    })
+
+    it('resumes an open sitting even when the day has none left', async () => {
+      server.db.prepare('UPDATE exam_papers SET daily_sittings = 1 WHERE course_id = ?').run(COURSE)
+      const first = await sit(zhangsan)
+      clock.advance(30 * MINUTE)
+      expect((await paper(zhangsan)).data).toEqual(first.questions)
+      await submit(zhangsan, await record(first, rightFirst(first, 1)))
+      expect(await paper(zhangsan)).toMatchObject({ success: false, message: '今日考核次数已用完（每天1次），请明天再来' })
+    })
+
+    it("counts each worker's sittings of each course apart", async () => {
+      for (let n = 0; n < 3; n++) {
+        const s = await sit(zhangsan)
+        await submit(zhangsan, await record(s, rightFirst(s, 1)))
+      }
+      expect(await paper(zhangsan)).toMatchObject(refusal)
+      const other = DEMO_COURSES.halfStudied
+      server.db.prepare('UPDATE courses SET is_exam = 2 WHERE id = ?').run(other)
+      insertPaper(server.db, { course_id: other, is_exam: 2, pass_mark: 60, full_score: 100, time_limit_seconds: 3600 })
+      // The other course refuses for its own reason, not for the day's count.
+      expect(await paper(zhangsan, other)).toMatchObject({ success: false, message: '请先完成课程学习，再参加考核' })
+    })
   })
 
   it.each([
@@ -121,6 +257,7 @@ describe('trainExamsAnswer/getCourseExams', () => {
 
   it('asks for a session', async () => {
     expect(await call(server, 'trainExamsAnswer/getCourseExams', { query: { courseId: COURSE } })).toMatchObject({ code: 501 })
+    expect(await call(server, 'trainExamsAnswer/getSitting', { query: { courseId: COURSE } })).toMatchObject({ code: 501 })
   })
 })
 
@@ -130,29 +267,47 @@ describe('trainExamsAnswer/submitCourseExams', () => {
     ['six of ten right: the pass mark', 6, 60, 1],
     ['five of ten right', 5, 50, 2],
   ])('grades %s with the server key', async (_case, right, score, isQualified) => {
-    const questions = (await paper(zhangsan)).data
+    const s = await sit(zhangsan)
     clock.advance(754 * 1000)
-    const reply = await submit(zhangsan, record(questions, rightFirst(right)))
+    const reply = await submit(zhangsan, await record(s, rightFirst(s, right)))
     expect(reply).toMatchObject({ success: true })
     expect(reply.data).toEqual({ count: 10, rightCount: right, errorCount: 10 - right, score, isQualified, timeConsuming: 754 })
   })
 
+  it("grades the sitting's labels, not the bank's codes", async () => {
+    // Every choice question shown with its options in the bank's order reversed: the bank's key is wrong here.
+    const s = await sit(zhangsan)
+    const paperOf = JSON.parse((server.db.prepare('SELECT paper FROM exam_sittings WHERE id = ?').get(s.sitting.id) as { paper: string }).paper) as {
+      id: string
+      options: string[]
+    }[]
+    const reversed = paperOf.map((q) => ({ ...q, options: q.options.length > 2 ? [...q.options].sort().reverse() : q.options }))
+    server.db.prepare('UPDATE exam_sittings SET paper = ? WHERE id = ?').run(JSON.stringify(reversed), s.sitting.id)
+    const shown = await sit(zhangsan)
+    const bankKey = (q: PaperQuestion) => answerKey(DEMO_BANK.find((b) => b.title === q.title)!)
+    const choice = shown.questions.filter((q) => q.optionContent.length > 2)
+    const changed = choice.filter((q) => bankKey(q).join() !== shown.keys[shown.questions.indexOf(q)].join()).length
+    expect(changed).toBeGreaterThan(0)
+    const reply = await submit(zhangsan, await record(shown, (q) => bankKey(q)))
+    expect(reply.data.rightCount).toBe(10 - changed)
+  })
+
   it("ignores the phone's claims of what is right", async () => {
-    const questions = (await paper(zhangsan)).data as PaperQuestion[]
-    const body = record(questions, () => ['A'])
+    const s = await sit(zhangsan)
+    const body = await record(s, () => ['A'])
     // The phone says every answer "A" is right and every option is the key.
     for (const a of body.stuAnswer) {
       a.right = 'A'
       a.optionContent = a.optionContent.map((o) => ({ ...o, isRight: o.code === 'A' ? 1 : 0 }))
     }
     const reply = await submit(zhangsan, body)
-    const expected = KEYS.filter((k) => k.length === 1 && k[0] === 'A').length
+    const expected = s.keys.filter((k) => k.length === 1 && k[0] === 'A').length
     expect(reply.data.rightCount).toBe(expected)
   })
 
   it('files a pass once per uuId: the same record again answers the same result', async () => {
-    const questions = (await paper(zhangsan)).data
-    const body = record(questions, allRight)
+    const s = await sit(zhangsan)
+    const body = await record(s, allRight(s))
     const first = await submit(zhangsan, body)
     clock.advance(5000)
     const again = await submit(zhangsan, body)
@@ -164,8 +319,18 @@ describe('trainExamsAnswer/submitCourseExams', () => {
     expect(certs.data.total).toBe(2)
   })
 
+  it('answers a re-sent record with its filed result even when the day has no sitting left', async () => {
+    server.db.prepare('UPDATE exam_papers SET daily_sittings = 1 WHERE course_id = ?').run(COURSE)
+    const s = await sit(zhangsan)
+    const body = await record(s, rightFirst(s, 7))
+    const first = await submit(zhangsan, body)
+    clock.advance(30 * MINUTE)
+    expect(await submit(zhangsan, body)).toEqual(first)
+  })
+
   it('refuses a uuId another worker has used', async () => {
-    const body = record((await paper(zhangsan)).data, allRight)
+    const s = await sit(zhangsan)
+    const body = await record(s, allRight(s))
     await submit(zhangsan, body)
     expect(await submit(lisi, body)).toMatchObject({ success: false, message: '参数 uuId 的取值无效' })
   })
@@ -176,7 +341,8 @@ describe('trainExamsAnswer/submitCourseExams', () => {
         (r: { courseId: string }) => r.courseId,
       )
     expect(await reminders(1)).toContain(COURSE)
-    await submit(zhangsan, record((await paper(zhangsan)).data, allRight))
+    const s = await sit(zhangsan)
+    await submit(zhangsan, await record(s, allRight(s)))
     const issuedAt = chinaDateTimeText(clock.now())
     expect(await reminders(1)).not.toContain(COURSE)
     expect(await reminders(2)).toContain(COURSE)
@@ -210,22 +376,24 @@ describe('trainExamsAnswer/submitCourseExams', () => {
     const second = log.run('log-2', DEMO_WORKERS.zhangsan.id, COURSE, Date.UTC(2099, 0, 1), Date.UTC(2099, 0, 2), clock.now())
     credit.run(DEMO_WORKERS.zhangsan.id, first.lastInsertRowid, Date.UTC(2026, 4, 10, 1), Date.UTC(2026, 4, 10, 1, 0, 10))
     credit.run(DEMO_WORKERS.zhangsan.id, second.lastInsertRowid, Date.UTC(2026, 4, 12, 2, 59, 50), Date.UTC(2026, 4, 12, 3))
-    await submit(zhangsan, record((await paper(zhangsan)).data, allRight))
+    const s = await sit(zhangsan)
+    await submit(zhangsan, await record(s, allRight(s)))
     const list = await call(server, 'trainCourseCert/pageList', { token: zhangsan, body: { pageIndex: 1, pageSize: 10, isRead: -1 } })
     expect(list.data.list[0]).toMatchObject({ trainStartTime: '2026-05-10 09:00:00', trainEndTime: '2026-05-12 11:00:00' })
   })
 
   it('keeps the signature of the moment of issue on the certificate', async () => {
-    const questions = (await paper(zhangsan)).data
+    const s = await sit(zhangsan)
     server.db.prepare("UPDATE workers SET signature = '/assets/images/sign-then.png' WHERE username = '13800000001'").run()
-    await submit(zhangsan, record(questions, allRight))
+    await submit(zhangsan, await record(s, allRight(s)))
     server.db.prepare("UPDATE workers SET signature = '/assets/images/sign-later.png' WHERE username = '13800000001'").run()
     const list = await call(server, 'trainCourseCert/pageList', { token: zhangsan, body: { pageIndex: 1, pageSize: 10, isRead: -1 } })
     expect(list.data.list[0].signature).toBe('/assets/images/sign-then.png')
   })
 
   it('leaves the reminder open and issues nothing on a fail', async () => {
-    await submit(zhangsan, record((await paper(zhangsan)).data, rightFirst(2)))
+    const s = await sit(zhangsan)
+    await submit(zhangsan, await record(s, rightFirst(s, 2)))
     const open = await call(server, 'trainCourseExamRemind/pageList', { token: zhangsan, body: { pageIndex: 1, pageSize: 20, isCompleted: 1 } })
     expect(open.data.list.map((r: { courseId: string }) => r.courseId)).toContain(COURSE)
     const certs = await call(server, 'trainCourseCert/pageList', { token: zhangsan, body: { pageIndex: 1, pageSize: 10, isRead: -1 } })
@@ -233,72 +401,153 @@ describe('trainExamsAnswer/submitCourseExams', () => {
   })
 
   it('accepts a hand-in inside the grace after the time limit and refuses one after it', async () => {
-    const questions = (await paper(zhangsan)).data
+    const first = await sit(zhangsan)
     clock.advance(3600 * 1000 + HAND_IN_GRACE_MS)
-    const inTime = record(questions, allRight)
-    expect((await submit(zhangsan, inTime)).data.timeConsuming).toBe(3600 + HAND_IN_GRACE_MS / 1000)
+    expect((await submit(zhangsan, await record(first, allRight(first)))).data.timeConsuming).toBe(3600 + HAND_IN_GRACE_MS / 1000)
 
-    await paper(zhangsan)
+    const second = await sit(zhangsan)
     clock.advance(3600 * 1000 + HAND_IN_GRACE_MS + 1000)
-    expect(await submit(zhangsan, record(questions, allRight))).toMatchObject({ success: false, message: '已超过考试时间，本次答卷无效' })
+    expect(await submit(zhangsan, await record(second, allRight(second)))).toMatchObject({ success: false, message: '已超过考试时间，本次答卷无效' })
     expect(await submissions()).toHaveLength(1)
+  })
+
+  it('takes the hand-in of a sitting whose time ran out while the next one is open', async () => {
+    const first = await sit(zhangsan)
+    clock.advance(3600 * 1000 + 1000)
+    const second = await sit(zhangsan)
+    expect(second.sitting.id).not.toBe(first.sitting.id)
+    expect((await submit(zhangsan, await record(first, allRight(first)))).data).toMatchObject({ score: 100 })
+    expect((await submit(zhangsan, await record(second, rightFirst(second, 3)))).data).toMatchObject({ score: 30 })
   })
 
   it('counts the time limit of the course setting', async () => {
     server.db.prepare('UPDATE exam_papers SET time_limit_seconds = 600 WHERE course_id = ?').run(COURSE)
-    const questions = (await paper(zhangsan)).data
+    const s = await sit(zhangsan)
     clock.advance(600 * 1000 + HAND_IN_GRACE_MS + 1000)
-    expect(await submit(zhangsan, record(questions, allRight))).toMatchObject({ success: false, message: '已超过考试时间，本次答卷无效' })
+    expect(await submit(zhangsan, await record(s, allRight(s)))).toMatchObject({ success: false, message: '已超过考试时间，本次答卷无效' })
   })
 
   it('takes an automatic hand-in with unanswered questions as wrong answers', async () => {
-    const reply = await submit(zhangsan, record((await paper(zhangsan)).data, (_q, i) => (i < 7 ? KEYS[i] : [])))
+    const s = await sit(zhangsan)
+    const reply = await submit(zhangsan, await record(s, (_q, i) => (i < 7 ? s.keys[i] : [])))
     expect(reply.data).toMatchObject({ rightCount: 7, errorCount: 3, score: 70, isQualified: 1 })
   })
 
-  it('refuses a second hand-in of one paper, and one without a paper', async () => {
-    const questions = (await paper(zhangsan)).data
-    await submit(zhangsan, record(questions, allRight))
-    const message = '未找到本次考试的试卷，请重新进入考核'
-    expect(await submit(zhangsan, record(questions, allRight))).toMatchObject({ success: false, message })
+  it("refuses a start photo that passed longer before the sitting than the enterprise's photo validity", async () => {
+    // 张三's enterprise keeps a photo for 600 s.
+    const early = await passedPhoto()
+    clock.advance(601 * 1000)
+    const s = await sit(zhangsan)
+    expect(await submit(zhangsan, await record({ ...s, startPhoto: early }, allRight(s)))).toMatchObject({
+      success: false,
+      message: '照片已过期，请重新拍照',
+    })
+    expect(await submit(zhangsan, await record(s, allRight(s)))).toMatchObject({ success: true })
   })
 
-  const withImages = (images: (photo: () => string) => unknown[]) => (questions: PaperQuestion[]) =>
-    record(questions, allRight, { images: images(storedPhoto) })
+  it('refuses a second hand-in of one paper, and one without a paper', async () => {
+    const s = await sit(zhangsan)
+    await submit(zhangsan, await record(s, allRight(s)))
+    const message = '未找到本次考试的试卷，请重新进入考核'
+    expect(await submit(zhangsan, await record(s, allRight(s)))).toMatchObject({ success: false, message })
+  })
+
+  const withImages = (images: (photo: () => string, s: Sat) => unknown[] | Promise<unknown[]>) => async (s: Sat) =>
+    record(s, allRight(s), { images: await images(storedPhoto, s) })
+  // 李四 has no registered photo to compare with: his passed comparison is filed as the comparer would.
+  const passedForLisi = () => {
+    const photo = storedPhoto()
+    const id = insertFaceJob(server.db, { worker_id: DEMO_WORKERS.lisi.id, photo, photo_key: photo.split('/oss/')[1], registered: '/x.jpg', mode: 'scripted' }, clock.now())
+    finishFaceJob(server.db, id, { status: 'done', score: 95, distance: null }, clock.now())
+    return photo
+  }
+  const failedPhoto = async () => {
+    const photo = storedPhoto()
+    await call(server, '/__dev/face', { body: { outcome: 'fail' } })
+    await compareFace(server, zhangsan, photo)
+    return photo
+  }
   it.each([
-    ['only the start photo', withImages((p) => [{ ctime: 1, path: p(), type: 1 }]), '请提交考试开始和结束时的人脸照片'],
+    ['only the start photo', withImages((_p, s) => [{ ctime: 1, path: s.startPhoto, type: 1 }]), '请提交考试开始和结束时的人脸照片'],
     [
       'two start photos',
-      withImages((p) => [
-        { ctime: 1, path: p(), type: 1 },
+      withImages((p, s) => [
+        { ctime: 1, path: s.startPhoto, type: 1 },
         { ctime: 2, path: p(), type: 1 },
       ]),
       '请提交考试开始和结束时的人脸照片',
     ],
     [
       'an end photo that is not in the bucket',
-      withImages((p) => [
-        { ctime: 1, path: p(), type: 1 },
+      withImages((_p, s) => [
+        { ctime: 1, path: s.startPhoto, type: 1 },
         { ctime: 2, path: `${server.origin}/oss/FaceIdentify/2026/06/01/99999.jpg`, type: 3 },
       ]),
       '人脸照片未上传，请重新拍照',
     ],
     [
       'an empty end photo address',
-      withImages((p) => [
-        { ctime: 1, path: p(), type: 1 },
+      withImages((_p, s) => [
+        { ctime: 1, path: s.startPhoto, type: 1 },
         { ctime: 2, path: '', type: 3 },
       ]),
       '人脸照片未上传，请重新拍照',
     ],
-    ['a question left out', (q: PaperQuestion[]) => ({ ...record(q, allRight), stuAnswer: record(q, allRight).stuAnswer.slice(1) }), '答卷与试卷的题目不一致'],
-    ['question ids out of order', (q: PaperQuestion[]) => record(q, allRight, { examIds: q.map((x) => x.id).reverse() }), '答卷与试卷的题目不一致'],
-    ['an option the question does not have', (q: PaperQuestion[]) => record(q, () => ['Z']), '答案中有无效的选项'],
-    ['a record without uuId', (q: PaperQuestion[]) => record(q, allRight, { uuId: undefined }), '缺少参数：uuId'],
-    ['a field the record does not have', (q: PaperQuestion[]) => record(q, allRight, { score: 100 }), '不支持的参数：score'],
-  ])('refuses %s and files nothing', async (_case, build, message) => {
-    const questions = (await paper(zhangsan)).data
-    expect(await submit(zhangsan, build(questions))).toMatchObject({ success: false, message })
+    [
+      'a start photo of the bucket that no face comparison passed',
+      withImages(async (p) => [
+        { ctime: 1, path: p(), type: 1 },
+        { ctime: 2, path: await passedPhoto(), type: 3 },
+      ]),
+      '考试照片无效，请重新拍照',
+    ],
+    [
+      'an end photo whose face comparison failed',
+      withImages(async (_p, s) => [
+        { ctime: 1, path: s.startPhoto, type: 1 },
+        { ctime: 2, path: await failedPhoto(), type: 3 },
+      ]),
+      '考试照片无效，请重新拍照',
+    ],
+    [
+      "an end photo another worker's comparison passed",
+      withImages(async (_p, s) => [
+        { ctime: 1, path: s.startPhoto, type: 1 },
+        { ctime: 2, path: passedForLisi(), type: 3 },
+      ]),
+      '考试照片无效，请重新拍照',
+    ],
+    [
+      'the registered photo as the end photo',
+      withImages((_p, s) => [
+        { ctime: 1, path: s.startPhoto, type: 1 },
+        { ctime: 2, path: `${server.origin}/assets/images/demo-face-zhangsan.jpg`, type: 3 },
+      ]),
+      '人脸照片未上传，请重新拍照',
+    ],
+    [
+      'the start photo again as the end photo',
+      withImages((_p, s) => [
+        { ctime: 1, path: s.startPhoto, type: 1 },
+        { ctime: 2, path: s.startPhoto, type: 3 },
+      ]),
+      '考试开始和结束的照片不能相同，请重新拍照',
+    ],
+    [
+      'a question left out',
+      async (s: Sat) => {
+        const body = await record(s, allRight(s))
+        return { ...body, stuAnswer: body.stuAnswer.slice(1) }
+      },
+      '答卷与试卷的题目不一致',
+    ],
+    ['question ids out of order', (s: Sat) => record(s, allRight(s), { examIds: s.questions.map((x) => x.id).reverse() }), '答卷与试卷的题目不一致'],
+    ['an option the question does not have', (s: Sat) => record(s, () => ['Z']), '答案中有无效的选项'],
+    ['a record without uuId', (s: Sat) => record(s, allRight(s), { uuId: undefined }), '缺少参数：uuId'],
+    ['a field the record does not have', (s: Sat) => record(s, allRight(s), { score: 100 }), '不支持的参数：score'],
+  ] as [string, (s: Sat) => Promise<unknown>, string][])('refuses %s and files nothing', async (_case, build, message) => {
+    const s = await sit(zhangsan)
+    expect(await submit(zhangsan, await build(s))).toMatchObject({ success: false, message })
     expect(await submissions()).toEqual([])
   })
 })
@@ -317,24 +566,24 @@ describe('trainExamsAnswer/pageList and info', () => {
     expect((await list(lisi)).data).toEqual({ total: 0, list: [] })
   })
 
-  it('puts a new record first, with a sheet holding the answers given and the server key', async () => {
-    const questions = (await paper(zhangsan)).data as PaperQuestion[]
-    await submit(zhangsan, record(questions, rightFirst(8)))
+  it("puts a new record first, with a sheet of the sitting's questions, the answers given and the sitting's key", async () => {
+    const s = await sit(zhangsan)
+    await submit(zhangsan, await record(s, rightFirst(s, 8)))
     const newest = (await list(zhangsan)).data.list[0]
     expect(newest).toMatchObject({ courseName: DEMO_EXAM_COURSE.name, score: 80, rightCount: 8, errorCount: 2 })
     const sheet = (await call(server, 'trainExamsAnswer/info', { token: zhangsan, query: { id: newest.id } })).data.stuAnswer
-    const stored = listQuestions(server.db, COURSE)
     expect(sheet).toHaveLength(10)
-    expect(sheet[2]).toEqual({
-      id: stored[2].id,
-      type: 3,
-      title: DEMO_PAPER[2].title,
-      fileUrl: '',
-      option_content: DEMO_PAPER[2].options.map(({ code, name }) => ({ code, name })),
-      answer: ['A', 'B', 'C'],
-      right: 'A,B,C',
-    })
-    expect(sheet[9].answer).not.toEqual(KEYS[9])
+    expect(sheet).toEqual(
+      s.questions.map((q, i) => ({
+        id: q.id,
+        type: q.type,
+        title: q.title,
+        fileUrl: q.image,
+        option_content: q.optionContent,
+        answer: rightFirst(s, 8)(q, i),
+        right: s.keys[i].join(','),
+      })),
+    )
   })
 
   it("answers only the caller's own records", async () => {

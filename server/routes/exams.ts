@@ -3,35 +3,44 @@ import type { ServerContext } from '../context.ts'
 import { courseDurations, findCourse, mayStudy } from '../db/courses.ts'
 import {
   completeReminder,
-  endSitting,
+  countSittingsSince,
   findCompletion,
   findPaper,
   findRecord,
   findRecordByUuId,
-  findSitting,
+  handInSitting,
   insertRecord,
+  insertSitting,
+  latestOpenSitting,
   listQuestions,
   newId,
   nextReceivedSeq,
+  openSittings,
   pageRecords,
-  startSitting,
+  sittingPaper,
   type CompletionRow,
   type ExamRecordRow,
   type ImageEntry,
+  type PaperRow,
   type Question,
   type SheetEntry,
+  type SittingRow,
 } from '../db/exams.ts'
 import { creditSpan } from '../db/study-credit.ts'
-import { ok, readJson, readQuery, Refusal, requireWorker, setBodyLimit, validate, type App } from '../http.ts'
+import { HAND_IN_GRACE_SECONDS } from '../../contract/index.ts'
+import { ok, readJson, readQuery, Refusal, requireWorker, route, setBodyLimit, validate, type App } from '../http.ts'
 import { objectUrlBelongsToBucket } from '../services/bucket.ts'
 import { issueCertificate } from '../services/certificates.ts'
+import { checkPhotoProof, PHOTO_REFUSAL } from '../services/photo-proof.ts'
+import type { WorkerRow } from '../db/workers.ts'
 import { answerKey, grade } from '../services/exam-grading.ts'
+import { chinaMidnight, drawPaper, sittingQuestions } from '../services/exam-sittings.ts'
 import { chinaDateTimeText } from './exam-reminders.ts'
 import { PAGE_FIELDS, pageWindow } from './paging.ts'
 import { api } from './paths.ts'
 
 /** Room for the closing face check (upload, comparison, a retry) after the paper's own time is up. */
-export const HAND_IN_GRACE_MS = 180 * 1000
+export const HAND_IN_GRACE_MS = HAND_IN_GRACE_SECONDS * 1000
 
 /**
  * The paper as the phone gets it. The key stays on the server: `isRight` would hand the worker the answers
@@ -82,6 +91,55 @@ function examinableCourse(ctx: ServerContext, workerId: string, courseId: string
   return { paper, completion: study, questions }
 }
 
+/** The sitting whose paper the worker is answering: started within the time limit and not handed in. */
+function currentSitting(ctx: ServerContext, workerId: string, paper: PaperRow): SittingRow | undefined {
+  return latestOpenSitting(ctx.db, workerId, paper.course_id, ctx.now() - paper.time_limit_seconds * 1000 + 1)
+}
+
+export function dailySittingsRefusal(limit: number): string {
+  return `今日考核次数已用完（每天${limit}次），请明天再来`
+}
+
+/**
+ * The paper of the worker's current sitting, or of a new one. A new sitting counts against the day's
+ * limit whether it is handed in or not: leaving a paper unanswered must not buy a fresh one.
+ */
+function sittingFor(ctx: ServerContext, workerId: string, paper: PaperRow, bank: Question[]): { sitting: SittingRow; questions: Question[] } {
+  return ctx.db.transaction(() => {
+    const open = currentSitting(ctx, workerId, paper)
+    if (open) return { sitting: open, questions: sittingQuestions(bank, sittingPaper(open)) }
+    const now = ctx.now()
+    if (countSittingsSince(ctx.db, workerId, paper.course_id, chinaMidnight(now)) >= paper.daily_sittings) {
+      throw new Refusal(dailySittingsRefusal(paper.daily_sittings))
+    }
+    const drawn = drawPaper(bank, paper.paper_size)
+    const row = { id: newId(), worker_id: workerId, course_id: paper.course_id, started_at: now }
+    insertSitting(ctx.db, { ...row, paper: drawn })
+    return { sitting: { ...row, paper: JSON.stringify(drawn), handed_in_at: null }, questions: sittingQuestions(bank, drawn) }
+  })()
+}
+
+/**
+ * The open sitting a hand-in belongs to: the newest of the course whose paper is the one answered, still
+ * inside its time and the grace after it.
+ */
+function sittingOfHandIn(ctx: ServerContext, workerId: string, paper: PaperRow, bank: Question[], examIds: unknown[]) {
+  const now = ctx.now()
+  const same = (questions: Question[]) => questions.length === examIds.length && questions.every((q, i) => q.id === examIds[i])
+  let late = false
+  let other = false
+  for (const sitting of openSittings(ctx.db, workerId, paper.course_id)) {
+    const questions = sittingQuestions(bank, sittingPaper(sitting))
+    const inTime = now <= sitting.started_at + paper.time_limit_seconds * 1000 + HAND_IN_GRACE_MS
+    if (!same(questions)) other ||= inTime
+    else if (inTime) return { sitting, questions }
+    else late = true
+  }
+  if (late) throw new Refusal('已超过考试时间，本次答卷无效')
+  if (other) throw new Refusal('答卷与试卷的题目不一致')
+  throw new Refusal('未找到本次考试的试卷，请重新进入考核')
+}
+
 const SUBMISSION = {
   courseId: 'string',
   examIds: 'array',
@@ -129,12 +187,22 @@ function readAnswers(questions: Question[], examIds: unknown[], stuAnswer: unkno
   return answers
 }
 
-function readImages(ctx: ServerContext, images: unknown[], origin: string): ImageEntry[] {
+/**
+ * The two face photos, each proof by the study photos' rule that this worker was there: the start photo at
+ * the sitting's start, the end photo at the hand-in. One photo cannot stand for both moments.
+ */
+function readImages(ctx: ServerContext, worker: WorkerRow, images: unknown[], origin: string, sitting: SittingRow): ImageEntry[] {
   const entries = images.map((entry) => validate(asObject(entry, '照片记录'), IMAGE))
   const types = entries.map((e) => e.type).sort()
   if (entries.length !== 2 || types[0] !== 1 || types[1] !== 3) throw new Refusal('请提交考试开始和结束时的人脸照片')
+  if (entries[0].path === entries[1].path) throw new Refusal('考试开始和结束的照片不能相同，请重新拍照')
   for (const e of entries) {
+    const at = e.type === 1 ? sitting.started_at : ctx.now()
+    const refusal = checkPhotoProof(ctx, worker, e.path, { at, origin })
+    if (refusal === null) continue
     if (!objectUrlBelongsToBucket(ctx, e.path, origin)) throw new Refusal('人脸照片未上传，请重新拍照')
+    // The rule's words speak of study; the same refusal in the exam's.
+    throw new Refusal(refusal === PHOTO_REFUSAL ? '考试照片无效，请重新拍照' : refusal)
   }
   return entries
 }
@@ -169,10 +237,21 @@ export function register(app: App, ctx: ServerContext): void {
   app.get(api('trainExamsAnswer/getCourseExams'), (c) => {
     const { courseId } = readQuery(c, { courseId: 'string' })
     const worker = requireWorker(c)
-    const { questions } = examinableCourse(ctx, worker.id, courseId)
-    // A new paper starts a new sitting: the time taken is counted from here.
-    startSitting(ctx.db, worker.id, courseId, ctx.now())
+    const { paper, questions: bank } = examinableCourse(ctx, worker.id, courseId)
+    // Asked again within the time (a reload, a second phone), the paper is the same and its clock runs on.
+    const { questions } = sittingFor(ctx, worker.id, paper, bank)
     return ok(c, questions.map(toPaperQuestion))
+  })
+
+  route(app, 'trainExamsAnswer/getSitting', (c) => {
+    const { courseId } = readQuery(c, { courseId: 'string' })
+    const worker = requireWorker(c)
+    const paper = findPaper(ctx.db, courseId)
+    const sitting = paper && currentSitting(ctx, worker.id, paper)
+    if (!paper || !sitting) throw new Refusal('未找到本次考试的试卷，请重新进入考核')
+    const elapsed = Math.max(0, Math.floor((ctx.now() - sitting.started_at) / 1000))
+    const timeLimit = paper.time_limit_seconds
+    return { data: { id: sitting.id, elapsed, remaining: Math.max(0, timeLimit - elapsed), timeLimit } }
   })
 
   // The record repeats every question with its options, so a long paper outgrows the default limit.
@@ -189,14 +268,14 @@ export function register(app: App, ctx: ServerContext): void {
       return ok(c, resultOf(filed))
     }
 
-    const { paper, completion, questions } = examinableCourse(ctx, worker.id, body.courseId)
-    const startedAt = findSitting(ctx.db, worker.id, body.courseId)
-    if (startedAt === undefined) throw new Refusal('未找到本次考试的试卷，请重新进入考核')
+    const { paper, completion, questions: bank } = examinableCourse(ctx, worker.id, body.courseId)
+    // Graded in the sitting's own labels: the codes the worker saw are the codes he answered with.
+    const { sitting, questions } = sittingOfHandIn(ctx, worker.id, paper, bank, body.examIds)
+    const startedAt = sitting.started_at
     const now = ctx.now()
-    if (now > startedAt + paper.time_limit_seconds * 1000 + HAND_IN_GRACE_MS) throw new Refusal('已超过考试时间，本次答卷无效')
 
     const answers = readAnswers(questions, body.examIds, body.stuAnswer)
-    const images = readImages(ctx, body.images, new URL(c.req.url).origin)
+    const images = readImages(ctx, worker, body.images, new URL(c.req.url).origin, sitting)
     const g = grade(questions, answers, paper.full_score, paper.pass_mark)
     const sheet: SheetEntry[] = questions.map((q) => ({
       id: q.id,
@@ -225,8 +304,8 @@ export function register(app: App, ctx: ServerContext): void {
       received_seq: null,
     }
     ctx.db.transaction(() => {
+      if (!handInSitting(ctx.db, sitting.id, now)) throw new Refusal('未找到本次考试的试卷，请重新进入考核')
       insertRecord(ctx.db, { ...record, received_seq: nextReceivedSeq(ctx.db) })
-      endSitting(ctx.db, worker.id, body.courseId)
       if (g.isQualified === 1) {
         completeReminder(ctx.db, worker.id, body.courseId)
         issueCertificate(ctx, worker, completion, now)

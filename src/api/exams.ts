@@ -3,9 +3,12 @@ import type { AnswersRecord, ExamRecord, ExamReminderListRequest } from '@contra
 import { pagedRequest } from '@/components/pagedList/pagedRequest'
 import { get, post } from './client'
 
-export type { AnswerSheetEntry, AnswersRecord, ExamOption, ExamQuestion, ExamRecord, ExamResult, PhotoEntry, StuAnswer } from '@contract'
+export type { AnswerSheetEntry, AnswersRecord, ExamOption, ExamQuestion, ExamRecord, ExamResult, ExamSitting, PhotoEntry, StuAnswer } from '@contract'
 
 export const getCourseExams = (courseId: string) => get('trainExamsAnswer/getCourseExams', { courseId })
+
+/** The clock of the sitting getCourseExams started or resumed. */
+export const getExamSitting = (courseId: string) => get('trainExamsAnswer/getSitting', { courseId })
 
 export const submitCourseExams = (record: AnswersRecord) => post('trainExamsAnswer/submitCourseExams', record)
 

@@ -1,6 +1,7 @@
 // What the photograph checkpoint does once a photo has been verified (or not), per purpose code.
 import { submitCourseExams, type AnswersRecord } from '@/api/exams'
 import { saveStudyLog, type StudyLogRecord } from '@/api/studyLogs'
+import { forgetHandIn, keepHandIn } from '@/components/exam/keptExam'
 import { navigateBack as backOnePage, redirectTo as redirectToPage } from '@/navigation'
 import { pageUrl } from '@/navigation/address'
 import { storage } from '@/platform/storage'
@@ -91,21 +92,48 @@ export async function sendStoredLog(photo: string, next: () => void): Promise<vo
   await modal({ title: '日志上传失败' + (res.message ?? ''), content: '' })
 }
 
-export async function submitExam(photo: string, alive: () => boolean = () => true): Promise<void> {
-  const store = useUserStore()
-  const res = await submitCourseExams(withEndPhoto(store.submitExams as unknown as AnswersRecord, photo))
+/** Offered after a hand-in the server did not take: sends the same record again. */
+export type Resend = () => Promise<void>
+
+/**
+ * Sends the record; on success the kept exam is done with and the result opens. Otherwise the record stays
+ * kept and `failed` gets the means to send it again, with the same `uuId`, so a hand-in whose reply was
+ * lost answers the result filed the first time instead of a second filing. A reply that never came is sent
+ * again as it is; a refusal (a photo too old by now, say) would only come again, so the hand-in goes
+ * through a fresh checkpoint and a new photo instead.
+ */
+async function sendHandIn(record: AnswersRecord, alive: () => boolean, failed?: (resend: Resend) => void): Promise<void> {
+  const res = await submitCourseExams(record)
   if (res.success === true && res.data) {
+    await forgetHandIn(record.uuId)
     if (alive()) void redirectToPage(examResultUrl(res.data as unknown as Record<string, unknown>))
     return
   }
   toast('交卷失败' + (res.message ?? ''))
+  if (!alive() || !failed) return
+  if (res.success === false) failed(() => (alive() ? redirectToPage(retryUrl({ project: 'submitAction' }) as string) : Promise.resolve()))
+  else failed(() => sendHandIn(record, alive, failed))
+}
+
+export async function submitExam(photo: string, alive: () => boolean = () => true, failed?: (resend: Resend) => void): Promise<void> {
+  const store = useUserStore()
+  const record = withEndPhoto(store.submitExams as unknown as AnswersRecord, photo)
+  // Kept with its end photo, so a later retry sends the photo that was verified.
+  await keepHandIn(record, String(store.userinfo?.id ?? ''))
+  await sendHandIn(record, alive, failed)
 }
 
 /**
  * Verifies the photo and does what the purpose code asks on pass and on failure, while `alive` holds: a
- * worker who has left the page meanwhile must not be redirected from wherever he is now.
+ * worker who has left the page meanwhile must not be redirected from wherever he is now. `handInFailed`
+ * hears of an exam hand-in the server did not take.
  */
-export function runPurpose(q: CheckpointQuery, localPath: string, alive: () => boolean = () => true): Promise<void> {
+export function runPurpose(
+  q: CheckpointQuery,
+  localPath: string,
+  alive: () => boolean = () => true,
+  handInFailed?: (resend: Resend) => void,
+): Promise<void> {
   const store = useUserStore()
   const redirectTo = (url: string) => (alive() ? redirectToPage(url) : Promise.resolve())
   const navigateBack = () => (alive() ? backOnePage() : Promise.resolve())
@@ -154,7 +182,7 @@ export function runPurpose(q: CheckpointQuery, localPath: string, alive: () => b
         retry,
       )
     case 'submitAction':
-      return upload(localPath, (photo) => void submitExam(photo, alive), retry)
+      return upload(localPath, (photo) => void submitExam(photo, alive, handInFailed), retry)
     default:
       // An address without a known purpose: nothing to verify for; the worker keeps the back control.
       hideLoading()

@@ -20,7 +20,8 @@ const exams = vi.hoisted(() => ({ submitCourseExams: vi.fn() }))
 vi.mock('@/api/exams', () => exams)
 
 import { useUserStore } from '@/stores/user'
-import { ENTITY_KEY, runPurpose } from './checkpoint'
+import { KEPT_EXAM_KEY } from '@/components/exam/keptExam'
+import { ENTITY_KEY, runPurpose, type Resend } from './checkpoint'
 
 const PHOTO = 'http://127.0.0.1/oss/FaceIdentify/2026/03/05/1.jpg'
 const RECORD = {
@@ -100,6 +101,52 @@ describe('checkpoint purposes', () => {
     await flush()
     expect(ui.toast).toHaveBeenCalledWith('交卷失败考试已结束')
     expect(nav.redirectTo).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps a hand-in the server did not take, with its end photo, and sends that same record again when asked', async () => {
+    const record = { courseId: 'c1', uuId: 'u-9', images: [{ ctime: 1, path: 's', type: 1 }, { ctime: 2, path: '', type: 3 }] }
+    useUserStore().SUDMITEXAMS(record)
+    exams.submitCourseExams.mockResolvedValueOnce({})
+    const failed = vi.fn<(resend: Resend) => void>()
+    await runPurpose({ project: 'submitAction' }, 'p.jpg', () => true, failed)
+    await flush()
+    expect(ui.toast).toHaveBeenCalledWith('交卷失败')
+    const kept = await store.kv.get<{ record: typeof record }>(KEPT_EXAM_KEY)
+    expect(kept?.record).toMatchObject({ uuId: 'u-9', images: [{ path: 's' }, { path: PHOTO }] })
+    expect(failed).toHaveBeenCalledOnce()
+
+    // Sent again: the same uuId and photo; the filed result opens once and nothing is kept any longer.
+    exams.submitCourseExams.mockResolvedValueOnce({ success: true, data: { count: 10, errorCount: 0, isQualified: 1, rightCount: 10, score: 100, timeConsuming: 9 } })
+    await failed.mock.calls[0][0]()
+    expect(exams.submitCourseExams.mock.calls.map((c) => c[0])).toEqual([kept?.record, kept?.record])
+    expect(nav.redirectTo).toHaveBeenCalledOnce()
+    expect(nav.redirectTo).toHaveBeenCalledWith(expect.stringContaining('/pages/index/exame/score?count=10'))
+    expect(await store.kv.get(KEPT_EXAM_KEY)).toBeUndefined()
+    expect(failed).toHaveBeenCalledOnce()
+  })
+
+  it('sends a refused hand-in again through a fresh checkpoint, for a new photo', async () => {
+    useUserStore().SUDMITEXAMS({ courseId: 'c1', uuId: 'u-3', images: [{ ctime: 1, path: 's', type: 1 }, { ctime: 2, path: '', type: 3 }] })
+    exams.submitCourseExams.mockResolvedValueOnce({ success: false, message: '照片已过期，请重新拍照' })
+    const failed = vi.fn<(resend: Resend) => void>()
+    await runPurpose({ project: 'submitAction' }, 'p.jpg', () => true, failed)
+    await flush()
+    expect(ui.toast).toHaveBeenCalledWith('交卷失败照片已过期，请重新拍照')
+    await failed.mock.calls[0][0]()
+    expect(exams.submitCourseExams).toHaveBeenCalledOnce()
+    expect(nav.redirectTo).toHaveBeenCalledWith('/pages/study/course/photograph?project=submitAction')
+    // The store still holds the record for that checkpoint, without the photo that was refused.
+    expect(useUserStore().submitExams).toMatchObject({ uuId: 'u-3', images: [{ path: 's' }, { path: '' }] })
+  })
+
+  it('offers no second hand-in on a page the worker has left', async () => {
+    useUserStore().SUDMITEXAMS({ courseId: 'c1', uuId: 'u-1', images: [{ ctime: 1, path: 's', type: 1 }, { ctime: 2, path: '', type: 3 }] })
+    exams.submitCourseExams.mockResolvedValueOnce({ success: false, message: '已超过考试时间，本次答卷无效' })
+    const failed = vi.fn()
+    await runPurpose({ project: 'submitAction' }, 'p.jpg', () => false, failed)
+    await flush()
+    expect(failed).not.toHaveBeenCalled()
+    expect(await store.kv.get(KEPT_EXAM_KEY)).toMatchObject({ record: { uuId: 'u-1' } })
   })
 
   it.each([

@@ -39,7 +39,8 @@ export function useExamCountdown(onEnd: () => void) {
     limit = limitSeconds
     warned = false
     shown.value = true
-    text.value = countdownText(limitSeconds)
+    // A resumed paper shows the time it has left from the first frame, not the whole limit.
+    text.value = countdownText(remainingSeconds(at, limitSeconds, Date.now()))
     timer = setInterval(tick, 250)
   }
 

@@ -119,7 +119,41 @@ describe('exam paper', () => {
   })
 })
 
+describe('a paper resumed after a reload', () => {
+  it('takes back the kept answers of its own options, shows the question the worker was on, and reports each change', async () => {
+    const changed = vi.fn()
+    const exam = host(() => usePaper({ handIn: vi.fn(), startPhoto: () => '', changed }))
+    exam.load('c1', PAPER, 1000)
+    // An answer with a code the question does not have (another sitting's) is not taken back.
+    exam.restore({ q1: ['C'], q2: ['A', 'Z'], q3: ['B'] }, 1)
+    expect(exam.paper.value.map((q) => q.answer)).toEqual([['C'], undefined, ['B']])
+    expect(exam.index.value).toBe(1)
+    expect(changed).toHaveBeenLastCalledWith({ answers: { q1: ['C'], q3: ['B'] }, index: 1 })
+
+    exam.choose(0)
+    exam.choose(3)
+    exam.confirmMultiple()
+    expect(changed).toHaveBeenLastCalledWith({ answers: { q1: ['C'], q2: ['A', 'D'], q3: ['B'] }, index: 1 })
+    await vi.advanceTimersByTimeAsync(500)
+    expect(changed).toHaveBeenLastCalledWith({ answers: { q1: ['C'], q2: ['A', 'D'], q3: ['B'] }, index: 2 })
+  })
+
+  it('shows the first question for a kept place that is not on the paper', () => {
+    const exam = host(() => usePaper({ handIn: vi.fn(), startPhoto: () => '' }))
+    exam.load('c1', PAPER, 1000)
+    exam.restore({}, 7)
+    expect(exam.index.value).toBe(0)
+  })
+})
+
 describe('exam countdown', () => {
+  it('starts a resumed sitting at the time it has left', () => {
+    vi.setSystemTime(Date.UTC(2026, 5, 1, 2, 0, 0))
+    const countdown = host(() => useExamCountdown(vi.fn()))
+    countdown.start(Date.now() - 25 * 60 * 1000, 3600)
+    expect(countdown.text.value).toBe('00:35:00')
+  })
+
   function mountCountdown() {
     const onEnd = vi.fn()
     return { countdown: host(() => useExamCountdown(onEnd)), onEnd }

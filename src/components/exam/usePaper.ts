@@ -7,6 +7,8 @@ export interface PaperOptions {
   /** Receives the finished record; the paper is over from then on. */
   handIn(record: AnswersRecord): void
   startPhoto(): string
+  /** After an answer is recorded or another question is shown: what a reloaded paper would need back. */
+  changed?(state: { answers: Record<string, string[]>; index: number }): void
 }
 
 /** The paper's questions, the one shown with its marks, and the moves between them. */
@@ -27,14 +29,32 @@ export function usePaper(opts: PaperOptions) {
     show(0)
   }
 
+  function answers(): Record<string, string[]> {
+    return Object.fromEntries(paper.value.flatMap((q) => (q.answer ? [[q.id, [...q.answer]]] : [])))
+  }
+
+  const changed = () => opts.changed?.({ answers: answers(), index: index.value })
+
   function show(i: number) {
     index.value = i
     marks.value = restoreMarks(paper.value[i])
+    changed()
+  }
+
+  /** The answers of the same paper kept from before (a reload), and the question the worker was on. */
+  function restore(kept: Record<string, string[]>, at: number) {
+    const codes = (q: PaperQuestion) => new Set(q.optionContent.map((o) => o.code))
+    paper.value = paper.value.map((q) => {
+      const answer = kept[q.id]
+      return Array.isArray(answer) && answer.length > 0 && answer.every((c) => codes(q).has(c)) ? { ...q, answer: [...answer] } : q
+    })
+    show(Number.isInteger(at) && at >= 0 && at < paper.value.length ? at : 0)
   }
 
   function record(answer: string[]) {
     const i = index.value
     paper.value[i] = { ...paper.value[i], answer }
+    changed()
     moveTimer = setTimeout(() => {
       moveTimer = undefined
       if (!handedIn && index.value === i) next()
@@ -101,6 +121,8 @@ export function usePaper(opts: PaperOptions) {
     marks,
     current,
     load,
+    restore,
+    answers,
     show,
     choose,
     confirmMultiple,
