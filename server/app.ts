@@ -32,12 +32,13 @@ export interface AppOptions {
   tokenTtlMs?: number
   /** Defaults come from the environment (settings.ts). */
   secrets?: Partial<Secrets>
-  /** The face model: loaded at the first check unless `preload`; tests may hand in another. */
+  /** The face model: its threads start as checks need them unless `preload`; tests may hand in another. */
   face?: FaceOptions
 }
 
 export function buildApp(opts: AppOptions = {}): { app: App; db: DB; ctx: ServerContext } {
-  const secrets: Secrets = { ...readSettings().secrets, ...opts.secrets }
+  const settings = readSettings()
+  const secrets: Secrets = { ...settings.secrets, ...opts.secrets }
   checkSecrets(secrets)
   if (secrets.storeKey === '') secrets.storeKey = randomBytes(32).toString('hex')
   const db = openDatabase(opts.dbFile ?? ':memory:', migrations)
@@ -54,7 +55,7 @@ export function buildApp(opts: AppOptions = {}): { app: App; db: DB; ctx: Server
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     secrets,
     paths,
-    face: new FaceService({ db, dev, now, paths }, opts.face),
+    face: new FaceService({ db, dev, now, paths }, { threads: settings.faceThreads, ...opts.face }),
     bodyLimits: new Map(),
   }
   sealLegacyCopies(ctx)

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
@@ -5,23 +6,32 @@ import { findFaceJob } from '../db/face-jobs.ts'
 import { putObject } from '../db/objects.ts'
 import { DEMO_WORKERS } from '../db/seed.ts'
 import { fixtureTree } from '../testing.ts'
-import { cropJpeg } from '../face/pictures.ts'
-import type { Comparison, Detection, FaceModel } from '../face/model.ts'
+import { cropJpeg, REGISTERED_PHOTO } from '../face/pictures.ts'
+import type { Description, Detection, FaceModel } from '../face/model.ts'
 import { call, loginAs, storePhoto, useTestServer } from '../testing.ts'
 
 /** A model whose answers the test releases one by one, to watch the job queue. */
 class HeldModel implements FaceModel {
+  readonly capacity = 1
   calls: string[] = []
   private held: Array<() => void> = []
   distance = 0.2
 
-  compare(): Promise<Comparison> {
+  /** 张三's registered photo is read at once (its face is at the origin); every other photo is held. */
+  describe(photo: Uint8Array): Promise<Description> {
+    if (Buffer.from(photo).equals(registeredBytes())) return Promise.resolve({ descriptor: new Float32Array(128), confidence: 1 })
     this.calls.push('compare')
-    return new Promise((resolve) => this.held.push(() => resolve({ faces: [1, 1], distance: this.distance })))
+    return new Promise((resolve) =>
+      this.held.push(() => resolve({ descriptor: Float32Array.from({ length: 128 }, (_, i) => (i === 0 ? this.distance : 0)), confidence: 0.9 })),
+    )
   }
   detect(): Promise<Detection> {
     this.calls.push('detect')
     return Promise.resolve({ face: true, confidence: 0.9 })
+  }
+  countFaces(): Promise<number> {
+    this.calls.push('count')
+    return Promise.resolve(1)
   }
   /** Lets the oldest held comparison finish. */
   release(): void {
@@ -37,6 +47,9 @@ class HeldModel implements FaceModel {
   }
   async close(): Promise<void> {}
 }
+
+let registered: Buffer | undefined
+const registeredBytes = () => (registered ??= readFileSync(path.join(server.ctx.paths.assetsDir, REGISTERED_PHOTO)))
 
 const model = new HeldModel()
 const server = useTestServer({ face: { model } })

@@ -3,7 +3,7 @@
 import type { ServerContext } from '../context.ts'
 import { findFaceJob } from '../db/face-jobs.ts'
 import { findObject } from '../db/objects.ts'
-import { readServerPhoto } from '../face/service.ts'
+import { FaceBusy, readServerPhoto } from '../face/service.ts'
 import { readJson, readQuery, Refusal, requestSchema, requireWorker, route, type App } from '../http.ts'
 import { objectKeyOfUrl } from '../services/bucket.ts'
 
@@ -16,7 +16,7 @@ export function register(app: App, ctx: ServerContext): void {
     if (key === undefined || !findObject(ctx.db, key)) throw new Refusal('照片不存在，请重新拍照')
     if (worker.head_portrait === '') throw new Refusal('请先上传个人照片')
     const started = ctx.face.startComparison({ workerId: worker.id, photo, photoKey: key, registered: worker.head_portrait })
-    if ('refused' in started) throw new Refusal('人脸比对服务繁忙，请稍后重试')
+    if ('refused' in started) throw new Refusal(started.refused === 'worker' ? '人脸比对请求过多，请等待上一次的结果' : '人脸比对服务繁忙，请稍后重试')
     return { data: { id: started.id } }
   })
 
@@ -31,14 +31,17 @@ export function register(app: App, ctx: ServerContext): void {
   })
 
   route(app, 'face/faceDetection', async (c) => {
-    requireWorker(c)
+    const worker = requireWorker(c)
     const { photo } = await readJson(c, requestSchema('face/faceDetection', { photo: 'string' }))
     const bytes = await readServerPhoto(ctx, photo)
     if (!bytes) throw new Refusal('照片不存在，请重新拍照')
     let face: boolean
     try {
-      face = await ctx.face.detect(bytes)
+      face = await ctx.face.detect(bytes, worker.id)
     } catch (err) {
+      if (err instanceof FaceBusy) {
+        throw new Refusal(err.who === 'worker' ? '人脸检测请求过多，请等待上一次的结果' : '人脸检测服务繁忙，请稍后重试')
+      }
       console.error('Face detection failed:', (err as Error).message)
       throw new Refusal('人脸检测暂不可用，请稍后重试')
     }
