@@ -1,7 +1,8 @@
 // The face model behind a pool of worker threads: the request thread only posts pictures and reads answers.
 // Each thread runs one job at a time (a job takes a whole core); every job goes to the first free thread.
 // Detections and face counts, which a request waits for, go ahead of the descriptors that comparisons
-// need, which nobody waits for. A thread that dies is replaced, and the job it held is tried once more.
+// need, which nobody waits for. A thread that dies is replaced, and the job it held is tried once more;
+// one that takes a second thread down ends as a picture without a face.
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 
@@ -106,11 +107,12 @@ export class ModelClosed extends Error {
   }
 }
 
-/** What a job ends as when it has taken two threads down with it: a picture without a face. */
-const NO_FACE: Record<JobKind, unknown> = {
-  describe: { descriptor: null, confidence: 0 } satisfies Description,
-  detect: { face: false, confidence: 0 } satisfies Detection,
-  count: { faces: 0 },
+/** A job that took two threads down with it; its picture counts as one without a face. */
+export class JobCrashed extends Error {
+  constructor() {
+    super('the picture stopped two face model threads')
+    this.name = 'JobCrashed'
+  }
 }
 
 const MB = 1024 * 1024
@@ -283,7 +285,7 @@ export class WorkerFaceModel implements FaceModel {
         this.lanes[held.job.kind === 'describe' ? 1 : 0].unshift({ ...held })
       } else {
         this.opts.log(`Face model thread ${thread.id} stopped (exit code ${code}); the job took two threads down and ends without a face`)
-        held.resolve(NO_FACE[held.job.kind])
+        held.reject(new JobCrashed())
       }
     } else {
       // Exit code 3: the thread's wasm memory grew past its bound, and it left after its answer.

@@ -19,7 +19,7 @@ import { findObject } from '../db/objects.ts'
 import { objectKeyOfUrl } from '../services/bucket.ts'
 import { ASSET_FOLDERS } from '../routes/static.ts'
 import { resolveInside, safeSegments } from '../services/files.ts'
-import { ModelClosed, WorkerFaceModel, type Description, type FaceModel } from './model.ts'
+import { JobCrashed, ModelClosed, WorkerFaceModel, type Description, type FaceModel } from './model.ts'
 import { scoreOfDistance } from './score.ts'
 
 /** Scores of the scripted outcomes when none is given: clearly above and clearly below the pass mark. */
@@ -178,7 +178,7 @@ export class FaceService {
     const { outcome } = this.outcome()
     if (outcome === 'pass') return true
     if (outcome === 'fail') return false
-    return this.bounded(workerId, async () => (await this.model.detect(photo)).face)
+    return this.bounded(workerId, async () => (await this.model.detect(photo).catch(noFaceIfCrashed({ face: false }))).face)
   }
 
   /**
@@ -189,7 +189,7 @@ export class FaceService {
     const { outcome } = this.outcome()
     if (outcome === 'pass') return 1
     if (outcome === 'fail') return 0
-    return this.bounded(workerId, () => this.model.countFaces(photo))
+    return this.bounded(workerId, () => this.model.countFaces(photo).catch(noFaceIfCrashed(0)))
   }
 
   /** Resolves once every queued comparison has ended (tests wait on it). */
@@ -279,13 +279,24 @@ export class FaceService {
       const photo = findObject(db, job.photo_key)?.bytes
       const registered = await readServerPhoto(this.ctx, job.registered)
       if (!photo || !registered) throw new Error(`job ${id}: ${photo ? 'the registered photo' : 'the photo'} cannot be read`)
-      const { score, distance } = await this.compare(photo, registered, job.worker_id)
+      const { score, distance } = await this.compare(photo, registered, job.worker_id).catch((err: unknown) => {
+        // A picture that stops the model is one without a face: the worker takes another.
+        if (err instanceof JobCrashed) return { score: scoreOfDistance(null), distance: null }
+        throw err
+      })
       if (!this.closed) finishFaceJob(db, id, { status: 'done', score, distance }, this.ctx.now())
     } catch (err) {
       if (this.closed || err instanceof ModelClosed) return
       console.error('Face comparison failed:', (err as Error).message)
       finishFaceJob(db, id, { status: 'error' }, this.ctx.now())
     }
+  }
+}
+
+function noFaceIfCrashed<T>(none: T): (err: unknown) => T {
+  return (err) => {
+    if (err instanceof JobCrashed) return none
+    throw err
   }
 }
 
