@@ -91,7 +91,8 @@ interface Queued {
 export class FaceService {
   readonly model: FaceModel
   readonly limits: FaceLimits
-  private queue: Queued[] = []
+  /** Waiting comparisons by worker, each worker's oldest first; workers take turns. */
+  private queue = new TurnQueue()
   private running = 0
   /** Open comparisons (queued or running) and detections, by worker. */
   private openComparisons = new Map<string, number>()
@@ -146,7 +147,7 @@ export class FaceService {
     const scripted = outcome !== 'model'
     if (!scripted) {
       if ((this.openComparisons.get(req.workerId) ?? 0) >= this.limits.comparisonsPerWorker) return { refused: 'worker' }
-      if (this.queue.length + this.running >= this.limits.queuedComparisons) return { refused: 'busy' }
+      if (this.queue.size + this.running >= this.limits.queuedComparisons) return { refused: 'busy' }
     }
     const now = this.ctx.now()
     const id = insertFaceJob(
@@ -194,13 +195,13 @@ export class FaceService {
 
   /** Resolves once every queued comparison has ended (tests wait on it). */
   idle(): Promise<void> {
-    if (this.queue.length === 0 && this.running === 0) return Promise.resolve()
+    if (this.queue.size === 0 && this.running === 0) return Promise.resolve()
     return new Promise((resolve) => this.idleWaiters.push(resolve))
   }
 
   async close(): Promise<void> {
     this.closed = true
-    this.queue = []
+    this.queue = new TurnQueue()
     // A job still running finds the service closed and writes nothing.
     await this.model.close()
   }
@@ -253,8 +254,9 @@ export class FaceService {
   }
 
   private pump(): void {
-    while (!this.closed && this.running < this.model.capacity && this.queue.length > 0) {
-      const job = this.queue.shift() as Queued
+    while (!this.closed && this.running < this.model.capacity) {
+      const job = this.queue.take()
+      if (!job) break
       if (this.ctx.now() - job.createdAt > this.limits.maxJobAgeMs) {
         // Nobody asks about it any more; answering it would only hold up those who still do.
         finishFaceJob(this.ctx.db, job.id, { status: 'error' }, this.ctx.now())
@@ -268,7 +270,7 @@ export class FaceService {
         this.pump()
       })
     }
-    if (this.queue.length === 0 && this.running === 0) for (const w of this.idleWaiters.splice(0)) w()
+    if (this.queue.size === 0 && this.running === 0) for (const w of this.idleWaiters.splice(0)) w()
   }
 
   private async run(id: string): Promise<void> {
@@ -290,6 +292,39 @@ export class FaceService {
       console.error('Face comparison failed:', (err as Error).message)
       finishFaceJob(db, id, { status: 'error' }, this.ctx.now())
     }
+  }
+}
+
+/**
+ * Comparisons in fair turns (start-time fair queuing): a worker's jobs are numbered one after another from
+ * the turn being served when he asks, and the lowest number goes next, the older job first among equals.
+ * A worker asking while another has many waiting is served after at most one of that other's jobs.
+ */
+class TurnQueue {
+  private waiting: Array<Queued & { turn: number }> = []
+  /** The turn being served, and the turn after each worker's last job. */
+  private serving = 0
+  private nextTurn = new Map<string, number>()
+
+  get size(): number {
+    return this.waiting.length
+  }
+
+  push(job: Queued): void {
+    const turn = Math.max(this.serving, this.nextTurn.get(job.workerId) ?? 0)
+    this.nextTurn.set(job.workerId, turn + 1)
+    this.waiting.push({ ...job, turn })
+  }
+
+  take(): Queued | undefined {
+    if (this.waiting.length === 0) return undefined
+    let at = 0
+    for (let i = 1; i < this.waiting.length; i++) if (this.waiting[i].turn < this.waiting[at].turn) at = i
+    const [job] = this.waiting.splice(at, 1)
+    this.serving = job.turn
+    // A worker whose turns are all behind counts as new again.
+    if (this.nextTurn.size > 1000) for (const [w, t] of this.nextTurn) if (t <= this.serving) this.nextTurn.delete(w)
+    return job
   }
 }
 

@@ -148,22 +148,27 @@ describe('fair shares of the comparer', () => {
   /** 李四 gets a registered photo too, so that two workers ask. */
   beforeEach(() => updateHeadPortrait(server.db, DEMO_WORKERS.lisi.id, '/assets/images/demo-face-zhangsan.jpg'))
 
-  it("keeps a few comparisons of one worker open, refuses the rest, and another worker's comparison waits only behind those", async () => {
+  it("keeps a few comparisons of one worker open, refuses the rest, and another worker's comparison goes next", async () => {
     const asked = await Promise.all(Array.from({ length: 150 }, () => contrast(zhangsan, { photo })))
-    const accepted = asked.filter((r) => r.success)
+    const accepted = asked.filter((r) => r.success).map((r) => r.data.id)
     expect(accepted).toHaveLength(server.ctx.face.limits.comparisonsPerWorker)
     expect(new Set(asked.filter((r) => !r.success).map((r) => r.message))).toEqual(new Set(['人脸比对请求过多，请等待上一次的结果']))
 
     const other = await contrast(lisi, { photo })
     expect(other.success).toBe(true)
-    for (let i = 0; i < accepted.length; i++) {
+    // His first was already with the comparer; 李四's comes before his other two.
+    for (let i = 0; i < 2; i++) {
       await model.reached()
       model.release()
     }
-    await model.reached()
-    model.release()
+    await expect.poll(async () => (await result(lisi, other.data.id)).data).toEqual({ score: 88 })
+    expect((await Promise.all(accepted.map(async (id) => (await result(zhangsan, id)).data?.score))).sort()).toEqual([0, 0, 88])
+
+    for (let i = 0; i < 2; i++) {
+      await model.reached()
+      model.release()
+    }
     await server.ctx.face.idle()
-    expect((await result(lisi, other.data.id)).data).toEqual({ score: 88 })
     // His comparisons have ended: he may ask again.
     expect(await contrast(zhangsan, { photo })).toMatchObject({ success: true })
   })
