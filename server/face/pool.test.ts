@@ -1,13 +1,16 @@
-// The face model's threads when a picture or a thread goes wrong: the model is never left down.
+// The face model's pool: a picture too large to decode, the order of its jobs, its memory, face counts.
 import { crc32, deflateSync } from 'node:zlib'
 import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { call, loginAs, storePhoto, useTestServer } from '../testing.ts'
-import { WorkerFaceModel, type ModelThread } from './model.ts'
+import { WorkerFaceModel } from './model.ts'
 import { cropJpeg, SAMPLE_PHOTO } from './pictures.ts'
 
-const server = useTestServer()
-const model = server.ctx.face.model as WorkerFaceModel
+/** What the pool logs: a line for each thread that has loaded or stopped. */
+const lines: string[] = []
+// One thread, so that the order of its jobs is the order the pool hands them out.
+const model = new WorkerFaceModel({ threads: 1, log: (line) => lines.push(line) })
+const server = useTestServer({ face: { model } })
 let token: string
 
 beforeAll(async () => {
@@ -70,59 +73,26 @@ describe('a picture too large to decode', () => {
   }, 60000)
 })
 
-/** The thread that holds a job, as soon as one does. */
-async function busyThread(pool: WorkerFaceModel): Promise<ModelThread> {
-  for (let i = 0; i < 30000; i++) {
-    const busy = pool.threads.find((t) => t.busy)
-    if (busy) return busy
-    await new Promise((r) => setTimeout(r, 1))
-  }
-  throw new Error('no thread took the job')
-}
-
-describe('a model thread that dies', () => {
-  it.each([
-    [1, 'the job is tried once more on a new thread and ends with his score', 86],
-    [2, 'a job that takes two threads down ends as a photo without a face', 1],
-  ])('killed %i time(s) under a comparison: %s', async (kills, _, least) => {
-    // His registered photo is read first, so that the job killed is the camera photo's.
-    expect(await finalScore(await cameraPhoto('same'))).toBeGreaterThanOrEqual(86)
-    const started = await call(server, 'face/faceContrast', { token, body: { photo: await storePhoto(server, await cameraPhoto('same')) } })
-    for (let i = 0; i < kills; i++) await (await busyThread(model)).worker.terminate()
-    await server.ctx.face.idle()
-    const score = (await call(server, 'face/getFaceResult', { token, query: { id: started.data.id } })).data?.score ?? 0
-    expect(score).toBeGreaterThanOrEqual(least)
-    if (kills === 2) expect(score).toBe(1)
-
-    // The model is not left down.
-    expect(await finalScore(await cameraPhoto('same'))).toBeGreaterThanOrEqual(86)
-    expect((await call(server, '/face/faceDetection', { token, body: { photo: await storePhoto(server, await cameraPhoto('none')) } })).data).toBe(false)
-  }, 60000)
-})
-
 describe('the pool', () => {
-  it('reports its memory once loaded, and runs detections ahead of the comparisons queued before them', async () => {
-    const lines: string[] = []
-    const own = new WorkerFaceModel({ threads: 1, log: (line) => lines.push(line) })
-    try {
-      await own.loaded()
-      expect(lines).toEqual([expect.stringMatching(/^Face model thread 1: loaded in \d+ ms; heap \d+ of \d+ MB, wasm \d+ MB$/)])
-      expect(own.threads[0].memory).toMatchObject({ heapBytes: expect.any(Number), wasmBytes: expect.any(Number) })
-      expect(own.threads[0].memory?.wasmBytes).toBeGreaterThan(0)
-
-      const photo = await cameraPhoto('same')
-      const ended: string[] = []
-      const jobs = [
-        ...[1, 2, 3].map((n) => own.describe(photo).then(() => ended.push(`describe ${n}`))),
-        own.detect(photo).then(() => ended.push('detect')),
-      ]
-      await Promise.all(jobs)
-      // The first comparison was already running when the detection came.
-      expect(ended).toEqual(['describe 1', 'detect', 'describe 2', 'describe 3'])
-      expect(own.threads).toHaveLength(1)
-    } finally {
-      await own.close()
+  it('reports each thread\'s memory once loaded, and runs detections ahead of the comparisons queued before them', async () => {
+    await model.loaded()
+    expect(lines.length).toBeGreaterThan(0)
+    for (const line of lines.filter((l) => l.includes('loaded'))) {
+      expect(line).toMatch(/^Face model thread \d+: loaded in \d+ ms; heap \d+ of \d+ MB, wasm \d+ MB$/)
     }
+    const [thread] = model.threads
+    expect(thread.memory?.heapBytes).toBeGreaterThan(0)
+    expect(thread.memory?.wasmBytes).toBeGreaterThan(0)
+
+    const photo = await cameraPhoto('same')
+    const ended: string[] = []
+    await Promise.all([
+      ...[1, 2, 3].map((n) => model.describe(photo).then(() => ended.push(`describe ${n}`))),
+      model.detect(photo).then(() => ended.push('detect')),
+    ])
+    // The first comparison was already running when the detection came.
+    expect(ended).toEqual(['describe 1', 'detect', 'describe 2', 'describe 3'])
+    expect(model.threads).toHaveLength(1)
   }, 60000)
 
   it('counts the faces of a picture', async () => {

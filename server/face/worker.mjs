@@ -44,11 +44,11 @@ async function load() {
   await faceapi.nets.faceRecognitionNet.loadFromDisk(models)
   tiny = new faceapi.TinyFaceDetectorOptions({ inputSize: 416, scoreThreshold: MIN_CONFIDENCE })
   ssd = new faceapi.SsdMobilenetv1Options({ minConfidence: MIN_CONFIDENCE })
-  // The first run of each net compiles its kernels; done here, it does not count against the first job.
+  // The first run of a net sets up its kernels; done here for the fast detector, that does not count
+  // against the first job (the thorough one runs only where the fast one finds no face).
   const blank = tf.zeros([64, 64, 3], 'int32')
   try {
     await faceapi.detectSingleFace(blank, tiny)
-    await faceapi.detectSingleFace(blank, ssd)
   } finally {
     blank.dispose()
   }
