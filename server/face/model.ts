@@ -130,6 +130,8 @@ export class WorkerFaceModel implements FaceModel {
   private eager = false
   private nextThreadId = 1
   private nextJobId = 1
+  /** Threads in a row that stopped before their model had loaded. */
+  private loadDeaths = 0
   private readyWaiters: Array<{ resolve(ms: number): void; reject(err: Error): void }> = []
 
   constructor(opts: PoolOptions = {}) {
@@ -239,6 +241,7 @@ export class WorkerFaceModel implements FaceModel {
   private onMessage(thread: Thread, msg: Message): void {
     if (msg.type === 'ready') {
       thread.ready = true
+      this.loadDeaths = 0
       thread.memory = msg.memory
       this.timings.loadMs ??= msg.loadMs
       const m = msg.memory
@@ -290,6 +293,15 @@ export class WorkerFaceModel implements FaceModel {
     } else {
       // Exit code 3: the thread's wasm memory grew past its bound, and it left after its answer.
       this.opts.log(`Face model thread ${thread.id} stopped (exit code ${code}${code === 3 ? ': memory past its bound' : ''})`)
+    }
+    if (!thread.ready && ++this.loadDeaths >= 3) {
+      // Starting more would only die the same way: the waiting jobs fail, the next one tries afresh.
+      this.loadDeaths = 0
+      const err = new Error('the face model thread stops while it loads')
+      for (const w of this.readyWaiters.splice(0)) w.reject(err)
+      for (const w of this.lanes.flat()) w.reject(err)
+      this.lanes = [[], []]
+      return
     }
     this.grow()
     this.dispatch()

@@ -95,6 +95,16 @@ describe('the pool', () => {
     expect(model.threads).toHaveLength(1)
   }, 60000)
 
+  it('stops starting threads that die while they load, and fails the jobs waiting for them', async () => {
+    const starved = new WorkerFaceModel({ threads: 1, heapMb: 8, log: () => undefined })
+    try {
+      await expect(starved.describe(await cameraPhoto('same'))).rejects.toThrow(/while it loads/)
+      expect(starved.alive).toBe(false)
+    } finally {
+      await starved.close()
+    }
+  }, 60000)
+
   it('counts the faces of a picture', async () => {
     const count = (photo: Uint8Array) => server.ctx.face.countFaces(photo)
     expect(await count(await cropJpeg('registered'))).toBe(1)
