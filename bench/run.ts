@@ -1,14 +1,18 @@
 // `npm run bench`: a benchmark, not a test. Measures in one run, side by side: the login screen against the
 // two reference pages (1× and 4× CPU, and a slow network), the first screen's bytes, the heap over a long
-// walk of page pushes and backs, and the server's hot paths against a bare hello-world. Prints tables and
-// writes bench/results/latest.json.
+// walk of page pushes and backs, the server's hot paths against a bare hello-world, and the face comparer
+// against the plain pipeline. Prints tables and writes bench/results/latest.json. BENCH_ONLY=face measures
+// the face comparer alone (`npm run bench:face`), into bench/results/face.json.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { launchBrowser } from '../e2e/harness.ts'
 import { pushBackLeak } from './leak.ts'
 import { coldLoad, CONDITIONS, type Target } from './pageLoad.ts'
+import type { FaceBenchResult } from './face.ts'
+import { printFace } from './face.ts'
 import { buildPeer, PEER_NAMES, servePeer } from './peers.ts'
+import { runToEnd, TSX } from './procs.ts'
 import { serverLoad, startAppServer } from './serverLoad.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15)
@@ -17,6 +21,20 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const ms = (n: number) => `${n.toFixed(0)} ms`
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
 const ratio = (n: number) => `${n.toFixed(2)}×`
+
+/** The face comparer in a process of its own: its threads share no event loop or memory with the rest. */
+async function faceBench(): Promise<FaceBenchResult> {
+  const out = await runToEnd(TSX, ['bench/face.ts'])
+  return JSON.parse(out.trim().split('\n').pop() ?? '{}') as FaceBenchResult
+}
+
+async function faceOnly() {
+  console.log('Face comparer…')
+  const face = await faceBench()
+  printFace(face)
+  mkdirSync('bench/results', { recursive: true })
+  writeFileSync(resolve('bench/results/face.json'), JSON.stringify({ date: new Date().toISOString(), face }, null, 2))
+}
 
 async function main() {
   console.log('Building the reference pages…')
@@ -61,6 +79,9 @@ async function main() {
     console.log('Server load…')
     const server = await serverLoad()
 
+    console.log('Face comparer…')
+    const face = await faceBench()
+
     const login = Object.fromEntries(
       CONDITIONS.map((c) => {
         const per = loads[c.name]
@@ -77,6 +98,7 @@ async function main() {
       firstScreenBytes: { ...firstScreen, totalGzip: firstScreen.jsGzip + firstScreen.cssGzip },
       pushBack: { ...leak, heapGrowth: leak.heapAfter - leak.heapBefore },
       server,
+      face,
     }
 
     console.log('\nLogin interactive (median; the app counts once the launch cover is gone)')
@@ -104,6 +126,7 @@ async function main() {
         Object.entries(server.paths).map(([k, v]) => [k, { 'req/s': Math.round(v.rps), p99: `${v.p99} ms`, ratio: ratio(v.ratio), failed: v.failed }]),
       ),
     })
+    printFace(face)
     mkdirSync('bench/results', { recursive: true })
     writeFileSync(resolve('bench/results/latest.json'), JSON.stringify(result, null, 2))
   } finally {
@@ -113,7 +136,8 @@ async function main() {
   }
 }
 
-main().catch((err) => {
+const run = process.env.BENCH_ONLY === 'face' ? faceOnly : main
+run().catch((err) => {
   console.error(err)
   process.exit(1)
 })

@@ -29,7 +29,8 @@ export async function startAppServer({ dev = true } = {}): Promise<Running & { a
   const running = await startProcess(
     TSX,
     ['server/main.ts'],
-    { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, MORVANE_DEV: dev ? '1' : '0' },
+    // One face model thread, as before the pool: the face comparer has a measure of its own (bench/face.ts).
+    { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, MORVANE_DEV: dev ? '1' : '0', MORVANE_FACE_THREADS: '1' },
     /is running at/,
     `http://127.0.0.1:${port}`,
   )

@@ -36,12 +36,13 @@ export interface AppOptions {
   limits?: Partial<Limits>
   /** Default from MORVANE_FIXED_MASK_ORG_ID (settings.ts). */
   fixedMaskOrgId?: string
-  /** The face model: loaded at the first check unless `preload`; tests may hand in another. */
+  /** The face model: its threads start as checks need them unless `preload`; tests may hand in another. */
   face?: FaceOptions
 }
 
 export function buildApp(opts: AppOptions = {}): { app: App; db: DB; ctx: ServerContext } {
-  const secrets: Secrets = { ...readSettings().secrets, ...opts.secrets }
+  const settings = readSettings()
+  const secrets: Secrets = { ...settings.secrets, ...opts.secrets }
   checkSecrets(secrets)
   if (secrets.storeKey === '') secrets.storeKey = randomBytes(32).toString('hex')
   const db = openDatabase(opts.dbFile ?? ':memory:', migrations)
@@ -60,7 +61,7 @@ export function buildApp(opts: AppOptions = {}): { app: App; db: DB; ctx: Server
     limits: { ...readLimits(), ...opts.limits },
     fixedMaskOrgId: opts.fixedMaskOrgId ?? readFixedMaskOrgId(),
     paths,
-    face: new FaceService({ db, dev, now, paths }, opts.face),
+    face: new FaceService({ db, dev, now, paths }, { threads: settings.faceThreads, ...opts.face }),
     bodyLimits: new Map(),
   }
   sealLegacyCopies(ctx)

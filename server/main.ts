@@ -38,9 +38,10 @@ const { app, db, ctx } = buildApp({
   face: { preload: true },
 })
 if (ctx.face.model instanceof WorkerFaceModel) {
+  const threads = ctx.face.model.capacity
   ctx.face.model.loaded().then(
-    (ms) => console.log(`Face model loaded in ${Math.round(ms)} ms.`),
-    // Logged by the model; comparisons answer a refusal until a restart.
+    (ms) => console.log(`Face model loaded in ${Math.round(ms)} ms (${threads} thread${threads === 1 ? '' : 's'}; MORVANE_FACE_THREADS sets how many).`),
+    // Logged by the model; the next check starts a thread anew.
     () => undefined,
   )
 }

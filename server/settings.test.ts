@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
 import {
@@ -76,5 +77,20 @@ describe('development mode', () => {
     const { scripts } = JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: Record<string, string> }
     expect(scripts.start).not.toMatch(/MORVANE_DEV=/)
     expect(scripts.start).toMatch(/server\/main\.ts --dev$/)
+  })
+})
+
+describe('the face model threads', () => {
+  it.each([
+    [{ MORVANE_FACE_THREADS: '4' }, 4],
+    [{ MORVANE_FACE_THREADS: '1' }, 1],
+    [{}, Math.max(1, availableParallelism() - 3)],
+    [{ MORVANE_FACE_THREADS: '' }, Math.max(1, availableParallelism() - 3)],
+  ])('with %j are %i', (env, threads) => {
+    expect(readSettings(env).faceThreads).toBe(threads)
+  })
+
+  it.each(['0', '-2', '1.5', 'four', '4 '])('refuse MORVANE_FACE_THREADS=%j', (value) => {
+    expect(() => readSettings({ MORVANE_FACE_THREADS: value })).toThrow(/MORVANE_FACE_THREADS/)
   })
 })

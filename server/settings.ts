@@ -1,5 +1,6 @@
 // Shared secrets of the local training server. The client build holds the same cipher and video keys, so
 // a fresh checkout works end to end; a real deployment sets every variable below.
+import { defaultThreads } from './face/model.ts'
 
 export const DEFAULT_CIPHER_KEY = 'mvn-cipher-2026!'
 export const DEFAULT_VIDEO_SIGN_KEY = 'MorvaneVideo2026'
@@ -45,6 +46,8 @@ export function readFixedMaskOrgId(env: NodeJS.ProcessEnv = process.env): string
 export interface Settings {
   secrets: Secrets
   limits: Limits
+  /** Threads of the face model's pool (MORVANE_FACE_THREADS); by default the cores less three. */
+  faceThreads: number
   /** Names of the variables that fell back to their built-in default. */
   defaultsInUse: string[]
 }
@@ -57,6 +60,17 @@ export function checkSecrets(secrets: Secrets): void {
   }
   // The phone receives the pair as "id,secret" and splits it at the first comma.
   if (secrets.ossAccessId.includes(',')) throw new Error('MORVANE_OSS_ACCESS_ID must not contain a comma')
+}
+
+/**
+ * The face model's threads: MORVANE_FACE_THREADS, a whole number from 1, or by default the cores less three
+ * (at least one), which leaves room for the requests and the database. Each thread holds a model of its own.
+ */
+export function faceThreads(env: NodeJS.ProcessEnv): number {
+  const value = env.MORVANE_FACE_THREADS
+  if (value === undefined || value === '') return defaultThreads()
+  if (!/^[1-9][0-9]*$/.test(value)) throw new Error('MORVANE_FACE_THREADS must be a whole number of threads, 1 or more')
+  return Number(value)
 }
 
 /**
@@ -87,7 +101,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     storeKey: env.MORVANE_STORE_KEY ?? '',
   }
   checkSecrets(secrets)
-  return { secrets, limits: readLimits(env), defaultsInUse }
+  return { secrets, limits: readLimits(env), faceThreads: faceThreads(env), defaultsInUse }
 }
 
 /** MORVANE_UPLOAD_MB_PER_DAY: whole megabytes (MiB), at least 1; unset or empty means the default. */

@@ -91,10 +91,10 @@ export function finishFaceJob(
 }
 
 /** Jobs the real comparer still owes, oldest first (after a restart they are taken up again). */
-export function pendingModelJobs(db: DB): string[] {
-  return (sql(db, `SELECT id FROM face_jobs WHERE status = 'pending' AND mode = 'model' ORDER BY created_at, rowid`).all() as { id: string }[]).map(
-    (r) => r.id,
-  )
+export function pendingModelJobs(db: DB): Array<Pick<FaceJobRow, 'id' | 'worker_id' | 'created_at'>> {
+  return sql(db, `SELECT id, worker_id, created_at FROM face_jobs WHERE status = 'pending' AND mode = 'model' ORDER BY created_at, rowid`).all() as Array<
+    Pick<FaceJobRow, 'id' | 'worker_id' | 'created_at'>
+  >
 }
 
 /** Jobs a scripted "pending" left open, oldest first. */

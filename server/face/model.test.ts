@@ -16,8 +16,8 @@ beforeAll(async () => {
 /** A camera photo as the phone sends it: the fixture's frame compressed at quality 45. */
 const cameraPhoto = (name: 'same' | 'other' | 'none') => cropJpeg(name, 45)
 
-async function finalScore(photo: Uint8Array): Promise<number> {
-  const started = await call(server, 'face/faceContrast', { token, body: { photo: await storePhoto(server, photo) } })
+async function finalScore(photo: Uint8Array, ext = '.jpg'): Promise<number> {
+  const started = await call(server, 'face/faceContrast', { token, body: { photo: await storePhoto(server, photo, ext) } })
   expect(started.success).toBe(true)
   await server.ctx.face.idle()
   const reply = await call(server, 'face/getFaceResult', { token, query: { id: started.data.id } })
@@ -69,11 +69,12 @@ describe('the real comparer against 张三\'s registered photo', () => {
 
 describe('the model thread', () => {
   it('ends with close(), and nothing is asked of it afterwards', async () => {
-    const own = new WorkerFaceModel()
+    const own = new WorkerFaceModel({ threads: 1 })
     own.start()
     expect(own.alive).toBe(true)
     await own.close()
     expect(own.alive).toBe(false)
     await expect(own.detect(await cameraPhoto('same'))).rejects.toBeInstanceOf(ModelClosed)
   })
+
 })

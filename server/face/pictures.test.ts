@@ -29,7 +29,8 @@ describe('ensureFacePictures', () => {
     } finally {
       again.remove()
     }
-  })
+    // Cutting and encoding the pictures twice takes seconds on a busy machine.
+  }, 30000)
 
   it('strips every piece of metadata the sample photo carries from the registered photo', async () => {
     const sample = await sharp(SAMPLE_PHOTO).metadata()

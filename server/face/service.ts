@@ -1,5 +1,7 @@
 // Face checks for the routes: comparison jobs (asked for by one request, ended later, read by another) and
-// the face detection of a new registered photo. Reached through ctx.face.
+// the face detection of a new registered photo. The model's threads are shared fairly: each worker may
+// have a few checks open, everybody together a bounded number. Reached through ctx.face.
+import { createHash } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import type { ServerContext } from '../context.ts'
 import {
@@ -17,17 +19,44 @@ import { findObject } from '../db/objects.ts'
 import { objectKeyOfUrl } from '../services/bucket.ts'
 import { ASSET_FOLDERS } from '../routes/static.ts'
 import { resolveInside, safeSegments } from '../services/files.ts'
-import { ModelClosed, WorkerFaceModel, type FaceModel } from './model.ts'
+import { JobCrashed, ModelClosed, WorkerFaceModel, type Description, type FaceModel } from './model.ts'
 import { scoreOfDistance } from './score.ts'
 
 /** Scores of the scripted outcomes when none is given: clearly above and clearly below the pass mark. */
 export const SCRIPTED_SCORES = { pass: 90, fail: 20 } as const
 
+export interface FaceLimits {
+  /** Comparisons one worker may have open at once (the phone keeps one). */
+  comparisonsPerWorker: number
+  /** Detections one worker may have open at once. */
+  detectionsPerWorker: number
+  /** Open comparisons of everybody; past it, new ones are refused. */
+  queuedComparisons: number
+  /** Open detections of everybody. */
+  openDetections: number
+  /** A comparison waiting longer is dropped unrun: its phone has given up on it. */
+  maxJobAgeMs: number
+}
+
+export const DEFAULT_LIMITS: FaceLimits = {
+  comparisonsPerWorker: 3,
+  detectionsPerWorker: 2,
+  queuedComparisons: 500,
+  openDetections: 100,
+  maxJobAgeMs: 10 * 60 * 1000,
+}
+
+/** Registered photos whose face is kept; each is 128 numbers. */
+const KEPT_FACES = 10_000
+
 export interface FaceOptions {
-  /** Another model (tests); default the real one in a worker thread. */
+  /** Another model (tests); default the real one in a pool of worker threads. */
   model?: FaceModel
-  /** Load the real model at once instead of at the first check (the running server does). */
+  /** Threads of the real model's pool (MORVANE_FACE_THREADS); they start as jobs need them. */
+  threads?: number
+  /** Start every thread of the real model at once instead of at the first checks (the running server does). */
   preload?: boolean
+  limits?: Partial<FaceLimits>
 }
 
 export interface ComparisonRequest {
@@ -39,23 +68,52 @@ export interface ComparisonRequest {
   registered: string
 }
 
-/** What a comparison request came to: a job to ask about, or the scripted refusal. */
-export type Started = { id: string } | { refused: true }
+/**
+ * What a comparison request came to: a job to ask about, or a refusal: the scripted one, one for a worker
+ * who already has as many open as he may, or one for a full queue.
+ */
+export type Started = { id: string } | { refused: 'scripted' | 'worker' | 'busy' }
+
+/** A detection refused because its worker, or everybody, has too many open. */
+export class FaceBusy extends Error {
+  constructor(readonly who: 'worker' | 'everybody') {
+    super(who === 'worker' ? 'too many face detections of one worker' : 'too many face detections')
+    this.name = 'FaceBusy'
+  }
+}
+
+interface Queued {
+  id: string
+  workerId: string
+  createdAt: number
+}
 
 export class FaceService {
   readonly model: FaceModel
-  private queue: string[] = []
-  private running?: Promise<void>
+  readonly limits: FaceLimits
+  /** Waiting comparisons by worker, each worker's oldest first; workers take turns. */
+  private queue = new TurnQueue()
+  private running = 0
+  /** Open comparisons (queued or running) and detections, by worker. */
+  private openComparisons = new Map<string, number>()
+  private openDetections = new Map<string, number>()
+  private detectionsOpen = 0
+  /** Faces of registered photos by the SHA-256 of their bytes, oldest use first. */
+  private kept = new Map<string, Promise<Description>>()
+  /** Which registered photo each worker was last compared with, so that a changed one is dropped. */
+  private keptOf = new Map<string, string>()
+  private idleWaiters: Array<() => void> = []
   private closed = false
 
   constructor(
     private readonly ctx: Pick<ServerContext, 'db' | 'dev' | 'now' | 'paths'>,
     opts: FaceOptions = {},
   ) {
-    this.model = opts.model ?? new WorkerFaceModel()
+    this.model = opts.model ?? new WorkerFaceModel({ threads: opts.threads })
+    this.limits = { ...DEFAULT_LIMITS, ...opts.limits }
     if (opts.preload && this.model instanceof WorkerFaceModel) this.model.start()
-    // Jobs asked for before a restart are still owed an answer.
-    for (const id of pendingModelJobs(ctx.db)) this.enqueue(id)
+    // Jobs asked for before a restart are still owed an answer (those still young enough to be asked about).
+    for (const job of pendingModelJobs(ctx.db)) this.enqueue({ id: job.id, workerId: job.worker_id, createdAt: job.created_at })
   }
 
   /** The development outcome in force; always the real model outside development mode. */
@@ -74,71 +132,145 @@ export class FaceService {
     for (const id of pendingScriptedJobs(db)) {
       if (outcome === 'model') {
         handJobToModel(db, id)
-        this.enqueue(id)
+        const job = findFaceJob(db, id)
+        if (job) this.enqueue({ id, workerId: job.worker_id, createdAt: job.created_at })
       } else {
         finishFaceJob(db, id, { status: 'done', score: score ?? SCRIPTED_SCORES[outcome], distance: null }, this.ctx.now())
       }
     }
   }
 
-  /** Records the job and answers at once; the model ends it later, one job at a time. */
+  /** Records the job and answers at once; the model ends it later, as many at a time as it has threads. */
   startComparison(req: ComparisonRequest): Started {
     const { outcome, score } = this.outcome()
-    if (outcome === 'refuse') return { refused: true }
+    if (outcome === 'refuse') return { refused: 'scripted' }
     const scripted = outcome !== 'model'
+    if (!scripted) {
+      if ((this.openComparisons.get(req.workerId) ?? 0) >= this.limits.comparisonsPerWorker) return { refused: 'worker' }
+      if (this.queue.size + this.running >= this.limits.queuedComparisons) return { refused: 'busy' }
+    }
+    const now = this.ctx.now()
     const id = insertFaceJob(
       this.ctx.db,
       { worker_id: req.workerId, photo: req.photo, photo_key: req.photoKey, registered: req.registered, mode: scripted ? 'scripted' : 'model' },
-      this.ctx.now(),
+      now,
     )
     if (outcome === 'pass' || outcome === 'fail') {
-      finishFaceJob(this.ctx.db, id, { status: 'done', score: score ?? SCRIPTED_SCORES[outcome], distance: null }, this.ctx.now())
+      finishFaceJob(this.ctx.db, id, { status: 'done', score: score ?? SCRIPTED_SCORES[outcome], distance: null }, now)
     } else if (outcome === 'model') {
-      this.enqueue(id)
+      this.enqueue({ id, workerId: req.workerId, createdAt: now })
     }
     return { id }
   }
 
-  /** Compares two pictures now (for other areas of the server); the score as getFaceResult gives it. */
-  async compare(photo: Uint8Array, registered: Uint8Array): Promise<{ score: number; distance: number | null }> {
-    const { distance } = await this.model.compare(photo, registered)
+  /**
+   * Compares two pictures now (for other areas of the server); the score as getFaceResult gives it. The
+   * registered photo's face is kept by its content, so a worker's next comparison reads only the new photo.
+   */
+  async compare(photo: Uint8Array, registered: Uint8Array, workerId?: string): Promise<{ score: number; distance: number | null }> {
+    const known = await this.registeredFace(registered, workerId)
+    const { descriptor } = known.descriptor ? await this.model.describe(photo) : { descriptor: null }
+    const distance = descriptor && known.descriptor ? euclidean(descriptor, known.descriptor) : null
     return { score: scoreOfDistance(distance), distance }
   }
 
   /** Whether the picture shows a face; the scripted pass and fail decide it in development mode too. */
-  async detect(photo: Uint8Array): Promise<boolean> {
+  async detect(photo: Uint8Array, workerId?: string): Promise<boolean> {
     const { outcome } = this.outcome()
     if (outcome === 'pass') return true
     if (outcome === 'fail') return false
-    return (await this.model.detect(photo)).face
+    return this.bounded(workerId, async () => (await this.model.detect(photo).catch(noFaceIfCrashed({ face: false }))).face)
+  }
+
+  /**
+   * How many faces the picture shows (0 for one that cannot be read), for a photo to be registered, which
+   * should show exactly one. The scripted pass and fail decide it in development mode (1 and 0).
+   */
+  async countFaces(photo: Uint8Array, workerId?: string): Promise<number> {
+    const { outcome } = this.outcome()
+    if (outcome === 'pass') return 1
+    if (outcome === 'fail') return 0
+    return this.bounded(workerId, () => this.model.countFaces(photo).catch(noFaceIfCrashed(0)))
   }
 
   /** Resolves once every queued comparison has ended (tests wait on it). */
-  async idle(): Promise<void> {
-    while (this.running) await this.running
+  idle(): Promise<void> {
+    if (this.queue.size === 0 && this.running === 0) return Promise.resolve()
+    return new Promise((resolve) => this.idleWaiters.push(resolve))
   }
 
   async close(): Promise<void> {
     this.closed = true
-    this.queue = []
+    this.queue = new TurnQueue()
     // A job still running finds the service closed and writes nothing.
     await this.model.close()
   }
 
-  private enqueue(id: string): void {
-    if (this.closed) return
-    this.queue.push(id)
-    if (!this.running) {
-      this.running = this.drain().finally(() => {
-        this.running = undefined
-      })
+  private async bounded<T>(workerId: string | undefined, detect: () => Promise<T>): Promise<T> {
+    const key = workerId ?? ''
+    const open = this.openDetections.get(key) ?? 0
+    if (workerId !== undefined && open >= this.limits.detectionsPerWorker) throw new FaceBusy('worker')
+    if (this.detectionsOpen >= this.limits.openDetections) throw new FaceBusy('everybody')
+    this.openDetections.set(key, open + 1)
+    this.detectionsOpen++
+    try {
+      return await detect()
+    } finally {
+      this.detectionsOpen--
+      release(this.openDetections, key)
     }
   }
 
-  private async drain(): Promise<void> {
-    for (let id = this.queue.shift(); id !== undefined && !this.closed; id = this.queue.shift()) {
-      await this.run(id)
+  private registeredFace(bytes: Uint8Array, workerId?: string): Promise<Description> {
+    const hash = createHash('sha256').update(bytes).digest('hex')
+    if (workerId !== undefined) {
+      const before = this.keptOf.get(workerId)
+      if (before !== undefined && before !== hash) this.kept.delete(before)
+      this.keptOf.delete(workerId)
+      this.keptOf.set(workerId, hash)
+      if (this.keptOf.size > KEPT_FACES) this.keptOf.delete(this.keptOf.keys().next().value as string)
     }
+    let face = this.kept.get(hash)
+    if (face) {
+      // Used again: it moves to the young end.
+      this.kept.delete(hash)
+    } else {
+      face = this.model.describe(bytes)
+      // A failed reading is not kept: the next comparison tries again.
+      face.catch(() => {
+        if (this.kept.get(hash) === face) this.kept.delete(hash)
+      })
+    }
+    this.kept.set(hash, face)
+    if (this.kept.size > KEPT_FACES) this.kept.delete(this.kept.keys().next().value as string)
+    return face
+  }
+
+  private enqueue(job: Queued): void {
+    if (this.closed) return
+    this.queue.push(job)
+    this.openComparisons.set(job.workerId, (this.openComparisons.get(job.workerId) ?? 0) + 1)
+    this.pump()
+  }
+
+  private pump(): void {
+    while (!this.closed && this.running < this.model.capacity) {
+      const job = this.queue.take()
+      if (!job) break
+      if (this.ctx.now() - job.createdAt > this.limits.maxJobAgeMs) {
+        // Nobody asks about it any more; answering it would only hold up those who still do.
+        finishFaceJob(this.ctx.db, job.id, { status: 'error' }, this.ctx.now())
+        release(this.openComparisons, job.workerId)
+        continue
+      }
+      this.running++
+      void this.run(job.id).finally(() => {
+        this.running--
+        release(this.openComparisons, job.workerId)
+        this.pump()
+      })
+    }
+    if (this.queue.size === 0 && this.running === 0) for (const w of this.idleWaiters.splice(0)) w()
   }
 
   private async run(id: string): Promise<void> {
@@ -149,7 +281,11 @@ export class FaceService {
       const photo = findObject(db, job.photo_key)?.bytes
       const registered = await readServerPhoto(this.ctx, job.registered)
       if (!photo || !registered) throw new Error(`job ${id}: ${photo ? 'the registered photo' : 'the photo'} cannot be read`)
-      const { score, distance } = await this.compare(photo, registered)
+      const { score, distance } = await this.compare(photo, registered, job.worker_id).catch((err: unknown) => {
+        // A picture that stops the model is one without a face: the worker takes another.
+        if (err instanceof JobCrashed) return { score: scoreOfDistance(null), distance: null }
+        throw err
+      })
       if (!this.closed) finishFaceJob(db, id, { status: 'done', score, distance }, this.ctx.now())
     } catch (err) {
       if (this.closed || err instanceof ModelClosed) return
@@ -157,6 +293,58 @@ export class FaceService {
       finishFaceJob(db, id, { status: 'error' }, this.ctx.now())
     }
   }
+}
+
+/**
+ * Comparisons in fair turns (start-time fair queuing): a worker's jobs are numbered one after another from
+ * the turn being served when he asks, and the lowest number goes next, the older job first among equals.
+ * A worker asking while another has many waiting is served after at most one of that other's jobs.
+ */
+class TurnQueue {
+  private waiting: Array<Queued & { turn: number }> = []
+  /** The turn being served, and the turn after each worker's last job. */
+  private serving = 0
+  private nextTurn = new Map<string, number>()
+
+  get size(): number {
+    return this.waiting.length
+  }
+
+  push(job: Queued): void {
+    const turn = Math.max(this.serving, this.nextTurn.get(job.workerId) ?? 0)
+    this.nextTurn.set(job.workerId, turn + 1)
+    this.waiting.push({ ...job, turn })
+  }
+
+  take(): Queued | undefined {
+    if (this.waiting.length === 0) return undefined
+    let at = 0
+    for (let i = 1; i < this.waiting.length; i++) if (this.waiting[i].turn < this.waiting[at].turn) at = i
+    const [job] = this.waiting.splice(at, 1)
+    this.serving = job.turn
+    // A worker whose turns are all behind counts as new again.
+    if (this.nextTurn.size > 1000) for (const [w, t] of this.nextTurn) if (t <= this.serving) this.nextTurn.delete(w)
+    return job
+  }
+}
+
+function noFaceIfCrashed<T>(none: T): (err: unknown) => T {
+  return (err) => {
+    if (err instanceof JobCrashed) return none
+    throw err
+  }
+}
+
+function release(counts: Map<string, number>, key: string): void {
+  const n = (counts.get(key) ?? 0) - 1
+  if (n > 0) counts.set(key, n)
+  else counts.delete(key)
+}
+
+function euclidean(a: Float32Array, b: Float32Array): number {
+  let sum = 0
+  for (let i = 0; i < a.length; i++) sum += (a[i] - b[i]) ** 2
+  return Math.sqrt(sum)
 }
 
 /**

@@ -24,7 +24,7 @@ import { putObject, type StoredObject } from '../db/objects.ts'
 import type { WorkerRow } from '../db/workers.ts'
 import { readJson, readQuery, Refusal, requestSchema, requireWorker, route, setBodyLimit, type App } from '../http.ts'
 import { objectKeyOfUrl, objectPath, readObject } from '../services/bucket.ts'
-import { detectFace } from './face.ts'
+import { countFaces } from './face.ts'
 import { hasUploadRoom, uploadRoomMessage } from '../services/upload-room.ts'
 import { shownLicence } from '../services/workers.ts'
 import { PAGE_FIELDS, pageWindow } from './paging.ts'
@@ -215,7 +215,9 @@ export function register(app: App, ctx: ServerContext): void {
     const { photo } = await readJson(c, requestSchema('basWorker/facialPhoto', { photo: 'string' }))
     const picture = requireOwnPicture(ctx, c, worker, photo)
     // The registered photo is what every later comparison is measured against.
-    if (!(await detectFace(ctx, picture.bytes))) throw new Refusal('照片中未检测到人脸，请重新拍照')
+    const faces = await countFaces(ctx, picture.bytes, worker.id)
+    if (faces === 0) throw new Refusal('照片中未检测到人脸，请重新拍照')
+    if (faces > 1) throw new Refusal('照片中只能有本人一张人脸，请重新拍照')
     updateHeadPortrait(ctx.db, worker.id, photo)
     return { data: null }
   })

@@ -1,27 +1,47 @@
+import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { findFaceJob } from '../db/face-jobs.ts'
 import { putObject } from '../db/objects.ts'
+import { updateHeadPortrait } from '../db/centre.ts'
 import { DEMO_WORKERS } from '../db/seed.ts'
 import { fixtureTree } from '../testing.ts'
-import { cropJpeg } from '../face/pictures.ts'
-import type { Comparison, Detection, FaceModel } from '../face/model.ts'
+import { cropJpeg, REGISTERED_PHOTO } from '../face/pictures.ts'
+import type { Description, Detection, FaceModel } from '../face/model.ts'
 import { call, loginAs, storePhoto, useTestServer } from '../testing.ts'
 
 /** A model whose answers the test releases one by one, to watch the job queue. */
 class HeldModel implements FaceModel {
+  readonly capacity = 1
   calls: string[] = []
   private held: Array<() => void> = []
   distance = 0.2
 
-  compare(): Promise<Comparison> {
+  /** 张三's registered photo is read at once (its face is at the origin); every other photo is held. */
+  describe(photo: Uint8Array): Promise<Description> {
+    if (Buffer.from(photo).equals(registeredBytes())) return Promise.resolve({ descriptor: new Float32Array(128), confidence: 1 })
     this.calls.push('compare')
-    return new Promise((resolve) => this.held.push(() => resolve({ faces: [1, 1], distance: this.distance })))
+    return new Promise((resolve) =>
+      this.held.push(() => resolve({ descriptor: Float32Array.from({ length: 128 }, (_, i) => (i === 0 ? this.distance : 0)), confidence: 0.9 })),
+    )
   }
+  /** Detections wait for releaseDetections() while set. */
+  holdDetections = false
+  private heldDetections: Array<() => void> = []
+
   detect(): Promise<Detection> {
     this.calls.push('detect')
-    return Promise.resolve({ face: true, confidence: 0.9 })
+    const answer = { face: true, confidence: 0.9 }
+    if (!this.holdDetections) return Promise.resolve(answer)
+    return new Promise((resolve) => this.heldDetections.push(() => resolve(answer)))
+  }
+  releaseDetections(): void {
+    for (const release of this.heldDetections.splice(0)) release()
+  }
+  countFaces(): Promise<number> {
+    this.calls.push('count')
+    return Promise.resolve(1)
   }
   /** Lets the oldest held comparison finish. */
   release(): void {
@@ -37,6 +57,9 @@ class HeldModel implements FaceModel {
   }
   async close(): Promise<void> {}
 }
+
+let registered: Buffer | undefined
+const registeredBytes = () => (registered ??= readFileSync(path.join(server.ctx.paths.assetsDir, REGISTERED_PHOTO)))
 
 const model = new HeldModel()
 const server = useTestServer({ face: { model } })
@@ -118,6 +141,76 @@ describe('face/faceContrast and face/getFaceResult', () => {
     ]) {
       expect(await result(token, jobId)).toMatchObject({ success: false, message: '比对记录不存在' })
     }
+  })
+})
+
+describe('fair shares of the comparer', () => {
+  /** 李四 gets a registered photo too, so that two workers ask. */
+  beforeEach(() => updateHeadPortrait(server.db, DEMO_WORKERS.lisi.id, '/assets/images/demo-face-zhangsan.jpg'))
+
+  it("keeps a few comparisons of one worker open, refuses the rest, and another worker's comparison goes next", async () => {
+    const asked = await Promise.all(Array.from({ length: 150 }, () => contrast(zhangsan, { photo })))
+    const accepted = asked.filter((r) => r.success).map((r) => r.data.id)
+    expect(accepted).toHaveLength(server.ctx.face.limits.comparisonsPerWorker)
+    expect(new Set(asked.filter((r) => !r.success).map((r) => r.message))).toEqual(new Set(['人脸比对请求过多，请等待上一次的结果']))
+
+    const other = await contrast(lisi, { photo })
+    expect(other.success).toBe(true)
+    // His first was already with the comparer; 李四's comes before his other two.
+    for (let i = 0; i < 2; i++) {
+      await model.reached()
+      model.release()
+    }
+    await expect.poll(async () => (await result(lisi, other.data.id)).data).toEqual({ score: 88 })
+    expect((await Promise.all(accepted.map(async (id) => (await result(zhangsan, id)).data?.score))).sort()).toEqual([0, 0, 88])
+
+    for (let i = 0; i < 2; i++) {
+      await model.reached()
+      model.release()
+    }
+    await server.ctx.face.idle()
+    // His comparisons have ended: he may ask again.
+    expect(await contrast(zhangsan, { photo })).toMatchObject({ success: true })
+  })
+
+  it('refuses a worker a third detection while two of his are open', async () => {
+    model.holdDetections = true
+    try {
+      const detect = () => call(server, '/face/faceDetection', { token: zhangsan, body: { photo } })
+      const open = [detect(), detect()]
+      await expect.poll(() => model.calls.filter((c) => c === 'detect').length).toBe(2)
+      expect(await detect()).toMatchObject({ success: false, message: '人脸检测请求过多，请等待上一次的结果' })
+      // Another worker is not held up by his.
+      const theirs = call(server, '/face/faceDetection', { token: lisi, body: { photo } })
+      await expect.poll(() => model.calls.filter((c) => c === 'detect').length).toBe(3)
+      model.holdDetections = false
+      model.releaseDetections()
+      expect((await Promise.all([...open, theirs])).map((r) => r.data)).toEqual([true, true, true])
+      expect(await detect()).toMatchObject({ success: true, data: true })
+    } finally {
+      model.holdDetections = false
+      model.releaseDetections()
+    }
+  })
+})
+
+describe('a full comparer', () => {
+  const held = new HeldModel()
+  const small = useTestServer({ face: { model: held, limits: { queuedComparisons: 4 } } })
+
+  it('refuses new comparisons from anybody while as many are open as it holds', async () => {
+    updateHeadPortrait(small.db, DEMO_WORKERS.lisi.id, '/assets/images/demo-face-zhangsan.jpg')
+    const [a, b] = [(await loginAs(small, '13800000001')).token, (await loginAs(small, '13800000002')).token]
+    const stored = await storePhoto(small, await cropJpeg('same'))
+    const ask = (token: string) => call<{ id: string }>(small, 'face/faceContrast', { token, body: { photo: stored } })
+    for (const token of [a, a, a, b]) expect(await ask(token)).toMatchObject({ success: true })
+    expect(await ask(b)).toMatchObject({ success: false, message: '人脸比对服务繁忙，请稍后重试' })
+    await held.reached()
+    held.release()
+    await expect.poll(async () => (await ask(b)).success).toBe(true)
+    // The rest end, so that nothing is left running when the server closes.
+    const settled = small.ctx.face.idle()
+    while (!(await Promise.race([settled.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 5))]))) held.release()
   })
 })
 
@@ -223,12 +316,17 @@ describe('face/faceDetection', () => {
 })
 
 describe('a restart', () => {
-  it('takes up the comparisons that were still owed', async () => {
+  it.each([
+    ['takes up a comparison that is still owed', 9, { status: 'done', score: 88 }, ['compare']],
+    ['drops one older than any phone still asks about, without the model', 11, { status: 'error', score: 0 }, []],
+  ])('%s (asked %i minutes before)', async (_, minutes, end, calls) => {
     const tree = fixtureTree('morvane-face-restart-')
     const dbFile = path.join(tree.root, 'db.sqlite')
+    let clock = Date.parse('2026-03-05T08:00:00Z')
+    const now = () => clock
     try {
       const first = new HeldModel()
-      const before = buildApp({ dbFile, face: { model: first } })
+      const before = buildApp({ dbFile, now, face: { model: first } })
       putObject(before.db, 'FaceIdentify/a.jpg', 'image/jpeg', await cropJpeg('same'), 0)
       const started = before.ctx.face.startComparison({
         workerId: DEMO_WORKERS.zhangsan.id,
@@ -241,12 +339,16 @@ describe('a restart', () => {
       await before.ctx.face.close()
       before.db.close()
 
+      clock += minutes * 60 * 1000
       const second = new HeldModel()
-      const after = buildApp({ dbFile, face: { model: second } })
-      await second.reached()
-      second.release()
+      const after = buildApp({ dbFile, now, face: { model: second } })
+      if (calls.length > 0) {
+        await second.reached()
+        second.release()
+      }
       await after.ctx.face.idle()
-      expect(findFaceJob(after.db, id)).toMatchObject({ status: 'done', score: 88 })
+      expect(findFaceJob(after.db, id)).toMatchObject({ ...end, finished_at: clock })
+      expect(second.calls).toEqual(calls)
       await after.ctx.face.close()
       after.db.close()
     } finally {
