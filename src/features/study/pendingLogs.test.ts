@@ -12,7 +12,7 @@ vi.mock('@/platform/locks', () => ({
 }))
 const server = vi.hoisted(() => ({ saveStudyLog: vi.fn() }))
 vi.mock('@/api/studyLogs', () => server)
-const ui = vi.hoisted(() => ({ modal: vi.fn(async () => true), toast: vi.fn() }))
+const ui = vi.hoisted(() => ({ modal: vi.fn(async (_options: { content: string }) => true), toast: vi.fn() }))
 vi.mock('@/platform/ui', () => ui)
 const nav = vi.hoisted(() => ({ navigateBack: vi.fn(async () => {}) }))
 vi.mock('@/navigation', () => nav)
