@@ -86,7 +86,7 @@ describe('video study page', () => {
     })
     // Stored as the version before kept its one record: it is still offered after the update.
     const setStored = (r: unknown) => phone!.page.evaluate((v) => localStorage.setItem('morvane:entity', JSON.stringify(v)), r)
-    const stored = async (workerId: string) => (await pendingRecords(phone!.page)).find((r) => r.workerId === workerId) ?? null
+    const stored = async (workerId: string) => (await pendingRecords(phone!.page)).find((r) => r.uuId === 'e2e-refused-' + workerId) ?? null
 
     // Another worker's record: not offered, not removed.
     await setStored(record(DEMO_WORKERS.lisi.id))
@@ -95,7 +95,7 @@ describe('video study page', () => {
     await playing(phone.page)
     await phone.page.waitForTimeout(500)
     expect(await dialog(phone.page).count()).toBe(0)
-    expect((await stored(DEMO_WORKERS.lisi.id))?.uuId).toBe('e2e-refused-' + DEMO_WORKERS.lisi.id)
+    expect((await stored(DEMO_WORKERS.lisi.id))?.workerId).toBe(DEMO_WORKERS.lisi.id)
     await player(phone.page).evaluate((v: HTMLVideoElement) => v.pause())
     await topPage(phone.page).getByRole('button', { name: '返回' }).click()
     await waitForRoute(phone.page, 'pages/study/course/info')

@@ -208,6 +208,7 @@ export function useStudyVideo(player: () => PlayerControl | undefined, now: () =
 
   function onPlay(): void {
     watching = !!current.value && incomplete(current.value)
+    if (watching) segment ??= new PendingSegment()
   }
 
   function onReport(r: PositionReport): void {

@@ -64,32 +64,34 @@ let handedOver: PendingSegment | undefined
 export class PendingSegment {
   readonly uuId: string
   private readonly hold: Promise<Release | undefined>
-  private writes: Promise<void>
+  private lastWrite: Promise<void> = Promise.resolve()
   private done = false
 
+  /** Start one when the segment starts: its lock is then held long before the first record is stored. */
   constructor(uuId: string = uuid(), hold?: Promise<Release | undefined>) {
     this.uuId = uuId
     this.hold = hold ?? locks.tryHold(lockName(uuId)).catch(() => undefined)
-    // The first write waits for the lock: another tab must never find the record unclaimed.
-    this.writes = this.hold.then(() => undefined)
   }
 
-  /** Stores the record as it stands now; writes go out in the order they were asked for. */
+  /**
+   * Stores the record as it stands now. The write is issued at once, never queued behind the lock: at page
+   * hide the page may be gone a moment later, and the storage keeps the order in which writes are issued.
+   */
   keep(record: StudyLogRecord): Promise<void> {
-    if (this.done) return this.writes
-    this.writes = this.writes.then(() => storage.set(recordKey(this.uuId), record)).catch(logFailure('could not store the study log'))
-    return this.writes
+    if (this.done) return this.lastWrite
+    this.lastWrite = storage.set(recordKey(this.uuId), record).catch(logFailure('could not store the study log'))
+    return this.lastWrite
   }
 
   async read(): Promise<StudyLogRecord | undefined> {
-    await this.writes
+    await this.lastWrite
     return storage.get<StudyLogRecord>(recordKey(this.uuId)).catch(() => undefined)
   }
 
   /** The server has it (or the worker gave it up): the record goes and the lock with it. */
   async finish(): Promise<void> {
-    await this.writes
     this.done = true
+    await this.lastWrite
     if (handedOver === this) handedOver = undefined
     await storage.remove(recordKey(this.uuId)).catch(logFailure('could not remove the study log'))
     ;(await this.hold)?.()
@@ -98,7 +100,7 @@ export class PendingSegment {
   /** The page is left: the record stays for a later offer, by any tab, unless a checkpoint is to end it. */
   async leave(): Promise<void> {
     if (handedOver === this) return
-    await this.writes
+    await this.lastWrite
     ;(await this.hold)?.()
   }
 }
