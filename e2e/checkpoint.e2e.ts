@@ -123,15 +123,15 @@ describe('photograph checkpoint', () => {
     await waitForRoute(page, 'pages/tablebar/index')
   })
 
-  it("reports a refused upload when the phone's clock is two hours slow, and sends nothing to compare", async () => {
+  it("reports a refused upload when the phone's clock is more than 12 hours slow, and sends nothing to compare", async () => {
     phone = await openPhone()
     await openExamCheckpoint(phone)
     const page = phone.page
     await previewPlaying(page)
     let compared = false
     page.on('request', (r) => void (r.url().includes('face/faceContrast') && (compared = true)))
-    // The policy then expires before the bucket sees it.
-    await page.clock.setFixedTime(Date.now() - 2 * 3600 * 1000)
+    // The policy then expired longer ago than any clock the bucket serves could have held it.
+    await page.clock.setFixedTime(Date.now() - 13 * 3600 * 1000 - 60 * 1000)
     const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/oss')
     await topPage(page).getByRole('button', { name: '拍照' }).click()
     expect((await answer).status()).toBe(403)

@@ -238,10 +238,18 @@ export async function rawGet(
 
 let photoCount = 0
 
-/** Stores a picture in the bucket through its signed form upload, as the phone does; answers its address. */
-export async function storePhoto(server: Peer & Pick<TestServer, 'origin' | 'ctx'>, bytes: Uint8Array, ext = '.jpg'): Promise<string> {
+/**
+ * Stores a picture in the bucket through its signed form upload, as the phone does; answers its address.
+ * `phoneNow` is the phone's clock at signing (the server's by default), which the key and the policy carry.
+ */
+export async function storePhoto(
+  server: Peer & Pick<TestServer, 'origin' | 'ctx'>,
+  bytes: Uint8Array,
+  ext = '.jpg',
+  phoneNow = server.ctx.now(),
+): Promise<string> {
   const { accessId, accessSecret } = bucketCredentials(server.ctx)
-  const now = server.ctx.now()
+  const now = phoneNow
   // The app's own key layout, the only one the bucket takes.
   const day = new Date(now).toISOString().slice(0, 10).replace(/-/g, '/')
   const key = `FaceIdentify/${day}/${now}${++photoCount}${ext}`
@@ -259,6 +267,22 @@ export async function storePhoto(server: Peer & Pick<TestServer, 'origin' | 'ctx
   const res = await server.fetch(BUCKET_PATH, { method: 'POST', body: form })
   if (res.status !== 200) throw new Error(`the bucket refused the photo: HTTP ${res.status} ${await res.text()}`)
   return `${server.origin}${BUCKET_PATH}/${key}`
+}
+
+/**
+ * Runs a face comparison of `photo` for the worker of `token`, as the phone's verification does, and waits
+ * for its end; answers the score (0 when the comparison was refused or stays pending).
+ */
+export async function compareFace(peer: Target, token: string, photo: string, waitMs = 0): Promise<number> {
+  const started = await call(peer, 'face/faceContrast', { token, body: { photo } })
+  if (!started.success) return 0
+  const deadline = Date.now() + waitMs
+  for (;;) {
+    const reply = await call(peer, 'face/getFaceResult', { token, query: { id: started.data.id } })
+    const score = reply.success ? Number(reply.data?.score ?? 0) : 0
+    if (score > 0 || Date.now() >= deadline) return score
+    await new Promise((r) => setTimeout(r, 20))
+  }
 }
 
 /** A clock the test moves by hand. */

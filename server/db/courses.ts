@@ -184,13 +184,18 @@ export function assignCourse(db: DB, workerId: string, courseId: string, sort: n
   )
 }
 
-/** Sets a worker's progress on an item (demo data); the id is the progress record's, stable per pair. */
+/**
+ * Gives a worker a progress record on an item unless he has one (demo data, and the records the video list
+ * makes); progress already studied is never set back. The id is the record's, stable per pair.
+ */
 export function setItemProgress(db: DB, id: string, workerId: string, itemId: string, progress: number, isStudy: boolean): void {
-  sql(
-    db,
-    `INSERT INTO item_progress (id, worker_id, item_id, progress, is_study) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (worker_id, item_id) DO UPDATE SET progress = excluded.progress, is_study = excluded.is_study`,
-  ).run(id, workerId, itemId, progress, isStudy ? 1 : 0)
+  sql(db, 'INSERT OR IGNORE INTO item_progress (id, worker_id, item_id, progress, is_study) VALUES (?, ?, ?, ?, ?)').run(
+    id,
+    workerId,
+    itemId,
+    progress,
+    isStudy ? 1 : 0,
+  )
 }
 
 // ---- reading ------------------------------------------------------------------------------------
@@ -208,16 +213,31 @@ export function findMedia(db: DB, id: string): MediaRow | undefined {
  * assigned to him.
  */
 export function mayStudy(db: DB, workerId: string, courseId: string): boolean {
-  return (
-    sql(
-      db,
-      `SELECT 1 FROM course_assignments WHERE worker_id = ? AND course_id = ?
+  return assignedPaid(db, workerId, courseId) !== null
+}
+
+/** 1 when one of the assignments that give him the course is bought (or free), 0 when none is; null unassigned. */
+function assignedPaid(db: DB, workerId: string, courseId: string): number | null {
+  const row = sql(
+    db,
+    `SELECT MAX(paid) AS paid FROM (
+       SELECT paid FROM course_assignments WHERE worker_id = ? AND course_id = ?
        UNION ALL
-       SELECT 1 FROM course_assignments a JOIN course_members m ON m.collection_id = a.course_id
+       SELECT a.paid FROM course_assignments a JOIN course_members m ON m.collection_id = a.course_id
        WHERE a.worker_id = ? AND m.member_id = ?
-       LIMIT 1`,
-    ).get(workerId, courseId, workerId, courseId) !== undefined
-  )
+     )`,
+  ).get(workerId, courseId, workerId, courseId) as { paid: number | null }
+  return row.paid
+}
+
+/** The refusal of the outline, the videos and the logs of a priced course not bought yet. */
+export const NOT_BOUGHT = '该课程尚未购买，请先购买后再学习'
+
+/** Whether the worker may study the course: not his ('none'), his but priced and not bought ('unpaid'), or 'ok'. */
+export function studyAccess(db: DB, workerId: string, course: Pick<CourseRow, 'id'>): 'none' | 'unpaid' | 'ok' {
+  const paid = assignedPaid(db, workerId, course.id)
+  if (paid === null) return 'none'
+  return paid === 1 ? 'ok' : 'unpaid'
 }
 
 /** Total and completed video seconds of one course for one worker; a collection sums its members. */
@@ -337,10 +357,11 @@ export function findStudyLog(db: DB, uuId: string): StudyLogRow | undefined {
 
 /**
  * Stores an accepted log and credits it: the item's progress rises by `counted`, and the item becomes the
- * one studied last in its course. The caller runs this inside a transaction with its checks.
+ * one studied last in its course. The caller runs this inside a transaction with its checks; answers the
+ * log's sequence number.
  */
-export function recordStudyLog(db: DB, log: StudyLogRow, courseId: string): void {
-  sql(
+export function recordStudyLog(db: DB, log: StudyLogRow, courseId: string): number {
+  const { lastInsertRowid } = sql(
     db,
     `INSERT INTO study_logs (uu_id, worker_id, course_id, item_id, resource_id, start_time, end_time, progress, counted, images, received_at)
      VALUES (@uu_id, @worker_id, @course_id, @item_id, @resource_id, @start_time, @end_time, @progress, @counted, @images, @received_at)`,
@@ -356,9 +377,10 @@ export function recordStudyLog(db: DB, log: StudyLogRow, courseId: string): void
     log.worker_id,
     log.item_id,
   )
+  return Number(lastInsertRowid)
 }
 
 /** Every accepted log, oldest first. */
-export function listStudyLogs(db: DB): StudyLogRow[] {
-  return sql(db, 'SELECT * FROM study_logs ORDER BY seq').all() as StudyLogRow[]
+export function listStudyLogs(db: DB): Array<StudyLogRow & { seq: number }> {
+  return sql(db, 'SELECT * FROM study_logs ORDER BY seq').all() as Array<StudyLogRow & { seq: number }>
 }

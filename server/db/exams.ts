@@ -186,15 +186,6 @@ export function insertCompletion(db: DB, row: CompletionRow): void {
   ).run(row)
 }
 
-/** The first start and the last end of the worker's study logs of a course; undefined without any. */
-export function studyLogSpan(db: DB, workerId: string, courseId: string): { first: number; last: number } | undefined {
-  const row = sql(db, 'SELECT MIN(start_time) AS first, MAX(end_time) AS last FROM study_logs WHERE worker_id = ? AND course_id = ?').get(
-    workerId,
-    courseId,
-  ) as { first: number | null; last: number | null }
-  return row.first === null || row.last === null ? undefined : { first: row.first, last: row.last }
-}
-
 export function findCompletion(db: DB, workerId: string, courseId: string): CompletionRow | undefined {
   return sql(db, 'SELECT * FROM exam_course_completions WHERE worker_id = ? AND course_id = ?').get(workerId, courseId) as
     | CompletionRow

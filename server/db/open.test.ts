@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { openDatabase } from '../db/open.ts'
-import { withCheckDigit } from '../db/seed.ts'
+import { DEMO_WORKERS, reseed, withCheckDigit } from '../db/seed.ts'
 
 const dir = mkdtempSync(path.join(tmpdir(), 'morvane-db-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -23,6 +23,8 @@ describe('migrations', () => {
     const again = openDatabase(file, list)
     expect(again.prepare('SELECT count(*) AS c FROM t').get()).toEqual({ c: 2 })
     expect(again.pragma('journal_mode', { simple: true })).toBe('wal')
+    // FULL (2): a commit is on disk before its reply goes out.
+    expect(again.pragma('synchronous', { simple: true })).toBe(2)
     again.close()
   })
 
@@ -46,6 +48,27 @@ describe('seed', () => {
     expect(second.db.prepare("SELECT nickname FROM workers WHERE username = '13800000001'").get()).toEqual({ nickname: '老张' })
     expect(second.db.prepare('SELECT count(*) AS c FROM workers').get()).toEqual({ c: 5 })
     expect(second.db.prepare('SELECT count(*) AS c FROM business_posts').get()).toEqual({ c: 13 })
+    second.db.close()
+  })
+
+  it("keeps a worker's study progress, his logs and a reseeded state apart across restarts", () => {
+    const file = path.join(dir, 'progress.sqlite')
+    const progress = (db: ReturnType<typeof buildApp>['db']) =>
+      db.prepare('SELECT item_id, progress, is_study FROM item_progress WHERE worker_id = ? ORDER BY item_id').all(DEMO_WORKERS.zhangsan.id)
+    const first = buildApp({ dbFile: file })
+    const seeded = progress(first.db)
+    first.db.prepare('UPDATE item_progress SET progress = progress + 30 WHERE worker_id = ? AND is_study = 1').run(DEMO_WORKERS.zhangsan.id)
+    first.db.prepare("DELETE FROM business_posts WHERE coding = '1001'").run()
+    const studied = progress(first.db)
+    expect(studied).not.toEqual(seeded)
+    first.db.close()
+
+    const second = buildApp({ dbFile: file })
+    expect(progress(second.db)).toEqual(studied)
+    // Not even a row removed since comes back.
+    expect(second.db.prepare("SELECT count(*) AS c FROM business_posts WHERE coding = '1001'").get()).toEqual({ c: 0 })
+    reseed(second.ctx)
+    expect(progress(second.db)).toEqual(seeded)
     second.db.close()
   })
 

@@ -8,10 +8,10 @@ export type DB = Database.Database
 export function openDatabase(file: string, migrations: Migration[]): DB {
   const db = new Database(file)
   if (file !== ':memory:') {
-    // WAL with NORMAL syncs at checkpoints, not at every commit: a power cut can lose the last commits but
-    // never corrupts the file, the usual trade for a server that writes on every reading report.
+    // A reply of success is a promise: the phone drops its copy of a study log or a hand-in once accepted,
+    // so every commit is synced before the reply (FULL). WAL keeps that to one sync per commit.
     db.pragma('journal_mode = WAL')
-    db.pragma('synchronous = NORMAL')
+    db.pragma('synchronous = FULL')
   }
   db.pragma('foreign_keys = ON')
   try {

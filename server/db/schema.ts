@@ -8,6 +8,8 @@ import { centreMigrations } from './centre.ts'
 import { hardeningMigrations } from './hardening-schema.ts'
 import { identityMigrations } from './identity-schema.ts'
 import { objectMigrations } from './objects.ts'
+import { seedStateMigrations } from './seed-state.ts'
+import { studyCreditMigrations } from './study-credit.ts'
 import { workMigrations } from './work-migrations.ts'
 
 export interface Migration {
@@ -119,4 +121,6 @@ export const migrations: Migration[] = [
   ...examMigrations,
   ...centreMigrations,
   ...hardeningMigrations,
+  ...studyCreditMigrations,
+  ...seedStateMigrations,
 ]

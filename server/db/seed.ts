@@ -1,9 +1,12 @@
-// Demo data. Seeding is idempotent (rows that exist are left alone); reseed() empties every table and
-// seeds again. Later areas append their own seeder to `seeders`.
+// Demo data. It fills a database once, at its first start; a later start changes nothing, so what workers
+// did (study, exams, profile) stays. Each seeder only adds rows that are missing, which also lets a database
+// from before the seed was marked be completed once. reseed() empties every table and seeds again. Later
+// areas append their own seeder to `seeders`.
 import type { ServerContext } from '../context.ts'
 import { hashPassword, sealPassword } from '../services/passwords.ts'
 import { BUSINESS_POST_TYPE, insertBusinessPost } from './business-posts.ts'
 import { clearAllTables } from './open.ts'
+import { isSeeded, markSeeded } from './seed-state.ts'
 import { findOrganization, insertOrganization, type OrganizationRow } from './organizations.ts'
 import { insertRelease, latestRelease, type Release } from './releases.ts'
 import { findWorker, insertWorker, type WorkerRow } from './workers.ts'
@@ -238,7 +241,9 @@ export const seeders: Seeder[] = [seedCore, seedWork, seedIdentity, seedCourses,
 
 export function seed(s: SeedContext): void {
   s.db.transaction(() => {
+    if (isSeeded(s.db)) return
     for (const seeder of seeders) seeder(s)
+    markSeeded(s.db, s.now())
   })()
 }
 

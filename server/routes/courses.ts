@@ -21,12 +21,15 @@ import {
   listChapters,
   listMembers,
   listOutlineItems,
-  mayStudy,
+  MEDIA_KIND,
+  NOT_BOUGHT,
   pageAssignedCourses,
+  studyAccess,
   type CourseRow,
   type OutlineItem,
 } from '../db/courses.ts'
 import { sql, type DB } from '../db/open.ts'
+import { recordCourseOpen, recordMediaOpen } from '../db/study-credit.ts'
 import type { WorkerRow } from '../db/workers.ts'
 import { type App, readJson, readQuery, Refusal, requestSchema, requireWorker, route } from '../http.ts'
 import { PAGE_FIELDS, pageWindow } from './paging.ts'
@@ -69,20 +72,26 @@ function videoItems(db: DB, workerId: string, courseId: string): OutlineItem[] {
   return items
 }
 
-/** The course, when the worker may study it; anything else is as good as missing. */
-function studiedCourse(db: DB, worker: WorkerRow, courseId: string): CourseRow {
+/**
+ * The course, when the worker may study it; anything else is as good as missing. Its content (`content`)
+ * waits until a priced course is bought.
+ */
+function studiedCourse(db: DB, worker: WorkerRow, courseId: string, content = false): CourseRow {
   const course = findCourse(db, courseId)
-  if (!course || !mayStudy(db, worker.id, course.id)) throw new Refusal('该课程不存在')
+  const access = course ? studyAccess(db, worker.id, course) : 'none'
+  if (!course || access === 'none') throw new Refusal('该课程不存在')
+  if (content && access === 'unpaid') throw new Refusal(NOT_BOUGHT)
   return course
 }
 
-/** Whether a media file belongs to a course the worker may study. */
-function mayOpenMedia(db: DB, workerId: string, mediaId: string): boolean {
+/** Whether a media file belongs to a course the worker may study, and whether one of them is bought. */
+function mediaAccess(db: DB, workerId: string, mediaId: string): 'none' | 'unpaid' | 'ok' {
   const courses = sql(
     db,
-    `SELECT DISTINCT ch.course_id FROM course_items i JOIN course_chapters ch ON ch.id = i.chapter_id WHERE i.resource_id = ?`,
-  ).all(mediaId) as { course_id: string }[]
-  return courses.some((c) => mayStudy(db, workerId, c.course_id))
+    `SELECT DISTINCT ch.course_id AS id FROM course_items i JOIN course_chapters ch ON ch.id = i.chapter_id WHERE i.resource_id = ?`,
+  ).all(mediaId) as { id: string }[]
+  const access = courses.map((c) => studyAccess(db, workerId, c))
+  return access.includes('ok') ? 'ok' : access.includes('unpaid') ? 'unpaid' : 'none'
 }
 
 const newProgressId = () => randomBytes(16).toString('hex')
@@ -126,7 +135,7 @@ export function register(app: App, ctx: ServerContext): void {
       requestSchema('courseLearning/getCourseOutlineTree', { courseId: 'string', resourceType: 'integer' }),
     )
     if (resourceType !== RESOURCE_TYPE.video && resourceType !== RESOURCE_TYPE.material) throw new Refusal('参数 resourceType 的取值无效')
-    const course = studiedCourse(db, worker, courseId)
+    const course = studiedCourse(db, worker, courseId, true)
     const items =
       resourceType === RESOURCE_TYPE.video ? videoItems(db, worker.id, course.id) : listOutlineItems(db, worker.id, course.id, resourceType)
     const chapters: OutlineChapter[] = listChapters(db, course.id, resourceType).map((ch) => ({
@@ -149,9 +158,11 @@ export function register(app: App, ctx: ServerContext): void {
   route(app, 'courseLearning/getCourseOutlineResource', (c) => {
     const worker = requireWorker(c)
     const { courseId } = readQuery(c, requestSchema('courseLearning/getCourseOutlineResource', { courseId: 'string' }))
-    const course = studiedCourse(db, worker, courseId)
+    const course = studiedCourse(db, worker, courseId, true)
     // The phone sends the progress record's id back with each log, so every video needs one now.
     ensureProgressRecords(db, worker.id, course.id, newProgressId)
+    // The phone starts its segment when this list arrives: the server's clock starts here too.
+    recordCourseOpen(db, worker.id, course.id, ctx.now())
     const entries: VideoEntry[] = videoItems(db, worker.id, course.id).map((item) => ({
       ...outlineItem(item),
       resourceProgressId: item.progress_id ?? '',
@@ -163,7 +174,10 @@ export function register(app: App, ctx: ServerContext): void {
     const worker = requireWorker(c)
     const { id } = readQuery(c, requestSchema('resources/info', { id: 'string' }))
     const media = findMedia(db, id)
-    if (!media || !mayOpenMedia(db, worker.id, media.id)) throw new Refusal('该资源不存在')
+    const access = media ? mediaAccess(db, worker.id, media.id) : 'none'
+    if (!media || access === 'none') throw new Refusal('该资源不存在')
+    if (access === 'unpaid') throw new Refusal(NOT_BOUGHT)
+    if (media.kind === MEDIA_KIND.video) recordMediaOpen(db, worker.id, media.id, ctx.now())
     return {
       data: {
         id: media.id,

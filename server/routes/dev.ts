@@ -4,6 +4,7 @@
 import type { Context } from 'hono'
 import type { ServerContext } from '../context.ts'
 import { listStudyLogs } from '../db/courses.ts'
+import { creditsOfLog } from '../db/study-credit.ts'
 import { receivedRecords } from '../db/exams.ts'
 import { FACE_OUTCOMES } from '../db/face-jobs.ts'
 import { listMeetingReads } from '../db/meetings.ts'
@@ -142,9 +143,12 @@ function registerStudyRoad(app: App, ctx: ServerContext): void {
         workerId: log.worker_id,
         courseId: log.course_id,
         resourceId: log.resource_id,
+        // What the phone claimed, and what the server credited of it.
         progress: log.progress,
-        // What the progress added after the cap at the rest of the video.
         counted: log.counted,
+        // The moments credited, on the server's clock.
+        credited: creditsOfLog(ctx.db, log.seq).map((p) => ({ from: p.start_at, to: p.end_at })),
+        receivedAt: log.received_at,
         images: JSON.parse(log.images) as unknown,
       })),
     ),

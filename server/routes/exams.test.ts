@@ -199,13 +199,17 @@ describe('trainExamsAnswer/submitCourseExams', () => {
     })
   })
 
-  it('dates the training by the study logs of the course when there are any', async () => {
+  it('dates the training by the moments the server credited, never by the times the phone claimed', async () => {
     const log = server.db.prepare(
       `INSERT INTO study_logs (uu_id, worker_id, course_id, item_id, resource_id, start_time, end_time, progress, counted, images, received_at)
        VALUES (?, ?, ?, 'item', 'res', ?, ?, 10, 10, '[]', ?)`,
     )
-    log.run('log-1', DEMO_WORKERS.zhangsan.id, COURSE, Date.UTC(2026, 4, 10, 1), Date.UTC(2026, 4, 10, 2), clock.now())
-    log.run('log-2', DEMO_WORKERS.zhangsan.id, COURSE, Date.UTC(2026, 4, 12, 1), Date.UTC(2026, 4, 12, 3), clock.now())
+    const credit = server.db.prepare('INSERT INTO study_credits (worker_id, log_seq, start_at, end_at) VALUES (?, ?, ?, ?)')
+    // What a forged phone claimed: 2001 to 2099.
+    const first = log.run('log-1', DEMO_WORKERS.zhangsan.id, COURSE, Date.UTC(2001, 0, 1), Date.UTC(2001, 0, 2), clock.now())
+    const second = log.run('log-2', DEMO_WORKERS.zhangsan.id, COURSE, Date.UTC(2099, 0, 1), Date.UTC(2099, 0, 2), clock.now())
+    credit.run(DEMO_WORKERS.zhangsan.id, first.lastInsertRowid, Date.UTC(2026, 4, 10, 1), Date.UTC(2026, 4, 10, 1, 0, 10))
+    credit.run(DEMO_WORKERS.zhangsan.id, second.lastInsertRowid, Date.UTC(2026, 4, 12, 2, 59, 50), Date.UTC(2026, 4, 12, 3))
     await submit(zhangsan, record((await paper(zhangsan)).data, allRight))
     const list = await call(server, 'trainCourseCert/pageList', { token: zhangsan, body: { pageIndex: 1, pageSize: 10, isRead: -1 } })
     expect(list.data.list[0]).toMatchObject({ trainStartTime: '2026-05-10 09:00:00', trainEndTime: '2026-05-12 11:00:00' })

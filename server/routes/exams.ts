@@ -15,13 +15,13 @@ import {
   nextReceivedSeq,
   pageRecords,
   startSitting,
-  studyLogSpan,
   type CompletionRow,
   type ExamRecordRow,
   type ImageEntry,
   type Question,
   type SheetEntry,
 } from '../db/exams.ts'
+import { creditSpan } from '../db/study-credit.ts'
 import { ok, readJson, readQuery, Refusal, requireWorker, setBodyLimit, validate, type App } from '../http.ts'
 import { objectUrlBelongsToBucket } from '../services/bucket.ts'
 import { issueCertificate } from '../services/certificates.ts'
@@ -64,8 +64,9 @@ function examinableCourse(ctx: ServerContext, workerId: string, courseId: string
   }
   const questions = listQuestions(ctx.db, courseId)
   if (questions.length === 0) throw new Refusal('该课程暂无考题')
-  // The days come from the study logs; study recorded before logs were kept carries its own.
-  const span = studyLogSpan(ctx.db, workerId, courseId)
+  // The days are those the server credited, never the times a phone claimed; study recorded before logs
+  // were kept carries its own.
+  const span = creditSpan(ctx.db, workerId, courseId)
   const history = findCompletion(ctx.db, workerId, courseId)
   const now = ctx.now()
   const study: CompletionRow = {

@@ -3,6 +3,7 @@
 import type { ServerContext } from '../context.ts'
 import { findFaceJob } from '../db/face-jobs.ts'
 import { findObject } from '../db/objects.ts'
+import { learnClockOffset, objectPhoneOffset } from '../db/study-credit.ts'
 import { readServerPhoto } from '../face/service.ts'
 import { readJson, readQuery, Refusal, requestSchema, requireWorker, route, type App } from '../http.ts'
 import { objectKeyOfUrl } from '../services/bucket.ts'
@@ -17,6 +18,9 @@ export function register(app: App, ctx: ServerContext): void {
     if (worker.head_portrait === '') throw new Refusal('请先上传个人照片')
     const started = ctx.face.startComparison({ workerId: worker.id, photo, photoKey: key, registered: worker.head_portrait })
     if ('refused' in started) throw new Refusal('人脸比对服务繁忙，请稍后重试')
+    // The photo comes from his phone a moment ago: its upload tells how far that phone's clock is off.
+    const offset = objectPhoneOffset(ctx.db, key)
+    if (offset !== undefined) learnClockOffset(ctx.db, worker.id, offset, ctx.now())
     return { data: { id: started.id } }
   })
 

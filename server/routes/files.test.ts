@@ -136,9 +136,10 @@ describe('the bucket', () => {
     expect(got.headers.get('content-type')).toBe('image/jpeg')
   })
 
+  // The phone signs for an hour on its own clock, which may be up to 12 hours off either way.
   it.each([
-    ['an hour and five minutes ahead', 65 * 60 * 1000, 200],
-    ['a moment later', 65 * 60 * 1000 + 1, 403],
+    ['an hour ahead: a phone clock 12 hours fast', 13 * 3600 * 1000, 200],
+    ['a moment later', 13 * 3600 * 1000 + 1, 403],
     ['in 2099', Date.UTC(2099, 0, 1) - Date.UTC(2026, 0, 5), 403],
   ])('takes a policy that expires %s: HTTP %i', async (_case, ahead, status) => {
     const expiration = new Date(clock.now() + ahead).toISOString()
@@ -147,9 +148,20 @@ describe('the bucket', () => {
     if (status === 403) expect(res.body).toContain('too far in the future')
   })
 
-  it('accepts a policy signed an hour ago up to its expiry, and refuses it once expired', async () => {
+  it.each([
+    ['10 minutes fast', 10 * 60 * 1000],
+    ['10 minutes slow', -10 * 60 * 1000],
+    ['12 hours fast', 12 * 3600 * 1000],
+    ['12 hours slow', -12 * 3600 * 1000 + 1],
+  ])('takes the upload of a phone whose clock is %s', async (_case, skew) => {
+    const expiration = new Date(clock.now() + skew + 3600 * 1000).toISOString()
+    const res = await post(formOf(upload({ policy: policyOf({ expiration, conditions: [['content-length-range', 0, 10 * MiB]] }) })))
+    expect(res.status).toBe(200)
+  })
+
+  it('accepts a policy as long as a phone clock 12 hours slow could still hold it, and refuses it after', async () => {
     const u = upload()
-    clock.advance(3600 * 1000 - 1)
+    clock.advance(13 * 3600 * 1000 - 1)
     expect((await post(formOf(u))).status).toBe(200)
     clock.advance(1)
     const late = { ...u, key: freshKey() }
@@ -181,7 +193,7 @@ describe('the bucket', () => {
     ['sent with an unknown access id', () => ({ accessId: 'someone-else' }), 403, 'InvalidAccessKeyId'],
     [
       'whose policy has expired',
-      () => ({ policy: policyOf({ expiration: new Date(clock.now() - 1).toISOString(), conditions: [['content-length-range', 0, 100]] }) }),
+      () => ({ policy: policyOf({ expiration: new Date(clock.now() - 12 * 3600 * 1000).toISOString(), conditions: [['content-length-range', 0, 100]] }) }),
       403,
       'AccessDenied',
     ],
@@ -344,8 +356,8 @@ describe('signed videos', () => {
     ['is signed for another video', () => signed('/cdn/course.webm', clock.now(), '/cdn/sub/clip.mp4')],
     ['carries the hash in capitals', () => signed('/cdn/course.webm').replace(/-([0-9a-f]{32})$/, (_, h: string) => '-' + h.toUpperCase())],
     ['carries a time stamp in seconds', () => signed('/cdn/course.webm', Math.floor(clock.now() / 1000))],
-    ['was issued more than an hour ago', () => signed('/cdn/course.webm', clock.now() - 3600 * 1000 - 1)],
-    ['is issued more than five minutes ahead', () => signed('/cdn/course.webm', clock.now() + 5 * 60 * 1000 + 1)],
+    ['was issued more than an hour before a phone clock 12 hours slow', () => signed('/cdn/course.webm', clock.now() - 13 * 3600 * 1000 - 1)],
+    ['is issued by a clock more than 12 hours fast', () => signed('/cdn/course.webm', clock.now() + 12 * 3600 * 1000 + 1)],
     [
       'has a random part other than 0',
       () => `/cdn/course.webm?auth_key=${clock.now()}-1-0-${md5(`/cdn/course.webm-${clock.now()}-1-0-${videoKey()}`)}`,
@@ -360,7 +372,9 @@ describe('signed videos', () => {
 
   it.each([
     ['issued exactly an hour ago', -3600 * 1000],
-    ['issued five minutes ahead', 5 * 60 * 1000],
+    ['signed by a phone clock 10 minutes fast', 10 * 60 * 1000],
+    ['signed by a phone clock 12 hours fast', 12 * 3600 * 1000],
+    ['signed an hour ago by a phone clock 12 hours slow', -13 * 3600 * 1000],
   ])('accepts an address %s', async (_case, offset) => {
     expect((await server.fetch(signed('/cdn/course.webm', clock.now() + offset))).status).toBe(200)
   })

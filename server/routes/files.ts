@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { Context } from 'hono'
 import type { ServerContext } from '../context.ts'
 import { findObject, putObject } from '../db/objects.ts'
+import { setObjectPhoneOffset } from '../db/study-credit.ts'
 import { setBodyLimit, type App } from '../http.ts'
 import {
   BUCKET_PATH,
@@ -44,9 +45,12 @@ export function register(app: App, ctx: ServerContext): void {
     try {
       const entries = await readForm(c.req.raw)
       const upload = await checkPostObject(entries, bucketCredentials(ctx), ctx.now())
-      if (!putObject(ctx.db, upload.key, upload.contentType, upload.bytes, ctx.now())) {
+      const now = ctx.now()
+      if (!putObject(ctx.db, upload.key, upload.contentType, upload.bytes, now)) {
         throw new BucketError(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.')
       }
+      // The phone signed a moment ago by its own clock: how far that clock is off places its study logs.
+      setObjectPhoneOffset(ctx.db, upload.key, upload.signedAt - now)
       const headers = { 'x-oss-request-id': requestId }
       if (upload.status !== 201) return c.body(null, upload.status, headers)
       const location = new URL(c.req.url).origin + objectPath(upload.key)

@@ -1,12 +1,15 @@
-import { createHmac, randomUUID } from 'node:crypto'
+import { randomUUID } from 'node:crypto'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { AssignedCourse, EnterpriseConfig, OutlineChapter, StudyLogRecord, VideoEntry } from '../../contract/index.ts'
 import { DEMO_COURSES, HALF_STUDIED_PROGRESS } from '../db/course-seed.ts'
+import { insertItem, insertMedia, NOT_BOUGHT } from '../db/courses.ts'
+import { PHOTO_EXPIRED, PHOTO_REFUSAL } from '../services/photo-proof.ts'
+import { finishFaceJob, insertFaceJob } from '../db/face-jobs.ts'
 import { DEMO_WORKERS } from '../db/seed.ts'
-import { bucketCredentials } from '../services/bucket.ts'
-import { call, loginAs, useTestServer } from '../testing.ts'
+import { call, compareFace, loginAs, manualClock, storePhoto, useTestServer } from '../testing.ts'
 
-const server = useTestServer({ reset: true })
+const clock = manualClock()
+const server = useTestServer({ reset: true, now: clock.now })
 let zhangsan: string
 let lisi: string
 /** 张三's registered photo, as his worker record gives it. */
@@ -17,29 +20,19 @@ beforeEach(async () => {
   zhangsan = login.token
   registered = login.worker.headPortrait
   lisi = (await loginAs(server, '13800000002')).token
+  await call(server, '/__dev/face', { body: { outcome: 'pass' } })
 })
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00])
-let photoCount = 0
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00])
 
-/** A face photo put into the bucket through its signed form upload, as the phone does; its address. */
-async function storedPhoto(): Promise<string> {
-  const { accessId, accessSecret } = bucketCredentials(server.ctx)
-  const policy = Buffer.from(
-    JSON.stringify({ expiration: new Date(Date.now() + 3600_000).toISOString(), conditions: [['content-length-range', 0, 10485760]] }),
-  ).toString('base64')
-  const key = `FaceIdentify/2026/03/05/${Date.now()}${++photoCount}.jpg`
-  const form = new FormData()
-  form.append('name', key)
-  form.append('key', key)
-  form.append('policy', policy)
-  form.append('OSSAccessKeyId', accessId)
-  form.append('success_action_status', '200')
-  form.append('signature', createHmac('sha1', accessSecret).update(policy).digest('base64'))
-  form.append('file', new Blob([JPEG], { type: 'image/jpeg' }), 'photo.jpg')
-  const res = await server.fetch('/oss', { method: 'POST', body: form })
-  expect(res.status).toBe(200)
-  return `${server.origin}/oss/${key}`
+/** A photo in the bucket, uploaded by a phone whose clock runs `skew` ms from the server's; its address. */
+const storedPhoto = (skew = 0) => storePhoto(server, JPEG, '.jpg', clock.now() + skew)
+
+/** A photo of 张三 that his face comparison passed, as the checkpoint page leaves it. */
+async function provenPhoto(skew = 0): Promise<string> {
+  const photo = await storedPhoto(skew)
+  expect(await compareFace(server, zhangsan, photo)).toBeGreaterThan(40)
+  return photo
 }
 
 type Entry = VideoEntry
@@ -50,14 +43,32 @@ const learningInfo = async (token: string, courseId: string) =>
   (await call(server, 'courseLearning/getCourseLearningInfo', { query: { courseId }, token })).data
 // Refused records are sent too, so the body is not held to the record's type.
 const save = (token: string, body: unknown) => call(server, 'trainCourseLog/save', { token, body: body as StudyLogRecord })
-const acceptedLogs = () => call<Array<{ progress: number; counted: number }>>(server, '/__dev/study-logs')
+interface Accepted {
+  uuId: string
+  progress: number
+  counted: number
+  credited: Array<{ from: number; to: number }>
+}
+const acceptedLogs = () => call<Accepted[]>(server, '/__dev/study-logs')
+const credited = async () => (await acceptedLogs()).reduce((sum, l) => sum + l.counted, 0)
+const seconds = (s: number) => clock.advance(s * 1000)
 
-/** The record the video page builds for `seconds` watched of `entry` over `wallSeconds` of wall time. */
-async function logOf(token: string, courseId: string, entry: Entry, seconds: number, photos: [string, string], wallSeconds = seconds + 1) {
+/**
+ * The record the video page builds for `progress` seconds of `entry`, over the phone's times `startTime` to
+ * `endTime` (the server's clock now less `wallSeconds`, to now, when not given).
+ */
+async function logOf(
+  token: string,
+  courseId: string,
+  entry: Entry,
+  progress: number,
+  photos: [string, string],
+  times: { wallSeconds?: number; startTime?: number; endTime?: number } = {},
+) {
   const info = await learningInfo(token, courseId)
   const worker = token === zhangsan ? DEMO_WORKERS.zhangsan.id : DEMO_WORKERS.lisi.id
-  const endTime = Date.now()
-  const startTime = endTime - wallSeconds * 1000
+  const endTime = times.endTime ?? clock.now()
+  const startTime = times.startTime ?? endTime - (times.wallSeconds ?? progress + 1) * 1000
   return {
     workerId: worker,
     courseCode: info.courseCode,
@@ -65,7 +76,7 @@ async function logOf(token: string, courseId: string, entry: Entry, seconds: num
     courseName: info.courseTitle,
     startTime,
     endTime,
-    progress: seconds,
+    progress,
     resourceCode: entry.resourceCode,
     resourceId: entry.resourceId,
     resourceProgressId: entry.resourceProgressId,
@@ -81,9 +92,20 @@ const course = DEMO_COURSES.halfStudied
 /** The video in progress (marked isStudy) and the one after it. */
 const [IN_PROGRESS, NEXT] = [2, 3]
 
-async function halfStudiedLog(seconds: number, wallSeconds?: number) {
-  const list = await videos(zhangsan, course)
-  return logOf(zhangsan, course, list[IN_PROGRESS], seconds, [await storedPhoto(), await storedPhoto()], wallSeconds)
+/** Opens a video as the video page does: the list, then the video's address; answers its entry. */
+async function openVideo(token: string, courseId: string, index: number): Promise<Entry> {
+  const entry = (await videos(token, courseId))[index]
+  expect((await call(server, 'resources/info', { query: { id: entry.resourceId }, token })).success).toBe(true)
+  return entry
+}
+
+/** 张三 watches the video in progress for `wallSeconds`; the log he then sends claims `claimed` seconds. */
+async function halfStudiedLog(claimed: number, wallSeconds = claimed + 1) {
+  const start = await provenPhoto()
+  const entry = await openVideo(zhangsan, course, IN_PROGRESS)
+  const startTime = clock.now()
+  seconds(wallSeconds)
+  return logOf(zhangsan, course, entry, claimed, [start, await provenPhoto()], { startTime })
 }
 
 describe('trainCourseLog/save', () => {
@@ -105,22 +127,24 @@ describe('trainCourseLog/save', () => {
     const item = tree.flatMap((ch) => ch.child).find((i) => i.id === list[IN_PROGRESS].id)
     expect(item).toMatchObject({ progress: HALF_STUDIED_PROGRESS + 12, isStudy: 1 })
 
-    expect(await acceptedLogs()).toEqual([
-      {
-        uuId: log.uuId,
-        workerId: DEMO_WORKERS.zhangsan.id,
-        courseId: course,
-        resourceId: log.resourceId,
-        progress: 12,
-        counted: 12,
-        images: log.images,
-      },
-    ])
+    const [accepted] = await acceptedLogs()
+    expect(accepted).toMatchObject({
+      uuId: log.uuId,
+      workerId: DEMO_WORKERS.zhangsan.id,
+      courseId: course,
+      resourceId: log.resourceId,
+      progress: 12,
+      counted: 12,
+      images: log.images,
+    })
+    expect(accepted.credited).toEqual([{ from: log.startTime, to: log.startTime + 12_000 }])
   })
 
   it('moves the isStudy mark to the entry of the latest log', async () => {
     const list = await videos(zhangsan, course)
-    const log = await logOf(zhangsan, course, list[NEXT], 5, [await storedPhoto(), await storedPhoto()])
+    const entry = await openVideo(zhangsan, course, NEXT)
+    seconds(6)
+    const log = await logOf(zhangsan, course, entry, 5, [await provenPhoto(), await provenPhoto()])
     expect((await save(zhangsan, log)).success).toBe(true)
     const marks = (await videos(zhangsan, course)).map((e) => e.isStudy)
     expect(marks).toEqual(list.map((_, i) => (i === NEXT ? 1 : 0)))
@@ -137,7 +161,7 @@ describe('trainCourseLog/save', () => {
   it('caps the credit at what is left of the video and then marks it completed', async () => {
     const entry = (await videos(zhangsan, course))[IN_PROGRESS]
     const rest = entry.duration - entry.progress
-    const log = await halfStudiedLog(rest + 2)
+    const log = await halfStudiedLog(rest + 2, rest + 3)
     expect((await save(zhangsan, log)).success).toBe(true)
     expect((await videos(zhangsan, course))[IN_PROGRESS]).toMatchObject({ progress: entry.duration, isCompleted: 2 })
     expect((await acceptedLogs())[0]).toMatchObject({ progress: rest + 2, counted: rest })
@@ -146,22 +170,151 @@ describe('trainCourseLog/save', () => {
     expect((await videos(zhangsan, course))[IN_PROGRESS].progress).toBe(entry.duration)
   })
 
-  it.each([
-    ['no seconds at all', 0, 0, true],
-    ['the wall time plus the tolerance of 3 s', 13, 10, true],
-    ['more than the wall time plus 3 s', 14, 10, false],
-    ['negative seconds', -1, 10, false],
-  ])('with %s: accepted %s', async (_case, seconds, wall, accepted) => {
-    const reply = await save(zhangsan, await halfStudiedLog(seconds, wall))
-    expect(reply.success).toBe(accepted)
-    expect((await videos(zhangsan, course))[IN_PROGRESS].progress).toBe(HALF_STUDIED_PROGRESS + (accepted ? seconds : 0))
+  it('lets the last log of a video finish it with up to 3 s more than the server saw', async () => {
+    const entry = (await videos(zhangsan, course))[IN_PROGRESS]
+    const rest = entry.duration - entry.progress
+    // The phone counts the whole rest once the player is within 2 s of the end.
+    expect((await save(zhangsan, await halfStudiedLog(rest, rest - 3))).success).toBe(true)
+    expect((await acceptedLogs())[0]).toMatchObject({ progress: rest, counted: rest })
   })
 
-  it('accepts the registered photo as either photo, relative or made absolute', async () => {
-    expect(registered).toMatch(/^\//)
-    const list = await videos(zhangsan, course)
-    const log = await logOf(zhangsan, course, list[IN_PROGRESS], 4, [registered, server.origin + registered])
+  it.each([
+    ['no seconds at all', 0, 0, 0],
+    ['as many seconds as the wall time', 12, 12, 12],
+    ['twice the wall time (playback at 2x)', 20, 10, 10],
+    ['more than the wall time plus 3 s', 14, 10, 10],
+  ])('accepts a log claiming %s, crediting what the server saw', async (_case, claimed, wall, counted) => {
+    const reply = await save(zhangsan, await halfStudiedLog(claimed, wall))
+    expect(reply.success).toBe(true)
+    expect((await videos(zhangsan, course))[IN_PROGRESS].progress).toBe(HALF_STUDIED_PROGRESS + counted)
+    expect((await acceptedLogs())[0]).toMatchObject({ progress: claimed, counted })
+  })
+
+  it.each([
+    ['ends before it starts (the clock was set back while watching)', (log: Log) => ({ ...log, endTime: log.startTime - 3600_000 })],
+    ['is dated ten days back', (log: Log) => ({ ...log, startTime: log.startTime - 10 * 86400_000, endTime: log.endTime - 10 * 86400_000 })],
+    ['is dated in 2100', (log: Log) => ({ ...log, startTime: Date.UTC(2100, 0, 1), endTime: Date.UTC(2100, 0, 1, 0, 0, 20) })],
+  ])('accepts a log whose phone time %s and credits at most the time the server saw', async (_case, change) => {
+    const log = change(await halfStudiedLog(20, 15))
+    expect(await save(zhangsan, log)).toMatchObject({ success: true })
+    expect(await credited()).toBe(15)
+  })
+
+  it('credits no moment twice: a record rebuilt under a new uuId after a lost reply adds nothing', async () => {
+    const log = await halfStudiedLog(8, 8)
     expect((await save(zhangsan, log)).success).toBe(true)
+    // The phone timed out after 12 s and rebuilt the same segment under a new id.
+    seconds(12)
+    expect((await save(zhangsan, { ...log, uuId: randomUUID() })).success).toBe(true)
+    expect(await credited()).toBe(8)
+    expect((await videos(zhangsan, course))[IN_PROGRESS].progress).toBe(HALF_STUDIED_PROGRESS + 8)
+  })
+
+  it('credits two phones of one worker watching together for the wall time once', async () => {
+    const start = await provenPhoto()
+    const first = await openVideo(zhangsan, course, IN_PROGRESS)
+    const firstStart = clock.now()
+    seconds(5)
+    const second = await openVideo(zhangsan, course, NEXT)
+    const secondStart = clock.now()
+    seconds(14)
+    const end = await provenPhoto()
+    const logs = [
+      await logOf(zhangsan, course, first, 19, [start, end], { startTime: firstStart }),
+      await logOf(zhangsan, course, second, 14, [start, end], { startTime: secondStart }),
+    ]
+    for (const log of logs) expect((await save(zhangsan, log)).success).toBe(true)
+    expect(await credited()).toBeLessThanOrEqual(19)
+    // The first phone's video was studied until the second opened another.
+    expect((await acceptedLogs()).map((l) => l.counted)).toEqual([5, 14])
+  })
+
+  it('credits twenty records sent at once for one 20-s window no more than the window', async () => {
+    const start = await provenPhoto()
+    const entry = await openVideo(zhangsan, course, IN_PROGRESS)
+    expect(entry.duration - entry.progress).toBeGreaterThan(20)
+    const startTime = clock.now()
+    seconds(20)
+    const end = await provenPhoto()
+    const logs = await Promise.all(Array.from({ length: 20 }, () => logOf(zhangsan, course, entry, 20, [start, end], { startTime })))
+    const replies = await Promise.all(logs.map((log) => save(zhangsan, log)))
+    expect(replies.every((r) => r.success)).toBe(true)
+    expect(await credited()).toBe(20)
+    expect(await acceptedLogs()).toHaveLength(20)
+  })
+
+  it('credits a record sent after another video was opened only up to that opening', async () => {
+    const start = await provenPhoto()
+    const entry = await openVideo(zhangsan, course, IN_PROGRESS)
+    const startTime = clock.now()
+    seconds(20)
+    const endTime = clock.now()
+    await openVideo(zhangsan, course, NEXT)
+    seconds(10)
+    const log = await logOf(zhangsan, course, entry, 28, [start, await provenPhoto()], { startTime, endTime: endTime + 10_000 })
+    expect((await save(zhangsan, log)).success).toBe(true)
+    expect(await credited()).toBe(20)
+  })
+
+  it('accepts a log of a video the server never saw opened and credits nothing', async () => {
+    const entry = (await videos(zhangsan, course))[IN_PROGRESS]
+    // The list alone opens the course's videos; another course's list was opened last.
+    await videos(zhangsan, DEMO_COURSES.fresh)
+    seconds(10)
+    const log = await logOf(zhangsan, course, entry, 9, [await provenPhoto(), await provenPhoto()])
+    expect((await save(zhangsan, log)).success).toBe(true)
+    expect(await credited()).toBe(0)
+  })
+
+  it.each([
+    ['with face recognition', 0, true],
+    ['with face recognition, the phone 10 minutes fast', 10 * 60_000, true],
+    ['with face recognition, the phone 10 minutes slow', -10 * 60_000, true],
+    ['without face recognition', 0, false],
+    ['without face recognition, the phone 10 minutes fast', 10 * 60_000, false],
+  ])('credits a record sent the next day like one sent at once (%s)', async (_case, skew, face) => {
+    if (!face) await call(server, '/__dev/enterprise', { body: { faceRecognition: 2 } })
+    const start = face ? await provenPhoto(skew) : registered
+    const entry = await openVideo(zhangsan, course, IN_PROGRESS)
+    const startTime = clock.now() + skew
+    seconds(25)
+    const end = face ? await provenPhoto(skew) : registered
+    const log = await logOf(zhangsan, course, entry, 24, [start, end], { startTime, endTime: clock.now() + skew })
+    // The app closed with the record stored; the next day the video page opens again and offers it.
+    seconds(20 * 3600)
+    const login = await loginAs(server, '13800000001')
+    zhangsan = login.token
+    await openVideo(zhangsan, course, IN_PROGRESS)
+    seconds(2)
+    expect((await save(zhangsan, log)).success).toBe(true)
+    expect(await credited()).toBe(24)
+  })
+
+  it.each([
+    ['10 minutes fast', 10 * 60_000],
+    ['10 minutes slow', -10 * 60_000],
+    ['12 hours fast', 12 * 3600_000],
+    ['12 hours slow', -12 * 3600_000 + 1000],
+  ])('credits the wall time played on a phone whose clock is %s', async (_case, skew) => {
+    const start = await provenPhoto(skew)
+    const entry = await openVideo(zhangsan, course, IN_PROGRESS)
+    const startTime = clock.now() + skew
+    seconds(10)
+    const log = await logOf(zhangsan, course, entry, 20, [start, await provenPhoto(skew)], { startTime, endTime: clock.now() + skew })
+    expect((await save(zhangsan, log)).success).toBe(true)
+    expect(await credited()).toBe(10)
+  })
+
+  it('credits a phone without face recognition whose clock is 10 minutes slow, also when its reply is lost', async () => {
+    await call(server, '/__dev/enterprise', { body: { faceRecognition: 2 } })
+    const entry = await openVideo(zhangsan, course, IN_PROGRESS)
+    const startTime = clock.now() - 10 * 60_000
+    seconds(10)
+    const log = await logOf(zhangsan, course, entry, 10, [registered, registered], { startTime, endTime: clock.now() - 10 * 60_000 })
+    expect((await save(zhangsan, log)).success).toBe(true)
+    seconds(12)
+    expect((await save(zhangsan, { ...log, uuId: randomUUID() })).success).toBe(true)
+    expect(await credited()).toBe(10)
   })
 
   type Log = Awaited<ReturnType<typeof halfStudiedLog>>
@@ -193,7 +346,8 @@ describe('trainCourseLog/save', () => {
       (log) => ({ ...log, images: [log.images[0], { ...log.images[1], path: '/assets/images/demo-signature-zhangsan.png' }] }),
       '学习照片无效，请重新拍照',
     ],
-    ['an end before the start', (log) => ({ ...log, endTime: log.startTime - 1000, progress: 0 }), '学习结束时间早于开始时间'],
+    ['negative seconds', (log) => ({ ...log, progress: -1 }), '参数 progress 的取值无效'],
+    ['the registered photo although face recognition is on', (log) => ({ ...log, images: [log.images[0], { ...log.images[1], path: registered }] }), PHOTO_REFUSAL],
     ['another course code', (log) => ({ ...log, courseCode: 'KC9999' }), '课程编码与课程不符'],
     ['a progress record of another course', (log) => ({ ...log, resourceProgressId: 'e4' + '0'.repeat(29) + '1' }), '该课程没有这个视频'],
     ['another media file', (log) => ({ ...log, resourceId: 'e1' + '0'.repeat(29) + '1' }), '视频与学习进度记录不符'],
@@ -204,6 +358,75 @@ describe('trainCourseLog/save', () => {
     expect(reply).toMatchObject({ success: false, message })
     expect((await videos(zhangsan, course))[IN_PROGRESS].progress).toBe(HALF_STUDIED_PROGRESS)
     expect(await acceptedLogs()).toEqual([])
+  })
+
+  it.each<[string, () => Promise<string>, string]>([
+    ['a bucket object no comparison passed', () => storedPhoto(), PHOTO_REFUSAL],
+    [
+      'a bucket object his comparison failed',
+      async () => {
+        await call(server, '/__dev/face', { body: { outcome: 'fail' } })
+        const photo = await storedPhoto()
+        await compareFace(server, zhangsan, photo)
+        await call(server, '/__dev/face', { body: { outcome: 'pass' } })
+        return photo
+      },
+      PHOTO_REFUSAL,
+    ],
+    [
+      "another worker's passed photo",
+      async () => {
+        const photo = await storedPhoto()
+        const key = photo.slice(`${server.origin}/oss/`.length)
+        const job = { worker_id: DEMO_WORKERS.lisi.id, photo, photo_key: key, registered: '/x.jpg', mode: 'scripted' as const }
+        finishFaceJob(server.db, insertFaceJob(server.db, job, clock.now()), { status: 'done', score: 90, distance: null }, clock.now())
+        return photo
+      },
+      PHOTO_REFUSAL,
+    ],
+    [
+      'a photo passed longer before the segment than the enterprise keeps one (600 s)',
+      async () => {
+        const photo = await provenPhoto()
+        seconds(601)
+        return photo
+      },
+      PHOTO_EXPIRED,
+    ],
+  ])('refuses a start photo that is %s, with face recognition on', async (_case, photo, message) => {
+    const start = await photo()
+    const entry = await openVideo(zhangsan, course, IN_PROGRESS)
+    seconds(6)
+    const log = await logOf(zhangsan, course, entry, 5, [start, await provenPhoto()])
+    expect(await save(zhangsan, log)).toMatchObject({ success: false, message })
+    expect(await acceptedLogs()).toEqual([])
+  })
+
+  it('refuses the outline, the videos and a log of a priced course not bought, and opens them once bought', async () => {
+    const priced = DEMO_COURSES.pricedA
+    // Every demo video is in a free course too: this one is only in the priced course.
+    insertMedia(server.db, { id: 'priced-only', code: 'VIDP', kind: 1, path: '/cdn/course/fatigue.mp4', duration: 30 })
+    insertItem(server.db, { id: 'priced-only-item', chapter_id: 'e3' + '301'.padStart(30, '0'), resource_id: 'priced-only', title: '专享', sort: 9 })
+    const refusals = async () => [
+      await call(server, 'courseLearning/getCourseOutlineTree', { query: { courseId: priced, resourceType: 1 }, token: zhangsan }),
+      await call(server, 'courseLearning/getCourseOutlineTree', { query: { courseId: priced, resourceType: 2 }, token: zhangsan }),
+      await call(server, 'courseLearning/getCourseOutlineResource', { query: { courseId: priced }, token: zhangsan }),
+      await call(server, 'resources/info', { query: { id: 'priced-only' }, token: zhangsan }),
+    ]
+    for (const reply of await refusals()) expect(reply).toMatchObject({ success: false, message: NOT_BOUGHT })
+    // The course detail still shows what is for sale.
+    expect((await learningInfo(zhangsan, priced)).courseId).toBe(priced)
+
+    server.db.prepare('UPDATE course_assignments SET paid = 1 WHERE worker_id = ? AND course_id = ?').run(DEMO_WORKERS.zhangsan.id, priced)
+    const entry = await openVideo(zhangsan, priced, 0)
+    seconds(6)
+    const log = await logOf(zhangsan, priced, entry, 5, [await provenPhoto(), await provenPhoto()])
+    server.db.prepare('UPDATE course_assignments SET paid = 0 WHERE worker_id = ? AND course_id = ?').run(DEMO_WORKERS.zhangsan.id, priced)
+    expect(await save(zhangsan, log)).toMatchObject({ success: false, message: NOT_BOUGHT })
+    expect(await acceptedLogs()).toEqual([])
+    server.db.prepare('UPDATE course_assignments SET paid = 1 WHERE worker_id = ? AND course_id = ?').run(DEMO_WORKERS.zhangsan.id, priced)
+    expect((await save(zhangsan, log)).success).toBe(true)
+    expect(await credited()).toBe(5)
   })
 
   it('refuses a log on a course the worker was not given, and a uuId already used by another worker', async () => {

@@ -4,6 +4,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
 import { findObject, type StoredObject } from '../db/objects.ts'
+import { MAX_PHONE_CLOCK_SKEW_MS, PHONE_POLICY_LIFETIME_MS } from './phone-clock.ts'
 
 /** Where the bucket lies on this server's origin; a photo's address is origin + BUCKET_PATH + "/" + key. */
 export const BUCKET_PATH = '/oss'
@@ -87,8 +88,13 @@ export function isSafeObjectKey(key: string): boolean {
  */
 const APP_KEY_LAYOUT = /^FaceIdentify\/\d{4}\/(0[1-9]|1[0-2])\/(0[1-9]|[12]\d|3[01])\/\d{2,20}\.[A-Za-z0-9]{1,10}$/
 
-/** How far ahead a policy may expire: the app signs for one hour; a phone's clock may run a little fast. */
-export const MAX_POLICY_AHEAD_MS = 3600 * 1000 + 5 * 60 * 1000
+/**
+ * The phone signs its policy for one hour on its own clock, which may be up to MAX_PHONE_CLOCK_SKEW_MS off
+ * either way: a policy is taken from the moment such a clock could have signed it until it would have
+ * expired on such a clock, and no longer.
+ */
+export const MAX_POLICY_AHEAD_MS = PHONE_POLICY_LIFETIME_MS + MAX_PHONE_CLOCK_SKEW_MS
+export const MAX_POLICY_BEHIND_MS = MAX_PHONE_CLOCK_SKEW_MS
 
 export function sniffImageType(bytes: Uint8Array): 'image/jpeg' | 'image/png' | undefined {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg'
@@ -152,6 +158,8 @@ export interface AcceptedUpload {
   bytes: Uint8Array
   /** The status the form asked for; the service answers anything but 200 and 201 with 204. */
   status: 200 | 201 | 204
+  /** The phone's clock when it signed the policy (the app signs for one hour). */
+  signedAt: number
 }
 
 /**
@@ -191,7 +199,7 @@ export async function checkPostObject(
     )
   }
   const { expiresAt, minSize, maxSize } = readPolicy(policy)
-  if (expiresAt <= now) throw new BucketError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.')
+  if (expiresAt <= now - MAX_POLICY_BEHIND_MS) throw new BucketError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.')
   // The pair every worker receives signs any policy, so a long-lived one would be a lasting key to the bucket.
   if (expiresAt > now + MAX_POLICY_AHEAD_MS) {
     throw new BucketError(403, 'AccessDenied', 'Invalid according to Policy: Policy expires too far in the future.')
@@ -206,7 +214,7 @@ export async function checkPostObject(
   const contentType = sniffImageType(bytes)
   if (!contentType) throw invalidArgument('This bucket takes JPEG and PNG pictures only.')
   const status = success_action_status === '200' ? 200 : success_action_status === '201' ? 201 : 204
-  return { key, contentType, bytes, status }
+  return { key, contentType, bytes, status, signedAt: expiresAt - PHONE_POLICY_LIFETIME_MS }
 }
 
 /** Reads the multipart form of a request; anything else is a malformed upload. */

@@ -2,10 +2,15 @@
 // "<path>-<timestamp>-0-0-<video signing key>". The phone stamps the time in milliseconds, so that is what
 // the window below is measured in.
 import { createHash, timingSafeEqual } from 'node:crypto'
+import { MAX_PHONE_CLOCK_SKEW_MS } from './phone-clock.ts'
 
-/** How old a signed address may be, and how far ahead of this server's clock the phone's clock may run. */
+/**
+ * How old a signed address may be on the phone's clock (the player asks for ranges long after signing),
+ * and, both ways, how far that clock may be from the server's: the stamp is the phone's own.
+ */
 export const AUTH_KEY_MAX_AGE_MS = 3600 * 1000
-export const AUTH_KEY_MAX_AHEAD_MS = 5 * 60 * 1000
+export const AUTH_KEY_MAX_BEHIND_MS = AUTH_KEY_MAX_AGE_MS + MAX_PHONE_CLOCK_SKEW_MS
+export const AUTH_KEY_MAX_AHEAD_MS = MAX_PHONE_CLOCK_SKEW_MS
 
 export function authHash(path: string, timestamp: string, signKey: string): string {
   return createHash('md5').update(`${path}-${timestamp}-0-0-${signKey}`, 'utf8').digest('hex')
@@ -29,7 +34,7 @@ export function checkAuthKey(path: string, authKey: string | undefined, signKey:
   const expected = Buffer.from(authHash(path, timestamp, signKey), 'utf8')
   if (!timingSafeEqual(expected, Buffer.from(hash, 'utf8'))) return 'mismatch'
   const issuedAt = Number(timestamp)
-  if (issuedAt < now - AUTH_KEY_MAX_AGE_MS) return 'expired'
+  if (issuedAt < now - AUTH_KEY_MAX_BEHIND_MS) return 'expired'
   if (issuedAt > now + AUTH_KEY_MAX_AHEAD_MS) return 'not yet valid'
   return 'ok'
 }

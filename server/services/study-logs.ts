@@ -1,11 +1,15 @@
 // The rules a study log must pass before its seconds count. A log is credited once: the phone re-sends a
-// record whose reply it lost, and that copy must succeed without counting again.
+// record whose reply it lost, and that copy must succeed without counting again. What it earns is worked
+// out by the server's clock (study-credit.ts).
 import { STUDY_IMAGE_TYPE, type StudyLogImage } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
-import { findCourse, findStudyLog, findVideoItemByProgressId, mayStudy, recordStudyLog } from '../db/courses.ts'
+import { findCourse, findStudyLog, findVideoItemByProgressId, NOT_BOUGHT, recordStudyLog, studyAccess } from '../db/courses.ts'
+import { insertCredit, objectPhoneOffset } from '../db/study-credit.ts'
 import type { WorkerRow } from '../db/workers.ts'
 import { Refusal, validate, type Conforms, type Infer } from '../http.ts'
-import { readObject } from './bucket.ts'
+import { objectKeyOfUrl } from './bucket.ts'
+import { checkPhotoProof } from './photo-proof.ts'
+import { creditSpan, placeSegment } from './study-credit.ts'
 
 export const STUDY_LOG_FIELDS = {
   workerId: 'string',
@@ -29,12 +33,6 @@ const IMAGE = { ctime: 'integer', path: 'string', type: 'integer' } as const
 const IMAGE_FIELDS: Conforms<typeof IMAGE, StudyLogImage> = IMAGE
 export type StudyImage = Infer<typeof IMAGE>
 
-/**
- * Seconds a log may claim beyond its wall time: the phone credits the whole remainder once the player is
- * within 2 s of the end, and its positions are fractional.
- */
-export const PROGRESS_TOLERANCE_S = 3
-
 const MAX_UUID_LENGTH = 64
 
 export interface SaveResult {
@@ -43,18 +41,8 @@ export interface SaveResult {
   duplicate: boolean
 }
 
-/** Whether `path` is a photo the worker may hand in: an object of the bucket, or his registered photo. */
-export function isAcceptedPhoto(ctx: ServerContext, worker: WorkerRow, path: string, origin: string): boolean {
-  if (path === '') return false
-  if (readObject(ctx, path, origin)) return true
-  const registered = worker.head_portrait
-  if (registered === '') return false
-  if (path === registered) return true
-  // The phone may have made a relative photo address absolute against this server.
-  return registered.startsWith('/') && path === origin + registered
-}
-
-function readImages(ctx: ServerContext, worker: WorkerRow, images: unknown[], origin: string): StudyImage[] {
+/** The two photo entries, one start (type 1) and one end (type 3), in the order sent. */
+function readImages(images: unknown[]): StudyImage[] {
   if (images.length !== 2) throw new Refusal('学习记录须有开始和结束两张照片')
   const entries = images.map((entry) => {
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) throw new Refusal('照片记录格式错误')
@@ -62,20 +50,33 @@ function readImages(ctx: ServerContext, worker: WorkerRow, images: unknown[], or
   })
   const types = entries.map((e) => e.type).sort()
   if (types[0] !== STUDY_IMAGE_TYPE.start || types[1] !== STUDY_IMAGE_TYPE.end) throw new Refusal('学习记录须有开始和结束两张照片')
-  for (const e of entries) {
-    if (!isAcceptedPhoto(ctx, worker, e.path, origin)) throw new Refusal('学习照片无效，请重新拍照')
-  }
   return entries
 }
 
+/** The phone clock offsets the bucket learnt when the log's photos were uploaded, end photo first. */
+function photoOffsets(ctx: ServerContext, images: StudyImage[], origin: string): number[] {
+  const offsets: number[] = []
+  for (const type of [STUDY_IMAGE_TYPE.end, STUDY_IMAGE_TYPE.start]) {
+    const image = images.find((i) => i.type === type)
+    const key = image ? objectKeyOfUrl(image.path, origin) : undefined
+    const offset = key === undefined ? undefined : objectPhoneOffset(ctx.db, key)
+    if (offset !== undefined) offsets.push(offset)
+  }
+  return offsets
+}
+
 /**
- * Checks a log of `worker` (read with STUDY_LOG_FIELDS) and, when it passes, stores and credits it.
- * `origin` is the one the request came in on: only photo addresses of this server's bucket count.
+ * Checks a log of `worker` (read with STUDY_LOG_FIELDS) and, when it passes, stores it with what it claimed
+ * and what it was credited. `origin` is the one the request came in on: only photo addresses of this
+ * server's bucket count. Its phone times and seconds are never a reason to refuse it: the phone drops an
+ * accepted record, and a refused one would be offered again for ever.
  */
 export function saveStudyLog(ctx: ServerContext, worker: WorkerRow, log: StudyLog, origin: string): SaveResult {
   if (log.workerId !== worker.id) throw new Refusal('不能提交他人的学习记录', 403)
   if (log.uuId.trim() === '' || log.uuId.length > MAX_UUID_LENGTH) throw new Refusal('参数 uuId 的取值无效')
 
+  // One transaction from the first read to the last write: records sent at once are credited one after the
+  // other, each seeing what the one before booked.
   return ctx.db.transaction((): SaveResult => {
     const earlier = findStudyLog(ctx.db, log.uuId)
     if (earlier) {
@@ -83,22 +84,41 @@ export function saveStudyLog(ctx: ServerContext, worker: WorkerRow, log: StudyLo
       if (earlier.worker_id !== worker.id) throw new Refusal('参数 uuId 的取值无效')
       return { counted: 0, duplicate: true }
     }
-    const images = readImages(ctx, worker, log.images, origin)
+    const images = readImages(log.images)
 
     const course = findCourse(ctx.db, log.courseId)
-    if (!course || !mayStudy(ctx.db, worker.id, course.id)) throw new Refusal('该课程不存在')
+    const access = course ? studyAccess(ctx.db, worker.id, course) : 'none'
+    if (!course || access === 'none') throw new Refusal('该课程不存在')
+    if (access === 'unpaid') throw new Refusal(NOT_BOUGHT)
     if (course.code !== log.courseCode) throw new Refusal('课程编码与课程不符')
     const item = findVideoItemByProgressId(ctx.db, worker.id, course.id, log.resourceProgressId)
     if (!item) throw new Refusal('该课程没有这个视频')
     if (item.resource_id !== log.resourceId || item.resource_code !== log.resourceCode) throw new Refusal('视频与学习进度记录不符')
-
-    if (log.endTime < log.startTime) throw new Refusal('学习结束时间早于开始时间')
     if (log.progress < 0) throw new Refusal('参数 progress 的取值无效')
-    const wallSeconds = Math.floor((log.endTime - log.startTime) / 1000)
-    if (log.progress > wallSeconds + PROGRESS_TOLERANCE_S) throw new Refusal('学习时长超过了实际观看时间')
 
-    const counted = Math.min(log.progress, Math.max(0, item.duration - item.progress))
-    recordStudyLog(
+    const arrival = ctx.now()
+    const span = placeSegment(
+      ctx.db,
+      {
+        workerId: worker.id,
+        courseId: course.id,
+        mediaId: item.resource_id,
+        startTime: log.startTime,
+        endTime: log.endTime,
+        progress: log.progress,
+        photoOffsets: photoOffsets(ctx, images, origin),
+      },
+      arrival,
+    )
+    // The start photo vouches for the segment's start, the end photo for its end.
+    for (const image of images) {
+      const at = image.type === STUDY_IMAGE_TYPE.start ? (span?.from ?? arrival) : (span?.to ?? arrival)
+      const refusal = checkPhotoProof(ctx, worker, image.path, { at, origin })
+      if (refusal !== null) throw new Refusal(refusal)
+    }
+
+    const credit = creditSpan(ctx.db, worker.id, span, log.progress, Math.max(0, item.duration - item.progress))
+    const seq = recordStudyLog(
       ctx.db,
       {
         uu_id: log.uuId,
@@ -109,12 +129,13 @@ export function saveStudyLog(ctx: ServerContext, worker: WorkerRow, log: StudyLo
         start_time: log.startTime,
         end_time: log.endTime,
         progress: log.progress,
-        counted,
+        counted: credit.seconds,
         images: JSON.stringify(images),
-        received_at: ctx.now(),
+        received_at: arrival,
       },
       course.id,
     )
-    return { counted, duplicate: false }
+    for (const piece of credit.pieces) insertCredit(ctx.db, worker.id, seq, piece)
+    return { counted: credit.seconds, duplicate: false }
   })()
 }

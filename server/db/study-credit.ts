@@ -1,0 +1,129 @@
+// What the server saw of a worker's study on its own clock: when he opened a video, which moments his logs
+// were credited for, and how far his phone's clock runs from the server's.
+import { sql, type DB } from './open.ts'
+import type { Migration } from './schema.ts'
+
+export const studyCreditMigrations: Migration[] = [
+  {
+    id: '0302-study-credit',
+    sql: `
+      -- Each opening of a video by a worker: the video list of a course (course_id) or a video's address
+      -- (media_id), at the server's time.
+      CREATE TABLE study_opens (
+        seq INTEGER PRIMARY KEY,
+        worker_id TEXT NOT NULL REFERENCES workers(id) ON DELETE CASCADE,
+        course_id TEXT,
+        media_id TEXT,
+        at INTEGER NOT NULL,
+        CHECK ((course_id IS NULL) <> (media_id IS NULL))
+      );
+      CREATE INDEX study_opens_worker ON study_opens(worker_id, at);
+
+      -- The moments (server milliseconds, end exclusive) a log was credited for; one worker's never overlap.
+      CREATE TABLE study_credits (
+        worker_id TEXT NOT NULL REFERENCES workers(id) ON DELETE CASCADE,
+        log_seq INTEGER NOT NULL REFERENCES study_logs(seq) ON DELETE CASCADE,
+        start_at INTEGER NOT NULL,
+        end_at INTEGER NOT NULL,
+        CHECK (end_at > start_at)
+      );
+      CREATE INDEX study_credits_worker ON study_credits(worker_id, start_at);
+      CREATE INDEX study_credits_log ON study_credits(log_seq);
+
+      -- The phone's clock minus the server's, as last learnt for the worker.
+      CREATE TABLE worker_clocks (
+        worker_id TEXT PRIMARY KEY REFERENCES workers(id) ON DELETE CASCADE,
+        offset_ms INTEGER NOT NULL,
+        learnt_at INTEGER NOT NULL
+      );
+
+      -- The phone's clock minus the server's when the object's upload was signed (from its policy).
+      ALTER TABLE bucket_objects ADD COLUMN phone_offset_ms INTEGER;
+    `,
+  },
+]
+
+export interface StudyOpen {
+  course_id: string | null
+  media_id: string | null
+  at: number
+}
+
+export function recordCourseOpen(db: DB, workerId: string, courseId: string, at: number): void {
+  sql(db, 'INSERT INTO study_opens (worker_id, course_id, at) VALUES (?, ?, ?)').run(workerId, courseId, at)
+}
+
+export function recordMediaOpen(db: DB, workerId: string, mediaId: string, at: number): void {
+  sql(db, 'INSERT INTO study_opens (worker_id, media_id, at) VALUES (?, ?, ?)').run(workerId, mediaId, at)
+}
+
+/** The worker's openings from `from` up to `to`, both included, oldest first. */
+export function listOpens(db: DB, workerId: string, from: number, to: number): StudyOpen[] {
+  return sql(db, 'SELECT course_id, media_id, at FROM study_opens WHERE worker_id = ? AND at >= ? AND at <= ? ORDER BY at, seq').all(
+    workerId,
+    from,
+    to,
+  ) as StudyOpen[]
+}
+
+export interface CreditPiece {
+  start_at: number
+  end_at: number
+}
+
+/** The worker's credited moments that overlap [from, to), in order. */
+export function creditsOverlapping(db: DB, workerId: string, from: number, to: number): CreditPiece[] {
+  return sql(db, 'SELECT start_at, end_at FROM study_credits WHERE worker_id = ? AND start_at < ? AND end_at > ? ORDER BY start_at').all(
+    workerId,
+    to,
+    from,
+  ) as CreditPiece[]
+}
+
+export function insertCredit(db: DB, workerId: string, logSeq: number, piece: CreditPiece): void {
+  sql(db, 'INSERT INTO study_credits (worker_id, log_seq, start_at, end_at) VALUES (?, ?, ?, ?)').run(
+    workerId,
+    logSeq,
+    piece.start_at,
+    piece.end_at,
+  )
+}
+
+/** The first and the last credited moment of the worker's logs of a course; undefined without any. */
+export function creditSpan(db: DB, workerId: string, courseId: string): { first: number; last: number } | undefined {
+  const row = sql(
+    db,
+    `SELECT MIN(c.start_at) AS first, MAX(c.end_at) AS last
+     FROM study_credits c JOIN study_logs l ON l.seq = c.log_seq
+     WHERE l.worker_id = ? AND l.course_id = ?`,
+  ).get(workerId, courseId) as { first: number | null; last: number | null }
+  return row.first === null || row.last === null ? undefined : { first: row.first, last: row.last }
+}
+
+/** The credited moments of one log, in order. */
+export function creditsOfLog(db: DB, logSeq: number): CreditPiece[] {
+  return sql(db, 'SELECT start_at, end_at FROM study_credits WHERE log_seq = ? ORDER BY start_at').all(logSeq) as CreditPiece[]
+}
+
+export function learntClockOffset(db: DB, workerId: string): number | undefined {
+  const row = sql(db, 'SELECT offset_ms FROM worker_clocks WHERE worker_id = ?').get(workerId) as { offset_ms: number } | undefined
+  return row?.offset_ms
+}
+
+export function learnClockOffset(db: DB, workerId: string, offsetMs: number, at: number): void {
+  sql(
+    db,
+    `INSERT INTO worker_clocks (worker_id, offset_ms, learnt_at) VALUES (?, ?, ?)
+     ON CONFLICT (worker_id) DO UPDATE SET offset_ms = excluded.offset_ms, learnt_at = excluded.learnt_at`,
+  ).run(workerId, offsetMs, at)
+}
+
+/** The phone's clock offset recorded with a bucket object's upload; undefined when none was. */
+export function objectPhoneOffset(db: DB, key: string): number | undefined {
+  const row = sql(db, 'SELECT phone_offset_ms FROM bucket_objects WHERE key = ?').get(key) as { phone_offset_ms: number | null } | undefined
+  return row?.phone_offset_ms ?? undefined
+}
+
+export function setObjectPhoneOffset(db: DB, key: string, offsetMs: number): void {
+  sql(db, 'UPDATE bucket_objects SET phone_offset_ms = ? WHERE key = ?').run(offsetMs, key)
+}
