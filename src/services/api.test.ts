@@ -9,7 +9,6 @@ const ui = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading
 vi.mock('@/platform/ui', () => ui)
 
 import { apiTransport, joinUrl, request } from './api'
-import { resetServerClock, serverOffsetMs } from './serverClock'
 import { connectTransportTo } from './transportHooks'
 
 type Handler = (url: string, init: RequestInit) => Promise<Response>
@@ -136,14 +135,6 @@ describe('request', () => {
     await request({ url: 'e' })
     await vi.advanceTimersByTimeAsync(1500)
     expect(navigation.reLaunch).toHaveBeenCalledTimes(2)
-  })
-
-  it("learns the server's clock from the Date of its replies", async () => {
-    resetServerClock()
-    const ahead = 10 * 60_000
-    handler = async () => new Response('{"success":true}', { headers: { date: new Date(Date.now() + ahead).toUTCString() } })
-    await request({ url: 'a' })
-    expect(Math.abs(serverOffsetMs() - ahead)).toBeLessThanOrEqual(1500)
   })
 
   it('hands a body that is not JSON over as it came', async () => {

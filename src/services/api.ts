@@ -1,7 +1,6 @@
 import { config } from '@/config'
 import { SESSION_EXPIRED } from '@contract/envelope'
 import { takeWholeReply, type WholeReply } from './earlyCalls'
-import { noteServerDate } from './serverClock'
 
 /** A reply as the phone receives it: any field may be missing (a failed transport carries none of them). */
 export interface Envelope<T = unknown> {
@@ -74,9 +73,7 @@ function withSignal<T>(pending: Promise<T>, signal: AbortSignal): Promise<T> {
 }
 
 async function send(url: string, init: RequestInit): Promise<WholeReply> {
-  const sentAt = Date.now()
   const res = await apiTransport.fetch(url, init)
-  noteServerDate(res.headers?.get('date'), sentAt, Date.now())
   return { status: res.status, text: await res.text() }
 }
 

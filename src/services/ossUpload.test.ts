@@ -87,18 +87,6 @@ describe('alUploadImage', () => {
     expect(ui.hideLoading).toHaveBeenCalled()
   })
 
-  it("signs the policy on the server's clock and names the object by the phone's", async () => {
-    const sent = transport(async () => new Response('', { status: 200 }))
-    const phone = Date.now()
-    const server = phone - 10 * 60_000
-    vi.spyOn(uploadTransport, 'serverNow').mockReturnValue(server)
-    await alUploadImage('p.jpg')
-    const policy = JSON.parse(atob(String(sent[0].get('policy')))) as { expiration: string }
-    expect(Date.parse(policy.expiration)).toBe(server + 3600_000)
-    const stamp = Number(/(\d{13})42\.jpg$/.exec(String(sent[0].get('key')))?.[1])
-    expect(Math.abs(stamp - phone)).toBeLessThan(1000)
-  })
-
   it('fails with false when no answer comes, and shows no indicator when asked not to', async () => {
     transport(() => Promise.reject(new TypeError('offline')))
     vi.mocked(ui.showLoading).mockClear()

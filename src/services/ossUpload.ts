@@ -7,7 +7,6 @@ import { config } from '@/config'
 import { files } from '@/platform/files'
 import { hideLoading, showLoading } from '@/platform/ui'
 import { useUserStore } from '@/stores/user'
-import { serverNow } from './serverClock'
 
 const POLICY_LIFETIME_MS = 3600000
 const MAX_OBJECT_BYTES = 10485760
@@ -67,7 +66,6 @@ export const uploadTransport = {
     return { accessId: store.accessId ?? '', accessKey: store.accessKey ?? '' }
   },
   random: () => Math.floor(Math.random() * 10000),
-  serverNow,
   timeoutMs: config.platformTimeoutMs,
 }
 
@@ -79,8 +77,7 @@ export async function alUploadImage(localPath: string, loading = true): Promise<
   const now = Date.now()
   // Read at each upload, so credentials delivered later take effect at once.
   const { accessId, accessKey } = uploadTransport.credentials()
-  // The bucket checks the expiry against its own clock; the name keeps the phone's date and time.
-  const signed = signPolicy(uploadTransport.serverNow(), accessKey)
+  const signed = signPolicy(now, accessKey)
   const key = objectKey(new Date(now), uploadTransport.random(), localPath)
   if (loading) showLoading('上传中..')
   const controller = new AbortController()

@@ -10,7 +10,6 @@ import { handOver, offerPending as offerStored, PendingSegment } from '@/feature
 import { navigateBack, redirectTo } from '@/navigation'
 import { pageUrl } from '@/navigation/address'
 import { modal, toast } from '@/platform/ui'
-import { serverNow } from '@/services/serverClock'
 import { signVideoUrl } from '@/services/videoSigner'
 import { useUserStore } from '@/stores/user'
 import { gainedSeconds, END_MARGIN_S } from '@/study/gainedSeconds'
@@ -64,8 +63,7 @@ export function useStudyVideo(player: () => PlayerControl | undefined, now: () =
     guard = new SkipGuard(startPosition.value, !open)
     storedAtPlayed = 0
     current.value = entry
-    // The distribution network checks the time stamp against its own clock, not the phone's.
-    src.value = signVideoUrl(serverAddress(url), config.videoSignKey, serverNow())
+    src.value = signVideoUrl(serverAddress(url), config.videoSignKey, now())
   }
 
   /** Page load: the list, the video to play, and the course record. */
