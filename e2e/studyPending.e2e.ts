@@ -6,7 +6,7 @@ import { HALF_STUDIED_PROGRESS } from '../server/db/course-seed'
 import { call } from '../server/testing'
 import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'
-import { CHECKPOINT, dialog, openHalfStudied, pendingRecords, player, playing, staleInStudyPhoto, studyLogs, takePhoto, VIDEO } from './helpers/study'
+import { CHECKPOINT, dialog, openHalfStudied, pendingRecords, player, playing, staleInStudyPhoto, studyLogs, takePhoto, toast, VIDEO } from './helpers/study'
 
 let phone: PhoneSession | undefined
 afterEach(async () => {
@@ -66,6 +66,31 @@ describe('pending study records', () => {
     expect(sent.map((r) => r.uuId)).toEqual(kept.map((r) => r.uuId))
     await expect.poll(async () => (await studyLogs(phone!)).map((l) => l.uuId).sort()).toEqual(kept.map((r) => r.uuId).sort())
     await expect.poll(() => pendingRecords(third)).toEqual([])
+  })
+
+  it('offers the record a closed tab left as soon as the network comes back', async () => {
+    phone = await openPhone()
+    await call(phone.server, '/__dev/enterprise', { body: { faceRecognition: 2 } })
+    const first = phone.page
+    await studying(phone, first)
+    await expect.poll(() => player(first).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 }).toBeGreaterThan(HALF_STUDIED_PROGRESS + 3)
+    const second = await phone.context.newPage()
+    phone.page = second
+    await second.goto(phone.server.origin + '/')
+    await studying(phone, second)
+    // Closing the first tab stores its record; the second tab's page was ready before that.
+    await first.close({ runBeforeUnload: true })
+    await expect.poll(() => pendingRecords(second)).toHaveLength(1)
+    const [left] = await pendingRecords(second)
+    expect(await dialog(second).count()).toBe(0)
+
+    await phone.context.setOffline(true)
+    await toast(second, '当前网络不可用!').first().waitFor()
+    await phone.context.setOffline(false)
+    await dialog(second).getByText('发现学时未上传').waitFor()
+    await dialog(second).getByRole('button', { name: '立即上传' }).click()
+    await expect.poll(async () => (await studyLogs(phone!)).map((l) => l.uuId)).toEqual([left.uuId])
+    await expect.poll(async () => (await pendingRecords(second)).map((r) => r.uuId)).not.toContain(left.uuId)
   })
 
   it('re-sends a hand-in whose reply came after 12 s under the same id, with the seconds watched since, and it is credited once', async () => {
