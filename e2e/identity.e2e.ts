@@ -361,6 +361,7 @@ describe('account page', () => {
     const token = ((await (await reply).json()) as { data: { token: string } }).data.token
     await phone.page.evaluate(() => {
       localStorage.setItem('morvane:entity', JSON.stringify({ courseId: 1 }))
+      localStorage.setItem('morvane:entity.e2e-1', JSON.stringify({ courseId: 1, uuId: 'e2e-1' }))
       localStorage.setItem('morvane:quicklyLogin', 'false')
     })
     await openAccountPage(phone.page)
@@ -371,6 +372,7 @@ describe('account page', () => {
     await toast(phone, '退出成功！').waitFor()
     await waitForRoute(phone.page, 'pages/otherPage/login')
     expect(await storageValue(phone.page, 'entity')).toBeNull()
+    expect(await storageValue(phone.page, 'entity.e2e-1')).toBeNull()
     expect(await storageValue(phone.page, 'quicklyLogin')).toBeNull()
     // The login page fills in what it remembers.
     expect(await topPage(phone.page).getByPlaceholder('请输入账号').inputValue()).toBe('13800000001')

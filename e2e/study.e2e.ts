@@ -7,7 +7,7 @@ import { call } from '../server/testing'
 import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
 import { trackCaptchas } from './helpers/captchas'
 import { loginThroughScreen } from './helpers/login'
-import { bucketKeys, CHECKPOINT, dialog, inProgress, openHalfStudied, player, playing, position, snap, staleInStudyPhoto, studyLogs, takePhoto, toast, VIDEO } from './helpers/study'
+import { bucketKeys, CHECKPOINT, dialog, inProgress, openHalfStudied, pendingRecords, player, playing, position, snap, staleInStudyPhoto, studyLogs, takePhoto, toast, VIDEO } from './helpers/study'
 
 let phone: PhoneSession | undefined
 afterEach(async () => {
@@ -96,7 +96,7 @@ describe('study road', () => {
     const [log] = await studyLogs(phone)
     expect(Math.abs(log.progress - (watchedTo - HALF_STUDIED_PROGRESS))).toBeLessThanOrEqual(1)
     expect(log.images.map((i) => i.type)).toEqual([1, 3])
-    expect(await phone.page.evaluate(() => localStorage.getItem('morvane:entity'))).toBeNull()
+    expect(await pendingRecords(phone.page)).toEqual([])
   })
 
   it('keeps the time of a page closed mid-video, offers it at the next opening and counts it once', async () => {
@@ -117,7 +117,8 @@ describe('study road', () => {
     trackCaptchas(page)
     phone.page = page
     await page.goto(origin + '/')
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('morvane:entity') ?? 'null'))
+    const [stored, ...more] = await pendingRecords(page)
+    expect(more).toEqual([])
     expect(stored).toMatchObject({ workerId: DEMO_WORKERS.zhangsan.id, resourceId: inProgress.media.id })
     expect(stored.progress).toBeGreaterThanOrEqual(2)
     await loginThroughScreen(page, phone.server)
@@ -133,7 +134,7 @@ describe('study road', () => {
     expect(log.progress).toBe(stored.progress)
     expect(log.counted).toBe(stored.progress)
     expect(log.images[1].path).not.toBe('')
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('morvane:entity'))).toBeNull()
+    await expect.poll(() => pendingRecords(page)).toEqual([])
   })
 
   it('reuses the in-study photo of the last checkpoint while it is valid, and sends the next log at once', async () => {

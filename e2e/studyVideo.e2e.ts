@@ -6,7 +6,7 @@ import { DEMO_WORKERS } from '../server/db/seed'
 import { call } from '../server/testing'
 import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'
-import { dialog, inProgress, openHalfStudied, player, playing, position, studyLogs, toast, VIDEO } from './helpers/study'
+import { dialog, inProgress, openHalfStudied, pendingRecords, player, playing, position, studyLogs, toast, VIDEO } from './helpers/study'
 
 let phone: PhoneSession | undefined
 afterEach(async () => {
@@ -44,7 +44,7 @@ describe('video study page', () => {
     await topPage(phone.page).getByRole('button', { name: '继续学习' }).click()
     // No camera: straight to the video.
     await playing(phone.page)
-    const stored = () => phone!.page.evaluate(() => JSON.parse(localStorage.getItem('morvane:entity') ?? 'null') as { progress: number } | null)
+    const stored = async () => (await pendingRecords(phone!.page))[0] ?? null
     expect(await stored()).toBeNull()
     // 15 s of play, without the page ever being hidden.
     await expect.poll(async () => (await stored())?.progress ?? 0, { timeout: 25000 }).toBeGreaterThanOrEqual(14)
@@ -84,8 +84,9 @@ describe('video study page', () => {
         { ctime: Date.now() - 10_000, path: phone!.server.origin + '/oss/FaceIdentify/nowhere.jpg', type: 3 },
       ],
     })
+    // Stored as the version before kept its one record: it is still offered after the update.
     const setStored = (r: unknown) => phone!.page.evaluate((v) => localStorage.setItem('morvane:entity', JSON.stringify(v)), r)
-    const stored = () => phone!.page.evaluate(() => localStorage.getItem('morvane:entity'))
+    const stored = async (workerId: string) => (await pendingRecords(phone!.page)).find((r) => r.uuId === 'e2e-refused-' + workerId) ?? null
 
     // Another worker's record: not offered, not removed.
     await setStored(record(DEMO_WORKERS.lisi.id))
@@ -94,7 +95,7 @@ describe('video study page', () => {
     await playing(phone.page)
     await phone.page.waitForTimeout(500)
     expect(await dialog(phone.page).count()).toBe(0)
-    expect(JSON.parse((await stored()) ?? '{}').workerId).toBe(DEMO_WORKERS.lisi.id)
+    expect((await stored(DEMO_WORKERS.lisi.id))?.workerId).toBe(DEMO_WORKERS.lisi.id)
     await player(phone.page).evaluate((v: HTMLVideoElement) => v.pause())
     await topPage(phone.page).getByRole('button', { name: '返回' }).click()
     await waitForRoute(phone.page, 'pages/study/course/info')
@@ -116,7 +117,8 @@ describe('video study page', () => {
     await dialog(phone.page).getByText('放弃记录将失去学习记录,请谨慎选择').waitFor()
     await dialog(phone.page).getByRole('button', { name: '继续放弃记录' }).click()
     await waitForRoute(phone.page, 'pages/study/course/info')
-    expect(await stored()).toBeNull()
+    expect(await stored(DEMO_WORKERS.zhangsan.id)).toBeNull()
+    expect(await stored(DEMO_WORKERS.lisi.id)).not.toBeNull()
     expect((await studyLogs(phone)).length).toBe(logsBefore)
   })
 
@@ -198,7 +200,7 @@ describe('video study page', () => {
     // Nothing gained: the back is not held, nothing is stored or sent.
     await topPage(phone.page).getByRole('button', { name: '返回' }).click()
     await waitForRoute(phone.page, 'pages/study/course/info')
-    expect(await phone.page.evaluate(() => localStorage.getItem('morvane:entity'))).toBeNull()
+    expect(await pendingRecords(phone.page)).toEqual([])
     expect(await studyLogs(phone)).toEqual([])
   })
 })

@@ -7,6 +7,7 @@ import { reLaunch } from './navigation'
 import { pageUrl } from './navigation/address'
 import { appVisibility, holdNavigation, systemBack } from './navigation/stack'
 import { afterLaunchScreen } from './platform/launch'
+import { prepareDialogs } from './platform/ui'
 import { runtime } from './platform/runtime'
 import { request } from './services/api'
 import { connectTransportTo } from './services/transportHooks'
@@ -57,6 +58,8 @@ async function start() {
   const opened = reLaunch(pageUrl(first === 'login' ? 'pages/otherPage/login' : entryPage))
   holdNavigation(hydrated)
   await opened
+  // Every failure a page reports needs the dialogs, also once the network has gone.
+  void prepareDialogs()
 }
 
 void start()

@@ -20,6 +20,15 @@ export interface StudyLog {
 export const studyLogs = (p: PhoneSession): Promise<StudyLog[]> => call(p.server, '/__dev/study-logs')
 export const bucketKeys = async (p: PhoneSession): Promise<string[]> => ((await call(p.server, '/__dev/bucket')) as Array<{ key: string }>).map((o) => o.key)
 
+/** The study records the phone keeps until the server has accepted them, oldest first (the single one of the version before included). */
+export const pendingRecords = (page: Page): Promise<Array<StudyLog & { startTime: number; endTime: number }>> =>
+  page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k === 'morvane:entity' || k.startsWith('morvane:entity.'))
+      .map((k) => JSON.parse(localStorage.getItem(k) ?? 'null'))
+      .sort((a, b) => a.startTime - b.startTime),
+  )
+
 export const dialog = (page: Page) => page.locator('.van-dialog:visible')
 export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 

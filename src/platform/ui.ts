@@ -70,8 +70,32 @@ export interface ModalOptions {
   cancelColor?: string
 }
 
-// Dialogs are not needed on the first screen; they load with the first question asked.
-const dialogKit = () => Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style/index')]).then(([m]) => m)
+type DialogKit = typeof import('vant/es/dialog/function-call')
+let kit: Promise<DialogKit> | undefined
+
+// Dialogs are not needed on the first screen, so they are a chunk of their own; a load that failed is tried
+// again at the next question.
+function dialogKit(): Promise<DialogKit> {
+  kit ??= Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style/index')]).then(
+    ([m]) => m,
+    (err: unknown) => {
+      kit = undefined
+      throw err
+    },
+  )
+  return kit
+}
+
+/**
+ * Loads the dialogs ahead of the first question: the question that matters most is often a failure
+ * reported offline, when their code could no longer be fetched.
+ */
+export function prepareDialogs(): Promise<void> {
+  return dialogKit().then(
+    () => undefined,
+    () => undefined,
+  )
+}
 
 /** Resolves true for confirm and false for cancel; never rejects. */
 export async function modal(options: ModalOptions): Promise<boolean> {

@@ -62,3 +62,11 @@ export function isOwnRecord(record: unknown, workerId: string | number | undefin
   if (!record || typeof record !== 'object' || workerId === undefined) return false
   return String((record as StudyLogRecord).workerId) === String(workerId)
 }
+
+/** A copy of the record with `photo` as its second (end) photo; the original is left as it was. */
+export function withEndPhoto<T extends { images?: unknown }>(record: T, photo: string): T {
+  const copy = JSON.parse(JSON.stringify(record)) as T
+  const images = copy.images
+  if (Array.isArray(images) && images[1] && typeof images[1] === 'object') (images[1] as { path: string }).path = photo
+  return copy
+}

@@ -11,7 +11,11 @@ vi.mock('@/platform/ui', () => ui)
 const api = vi.hoisted(() => ({ request: vi.fn() }))
 vi.mock('@/services/api', () => api)
 const stores = vi.hoisted(() => ({ kv: undefined as unknown as MemoryKeyValueStorage, secure: undefined as unknown as MemoryKeyValueStorage }))
-vi.mock('@/platform/storage', () => ({ storage: { get: (k: string) => stores.kv.get(k), set: (k: string, v: unknown) => stores.kv.set(k, v), remove: (k: string) => stores.kv.remove(k) } }))
+vi.mock('@/platform/storage', () => ({
+  get storage() {
+    return stores.kv
+  },
+}))
 vi.mock('@/platform/secureStore', () => ({
   secureStore: { get: (k: string) => stores.secure.get(k), set: (k: string, v: unknown) => stores.secure.set(k, v), remove: (k: string) => stores.secure.remove(k) },
 }))
@@ -32,17 +36,19 @@ beforeEach(async () => {
   setActivePinia(createPinia())
   await useUserStore().setLogin({ id: 'w1', token: 'tok', name: '张三' })
   await stores.kv.set('entity', { courseId: 7 })
+  await stores.kv.set('entity.u2', { courseId: 7, uuId: 'u2' })
   await stores.kv.set('quicklyLogin', true)
   await stores.secure.set('login', { username: '13800000001', password: 'Morvane@2026' })
 })
 afterEach(() => vi.useRealTimers())
 
 describe('logout', () => {
-  it('whatever the server says, drops the study log and the quick-login switch, keeps the credentials, and relaunches 1200 ms later', async () => {
+  it('whatever the server says, drops the study logs and the quick-login switch, keeps the credentials, and relaunches 1200 ms later', async () => {
     api.request.mockResolvedValue({})
     await logout()
     expect(api.request).toHaveBeenCalledWith({ url: 'auth/logout?token=tok' })
     expect(await stores.kv.get('entity')).toBeUndefined()
+    expect(await stores.kv.get('entity.u2')).toBeUndefined()
     expect(await stores.kv.get('quicklyLogin')).toBeUndefined()
     expect(await stores.secure.get('login')).toEqual({ username: '13800000001', password: 'Morvane@2026' })
     expect(useUserStore().token).toBeNull()

@@ -1,17 +1,14 @@
 // What the account page does once the worker has decided: log out, cancel the account, switch quick login.
 import { config } from '@/config'
 import * as accountApi from '@/api/account'
+import { clearPending } from '@/features/study/pendingLogs'
 import { reLaunch } from '@/navigation'
 import { pageUrl } from '@/navigation/address'
 import { biometrics } from '@/platform/biometrics'
-import { storage } from '@/platform/storage'
 import { toast } from '@/platform/ui'
 import { readCredentials, removeCredentials, removeQuickLogin, writeQuickLogin } from '@/services/credentials'
 import { useUserStore } from '@/stores/user'
 import { biometricMessage, modeFor } from '@/components/identity/biometricCheck'
-
-/** The pending study log, which a logout drops with the session. */
-export const STUDY_LOG_KEY = 'entity'
 
 /**
  * Whatever the server answers, the phone logs out: the pending study log and the quick-login switch go,
@@ -20,7 +17,7 @@ export const STUDY_LOG_KEY = 'entity'
 export async function logout(): Promise<void> {
   const store = useUserStore()
   await accountApi.logout(store.token ?? '')
-  await Promise.all([storage.remove(STUDY_LOG_KEY).catch(() => undefined), removeQuickLogin().catch(() => undefined)])
+  await Promise.all([clearPending(), removeQuickLogin().catch(() => undefined)])
   await store.loginOut()
   toast('退出成功！')
   setTimeout(() => void reLaunch(pageUrl('pages/otherPage/login')), 1200)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { examResultUrl, needsWatermark, retryUrl, videoUrl, withEndPhoto } from './checkpoint'
+import { withEndPhoto } from '@/study/studyLog'
+import { examResultUrl, needsWatermark, retryUrl, videoUrl } from './checkpoint'
 
 describe('checkpoint addresses', () => {
   it.each([

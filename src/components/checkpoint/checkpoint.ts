@@ -1,13 +1,13 @@
 // What the photograph checkpoint does once a photo has been verified (or not), per purpose code.
 import { submitCourseExams, type AnswersRecord } from '@/api/exams'
-import { saveStudyLog, type StudyLogRecord } from '@/api/studyLogs'
 import { forgetHandIn, keepHandIn } from '@/components/exam/keptExam'
 import { navigateBack as backOnePage, redirectTo as redirectToPage } from '@/navigation'
 import { pageUrl } from '@/navigation/address'
-import { storage } from '@/platform/storage'
+import { sendHandedOver } from '@/features/study/pendingLogs'
 import { hideLoading, modal, toast } from '@/platform/ui'
 import { upload } from '@/services/faceVerify'
 import { useUserStore } from '@/stores/user'
+import { withEndPhoto } from '@/study/studyLog'
 
 export type Purpose = 'tostudy' | 'check' | 'SwitchEvents' | 'exit' | 'submitAction'
 export const PURPOSES: readonly Purpose[] = ['tostudy', 'check', 'SwitchEvents', 'exit', 'submitAction']
@@ -17,10 +17,8 @@ const STAMPED: readonly Purpose[] = ['tostudy', 'SwitchEvents', 'exit']
 
 const CHECKPOINT = 'pages/study/course/photograph'
 
-/** The pending study log lives here until the server has accepted it. */
-export const ENTITY_KEY = 'entity'
-
-export interface CheckpointQuery {
+/** The checkpoint's query: as its openers build it, and as the page reads it. */
+export type CheckpointQuery = {
   project?: string
   courseId?: string
   resourceId?: string
@@ -61,31 +59,14 @@ export function examResultUrl(data: Record<string, unknown>): string {
   return pageUrl('pages/index/exame/score', Object.fromEntries(keys.map((k) => [k, (data[k] ?? '') as string])))
 }
 
-/** A copy of the record with `photo` as its second (end) photo. */
-export function withEndPhoto<T extends { images?: unknown }>(record: T, photo: string): T {
-  const copy = JSON.parse(JSON.stringify(record)) as T
-  const images = copy.images
-  if (Array.isArray(images) && images[1] && typeof images[1] === 'object') (images[1] as { path: string }).path = photo
-  return copy
-}
-
 /**
- * Sends the pending study log with the verified end photo, then `next`. Without a pending log of this
- * worker there is nothing to send (the video page stores none under a second of study), and the step goes on.
+ * Sends the study log handed over by the video page with the verified end photo, then `next`. Without one of
+ * this worker there is nothing to send (the video page stores none under a second of study), and the step
+ * goes on.
  */
 export async function sendStoredLog(photo: string, next: () => void): Promise<void> {
-  const store = useUserStore()
-  const stored = await storage.get<StudyLogRecord>(ENTITY_KEY)
-  if (!stored || String(stored.workerId) !== String(store.userinfo?.id ?? '')) {
-    next()
-    return
-  }
-  const record = withEndPhoto(stored, photo)
-  // Kept with its end photo, so a later retry sends the photo that was verified.
-  await storage.set(ENTITY_KEY, record)
-  const res = await saveStudyLog(record)
-  if (res.success === true) {
-    await storage.remove(ENTITY_KEY)
+  const res = await sendHandedOver(useUserStore().userinfo?.id, photo)
+  if (!res || res.success === true) {
     next()
     return
   }

@@ -7,7 +7,11 @@ vi.mock('@/navigation', async (original) => ({ ...(await original<typeof import(
 const ui = vi.hoisted(() => ({ toast: vi.fn(), modal: vi.fn(async () => true), hideLoading: vi.fn() }))
 vi.mock('@/platform/ui', () => ui)
 const store = vi.hoisted(() => ({ kv: undefined as unknown as MemoryKeyValueStorage }))
-vi.mock('@/platform/storage', () => ({ storage: { get: (k: string) => store.kv.get(k), set: (k: string, v: unknown) => store.kv.set(k, v), remove: (k: string) => store.kv.remove(k) } }))
+vi.mock('@/platform/storage', () => ({
+  get storage() {
+    return store.kv
+  },
+}))
 const face = vi.hoisted(() => ({ outcome: 'pass' as 'pass' | 'fail', upload: vi.fn() }))
 vi.mock('@/services/faceVerify', () => ({
   upload: face.upload.mockImplementation(async (_path: string, onPass: (p: string) => void, onFail?: () => void) =>
@@ -21,7 +25,8 @@ vi.mock('@/api/exams', () => exams)
 
 import { useUserStore } from '@/stores/user'
 import { KEPT_EXAM_KEY } from '@/components/exam/keptExam'
-import { ENTITY_KEY, runPurpose, type Resend } from './checkpoint'
+import { handOver as handOverSegment, PendingSegment, recordKey } from '@/features/study/pendingLogs'
+import { runPurpose, type Resend } from './checkpoint'
 
 const PHOTO = 'http://127.0.0.1/oss/FaceIdentify/2026/03/05/1.jpg'
 const RECORD = {
@@ -35,6 +40,14 @@ const RECORD = {
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
+const KEY = recordKey(RECORD.uuId)
+
+/** The video page's hand-over: the segment's record stored, and the checkpoint to end it. */
+async function handOver(record: typeof RECORD) {
+  const segment = new PendingSegment(record.uuId)
+  await segment.keep(record as never)
+  handOverSegment(segment)
+}
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -57,36 +70,44 @@ describe('checkpoint purposes', () => {
     expect(nav.redirectTo).toHaveBeenCalledWith(url)
   })
 
-  it('sends the stored log with the verified end photo, removes it and goes back for exit', async () => {
-    await store.kv.set(ENTITY_KEY, RECORD)
+  it('sends the handed-over log with the verified end photo, removes it and goes back for exit', async () => {
+    await handOver(RECORD)
     logs.saveStudyLog.mockResolvedValue({ success: true })
     await runPurpose({ project: 'exit' }, 'p.jpg')
     await flush()
     expect(logs.saveStudyLog).toHaveBeenCalledWith({ ...RECORD, images: [RECORD.images[0], { ctime: 2, path: PHOTO, type: 3 }] })
-    expect(await store.kv.get(ENTITY_KEY)).toBeUndefined()
+    expect(await store.kv.get(KEY)).toBeUndefined()
     expect(nav.navigateBack).toHaveBeenCalledOnce()
   })
 
   it('keeps a refused log with its end photo and stays under "日志上传失败" and the message', async () => {
-    await store.kv.set(ENTITY_KEY, RECORD)
+    await handOver(RECORD)
     logs.saveStudyLog.mockResolvedValue({ success: false, message: '记录无效' })
     await runPurpose({ project: 'SwitchEvents', courseId: '7', resourceId: '32' }, 'p.jpg')
     await flush()
     expect(ui.modal).toHaveBeenCalledWith({ title: '日志上传失败记录无效', content: '' })
-    expect(((await store.kv.get(ENTITY_KEY)) as typeof RECORD).images[1].path).toBe(PHOTO)
+    expect(((await store.kv.get(KEY)) as typeof RECORD).images[1].path).toBe(PHOTO)
     expect(nav.redirectTo).not.toHaveBeenCalled()
+    // A fresh checkpoint for the same step sends the same record again, with the photo it verifies.
+    logs.saveStudyLog.mockResolvedValue({ success: true })
+    await runPurpose({ project: 'SwitchEvents', courseId: '7', resourceId: '32' }, 'p.jpg')
+    await flush()
+    expect(logs.saveStudyLog).toHaveBeenCalledTimes(2)
+    expect(logs.saveStudyLog.mock.calls[1][0].uuId).toBe(RECORD.uuId)
+    expect(await store.kv.get(KEY)).toBeUndefined()
+    expect(nav.redirectTo).toHaveBeenCalledWith('/pages/study/course/video?courseId=7&resourceId=32')
   })
 
   it.each([
     ['no stored log', undefined],
     ["another worker's log", { ...RECORD, workerId: 'w2' }],
   ])('goes on without sending when there is %s, leaving it alone', async (_name, stored) => {
-    if (stored) await store.kv.set(ENTITY_KEY, stored)
+    if (stored) await handOver(stored)
     await runPurpose({ project: 'exit' }, 'p.jpg')
     await flush()
     expect(logs.saveStudyLog).not.toHaveBeenCalled()
     expect(nav.navigateBack).toHaveBeenCalledOnce()
-    expect(await store.kv.get(ENTITY_KEY)).toEqual(stored)
+    expect(await store.kv.get(KEY)).toEqual(stored)
   })
 
   it('submits the answers with the end photo and opens the result, or toasts "交卷失败" and stays', async () => {

@@ -6,8 +6,19 @@ function notice(status: NetworkStatus) {
   else if (status.slow) toast('当前网络不稳定!', { icon: 'loading', duration: 2000 })
 }
 
-/** Tells the worker about a missing or weak network now and on every change, until stopped. */
-export function watchNetwork(): () => void {
-  void network.getStatus().then(notice, () => undefined)
-  return network.onChange(notice)
+/**
+ * Tells the worker about a missing or weak network now and on every change, until stopped; `reconnected`
+ * runs whenever a change brings the network back after it was gone.
+ */
+export function watchNetwork(reconnected?: () => void): () => void {
+  let offline = false
+  void network.getStatus().then((status) => {
+    offline = !status.connected
+    notice(status)
+  }, () => undefined)
+  return network.onChange((status) => {
+    notice(status)
+    if (status.connected && offline) reconnected?.()
+    offline = !status.connected
+  })
 }

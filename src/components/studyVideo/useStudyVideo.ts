@@ -3,8 +3,10 @@
 import { ref, shallowRef } from 'vue'
 import { getCourseLearningInfo, getCourseOutlineResource, resourceInfo, type CourseLearningRecord, type VideoEntry } from '@/api/courses'
 import { saveStudyLog } from '@/api/studyLogs'
+import type { CheckpointQuery } from '@/components/checkpoint/checkpoint'
 import type { PositionReport } from '@/components/player/MobileVideo.vue'
 import { config } from '@/config'
+import { handOver, offerPending as offerStored, PendingSegment } from '@/features/study/pendingLogs'
 import { navigateBack, redirectTo } from '@/navigation'
 import { pageUrl } from '@/navigation/address'
 import { modal, toast } from '@/platform/ui'
@@ -12,11 +14,9 @@ import { signVideoUrl } from '@/services/videoSigner'
 import { useUserStore } from '@/stores/user'
 import { gainedSeconds, END_MARGIN_S } from '@/study/gainedSeconds'
 import { SkipGuard } from '@/study/skipGuard'
-import { buildRecord, handInRoute, isOwnRecord, type StudyLogRecord } from '@/study/studyLog'
+import { buildRecord, handInRoute, type StudyLogRecord } from '@/study/studyLog'
 import { chooseNext, chooseOnOpen } from '@/study/videoChoice'
 import { serverAddress } from '@/utils/serverAddress'
-import { uuid } from '@/utils/uuid'
-import { readPending, removePending, sendPending, storePending } from './pendingLog'
 
 /** Delay after a video's end before the next step. */
 export const AFTER_END_MS = 500
@@ -29,9 +29,6 @@ export interface PlayerControl {
 }
 
 const incomplete = (v: VideoEntry) => Number(v.duration) > Number(v.progress)
-
-/** What the checkpoint page is opened with to end a log: the video to play next, or leaving. */
-export type CheckpointQuery = { courseId: string; resourceId: string; project: 'SwitchEvents' } | { project: 'exit' }
 
 export function useStudyVideo(player: () => PlayerControl | undefined, now: () => number = Date.now) {
   const store = useUserStore()
@@ -47,6 +44,8 @@ export function useStudyVideo(player: () => PlayerControl | undefined, now: () =
   let backPressed = false
   let storedAtPlayed = 0
   let lastPosition = 0
+  /** The segment being watched: one record under one id until the server accepts it. */
+  let segment: PendingSegment | undefined
 
   const here = () => courseId.value
 
@@ -92,11 +91,12 @@ export function useStudyVideo(player: () => PlayerControl | undefined, now: () =
     return watching && !!current.value && incomplete(current.value) && gained() >= 1
   }
 
-  /** Builds the record; one with a second or more is also stored, replacing an older one. */
+  /** Builds the segment's record; one with a second or more is also stored, replacing its earlier build. */
   function record(endPhoto: string | false | undefined): StudyLogRecord | undefined {
     const v = current.value
     if (!v || !store.userinfo) return undefined
     const c = course.value
+    segment ??= new PendingSegment()
     const r = buildRecord({
       workerId: String(store.userinfo.id),
       course: { courseId: c?.courseId ?? here(), courseCode: c?.courseCode, courseTitle: c?.courseTitle },
@@ -107,9 +107,9 @@ export function useStudyVideo(player: () => PlayerControl | undefined, now: () =
       startPhoto: store.imges1,
       endPhoto,
       inStudyPhoto: store.imges2,
-      uuId: uuid(),
+      uuId: segment.uuId,
     })
-    if (r.progress >= 1) storePending(r)
+    if (r.progress >= 1) void segment.keep(r)
     return r
   }
 
@@ -124,6 +124,7 @@ export function useStudyVideo(player: () => PlayerControl | undefined, now: () =
     const route = handInRoute(store.enterpriseConfig, store.imges2, store.userinfo?.headPortrait, now())
     if (route.kind === 'checkpoint') {
       record('')
+      if (segment) handOver(segment)
       watching = false
       await redirectTo(pageUrl('pages/study/course/photograph', checkpointQuery))
       return
@@ -142,7 +143,8 @@ export function useStudyVideo(player: () => PlayerControl | undefined, now: () =
   function handedIn(next: () => void | Promise<void>) {
     return async () => {
       watching = false
-      await removePending()
+      await segment?.finish()
+      segment = undefined
       await next()
     }
   }
@@ -204,6 +206,7 @@ export function useStudyVideo(player: () => PlayerControl | undefined, now: () =
 
   function onPlay(): void {
     watching = !!current.value && incomplete(current.value)
+    if (watching) segment ??= new PendingSegment()
   }
 
   function onReport(r: PositionReport): void {
@@ -236,16 +239,19 @@ export function useStudyVideo(player: () => PlayerControl | undefined, now: () =
     if (hasStudyTime()) record(store.imges2.url)
   }
 
-  /** Page ready: a record left by this worker is offered for sending; another worker's is left alone. */
-  async function offerPending(): Promise<void> {
-    const pending = await readPending()
-    if (!isOwnRecord(pending, store.userinfo?.id)) return
-    await modal({ content: '发现学时未上传', confirmText: '立即上传', showCancel: false })
-    if (Number(pending.progress) >= 1) {
-      if (Array.isArray(pending.images) && pending.images[1] && !pending.images[1].path) pending.images[1].path = String(store.imges1.url || '')
-      await sendPending(pending)
-    } else await removePending()
+  /**
+   * Page unload: the seconds watched since the last build are stored too (after a refused hand-in the page
+   * may be left by a second back press), and the record is left for a later offer.
+   */
+  function left(): void {
+    if (hasStudyTime()) record(store.imges2.url)
+    void segment?.leave()
   }
 
-  return { courseId, list, current, src, startPosition, open, switchTo, backPress, onPlay, onReport, onError, ended, hidden, offerPending }
+  /** Page ready, and the network back: records left by this worker are offered for sending; another worker's are left alone. */
+  function offerPending(): Promise<void> {
+    return offerStored(store.userinfo?.id, () => String(store.imges1.url || ''))
+  }
+
+  return { courseId, list, current, src, startPosition, open, switchTo, backPress, onPlay, onReport, onError, ended, hidden, left, offerPending }
 }

@@ -22,4 +22,6 @@ export interface Files {
   read(path: string): Promise<Blob>
   /** An address a picture or video element can show the file from. */
   displayUrl(path: string): Promise<string>
+  /** Loads what saving, reading and showing kept files needs, so that they work after the network has gone. */
+  prepare(): Promise<void>
 }

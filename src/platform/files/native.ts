@@ -52,4 +52,7 @@ export class NativeFiles implements Files {
   async displayUrl(path: string): Promise<string> {
     return Capacitor.convertFileSrc(path)
   }
+
+  /** The plugins are part of the shell: nothing to fetch. */
+  async prepare(): Promise<void> {}
 }

@@ -37,4 +37,8 @@ export class WebFiles implements Files {
   async displayUrl(path: string): Promise<string> {
     return (await lasting()).show(path)
   }
+
+  async prepare(): Promise<void> {
+    await lasting().catch(() => undefined)
+  }
 }

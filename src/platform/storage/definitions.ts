@@ -4,6 +4,8 @@ export interface KeyValueStorage {
   get<T = unknown>(key: string): Promise<T | undefined>
   set(key: string, value: unknown): Promise<void>
   remove(key: string): Promise<void>
+  /** Every stored key, in no particular order. */
+  keys(): Promise<string[]>
 }
 
 /** Kept in memory only; serves tests and devices where no storage can be had. */
@@ -19,5 +21,8 @@ export class MemoryKeyValueStorage implements KeyValueStorage {
   }
   async remove(key: string): Promise<void> {
     this.data.delete(key)
+  }
+  async keys(): Promise<string[]> {
+    return [...this.data.keys()]
   }
 }

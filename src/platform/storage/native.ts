@@ -19,4 +19,8 @@ export class NativeKeyValueStorage implements KeyValueStorage {
   async remove(key: string): Promise<void> {
     await Preferences.remove({ key })
   }
+
+  async keys(): Promise<string[]> {
+    return (await Preferences.keys()).keys
+  }
 }

@@ -22,4 +22,13 @@ export class WebKeyValueStorage implements KeyValueStorage {
   async remove(key: string): Promise<void> {
     this.backend.removeItem(PREFIX + key)
   }
+
+  async keys(): Promise<string[]> {
+    const found: string[] = []
+    for (let i = 0; i < this.backend.length; i++) {
+      const key = this.backend.key(i)
+      if (key?.startsWith(PREFIX)) found.push(key.slice(PREFIX.length))
+    }
+    return found
+  }
 }
