@@ -137,7 +137,9 @@ describe('pending study records', () => {
     expect(sent[1].progress).toBe(left.progress)
     const logs = await studyLogs(phone)
     expect(logs.map((l) => l.uuId)).toEqual([handedIn.uuId])
+    // The seconds watched after the lost reply count as well, once.
     expect(logs[0].counted).toBeLessThanOrEqual(left.progress)
+    expect(logs[0].counted).toBeGreaterThanOrEqual(left.progress - 2)
   })
 
   it('shows the failure dialog when the photo cannot be uploaded offline', async () => {

@@ -351,8 +351,23 @@ export interface StudyLogRow {
   received_at: number
 }
 
-export function findStudyLog(db: DB, uuId: string): StudyLogRow | undefined {
-  return sql(db, 'SELECT * FROM study_logs WHERE uu_id = ?').get(uuId) as StudyLogRow | undefined
+export function findStudyLog(db: DB, uuId: string): (StudyLogRow & { seq: number }) | undefined {
+  return sql(db, 'SELECT * FROM study_logs WHERE uu_id = ?').get(uuId) as (StudyLogRow & { seq: number }) | undefined
+}
+
+/**
+ * A log received before, sent again grown (the phone went on watching the same segment after a reply it
+ * lost): it now claims `progress` up to `end_time` with these photos, and `added` more seconds are credited.
+ * The caller runs this inside a transaction with its checks.
+ */
+export function growStudyLog(db: DB, seq: number, grown: Pick<StudyLogRow, 'end_time' | 'progress' | 'images' | 'received_at'>, added: number): void {
+  const log = sql(db, 'SELECT worker_id, item_id FROM study_logs WHERE seq = ?').get(seq) as Pick<StudyLogRow, 'worker_id' | 'item_id'>
+  sql(
+    db,
+    `UPDATE study_logs SET end_time = @end_time, progress = @progress, images = @images, received_at = @received_at, counted = counted + @added
+     WHERE seq = @seq`,
+  ).run({ ...grown, added, seq })
+  sql(db, 'UPDATE item_progress SET progress = progress + ? WHERE worker_id = ? AND item_id = ?').run(added, log.worker_id, log.item_id)
 }
 
 /**

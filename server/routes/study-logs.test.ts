@@ -210,6 +210,21 @@ describe('trainCourseLog/save', () => {
     expect((await videos(zhangsan, course))[IN_PROGRESS].progress).toBe(HALF_STUDIED_PROGRESS + 8)
   })
 
+  it('credits a record sent again grown under its own uuId with what it grew by, and a plain copy with nothing', async () => {
+    const log = await halfStudiedLog(8, 8)
+    expect((await save(zhangsan, log)).success).toBe(true)
+    // The reply was lost: the phone kept the segment's id and went on watching for 6 s more.
+    seconds(6)
+    const grown = { ...log, endTime: clock.now(), progress: 14, images: [log.images[0], { ...log.images[1], path: await provenPhoto(), ctime: clock.now() }] }
+    expect(await save(zhangsan, grown)).toMatchObject({ success: true })
+    expect(await save(zhangsan, grown)).toMatchObject({ success: true })
+    expect(await save(zhangsan, log)).toMatchObject({ success: true })
+    const logs = await acceptedLogs()
+    expect(logs).toHaveLength(1)
+    expect(logs[0]).toMatchObject({ uuId: log.uuId, progress: 14, counted: 14 })
+    expect((await videos(zhangsan, course))[IN_PROGRESS].progress).toBe(HALF_STUDIED_PROGRESS + 14)
+  })
+
   it('credits two phones of one worker watching together for the wall time once', async () => {
     const start = await provenPhoto()
     const first = await openVideo(zhangsan, course, IN_PROGRESS)

@@ -3,7 +3,7 @@
 // out by the server's clock (study-credit.ts).
 import { STUDY_IMAGE_TYPE, type StudyLogImage } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
-import { findCourse, findStudyLog, findVideoItemByProgressId, NOT_BOUGHT, recordStudyLog, studyAccess } from '../db/courses.ts'
+import { findCourse, findStudyLog, findVideoItemByProgressId, growStudyLog, NOT_BOUGHT, recordStudyLog, studyAccess } from '../db/courses.ts'
 import { insertCredit, objectPhoneOffset } from '../db/study-credit.ts'
 import type { WorkerRow } from '../db/workers.ts'
 import { Refusal, validate, type Conforms, type Infer } from '../http.ts'
@@ -82,7 +82,15 @@ export function saveStudyLog(ctx: ServerContext, worker: WorkerRow, log: StudyLo
     if (earlier) {
       // The same record again; an id already taken by someone else is no copy of his.
       if (earlier.worker_id !== worker.id) throw new Refusal('参数 uuId 的取值无效')
-      return { counted: 0, duplicate: true }
+      // A segment keeps its id until its reply arrives: after a lost reply the phone goes on watching and
+      // sends it again grown. Only what it grew by can be new; anything else is a plain copy.
+      const grown =
+        earlier.course_id === log.courseId &&
+        earlier.resource_id === log.resourceId &&
+        earlier.start_time === log.startTime &&
+        log.progress > earlier.progress &&
+        log.endTime > earlier.end_time
+      if (!grown) return { counted: 0, duplicate: true }
     }
     const images = readImages(log.images)
 
@@ -117,7 +125,15 @@ export function saveStudyLog(ctx: ServerContext, worker: WorkerRow, log: StudyLo
       if (refusal !== null) throw new Refusal(refusal)
     }
 
-    const credit = creditSpan(ctx.db, worker.id, span, log.progress, Math.max(0, item.duration - item.progress))
+    // What the earlier copy of a grown record earned is booked already: the span's new moments, capped by
+    // what the record claims beyond it, are all it can add.
+    const claimed = earlier ? log.progress - earlier.counted : log.progress
+    const credit = creditSpan(ctx.db, worker.id, span, claimed, Math.max(0, item.duration - item.progress))
+    if (earlier) {
+      growStudyLog(ctx.db, earlier.seq, { end_time: log.endTime, progress: log.progress, images: JSON.stringify(images), received_at: arrival }, credit.seconds)
+      for (const piece of credit.pieces) insertCredit(ctx.db, worker.id, earlier.seq, piece)
+      return { counted: credit.seconds, duplicate: false }
+    }
     const seq = recordStudyLog(
       ctx.db,
       {
