@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import type { EnterpriseConfig } from '@/stores/types'
 import { gainedSeconds } from './gainedSeconds'
 import { photoStillValid, photoValiditySeconds, randomMinutes } from './photoValidity'
 import { findResume, type ResumeState } from './resumeItem'
 import { SkipGuard } from './skipGuard'
-import { buildRecord, handInRoute, isOwnRecord } from './studyLog'
+import { buildRecord, handInRoute, isOwnRecord, segmentStartPhoto } from './studyLog'
 import { chooseNext, chooseOnOpen } from './videoChoice'
 
 describe('gainedSeconds', () => {
@@ -67,6 +68,20 @@ describe('handInRoute', () => {
     ['no in-study photo yet needs the checkpoint', { faceRecognition: 1 }, {}, { kind: 'checkpoint' }],
   ])('%s', (_case, config, photo, route) => {
     expect(handInRoute(config, photo, 'head.jpg', now, () => 0)).toEqual(route)
+  })
+})
+
+describe('segmentStartPhoto', () => {
+  const session = { url: 'session.jpg', ctime: 1000 }
+  const later = { url: 'checkpoint.jpg', ctime: 2000 }
+  const face = { faceRecognition: 1 } as const
+  it.each([
+    ['the newer checkpoint photo with face recognition', face, session, later, later],
+    ['the session photo when the checkpoint photo is older', face, later, session, later],
+    ['the session photo when there is no checkpoint photo', face, session, { url: false as const, ctime: 3000 }, session],
+    ['the session photo without face recognition', { faceRecognition: 2 }, session, later, session],
+  ])('starts with %s', (_, config, start, inStudy, expected) => {
+    expect(segmentStartPhoto(config as EnterpriseConfig, start, inStudy)).toEqual(expected)
   })
 })
 

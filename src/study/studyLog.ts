@@ -40,6 +40,18 @@ export function buildRecord(i: RecordInput): StudyLogRecord {
   }
 }
 
+/**
+ * The photo a new segment starts with. With face recognition on, a photo proves presence only for a while,
+ * so a segment begun long after the session's start photo starts with the newest verified photo instead: the
+ * in-study photo of the last checkpoint when it is newer. Without it, the session's start photo as it is.
+ */
+export function segmentStartPhoto(config: EnterpriseConfig, startPhoto: PhotoRecord, inStudyPhoto: PhotoRecord): PhotoRecord {
+  if (Number(config.faceRecognition) !== 1) return startPhoto
+  if (!inStudyPhoto.url) return startPhoto
+  if (!startPhoto.url) return inStudyPhoto
+  return (inStudyPhoto.ctime ?? 0) > (startPhoto.ctime ?? 0) ? inStudyPhoto : startPhoto
+}
+
 export type HandInRoute =
   /** Send now with this end photo. */
   | { kind: 'send'; endPhoto: string }

@@ -11,10 +11,11 @@ import { navigateBack, redirectTo } from '@/navigation'
 import { pageUrl } from '@/navigation/address'
 import { modal, toast } from '@/platform/ui'
 import { signVideoUrl } from '@/services/videoSigner'
+import type { PhotoRecord } from '@/stores/types'
 import { useUserStore } from '@/stores/user'
 import { gainedSeconds, END_MARGIN_S } from '@/study/gainedSeconds'
 import { SkipGuard } from '@/study/skipGuard'
-import { buildRecord, handInRoute, type StudyLogRecord } from '@/study/studyLog'
+import { buildRecord, handInRoute, segmentStartPhoto, type StudyLogRecord } from '@/study/studyLog'
 import { chooseNext, chooseOnOpen } from '@/study/videoChoice'
 import { serverAddress } from '@/utils/serverAddress'
 
@@ -40,6 +41,7 @@ export function useStudyVideo(player: () => PlayerControl | undefined, now: () =
   const course = shallowRef<CourseLearningRecord | null>(null)
   let guard: SkipGuard | undefined
   let startTime = 0
+  let startPhoto: PhotoRecord = {}
   let watching = false
   let backPressed = false
   let storedAtPlayed = 0
@@ -54,6 +56,7 @@ export function useStudyVideo(player: () => PlayerControl | undefined, now: () =
     if (!res.success || !Array.isArray(res.data)) return false
     list.value = res.data
     startTime = now()
+    startPhoto = segmentStartPhoto(store.enterpriseConfig, store.imges1, store.imges2)
     return true
   }
 
@@ -104,7 +107,7 @@ export function useStudyVideo(player: () => PlayerControl | undefined, now: () =
       startTime,
       now: now(),
       gained: gained(),
-      startPhoto: store.imges1,
+      startPhoto,
       endPhoto,
       inStudyPhoto: store.imges2,
       uuId: segment.uuId,
