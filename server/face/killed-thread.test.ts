@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { call, loginAs, storePhoto, useTestServer } from '../testing.ts'
 import { WorkerFaceModel, type ModelThread } from './model.ts'
-import { cropJpeg } from './pictures.ts'
+import { cameraPhoto, modelScore } from './testing.ts'
 
 const model = new WorkerFaceModel({ threads: 1, log: () => undefined })
 const server = useTestServer({ face: { model } })
@@ -12,17 +12,7 @@ beforeAll(async () => {
   token = (await loginAs(server, '13800000001')).token
 })
 
-/** A camera photo as the phone sends it: the fixture's frame compressed at quality 45. */
-const cameraPhoto = (name: 'same' | 'other' | 'none') => cropJpeg(name, 45)
-
-async function finalScore(photo: Uint8Array): Promise<number> {
-  const started = await call(server, 'face/faceContrast', { token, body: { photo: await storePhoto(server, photo) } })
-  expect(started.success).toBe(true)
-  await server.ctx.face.idle()
-  const reply = await call(server, 'face/getFaceResult', { token, query: { id: started.data.id } })
-  expect(reply.success).toBe(true)
-  return reply.data?.score ?? 0
-}
+const finalScore = (photo: Uint8Array, ext = '.jpg') => modelScore(server, token, photo, ext)
 
 /** The thread that holds a job, as soon as one does. */
 async function busyThread(pool: WorkerFaceModel): Promise<ModelThread> {

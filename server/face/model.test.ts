@@ -3,7 +3,7 @@ import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { call, loginAs, storePhoto, useTestServer } from '../testing.ts'
 import { ModelClosed, WorkerFaceModel } from './model.ts'
-import { cropJpeg } from './pictures.ts'
+import { cameraPhoto, modelScore } from './testing.ts'
 
 const server = useTestServer()
 const model = server.ctx.face.model as WorkerFaceModel
@@ -13,17 +13,7 @@ beforeAll(async () => {
   token = (await loginAs(server, '13800000001')).token
 })
 
-/** A camera photo as the phone sends it: the fixture's frame compressed at quality 45. */
-const cameraPhoto = (name: 'same' | 'other' | 'none') => cropJpeg(name, 45)
-
-async function finalScore(photo: Uint8Array, ext = '.jpg'): Promise<number> {
-  const started = await call(server, 'face/faceContrast', { token, body: { photo: await storePhoto(server, photo, ext) } })
-  expect(started.success).toBe(true)
-  await server.ctx.face.idle()
-  const reply = await call(server, 'face/getFaceResult', { token, query: { id: started.data.id } })
-  expect(reply.success).toBe(true)
-  return reply.data?.score ?? 0
-}
+const finalScore = (photo: Uint8Array, ext = '.jpg') => modelScore(server, token, photo, ext)
 
 const measured: Record<string, unknown> = {}
 

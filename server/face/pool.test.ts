@@ -4,6 +4,7 @@ import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { call, loginAs, storePhoto, useTestServer } from '../testing.ts'
 import { WorkerFaceModel } from './model.ts'
+import { cameraPhoto, modelScore } from './testing.ts'
 import { cropJpeg, SAMPLE_PHOTO } from './pictures.ts'
 
 /** What the pool logs: a line for each thread that has loaded or stopped. */
@@ -17,17 +18,7 @@ beforeAll(async () => {
   token = (await loginAs(server, '13800000001')).token
 })
 
-/** A camera photo as the phone sends it: the fixture's frame compressed at quality 45. */
-const cameraPhoto = (name: 'same' | 'other' | 'none') => cropJpeg(name, 45)
-
-async function finalScore(photo: Uint8Array, ext = '.jpg'): Promise<number> {
-  const started = await call(server, 'face/faceContrast', { token, body: { photo: await storePhoto(server, photo, ext) } })
-  expect(started.success).toBe(true)
-  await server.ctx.face.idle()
-  const reply = await call(server, 'face/getFaceResult', { token, query: { id: started.data.id } })
-  expect(reply.success).toBe(true)
-  return reply.data?.score ?? 0
-}
+const finalScore = (photo: Uint8Array, ext = '.jpg') => modelScore(server, token, photo, ext)
 
 /**
  * A PNG of one grey, a few kilobytes on disk: two colours of palette, one bit a pixel, every row the same.

@@ -6,8 +6,9 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { updateHeadPortrait } from '../db/centre.ts'
 import { DEMO_WORKERS } from '../db/seed.ts'
 import { findWorker } from '../db/workers.ts'
-import { call, loginAs, storePhoto, useTestServer } from '../testing.ts'
+import { call, loginAs, useTestServer } from '../testing.ts'
 import type { WorkerFaceModel } from './model.ts'
+import { cameraPhoto, modelScore } from './testing.ts'
 import { cropJpeg, SAMPLE_PHOTO } from './pictures.ts'
 
 const server = useTestServer()
@@ -17,9 +18,6 @@ let token: string
 beforeAll(async () => {
   token = (await loginAs(server, '13800000001')).token
 })
-
-/** A camera photo as the phone sends it: the fixture's frame compressed at quality 45. */
-const cameraPhoto = (name: 'same' | 'other' | 'none') => cropJpeg(name, 45)
 
 /** A picture through the general upload, the only way a worker registers a photo of his own. */
 async function uploadOwn(bytes: Uint8Array): Promise<string> {
@@ -32,14 +30,7 @@ async function uploadOwn(bytes: Uint8Array): Promise<string> {
   return reply.data.url
 }
 
-async function finalScore(photo: Uint8Array): Promise<number> {
-  const started = await call(server, 'face/faceContrast', { token, body: { photo: await storePhoto(server, photo) } })
-  expect(started.success).toBe(true)
-  await server.ctx.face.idle()
-  const reply = await call(server, 'face/getFaceResult', { token, query: { id: started.data.id } })
-  expect(reply.success).toBe(true)
-  return reply.data?.score ?? 0
-}
+const finalScore = (photo: Uint8Array, ext = '.jpg') => modelScore(server, token, photo, ext)
 
 /** Another picture the face model's package ships beside the group photo the fixtures are cut from. */
 const packageSample = (n: number) => sharp(path.join(path.dirname(SAMPLE_PHOTO), `sample${n}.jpg`)).jpeg().toBuffer()
