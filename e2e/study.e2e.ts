@@ -160,6 +160,8 @@ describe('study road', () => {
     expect((await bucketKeys(phone)).length).toBe(photos)
     const [first, second] = await studyLogs(phone)
     expect(second.images[1].path).toBe(first.images[1].path)
-    expect(second.images[0].path).toBe(first.images[0].path)
+    // The segment begun after that checkpoint starts with its photo, the newest that proves presence.
+    expect(second.images[0].path).toBe(first.images[1].path)
+    expect(first.images[0].path).not.toBe(first.images[1].path)
   })
 })
