@@ -2,6 +2,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { resolve } from 'node:path'
 import { cameraFixturePath, ensureFacePictures } from '../server/face/pictures'
 import { sentSmsCode, startTestServer } from '../server/testing'
+import { checkScreenOnce } from './helpers/a11y'
 import { trackCaptchas } from './helpers/captchas'
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from './ensure-chromium.mjs'
@@ -114,9 +115,13 @@ export async function topRoute(page: Page): Promise<string | null> {
   return page.locator('section.page:visible').last().getAttribute('data-route')
 }
 
+/** Waits until `route` is the page on top; the first arrival on each screen is checked for accessibility. */
 export async function waitForRoute(page: Page, route: string, timeout = 10000): Promise<void> {
   await page.locator(`section.page[data-route="${route}"]:visible`).waitFor({ state: 'visible', timeout })
+  await checkScreenOnce(page, route)
 }
+
+export { checkA11y } from './helpers/a11y'
 
 /** The visible top page, for scoping locators. */
 export function topPage(page: Page) {
