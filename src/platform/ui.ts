@@ -17,6 +17,11 @@ export interface ToastOptions {
 }
 
 let loading: ToastWrapperInstance | undefined
+
+// The kit makes every toast a focusable dialog without a name; a toast is a status message, read out by a
+// screen reader when it appears and never in the way of the keyboard. The kit hands unknown options to
+// the toast's element as attributes.
+const statusAttrs = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as object
 let current: ToastWrapperInstance | undefined
 
 export function toast(message: string, options: ToastOptions = {}): void {
@@ -29,6 +34,7 @@ export function toast(message: string, options: ToastOptions = {}): void {
     forbidClick: options.mask ?? false,
     position: 'middle',
     className: 'app-toast',
+    ...statusAttrs,
   })
 }
 
@@ -46,6 +52,7 @@ export function showLoading(text = '加载中...'): void {
     overlay: true,
     duration: 0,
     className: 'app-loading',
+    ...statusAttrs,
     onClose: () => {
       if (loading === opened) loading = undefined
     },
@@ -70,6 +77,17 @@ export interface ModalOptions {
   cancelColor?: string
 }
 
+// Pages name the kit's colours as the kit writes them; on screen they are the theme's, which reach the
+// contrast text needs (src/theme.css).
+const themed: Record<string, string> = {
+  '#1989fa': 'var(--van-primary-color)',
+  '#07c160': 'var(--van-success-color)',
+  '#ee0a24': 'var(--van-danger-color)',
+  '#ff976a': 'var(--van-warning-color)',
+  '#969799': 'var(--van-gray-6)',
+}
+const onScreen = (colour: string) => themed[colour.toLowerCase()] ?? colour
+
 // Dialogs are not needed on the first screen; they load with the first question asked.
 const dialogKit = () => Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style/index')]).then(([m]) => m)
 
@@ -78,9 +96,12 @@ export async function modal(options: ModalOptions): Promise<boolean> {
   const { showConfirmDialog, showDialog } = await dialogKit()
   const common = {
     title: options.title,
+    // The kit points aria-labelledby at the title's text rather than at an element, which names nothing:
+    // the dialog is named by its title, or by its question when it has none.
+    ...({ 'aria-labelledby': null, 'aria-label': options.title || options.content } as object),
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: options.confirmColor ?? '#1989fa',
+    confirmButtonColor: onScreen(options.confirmColor ?? '#1989fa'),
     closeOnPopstate: false,
   }
   if (options.showCancel === false) {
@@ -88,7 +109,7 @@ export async function modal(options: ModalOptions): Promise<boolean> {
     return true
   }
   try {
-    await showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消', ...(options.cancelColor ? { cancelButtonColor: options.cancelColor } : {}) })
+    await showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消', ...(options.cancelColor ? { cancelButtonColor: onScreen(options.cancelColor) } : {}) })
     return true
   } catch {
     return false
