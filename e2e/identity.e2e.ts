@@ -138,6 +138,33 @@ describe('quick login', () => {
 })
 
 describe('role filter', () => {
+  it('lets the second card chosen ask for its own code and confirms it, after a code for the first', async () => {
+    phone = await openPhone()
+    const captcha = await openLogin(phone.page, phone.server)
+    await submitPasswordLogin(phone.page, '13800000003', PASSWORD, captcha.text)
+    await waitForRoute(phone.page, 'pages/otherPage/roleFilter')
+    const cards = topPage(phone.page).locator('.role-card')
+    const popup = phone.page.locator('.role-filter__popup')
+    await cards.nth(0).getByRole('button', { name: '使用该身份' }).click()
+    await popup.getByPlaceholder('请输入手机号码').fill('13800000003')
+    await popup.getByRole('button', { name: '获取验证码' }).click()
+    await toast(phone, '验证码已发送').waitFor()
+    await popup.getByPlaceholder('您收到的验证码').fill(await smsCode(phone.server, '13800000003'))
+    await popup.locator('.van-popup__close-icon').click()
+    await popup.waitFor({ state: 'hidden' })
+
+    await cards.nth(1).getByRole('button', { name: '使用该身份' }).click()
+    await popup.waitFor()
+    expect(await popup.getByPlaceholder('您收到的验证码').inputValue()).toBe('')
+    await popup.getByRole('button', { name: '重新获取' }).click()
+    await popup.getByRole('button', { name: /秒重新获取$/ }).waitFor()
+    await popup.getByPlaceholder('您收到的验证码').fill(await smsCode(phone.server, '13800000003'))
+    await popup.getByRole('button', { name: '确定' }).click()
+    await toast(phone, '身份确认成功!').waitFor()
+    const statuses = phone.server.db.prepare('SELECT id, status FROM workers WHERE username = ? ORDER BY id').all('13800000003')
+    expect(statuses).toContainEqual({ id: DEMO_WORKERS.wangwuAnhe.id, status: 1 })
+  })
+
   it('confirms one of several records with the SMS code, after which the account logs in', async () => {
     phone = await openPhone()
     const captcha = await openLogin(phone.page, phone.server)

@@ -304,6 +304,28 @@ describe('safety meetings', () => {
     expect((await meetingReads(phone))[1].studyProgress).toBe(100)
   })
 
+  it('ends a long enterprise name on a meeting card with an ellipsis, keeping the date whole', async () => {
+    phone = await openPhone()
+    phone.server.db
+      .prepare("UPDATE organizations SET name = '示范运输集团华东区域第三分公司危险品道路运输车队' WHERE id = (SELECT org_id FROM workers WHERE username = '13800000001' LIMIT 1)")
+      .run()
+    await loginThroughScreen(phone.page, phone.server)
+    await topPage(phone.page).locator('.work-meetings .work-box__more').click()
+    await waitForRoute(phone.page, 'pages/index/meeting/list')
+    const head = topPage(phone.page).locator('.meeting-card__head').first()
+    await head.getByText('危险品道路运输车队').waitFor()
+    // The element that holds the name's text is the one that must draw the ellipsis: a flex box never does.
+    const name = await head.evaluate((el) => {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT, { acceptNode: (n) => (n.textContent?.includes('车队') ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP) })
+      const box = walker.nextNode()!.parentElement!
+      const style = getComputedStyle(box)
+      return { display: style.display, textOverflow: style.textOverflow, cut: box.scrollWidth > box.clientWidth }
+    })
+    expect(name).toEqual({ display: expect.not.stringMatching(/flex|grid/), textOverflow: 'ellipsis', cut: true })
+    const [headBox, timeBox] = [await head.boundingBox(), await head.locator('.meeting-card__time').boundingBox()]
+    expect(timeBox!.x + timeBox!.width).toBeLessThanOrEqual(headBox!.x + headBox!.width + 0.5)
+  })
+
   it('shows the empty picture for a worker without meetings', async () => {
     phone = await openPhone()
     await loginThroughScreen(phone.page, phone.server, '13800000002')
