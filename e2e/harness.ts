@@ -30,6 +30,11 @@ export interface PhoneOptions {
   cameraFixture?: string
   /** The worker has refused the camera and the microphone to the application's origin. */
   mediaRefused?: boolean
+  /**
+   * Text enlarged by this factor, as the browser's zoom does it: the same phone shows fewer CSS pixels,
+   * each of them larger. 2 is the 200 % text a worker with poor sight sets.
+   */
+  textScale?: number
 }
 
 const ANDROID_UA =
@@ -63,9 +68,10 @@ export async function launchBrowser(cameraFixture?: string, answerMediaPrompts =
 export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSession> {
   const server = options.server ?? (await startTestServer({ staticDir: resolve('dist'), ...options.serverOptions }))
   const browser = await launchBrowser(options.cameraFixture, !options.mediaRefused)
+  const scale = options.textScale ?? 1
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
+    viewport: { width: Math.round(390 / scale), height: Math.round(844 / scale) },
+    deviceScaleFactor: 3 * scale,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
