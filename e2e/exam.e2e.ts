@@ -4,7 +4,7 @@ import { DEMO_EXAM_COURSE, demoExamRecordId } from '../server/db/exam-seed'
 import { insertCertificate, listQuestions, type Question } from '../server/db/exams'
 import { answerKey } from '../server/services/exam-grading'
 import { call } from '../server/testing'
-import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
+import { checkA11y, openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'
 import { takePhoto } from './helpers/study'
 
@@ -215,9 +215,12 @@ describe('the exam road', () => {
       await answer(phone, q, given[i], i === questions.length - 1)
     }
     // The last answer asks to hand in; the worker hands in with "交卷" instead.
+    await dialog(phone, '所有题目都已经做完，是否立即交卷？').waitFor()
+    await checkA11y(phone.page, 'the hand-in question')
     await dialog(phone, '所有题目都已经做完，是否立即交卷？').getByRole('button', { name: '取消' }).click()
     await topPage(phone.page).locator('.paper__numbers').click()
     await expect.poll(() => phone!.page.locator('.number-panel__cell--answered').count()).toBe(10)
+    await checkA11y(phone.page, 'the number panel')
     await snap(phone, 'paper-number-panel', false, true)
     await phone.page.locator('.number-panel__cell').nth(1).click()
     expect(await questionNumber(phone.page)).toBe(2)
@@ -387,6 +390,7 @@ describe('the exam road', () => {
     await topPage(phone.page).getByRole('button', { name: '退出考核' }).click()
     const exit = dialog(phone, '还未提交答卷,本次成绩视为无效,是否继续退出?')
     expect(await exit.locator('.van-dialog__header').textContent()).toBe('退出考核')
+    await checkA11y(phone.page, 'the exit dialog')
     await snap(phone, 'paper-exit-dialog', false, true)
     await exit.getByRole('button', { name: '继续答题' }).click()
     await exit.waitFor({ state: 'hidden' })

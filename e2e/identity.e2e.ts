@@ -2,7 +2,7 @@ import type { CDPSession, Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_WORKERS, withCheckDigit } from '../server/db/seed'
 import { call } from '../server/testing'
-import { openPhone, smsCode, topPage, topRoute, waitForRoute, type PhoneSession, type TestServer } from './harness'
+import { checkA11y, openPhone, smsCode, topPage, topRoute, waitForRoute, type PhoneSession, type TestServer } from './harness'
 import { loginThroughScreen, nextCaptcha, openLogin, submitPasswordLogin } from './helpers/login'
 
 let phone: PhoneSession | undefined
@@ -155,6 +155,7 @@ describe('role filter', () => {
 
     await cards.nth(1).getByRole('button', { name: '使用该身份' }).click()
     await popup.waitFor()
+    await checkA11y(phone.page, 'the role check')
     expect(await popup.getByPlaceholder('您收到的验证码').inputValue()).toBe('')
     await popup.getByRole('button', { name: '重新获取' }).click()
     await popup.getByRole('button', { name: /秒重新获取$/ }).waitFor()
@@ -392,6 +393,8 @@ describe('account page', () => {
     await openAccountPage(phone.page)
     await topPage(phone.page).getByText('修改密码').click()
     const check = phone.page.locator('.identity-check')
+    await check.waitFor()
+    await checkA11y(phone.page, 'the password check')
     await check.getByPlaceholder('请输入密码').fill('Wrong@2026')
     await check.getByRole('button', { name: '确认' }).click()
     await toast(phone, '密码不正确！').waitFor()

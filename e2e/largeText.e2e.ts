@@ -2,7 +2,7 @@
 // drawn over something else.
 import type { Locator } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
+import { checkA11y, openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen, openLogin } from './helpers/login'
 
 let phone: PhoneSession | undefined
@@ -94,6 +94,7 @@ describe('text at 200 %', () => {
     const popup = p.page.locator('.van-popup:visible', { has: p.page.locator('.change-detail__vehicles') })
     const boxesOf = popup.locator('.van-checkbox')
     await expect.poll(() => boxesOf.count()).toBe(16)
+    await checkA11y(p.page, 'the vehicle classes')
     // A label pushed out of its check box is clipped by it: its text must lie wholly within the box.
     const labels = await popup.locator('.van-checkbox__label').evaluateAll((els) =>
       els.map((el) => {

@@ -4,7 +4,7 @@ import { insertExamReminder } from '../server/db/exam-reminders'
 import { DEMO_WORKERS } from '../server/db/seed'
 import { demoMeetingId, DEMO_MEETINGS } from '../server/db/work-seed'
 import { call } from '../server/testing'
-import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
+import { checkA11y, openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'
 
 let phone: PhoneSession | undefined
@@ -120,6 +120,7 @@ describe('work home page', () => {
     await home.locator('.exam-row').getByRole('button', { name: '考核' }).click()
     const dialog = phone.page.locator('.signature-dialog')
     await dialog.getByText('请添加个人签名,再进行考核!').waitFor()
+    await checkA11y(phone.page, 'the signature question')
     expect(await dialog.locator('.van-dialog__header').textContent()).toBe('提示')
     expect(await dialog.getByRole('button').allTextContents()).toEqual(['前去签名'])
     await phone.page.waitForTimeout(400) // the dialog's fade-in; its own mask stays
