@@ -1,7 +1,7 @@
 // Toasts, modal dialogs and the blocking loading indicator, with one set of rules for every page:
 // a toast has no icon unless asked; a modal resolves with the button pressed; there is one loading
 // indicator, whose text the next show replaces and which any hide closes, and hiding it never closes a toast.
-import { allowMultipleToast, closeToast, showToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, closeToast, showToast, type OverlayProps, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style/index'
 
 allowMultipleToast(true)
@@ -17,6 +17,9 @@ export interface ToastOptions {
 }
 
 let loading: ToastWrapperInstance | undefined
+
+/** For a popup that a tap beside it closes: the kit makes its overlay a button, which this names. */
+export const closingOverlay = { 'aria-label': '关闭' } as Partial<OverlayProps>
 
 // The kit makes every toast a focusable dialog without a name; a toast is a status message, read out by a
 // screen reader when it appears and never in the way of the keyboard. The kit hands unknown options to
