@@ -12,7 +12,7 @@ import { findObject } from '../server/db/objects'
 import { DEMO_WORKERS, withCheckDigit } from '../server/db/seed'
 import { objectKeyOfUrl } from '../server/services/bucket'
 import { pngSize } from '../server/testing-png'
-import { openPhone, topPage, topRoute, waitForRoute, type PhoneSession } from './harness'
+import { openPhone, settled, topPage, topRoute, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'
 
 let phone: PhoneSession | undefined
@@ -43,7 +43,7 @@ function recordRequests(page: Page): Request[] {
 
 async function snap(p: PhoneSession, name: string): Promise<void> {
   await expect.poll(() => p.page.locator('.app-loading:visible').count()).toBe(0)
-  await p.page.waitForTimeout(350)
+  await settled(p.page)
   await p.page.screenshot({ path: `test-results/${name}.png` })
 }
 
@@ -267,7 +267,7 @@ describe('signature', () => {
     await toast(phone, '签名成功!').first().waitFor()
     await waitForRoute(phone.page, 'pages/tablebar/my')
     // The toast outlasts the delayed back: once it is gone, a second back would have been taken too.
-    await expect.poll(() => phone!.page.locator('.van-toast:visible', { hasText: '签名成功!' }).count(), { timeout: 10000 }).toBe(0)
+    await expect.poll(() => phone!.page.locator('.van-toast:visible', { hasText: '签名成功!' }).count()).toBe(0)
     expect(await topRoute(phone.page)).toBe('pages/tablebar/my')
     expect(requests.filter((r) => r.url().endsWith('/basWorker/updateSign'))).toHaveLength(1)
     expect(requests.filter((r) => r.url().endsWith('/upload/aLiAfterEndFirstFile'))).toHaveLength(1)
@@ -280,7 +280,7 @@ async function changePhoto(p: PhoneSession): Promise<void> {
   await p.page.getByRole('dialog', { name: '头像预览' }).getByRole('button', { name: '更换头像' }).click()
   await waitForRoute(p.page, 'pages/my/account/changeAvatar')
   const view = p.page.locator('.crop-view')
-  await view.locator('.crop-view__photo').waitFor({ timeout: 15000 })
+  await view.locator('.crop-view__photo').waitFor()
   await view.getByRole('button', { name: '确定' }).click()
 }
 
@@ -329,7 +329,7 @@ describe('photo change', () => {
     await preview.getByRole('button', { name: '更换头像' }).click()
     await waitForRoute(phone.page, 'pages/my/account/changeAvatar')
     const view = phone.page.locator('.crop-view')
-    await view.locator('.crop-view__photo').waitFor({ timeout: 15000 })
+    await view.locator('.crop-view__photo').waitFor()
     await touchStroke(phone, '.crop-view', [
       [200, 400],
       [230, 420],

@@ -79,6 +79,9 @@ export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSessio
     userAgent: options.userAgent ?? ANDROID_UA,
     permissions: options.mediaRefused ? [] : ['camera'],
   })
+  // A wait that spans a face check (upload, comparison, the page's own pauses) can outlast Playwright's
+  // 30 s on a loaded machine; the test's own limit still ends a journey that hangs.
+  context.setDefaultTimeout(45000)
   // Every page of the context, also one a test opens later, has its captchas recorded from its first load.
   context.on('page', trackCaptchas)
   const cspViolations: string[] = []
@@ -122,12 +125,12 @@ export async function topRoute(page: Page): Promise<string | null> {
 }
 
 /** Waits until `route` is the page on top; the first arrival on each screen is checked for accessibility. */
-export async function waitForRoute(page: Page, route: string, timeout = 10000): Promise<void> {
+export async function waitForRoute(page: Page, route: string, timeout = 30000): Promise<void> {
   await page.locator(`section.page[data-route="${route}"]:visible`).waitFor({ state: 'visible', timeout })
   await checkScreenOnce(page, route)
 }
 
-export { checkA11y } from './helpers/a11y'
+export { checkA11y, settled } from './helpers/a11y'
 
 /** The visible top page, for scoping locators. */
 export function topPage(page: Page) {

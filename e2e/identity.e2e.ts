@@ -2,7 +2,7 @@ import type { CDPSession, Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_WORKERS, withCheckDigit } from '../server/db/seed'
 import { call } from '../server/testing'
-import { checkA11y, openPhone, smsCode, topPage, topRoute, waitForRoute, type PhoneSession, type TestServer } from './harness'
+import { checkA11y, openPhone, settled, smsCode, topPage, topRoute, waitForRoute, type PhoneSession, type TestServer } from './harness'
 import { loginThroughScreen, nextCaptcha, openLogin, submitPasswordLogin } from './helpers/login'
 
 let phone: PhoneSession | undefined
@@ -44,7 +44,7 @@ async function openAccountPage(page: Page): Promise<void> {
 /** Waits for the loading indicator to go and the page's slide to end, for a screenshot of the page itself. */
 async function shoot(page: Page, name: string, fullPage = false): Promise<void> {
   await expect.poll(() => page.locator('.app-loading:visible').count()).toBe(0)
-  await page.waitForTimeout(400)
+  await settled(page)
   await page.screenshot({ path: `test-results/${name}.png`, fullPage })
 }
 
@@ -106,7 +106,7 @@ describe('quick login', () => {
     const sent = loginRequests(phone.page)
     await topPage(phone.page).getByText('点击进行指纹解锁').click()
     await toast(phone, '用户取消授权').waitFor()
-    await phone.page.waitForTimeout(1500)
+    await toast(phone, '用户取消授权').waitFor({ state: 'hidden' })
     expect(sent).toEqual([])
     expect(await topRoute(phone.page)).toBe('pages/otherPage/faceId')
     // The page stays as it was: the worker may try again.

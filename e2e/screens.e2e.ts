@@ -139,7 +139,7 @@ describe('a pattern rule', () => {
 describe('a back pressed while a step waits for its toast', () => {
   const visibleToast = (p: PhoneSession, text: string) => p.page.locator('.van-toast:visible', { hasText: text })
   /** The toast outlasts the step that follows it: once it has gone, the step would have been taken. */
-  const afterToast = async (p: PhoneSession, text: string) => expect.poll(() => visibleToast(p, text).count(), { timeout: 10000 }).toBe(0)
+  const afterToast = async (p: PhoneSession, text: string) => expect.poll(() => visibleToast(p, text).count()).toBe(0)
 
   it('after a saved profile takes one page away, not two', async () => {
     phone = await openPhone()

@@ -4,7 +4,7 @@ import { insertExamReminder } from '../server/db/exam-reminders'
 import { DEMO_WORKERS } from '../server/db/seed'
 import { demoMeetingId, DEMO_MEETINGS } from '../server/db/work-seed'
 import { call } from '../server/testing'
-import { checkA11y, openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
+import { checkA11y, openPhone, settled, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'
 
 let phone: PhoneSession | undefined
@@ -76,7 +76,7 @@ async function pullDown(p: PhoneSession, x: number, y: number, distance: number)
 /** A screenshot once the loading mask has faded and the page has slid in. */
 async function snap(p: PhoneSession, name: string, fullPage = false): Promise<void> {
   await expect.poll(() => p.page.locator('.van-overlay:visible, .app-loading:visible').count()).toBe(0)
-  await p.page.waitForTimeout(300)
+  await settled(p.page)
   await p.page.screenshot({ path: `test-results/${name}.png`, fullPage })
 }
 
@@ -123,7 +123,7 @@ describe('work home page', () => {
     await checkA11y(phone.page, 'the signature question')
     expect(await dialog.locator('.van-dialog__header').textContent()).toBe('提示')
     expect(await dialog.getByRole('button').allTextContents()).toEqual(['前去签名'])
-    await phone.page.waitForTimeout(400) // the dialog's fade-in; its own mask stays
+    await settled(phone.page)
     await phone.page.screenshot({ path: 'test-results/work-signature-dialog.png' })
     await dialog.getByRole('button', { name: '前去签名' }).click()
     await waitForRoute(phone.page, 'pages/my/account/signName')
@@ -134,8 +134,15 @@ describe('work home page', () => {
     await back(phone)
     await waitForRoute(phone.page, 'pages/tablebar/index')
     await (await reread).finished()
-    // One turn of the page's event loop, for the reply to reach the page.
-    await phone.page.evaluate(() => new Promise((r) => setTimeout(r, 50)))
+    // The fresh record, with its signature, has reached the session.
+    await expect
+      .poll(() =>
+        phone!.page.evaluate(() => {
+          const app = (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { state: { value: { user: { userinfo?: { signature?: string } } } } } } } } }).__vue_app__
+          return app.config.globalProperties.$pinia.state.value.user.userinfo?.signature ?? ''
+        }),
+      )
+      .not.toBe('')
     await topPage(phone.page).locator('.exam-row').getByRole('button', { name: '考核' }).click()
     await waitForRoute(phone.page, 'pages/study/course/photograph')
     expect(await phone.page.locator('.signature-dialog:visible').count()).toBe(0)
@@ -180,10 +187,11 @@ describe('exam reminders list', () => {
     expect(before).toBeLessThan(30)
     await snap(phone, 'exam-reminders')
 
-    // Scrolling to the end asks for the next pages until all 30 are there.
-    for (let i = 0; i < 5 && (await list.locator('.exam-row').count()) < 30; i++) {
+    // Scrolling to the end asks for the next page, until all 30 are there.
+    const rows = () => list.locator('.exam-row').count()
+    for (let shown = await rows(); shown < 30; shown = await rows()) {
       await list.locator('.page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await phone.page.waitForTimeout(400)
+      await expect.poll(rows).toBeGreaterThan(shown)
     }
     expect(await list.locator('.exam-row').count()).toBe(30)
     await list.getByText('没有更多了').waitFor()

@@ -21,7 +21,7 @@ export interface A11yFinding {
 }
 
 /** Resolves when nothing on the screen is sliding or fading any more; spinners that never end are not waited for. */
-async function settled(page: Page): Promise<void> {
+export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
     undefined,
