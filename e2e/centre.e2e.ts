@@ -12,7 +12,7 @@ import { findObject } from '../server/db/objects'
 import { DEMO_WORKERS, withCheckDigit } from '../server/db/seed'
 import { objectKeyOfUrl } from '../server/services/bucket'
 import { pngSize } from '../server/testing-png'
-import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
+import { openPhone, settled, topPage, topRoute, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'
 
 let phone: PhoneSession | undefined
@@ -43,7 +43,7 @@ function recordRequests(page: Page): Request[] {
 
 async function snap(p: PhoneSession, name: string): Promise<void> {
   await expect.poll(() => p.page.locator('.app-loading:visible').count()).toBe(0)
-  await p.page.waitForTimeout(350)
+  await settled(p.page)
   await p.page.screenshot({ path: `test-results/${name}.png` })
 }
 
@@ -260,6 +260,45 @@ describe('signature', () => {
     await waitForRoute(phone.page, 'pages/tablebar/my')
     expect(workerRow(phone, DEMO_WORKERS.lisi.id).signature).toBe('')
   })
+
+  it('draws with a mouse in a browser that also takes touches, and saves the drawing', async () => {
+    phone = await openPhone()
+    await openMyTab(phone, '13800000002')
+    await topPage(phone.page).getByText('我的签名').click()
+    await waitForRoute(phone.page, 'pages/my/account/signName')
+    const box = await topPage(phone.page).locator('.sign-name__surface').boundingBox()
+    if (!box) throw new Error('the signature pad is not shown')
+    await phone.page.mouse.move(box.x + zigzag[0][0], box.y + zigzag[0][1])
+    await phone.page.mouse.down()
+    for (const [x, y] of zigzag.slice(1)) await phone.page.mouse.move(box.x + x, box.y + y)
+    await phone.page.mouse.up()
+    await topPage(phone.page).getByRole('button', { name: '保存' }).click()
+    await toast(phone, '签名成功!').waitFor()
+    await expect.poll(() => workerRow(phone!, DEMO_WORKERS.lisi.id).signature).not.toBe('')
+  })
+
+  it('stores one signature for two taps on "保存" in quick succession, and goes back one page', async () => {
+    phone = await openPhone()
+    await openMyTab(phone, '13800000002')
+    await topPage(phone.page).getByText('我的签名').click()
+    await waitForRoute(phone.page, 'pages/my/account/signName')
+    await touchStroke(phone, '.sign-name__surface', zigzag)
+    const requests = recordRequests(phone.page)
+    // Both taps land before the first has had any answer, as a double tap does.
+    await topPage(phone.page)
+      .getByRole('button', { name: '保存' })
+      .evaluate((b: HTMLButtonElement) => {
+        b.click()
+        b.click()
+      })
+    await toast(phone, '签名成功!').first().waitFor()
+    await waitForRoute(phone.page, 'pages/tablebar/my')
+    // The toast outlasts the delayed back: once it is gone, a second back would have been taken too.
+    await expect.poll(() => phone!.page.locator('.van-toast:visible', { hasText: '签名成功!' }).count()).toBe(0)
+    expect(await topRoute(phone.page)).toBe('pages/tablebar/my')
+    expect(requests.filter((r) => r.url().endsWith('/basWorker/updateSign'))).toHaveLength(1)
+    expect(requests.filter((r) => r.url().endsWith('/upload/aLiAfterEndFirstFile'))).toHaveLength(1)
+  })
 })
 
 /** From the my tab through the preview to the crop view, with a photo shown, then "确定". */
@@ -268,7 +307,7 @@ async function changePhoto(p: PhoneSession): Promise<void> {
   await p.page.getByRole('dialog', { name: '头像预览' }).getByRole('button', { name: '更换头像' }).click()
   await waitForRoute(p.page, 'pages/my/account/changeAvatar')
   const view = p.page.locator('.crop-view')
-  await view.locator('.crop-view__photo').waitFor({ timeout: 15000 })
+  await view.locator('.crop-view__photo').waitFor()
   await view.getByRole('button', { name: '确定' }).click()
 }
 
@@ -320,7 +359,7 @@ describe('photo change', () => {
     await preview.getByRole('button', { name: '更换头像' }).click()
     await waitForRoute(phone.page, 'pages/my/account/changeAvatar')
     const view = phone.page.locator('.crop-view')
-    await view.locator('.crop-view__photo').waitFor({ timeout: 15000 })
+    await view.locator('.crop-view__photo').waitFor()
     await touchStroke(phone, '.crop-view', [
       [200, 400],
       [230, 420],

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_WORKERS } from '../server/db/seed'
 import { signPolicy, workerBucketCredentials } from '../server/services/bucket'
 import { call } from '../server/testing'
-import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
+import { openPhone, settled, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'
 
 let phone: PhoneSession | undefined
@@ -86,7 +86,7 @@ describe('photograph checkpoint', () => {
     await expect.poll(() => camera.getByText('将人脸放入取景框中').count()).toBe(1)
     await camera.getByText('将全屏拍摄，请保持衣冠整洁').waitFor()
     await previewPlaying(page)
-    await page.waitForTimeout(300)
+    await settled(page)
     await page.screenshot({ path: 'test-results/checkpoint.png' })
 
     const uploaded = page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/oss')
@@ -171,7 +171,7 @@ describe('camera permissions', () => {
     phone = await openPhone({ userAgent, mediaRefused: true })
     await openExamCheckpoint(phone)
     const ask = dialog(phone.page)
-    await ask.getByText(text).waitFor({ timeout: 10000 })
+    await ask.getByText(text).waitFor()
     expect(await ask.locator('.van-dialog__header').textContent()).toBe('提示')
     expect(await ask.getByRole('button').allTextContents()).toEqual(['取消', '去开启'])
     await ask.getByRole('button', { name: '取消' }).click()

@@ -15,6 +15,23 @@ afterEach(async () => {
 
 const faceOutcome = (p: PhoneSession, outcome: string) => call(p.server, '/__dev/face', { body: { outcome } })
 
+/**
+ * Waits for the checkpoint's answer `text` to a real face comparison. The model runs beside the server, and
+ * on a busy machine it may not have finished by the page's first query: then the page says so, and
+ * "继续查询" asks again, as the worker would, until the answer is there.
+ */
+async function faceAnswer(page: Page, text: string): Promise<void> {
+  const pending = dialog(page).getByText('人脸识别还没有结果，请等待3秒后继续查询')
+  const answer = dialog(page).getByText(text)
+  for (let round = 0; round < 10; round++) {
+    await pending.or(answer).first().waitFor({ timeout: 30000 })
+    if (await answer.isVisible()) return
+    await dialog(page).getByRole('button', { name: '继续查询' }).click()
+    await pending.waitFor({ state: 'hidden' })
+  }
+  throw new Error(`the face comparison gave no answer: ${text}`)
+}
+
 /** The query of the top page, as the page stack keeps it. */
 async function topQuery(page: Page): Promise<Record<string, string>> {
   const route = (await topPage(page).getAttribute('data-route')) ?? ''
@@ -66,7 +83,7 @@ describe('face checkpoint on the study road', () => {
     const query = await topQuery(phone.page)
     expect(query).toMatchObject({ project: 'tostudy' })
     await takePhoto(phone.page)
-    await dialog(phone.page).getByText('人脸识别不通过,请使用本人照片或者更换个人照片').waitFor({ timeout: 30000 })
+    await faceAnswer(phone.page, '人脸识别不通过,请使用本人照片或者更换个人照片')
     await dialog(phone.page).getByRole('button', { name: '确定' }).click()
     // A new page in the old one's place: the live preview and the shutter are back, the stack no deeper.
     await expect.poll(() => topPage(phone!.page).getByRole('button', { name: '拍照' }).count()).toBe(1)
@@ -86,14 +103,14 @@ describe('face checkpoint on the study road', () => {
     await toStudyCheckpoint(phone)
     await takePhoto(phone.page)
     const ask = dialog(phone.page)
-    await ask.getByText('人脸识别还没有结果，请等待3秒后继续查询').waitFor({ timeout: 15000 })
+    await ask.getByText('人脸识别还没有结果，请等待3秒后继续查询').waitFor()
     expect(await ask.getByRole('button').allTextContents()).toEqual(['取消', '继续查询'])
     await ask.getByRole('button', { name: '继续查询' }).click()
     await expect.poll(() => queried.length, { timeout: 10000 }).toBe(2)
     await dialog(phone.page).getByText('人脸识别还没有结果，请等待3秒后继续查询').waitFor()
     await faceOutcome(phone, 'pass')
     await dialog(phone.page).getByRole('button', { name: '继续查询' }).click()
-    await waitForRoute(phone.page, VIDEO, 15000)
+    await waitForRoute(phone.page, VIDEO)
     expect(queried).toHaveLength(3)
     expect(new Set(queried).size).toBe(1)
     expect(await bucketKeys(phone)).toHaveLength(1)
@@ -106,7 +123,7 @@ describe('face checkpoint on the study road', () => {
     await toStudyCheckpoint(phone)
     await takePhoto(phone.page)
     await waitForRoute(phone.page, 'pages/study/course/waterMask')
-    await waitForRoute(phone.page, VIDEO, 20000)
+    await waitForRoute(phone.page, VIDEO)
     const [key] = await bucketKeys(phone)
     const stored = phone.server.db.prepare('SELECT bytes FROM bucket_objects WHERE key = ?').get(key) as { bytes: Buffer }
     // The camera gives 640×480; the photo is its centre square, and the stamped JPEG keeps that size.
@@ -139,7 +156,7 @@ describe('face checkpoint on the exam road', () => {
     await waitForRoute(phone.page, CHECKPOINT)
     const { courseId } = await topQuery(phone.page)
     await takePhoto(phone.page)
-    await waitForRoute(phone.page, 'pages/index/exame/exameTitle', 20000)
+    await waitForRoute(phone.page, 'pages/index/exame/exameTitle')
     expect(await topQuery(phone.page)).toEqual({ courseId })
     expect(await phone.page.locator(`section.page[data-route="${CHECKPOINT}"]`).count()).toBe(0)
   })
@@ -150,7 +167,7 @@ describe('face checkpoint on the exam road', () => {
     await loginThroughScreen(phone.page, phone.server)
     await topPage(phone.page).locator('.work-exams .exam-row').first().getByRole('button', { name: '考核' }).click()
     await takePhoto(phone.page)
-    await waitForRoute(phone.page, 'pages/index/exame/exameTitle', 20000)
+    await waitForRoute(phone.page, 'pages/index/exame/exameTitle')
     const paper = topPage(phone.page)
     await paper.locator('.exam-question').waitFor()
     const total = Number((await paper.locator('.paper__numbers span').textContent())?.split('/')[1])
@@ -181,7 +198,7 @@ describe('face checkpoint on the exam road', () => {
     expect(await topQuery(phone.page)).toEqual({ project: 'submitAction' })
     await takePhoto(phone.page)
     const reply = (await (await replies).json()) as { data: Record<string, unknown> }
-    await waitForRoute(phone.page, 'pages/index/exame/score', 20000)
+    await waitForRoute(phone.page, 'pages/index/exame/score')
     const keys = ['count', 'errorCount', 'isQualified', 'rightCount', 'score', 'timeConsuming']
     const query = await topQuery(phone.page)
     expect(Object.keys(query)).toEqual(keys)

@@ -4,7 +4,7 @@ import { DEMO_EXAM_COURSE, demoExamRecordId } from '../server/db/exam-seed'
 import { insertCertificate } from '../server/db/exams'
 import { DEMO_WORKERS } from '../server/db/seed'
 import { call, examSitting, type DevExamSitting } from '../server/testing'
-import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
+import { checkA11y, openPhone, settled, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'
 import { takePhoto } from './helpers/study'
 
@@ -17,7 +17,7 @@ afterEach(async () => {
 /** A screenshot once the loading mask has faded and the page has slid in. */
 async function snap(p: PhoneSession, name: string, fullPage = false, overDialog = false): Promise<void> {
   if (!overDialog) await expect.poll(() => p.page.locator('.van-overlay:visible, .app-loading:visible').count()).toBe(0)
-  await p.page.waitForTimeout(300)
+  await settled(p.page)
   await p.page.screenshot({ path: `test-results/${name}.png`, fullPage })
 }
 
@@ -168,7 +168,7 @@ async function startExam(p: PhoneSession): Promise<Question[]> {
   await expect.poll(() => row.textContent()).toContain(DEMO_EXAM_COURSE.name)
   await row.getByRole('button', { name: '考核' }).click()
   await passCheckpoint(p)
-  await waitForRoute(p.page, PAPER, 20000)
+  await waitForRoute(p.page, PAPER)
   await topPage(p.page).locator('.exam-question').waitFor()
   return (await sitting(p)).questions
 }
@@ -235,9 +235,12 @@ describe('the exam road', () => {
       await answer(phone, q, given[i], i === questions.length - 1)
     }
     // The last answer asks to hand in; the worker hands in with "交卷" instead.
+    await dialog(phone, '所有题目都已经做完，是否立即交卷？').waitFor()
+    await checkA11y(phone.page, 'the hand-in question')
     await dialog(phone, '所有题目都已经做完，是否立即交卷？').getByRole('button', { name: '取消' }).click()
     await topPage(phone.page).locator('.paper__numbers').click()
     await expect.poll(() => phone!.page.locator('.number-panel__cell--answered').count()).toBe(10)
+    await checkA11y(phone.page, 'the number panel')
     await snap(phone, 'paper-number-panel', false, true)
     await phone.page.locator('.number-panel__cell').nth(1).click()
     expect(await questionNumber(phone.page)).toBe(2)
@@ -246,7 +249,7 @@ describe('the exam road', () => {
     await topPage(phone.page).getByRole('button', { name: '交卷' }).click()
     await passCheckpoint(phone)
     const result = (await (await reply).json()).data
-    await waitForRoute(phone.page, RESULT, 20000)
+    await waitForRoute(phone.page, RESULT)
 
     // The server graded the answers given: eight of ten.
     expect(result).toMatchObject({ count: 10, rightCount: 8, errorCount: 2, score: 80, isQualified: 1 })
@@ -349,7 +352,7 @@ describe('the exam road', () => {
     await passCheckpoint(phone)
     const sent = (await handIn).postDataJSON() as { stuAnswer: Array<{ answer: string[] }> }
     expect(sent.stuAnswer.map((a) => a.answer)).toEqual(questions.map((q, i) => (i === 0 ? answerKey(q) : [])))
-    await waitForRoute(phone.page, RESULT, 20000)
+    await waitForRoute(phone.page, RESULT)
     expect(await topPage(phone.page).locator('.result__verdict').textContent()).toBe('不合格')
     expect(await topPage(phone.page).locator('.result__score').textContent()).toBe('10')
     await snap(phone, 'result-failed')
@@ -374,7 +377,8 @@ describe('the exam road', () => {
     const request: Request = await refused
     await toast(phone, '交卷失败已超过考试时间，本次答卷无效').waitFor()
     expect(await submissions(phone)).toEqual([])
-    await phone.page.waitForTimeout(1500)
+    // Whatever would follow the refusal follows its toast: once the toast has gone, the page stays.
+    await toast(phone, '交卷失败已超过考试时间，本次答卷无效').waitFor({ state: 'hidden' })
     expect(await phone.page.locator(`section.page[data-route="${CHECKPOINT}"]:visible`).count()).toBe(1)
     const kept = await phone.page.evaluate(() => {
       const app = (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, unknown> } } }).__vue_app__
@@ -409,6 +413,7 @@ describe('the exam road', () => {
     await topPage(phone.page).getByRole('button', { name: '退出考核' }).click()
     const exit = dialog(phone, '还未提交答卷,本次成绩视为无效,是否继续退出?')
     expect(await exit.locator('.van-dialog__header').textContent()).toBe('退出考核')
+    await checkA11y(phone.page, 'the exit dialog')
     await snap(phone, 'paper-exit-dialog', false, true)
     await exit.getByRole('button', { name: '继续答题' }).click()
     await exit.waitFor({ state: 'hidden' })
@@ -427,14 +432,14 @@ describe('the exam road', () => {
     await expect.poll(() => row.textContent()).not.toContain(DEMO_EXAM_COURSE.name)
     await row.getByRole('button', { name: '考核' }).click()
     await passCheckpoint(phone)
-    await waitForRoute(phone.page, PAPER, 20000)
+    await waitForRoute(phone.page, PAPER)
     await dialog(phone, '暂无题目~').getByRole('button', { name: '确定' }).click()
     await waitForRoute(phone.page, 'pages/tablebar/index')
 
     // The back key over the same dialog leaves as its buttons do, without asking about an exam.
     await row.getByRole('button', { name: '考核' }).click()
     await passCheckpoint(phone)
-    await waitForRoute(phone.page, PAPER, 20000)
+    await waitForRoute(phone.page, PAPER)
     await dialog(phone, '暂无题目~').waitFor()
     await phone.page.goBack()
     await waitForRoute(phone.page, 'pages/tablebar/index')

@@ -28,7 +28,8 @@ async function snapshot(fixture: CameraFixture): Promise<{ jpeg: Buffer; width: 
       video.muted = true
       video.srcObject = stream
       await video.play()
-      await new Promise((r) => setTimeout(r, 300))
+      // A frame painted from the camera, however long the busy machine takes to deliver it.
+      await new Promise((r) => video.requestVideoFrameCallback(() => r(undefined)))
       const canvas = document.createElement('canvas')
       canvas.width = video.videoWidth
       canvas.height = video.videoHeight

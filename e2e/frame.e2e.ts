@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { call } from '../server/testing'
-import { openPhone, topPage, topRoute, waitForRoute, smsCode, type PhoneSession } from './harness'
+import { checkA11y, openPhone, topPage, topRoute, waitForRoute, smsCode, type PhoneSession } from './harness'
 import { loginThroughScreen, nextCaptcha, openLogin, submitPasswordLogin } from './helpers/login'
 
 let phone: PhoneSession | undefined
@@ -69,6 +69,7 @@ describe('start-up', () => {
     await phone.page.reload()
     const dialog = phone.page.locator('.version-update')
     await dialog.waitFor()
+    await checkA11y(phone.page, 'the update dialog')
     expect(await dialog.locator('h2').textContent()).toBe('V1.10.0')
     expect(await dialog.getByRole('button').allTextContents()).toEqual(['更新'])
     await phone.page.screenshot({ path: 'test-results/update-mandatory.png' })

@@ -2,6 +2,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { resolve } from 'node:path'
 import { cameraFixturePath, ensureFacePictures } from '../server/face/pictures'
 import { sentSmsCode, startTestServer } from '../server/testing'
+import { checkScreenOnce } from './helpers/a11y'
 import { trackCaptchas } from './helpers/captchas'
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from './ensure-chromium.mjs'
@@ -29,6 +30,11 @@ export interface PhoneOptions {
   cameraFixture?: string
   /** The worker has refused the camera and the microphone to the application's origin. */
   mediaRefused?: boolean
+  /**
+   * Text enlarged by this factor, as the browser's zoom does it: the same phone shows fewer CSS pixels,
+   * each of them larger. 2 is the 200 % text a worker with poor sight sets.
+   */
+  textScale?: number
 }
 
 const ANDROID_UA =
@@ -62,9 +68,10 @@ export async function launchBrowser(cameraFixture?: string, answerMediaPrompts =
 export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSession> {
   const server = options.server ?? (await startTestServer({ staticDir: resolve('dist'), ...options.serverOptions }))
   const browser = await launchBrowser(options.cameraFixture, !options.mediaRefused)
+  const scale = options.textScale ?? 1
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
+    viewport: { width: Math.round(390 / scale), height: Math.round(844 / scale) },
+    deviceScaleFactor: 3 * scale,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
@@ -72,6 +79,9 @@ export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSessio
     userAgent: options.userAgent ?? ANDROID_UA,
     permissions: options.mediaRefused ? [] : ['camera'],
   })
+  // A wait that spans a face check (upload, comparison, the page's own pauses) can outlast Playwright's
+  // 30 s on a loaded machine; the test's own limit still ends a journey that hangs.
+  context.setDefaultTimeout(45000)
   // Every page of the context, also one a test opens later, has its captchas recorded from its first load.
   context.on('page', trackCaptchas)
   const cspViolations: string[] = []
@@ -114,9 +124,13 @@ export async function topRoute(page: Page): Promise<string | null> {
   return page.locator('section.page:visible').last().getAttribute('data-route')
 }
 
-export async function waitForRoute(page: Page, route: string, timeout = 10000): Promise<void> {
+/** Waits until `route` is the page on top; the first arrival on each screen is checked for accessibility. */
+export async function waitForRoute(page: Page, route: string, timeout = 30000): Promise<void> {
   await page.locator(`section.page[data-route="${route}"]:visible`).waitFor({ state: 'visible', timeout })
+  await checkScreenOnce(page, route)
 }
+
+export { checkA11y, settled } from './helpers/a11y'
 
 /** The visible top page, for scoping locators. */
 export function topPage(page: Page) {

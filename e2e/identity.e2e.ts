@@ -2,7 +2,7 @@ import type { CDPSession, Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_WORKERS, withCheckDigit } from '../server/db/seed'
 import { call } from '../server/testing'
-import { openPhone, smsCode, topPage, topRoute, waitForRoute, type PhoneSession, type TestServer } from './harness'
+import { checkA11y, openPhone, settled, smsCode, topPage, topRoute, waitForRoute, type PhoneSession, type TestServer } from './harness'
 import { loginThroughScreen, nextCaptcha, openLogin, submitPasswordLogin } from './helpers/login'
 
 let phone: PhoneSession | undefined
@@ -44,7 +44,7 @@ async function openAccountPage(page: Page): Promise<void> {
 /** Waits for the loading indicator to go and the page's slide to end, for a screenshot of the page itself. */
 async function shoot(page: Page, name: string, fullPage = false): Promise<void> {
   await expect.poll(() => page.locator('.app-loading:visible').count()).toBe(0)
-  await page.waitForTimeout(400)
+  await settled(page)
   await page.screenshot({ path: `test-results/${name}.png`, fullPage })
 }
 
@@ -106,7 +106,7 @@ describe('quick login', () => {
     const sent = loginRequests(phone.page)
     await topPage(phone.page).getByText('点击进行指纹解锁').click()
     await toast(phone, '用户取消授权').waitFor()
-    await phone.page.waitForTimeout(1500)
+    await toast(phone, '用户取消授权').waitFor({ state: 'hidden' })
     expect(sent).toEqual([])
     expect(await topRoute(phone.page)).toBe('pages/otherPage/faceId')
     // The page stays as it was: the worker may try again.
@@ -138,6 +138,34 @@ describe('quick login', () => {
 })
 
 describe('role filter', () => {
+  it('lets the second card chosen ask for its own code and confirms it, after a code for the first', async () => {
+    phone = await openPhone()
+    const captcha = await openLogin(phone.page, phone.server)
+    await submitPasswordLogin(phone.page, '13800000003', PASSWORD, captcha.text)
+    await waitForRoute(phone.page, 'pages/otherPage/roleFilter')
+    const cards = topPage(phone.page).locator('.role-card')
+    const popup = phone.page.locator('.role-filter__popup')
+    await cards.nth(0).getByRole('button', { name: '使用该身份' }).click()
+    await popup.getByPlaceholder('请输入手机号码').fill('13800000003')
+    await popup.getByRole('button', { name: '获取验证码' }).click()
+    await toast(phone, '验证码已发送').waitFor()
+    await popup.getByPlaceholder('您收到的验证码').fill(await smsCode(phone.server, '13800000003'))
+    await popup.locator('.van-popup__close-icon').click()
+    await popup.waitFor({ state: 'hidden' })
+
+    await cards.nth(1).getByRole('button', { name: '使用该身份' }).click()
+    await popup.waitFor()
+    await checkA11y(phone.page, 'the role check')
+    expect(await popup.getByPlaceholder('您收到的验证码').inputValue()).toBe('')
+    await popup.getByRole('button', { name: '重新获取' }).click()
+    await popup.getByRole('button', { name: /秒重新获取$/ }).waitFor()
+    await popup.getByPlaceholder('您收到的验证码').fill(await smsCode(phone.server, '13800000003'))
+    await popup.getByRole('button', { name: '确定' }).click()
+    await toast(phone, '身份确认成功!').waitFor()
+    const statuses = phone.server.db.prepare('SELECT id, status FROM workers WHERE username = ? ORDER BY id').all('13800000003')
+    expect(statuses).toContainEqual({ id: DEMO_WORKERS.wangwuAnhe.id, status: 1 })
+  })
+
   it('confirms one of several records with the SMS code, after which the account logs in', async () => {
     phone = await openPhone()
     const captcha = await openLogin(phone.page, phone.server)
@@ -386,6 +414,8 @@ describe('account page', () => {
     await openAccountPage(phone.page)
     await topPage(phone.page).getByText('修改密码').click()
     const check = phone.page.locator('.identity-check')
+    await check.waitFor()
+    await checkA11y(phone.page, 'the password check')
     await check.getByPlaceholder('请输入密码').fill('Wrong@2026')
     await check.getByRole('button', { name: '确认' }).click()
     await toast(phone, '密码不正确！').waitFor()

@@ -2,7 +2,7 @@
 import type { Page, Route } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { call } from '../server/testing'
-import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
+import { openPhone, topPage, topRoute, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen, openLogin, submitPasswordLogin } from './helpers/login'
 
 let phone: PhoneSession | undefined
@@ -133,6 +133,50 @@ describe('a pattern rule', () => {
     await page.getByRole('button', { name: '修改' }).click()
     await toast(phone, '由大小写，数字，特殊字符（最少含三种）组成').waitFor()
     expect(await dialog(phone).count()).toBe(0)
+  })
+})
+
+describe('a back pressed while a step waits for its toast', () => {
+  const visibleToast = (p: PhoneSession, text: string) => p.page.locator('.van-toast:visible', { hasText: text })
+  /** The toast outlasts the step that follows it: once it has gone, the step would have been taken. */
+  const afterToast = async (p: PhoneSession, text: string) => expect.poll(() => visibleToast(p, text).count()).toBe(0)
+
+  it('after a saved profile takes one page away, not two', async () => {
+    phone = await openPhone()
+    await loginThroughScreen(phone.page, phone.server)
+    await phone.page.locator('.tabbar').getByText('我的').click()
+    await waitForRoute(phone.page, 'pages/tablebar/my')
+    await topPage(phone.page).getByRole('button', { name: '个人资料' }).click()
+    await waitForRoute(phone.page, 'pages/my/account/userMessage')
+    await topPage(phone.page).getByText('更新').click()
+    await waitForRoute(phone.page, 'pages/my/account/changePerDetail')
+    const page = topPage(phone.page)
+    await page.locator('.van-checkbox', { hasText: '我已阅读同意' }).locator('.van-checkbox__icon').click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await visibleToast(phone, '操作成功！').waitFor()
+    await page.getByRole('button', { name: '返回' }).click()
+    await waitForRoute(phone.page, 'pages/my/account/userMessage')
+    await afterToast(phone, '操作成功！')
+    expect(await topRoute(phone.page)).toBe('pages/my/account/userMessage')
+  })
+
+  it('after a passed password check does not open the password change', async () => {
+    phone = await openPhone()
+    await loginThroughScreen(phone.page, phone.server)
+    await phone.page.locator('.tabbar').getByText('我的').click()
+    await waitForRoute(phone.page, 'pages/tablebar/my')
+    await topPage(phone.page).getByText('账号与安全').click()
+    await waitForRoute(phone.page, 'pages/my/account/setUp')
+    await topPage(phone.page).getByText('修改密码').click()
+    const check = phone.page.locator('.identity-check')
+    await check.getByPlaceholder('请输入密码').fill('Morvane@2026')
+    await check.getByRole('button', { name: '确认' }).click()
+    await visibleToast(phone, '校验成功！').waitFor()
+    await topPage(phone.page).getByRole('button', { name: '返回' }).click()
+    await waitForRoute(phone.page, 'pages/tablebar/my')
+    await afterToast(phone, '校验成功！')
+    expect(await topRoute(phone.page)).toBe('pages/tablebar/my')
+    expect(await phone.page.locator('section.page[data-route="pages/my/account/changePassword"]').count()).toBe(0)
   })
 })
 

@@ -29,7 +29,7 @@ describe('video study page', () => {
     await playing(phone.page)
     // Completed videos may be sought freely, right to the end.
     await player(phone.page).evaluate((v: HTMLVideoElement) => (v.currentTime = v.duration - 0.5))
-    await dialog(phone.page).getByText('该课程您已完成全部学习，可退出或继续再次学习！').waitFor({ timeout: 10000 })
+    await dialog(phone.page).getByText('该课程您已完成全部学习，可退出或继续再次学习！').waitFor()
     expect(await toast(phone.page, '视频未看完不能快进').count()).toBe(0)
     await dialog(phone.page).getByRole('button', { name: '继续观看' }).click()
     await playing(phone.page)

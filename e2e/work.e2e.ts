@@ -5,7 +5,7 @@ import { DEMO_WORKERS } from '../server/db/seed'
 import { demoMeetingId, DEMO_MEETINGS } from '../server/db/work-seed'
 import { workerBucketCredentials } from '../server/services/bucket'
 import { call } from '../server/testing'
-import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
+import { checkA11y, openPhone, settled, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'
 
 let phone: PhoneSession | undefined
@@ -77,7 +77,7 @@ async function pullDown(p: PhoneSession, x: number, y: number, distance: number)
 /** A screenshot once the loading mask has faded and the page has slid in. */
 async function snap(p: PhoneSession, name: string, fullPage = false): Promise<void> {
   await expect.poll(() => p.page.locator('.van-overlay:visible, .app-loading:visible').count()).toBe(0)
-  await p.page.waitForTimeout(300)
+  await settled(p.page)
   await p.page.screenshot({ path: `test-results/${name}.png`, fullPage })
 }
 
@@ -121,9 +121,10 @@ describe('work home page', () => {
     await home.locator('.exam-row').getByRole('button', { name: '考核' }).click()
     const dialog = phone.page.locator('.signature-dialog')
     await dialog.getByText('请添加个人签名,再进行考核!').waitFor()
+    await checkA11y(phone.page, 'the signature question')
     expect(await dialog.locator('.van-dialog__header').textContent()).toBe('提示')
     expect(await dialog.getByRole('button').allTextContents()).toEqual(['前去签名'])
-    await phone.page.waitForTimeout(400) // the dialog's fade-in; its own mask stays
+    await settled(phone.page)
     await phone.page.screenshot({ path: 'test-results/work-signature-dialog.png' })
     await dialog.getByRole('button', { name: '前去签名' }).click()
     await waitForRoute(phone.page, 'pages/my/account/signName')
@@ -134,8 +135,15 @@ describe('work home page', () => {
     await back(phone)
     await waitForRoute(phone.page, 'pages/tablebar/index')
     await (await reread).finished()
-    // One turn of the page's event loop, for the reply to reach the page.
-    await phone.page.evaluate(() => new Promise((r) => setTimeout(r, 50)))
+    // The fresh record, with its signature, has reached the session.
+    await expect
+      .poll(() =>
+        phone!.page.evaluate(() => {
+          const app = (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { state: { value: { user: { userinfo?: { signature?: string } } } } } } } } }).__vue_app__
+          return app.config.globalProperties.$pinia.state.value.user.userinfo?.signature ?? ''
+        }),
+      )
+      .not.toBe('')
     await topPage(phone.page).locator('.exam-row').getByRole('button', { name: '考核' }).click()
     await waitForRoute(phone.page, 'pages/study/course/photograph')
     expect(await phone.page.locator('.signature-dialog:visible').count()).toBe(0)
@@ -180,10 +188,11 @@ describe('exam reminders list', () => {
     expect(before).toBeLessThan(30)
     await snap(phone, 'exam-reminders')
 
-    // Scrolling to the end asks for the next pages until all 30 are there.
-    for (let i = 0; i < 5 && (await list.locator('.exam-row').count()) < 30; i++) {
+    // Scrolling to the end asks for the next page, until all 30 are there.
+    const rows = () => list.locator('.exam-row').count()
+    for (let shown = await rows(); shown < 30; shown = await rows()) {
       await list.locator('.page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await phone.page.waitForTimeout(400)
+      await expect.poll(rows).toBeGreaterThan(shown)
     }
     expect(await list.locator('.exam-row').count()).toBe(30)
     await list.getByText('没有更多了').waitFor()
@@ -303,6 +312,28 @@ describe('safety meetings', () => {
     await back(phone)
     await expect.poll(async () => (await meetingReads(phone!)).length).toBe(2)
     expect((await meetingReads(phone))[1].studyProgress).toBe(100)
+  })
+
+  it('ends a long enterprise name on a meeting card with an ellipsis, keeping the date whole', async () => {
+    phone = await openPhone()
+    phone.server.db
+      .prepare("UPDATE organizations SET name = '示范运输集团华东区域第三分公司危险品道路运输车队' WHERE id = (SELECT org_id FROM workers WHERE username = '13800000001' LIMIT 1)")
+      .run()
+    await loginThroughScreen(phone.page, phone.server)
+    await topPage(phone.page).locator('.work-meetings .work-box__more').click()
+    await waitForRoute(phone.page, 'pages/index/meeting/list')
+    const head = topPage(phone.page).locator('.meeting-card__head').first()
+    await head.getByText('危险品道路运输车队').waitFor()
+    // The element that holds the name's text is the one that must draw the ellipsis: a flex box never does.
+    const name = await head.evaluate((el) => {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT, { acceptNode: (n) => (n.textContent?.includes('车队') ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP) })
+      const box = walker.nextNode()!.parentElement!
+      const style = getComputedStyle(box)
+      return { display: style.display, textOverflow: style.textOverflow, cut: box.scrollWidth > box.clientWidth }
+    })
+    expect(name).toEqual({ display: expect.not.stringMatching(/flex|grid/), textOverflow: 'ellipsis', cut: true })
+    const [headBox, timeBox] = [await head.boundingBox(), await head.locator('.meeting-card__time').boundingBox()]
+    expect(timeBox!.x + timeBox!.width).toBeLessThanOrEqual(headBox!.x + headBox!.width + 0.5)
   })
 
   it('shows the empty picture for a worker without meetings', async () => {

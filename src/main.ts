@@ -1,4 +1,5 @@
 import '@vant/touch-emulator'
+import './theme.css'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './App.vue'
@@ -14,11 +15,13 @@ import { connectTransportTo } from './services/transportHooks'
 import { useUserStore } from './stores/user'
 import { assetUrl } from './utils/assets'
 import { installRpx } from './utils/rpx'
+import { pressWithKeys } from './composables/pressable'
 import { apiKey, assetKey } from './services/injection'
 import { firstPageVerdict, startFirstScreen } from './services/startup'
 
 async function start() {
   installRpx(window)
+  pressWithKeys(document)
   // 1. The control kit: Vant components come in per use through the build's resolver; the touch emulator
   //    above lets mouse input drive its touch components.
   const app = createApp(App)

@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { DEMO_COURSES, demoVideoItems } from '../../server/db/course-seed'
 import { call } from '../../server/testing'
-import { topPage, waitForRoute, type PhoneSession } from '../harness'
+import { settled, topPage, waitForRoute, type PhoneSession } from '../harness'
 
 export const CHECKPOINT = 'pages/study/course/photograph'
 export const VIDEO = 'pages/study/course/video'
@@ -39,7 +39,7 @@ export async function staleInStudyPhoto(p: PhoneSession): Promise<void> {
 
 export async function snap(p: PhoneSession, name: string): Promise<void> {
   await expect.poll(() => p.page.locator('.van-overlay:visible, .app-loading:visible').count()).toBe(0)
-  await p.page.waitForTimeout(300)
+  await settled(p.page)
   await p.page.screenshot({ path: `test-results/${name}.png` })
 }
 

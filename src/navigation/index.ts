@@ -1,4 +1,5 @@
 export { navigateBack, navigateTo, reLaunch, redirectTo, switchTab, currentPage } from './stack'
 export { onBackPress, onHide, onLoad, onReady, onShow, onUnload, usePageTitle } from './lifecycle'
+export { usePageDelay } from './delay'
 export { buildQuery, parseUrl, type Query } from './url'
 export { pageUrl, type PageQuery } from './address'

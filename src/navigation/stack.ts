@@ -25,9 +25,24 @@ interface NavState {
   tabs: PageEntry[]
   /** Direction of the last change, for the slide. */
   direction: 'forward' | 'back' | 'none'
+  /** A page's code has been on its way for more than a moment; the frame shows the loading indicator. */
+  loadingPage: boolean
 }
 
-export const nav: NavState = reactive({ stack: [], tabs: [], direction: 'none' }) as NavState
+export const nav: NavState = reactive({ stack: [], tabs: [], direction: 'none', loadingPage: false }) as NavState
+
+// Short enough that a slow link is answered at once, long enough that a page from the cache does not flash it.
+const LOADING_SHOWN_AFTER_MS = 200
+
+async function loadPage(def: PageDef): Promise<{ default: Component }> {
+  const shown = setTimeout(() => (nav.loadingPage = true), LOADING_SHOWN_AFTER_MS)
+  try {
+    return await def.load()
+  } finally {
+    clearTimeout(shown)
+    nav.loadingPage = false
+  }
+}
 
 let nextKey = 1
 // Navigations are serialised: a second call waits until the first has settled, so pages never interleave.
@@ -53,7 +68,7 @@ async function makeEntry(url: string, from?: PageEntry): Promise<PageEntry> {
   if (!def) throw new Error(`no page at ${route}`)
   let mod: { default: Component }
   try {
-    mod = await def.load()
+    mod = await loadPage(def)
   } catch (err) {
     // The page's code could not be fetched (the server is out of reach): the tap says so, and the next
     // one tries again, since a failed load is not kept.
@@ -213,4 +228,5 @@ export function resetNavigation(): void {
   nav.stack.splice(0)
   nav.tabs.splice(0)
   nav.direction = 'none'
+  nav.loadingPage = false
 }

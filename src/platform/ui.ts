@@ -1,7 +1,7 @@
 // Toasts, modal dialogs and the blocking loading indicator, with one set of rules for every page:
 // a toast has no icon unless asked; a modal resolves with the button pressed; there is one loading
 // indicator, whose text the next show replaces and which any hide closes, and hiding it never closes a toast.
-import { allowMultipleToast, closeToast, showToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, closeToast, showToast, type OverlayProps, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style/index'
 
 allowMultipleToast(true)
@@ -17,6 +17,14 @@ export interface ToastOptions {
 }
 
 let loading: ToastWrapperInstance | undefined
+
+/** For a popup that a tap beside it closes: the kit makes its overlay a button, which this names. */
+export const closingOverlay = { 'aria-label': '关闭' } as Partial<OverlayProps>
+
+// The kit makes every toast a focusable dialog without a name; a toast is a status message, read out by a
+// screen reader when it appears and never in the way of the keyboard. The kit hands unknown options to
+// the toast's element as attributes.
+const statusAttrs = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as object
 let current: ToastWrapperInstance | undefined
 
 export function toast(message: string, options: ToastOptions = {}): void {
@@ -29,6 +37,7 @@ export function toast(message: string, options: ToastOptions = {}): void {
     forbidClick: options.mask ?? false,
     position: 'middle',
     className: 'app-toast',
+    ...statusAttrs,
   })
 }
 
@@ -46,6 +55,7 @@ export function showLoading(text = '加载中...'): void {
     overlay: true,
     duration: 0,
     className: 'app-loading',
+    ...statusAttrs,
     onClose: () => {
       if (loading === opened) loading = undefined
     },
@@ -69,6 +79,17 @@ export interface ModalOptions {
   confirmColor?: string
   cancelColor?: string
 }
+
+// Pages name the kit's colours as the kit writes them; on screen they are the theme's, which reach the
+// contrast text needs (src/theme.css).
+const themed: Record<string, string> = {
+  '#1989fa': 'var(--van-primary-color)',
+  '#07c160': 'var(--van-success-color)',
+  '#ee0a24': 'var(--van-danger-color)',
+  '#ff976a': 'var(--van-warning-color)',
+  '#969799': 'var(--van-gray-6)',
+}
+const onScreen = (colour: string) => themed[colour.toLowerCase()] ?? colour
 
 type DialogKit = typeof import('vant/es/dialog/function-call')
 let kit: Promise<DialogKit> | undefined
@@ -102,9 +123,12 @@ export async function modal(options: ModalOptions): Promise<boolean> {
   const { showConfirmDialog, showDialog } = await dialogKit()
   const common = {
     title: options.title,
+    // The kit points aria-labelledby at the title's text rather than at an element, which names nothing:
+    // the dialog is named by its title, or by its question when it has none.
+    ...({ 'aria-labelledby': null, 'aria-label': options.title || options.content } as object),
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: options.confirmColor ?? '#1989fa',
+    confirmButtonColor: onScreen(options.confirmColor ?? '#1989fa'),
     closeOnPopstate: false,
   }
   if (options.showCancel === false) {
@@ -112,7 +136,7 @@ export async function modal(options: ModalOptions): Promise<boolean> {
     return true
   }
   try {
-    await showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消', ...(options.cancelColor ? { cancelButtonColor: options.cancelColor } : {}) })
+    await showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消', ...(options.cancelColor ? { cancelButtonColor: onScreen(options.cancelColor) } : {}) })
     return true
   } catch {
     return false

@@ -33,7 +33,8 @@ export interface RoleRecord {
   status: unknown
 }
 
-const AVATAR_COLOURS = ['#1989fa', '#07c160', '#ff976a', '#7232dd', '#ee0a24', '#00b5b5', '#f2a100', '#3f51b5']
+// Deep enough for the white initial on them to read (4.5:1 or more); the first five are the theme's.
+const AVATAR_COLOURS = ['#1565c9', '#0b7d43', '#c25400', '#7232dd', '#d81e2c', '#007f7f', '#946200', '#3f51b5']
 
 /** Each record with its initial and a background colour for its avatar, chosen at random. */
 export function withInitials<T extends { name?: unknown }>(records: T[], random: () => number = Math.random) {

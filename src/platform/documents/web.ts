@@ -45,7 +45,7 @@ export class WebDocumentViewer implements DocumentViewer {
     const close = doc.createElement('button')
     close.type = 'button'
     close.textContent = '关闭'
-    close.style.cssText = 'border:0;background:none;color:#1989fa;font-size:15px;padding:4px 8px'
+    close.style.cssText = 'border:0;background:none;color:var(--van-primary-color);font-size:15px;padding:4px 8px'
     close.addEventListener('click', () => layer.remove())
     const frame = doc.createElement('iframe')
     frame.src = path
