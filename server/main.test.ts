@@ -2,7 +2,7 @@
 import { spawn, type ChildProcessByStdio } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { request } from 'node:http'
-import { createServer, type AddressInfo } from 'node:net'
+import { createConnection, createServer, type AddressInfo } from 'node:net'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -11,7 +11,10 @@ import { fixtureTree } from './testing.ts'
 
 const trees: ReturnType<typeof fixtureTree>[] = []
 const children: ChildProcessByStdio<null, Readable, Readable>[] = []
+/** Servers started below another process (npm), killed should a test fail before they stop. */
+const grandchildren: number[] = []
 afterEach(() => {
+  for (const pid of grandchildren.splice(0)) if (alive(pid)) process.kill(pid, 'SIGKILL')
   for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
   for (const tree of trees.splice(0)) tree.remove()
 })
@@ -149,5 +152,74 @@ describe('one server per data folder', () => {
     expect(readFileSync(path.join(tree.root, LOCK_FILE), 'utf8').trim()).toBe(String(next.child.pid))
     next.child.kill('SIGTERM')
     expect(await next.exited).toBe(0)
+  }, 120_000)
+})
+
+/** A POST whose body is held back until `finish`; resolves `accepted` once the server has taken the request. */
+function slowPost(port: number, body: string) {
+  const req = request({
+    host: '127.0.0.1',
+    port,
+    method: 'POST',
+    path: '/api/peixan-app/auth/login',
+    headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), expect: '100-continue' },
+  })
+  const accepted = new Promise<void>((resolve) => req.once('continue', () => resolve()))
+  const reply = new Promise<{ status: number | undefined; body: string }>((resolve, reject) => {
+    req.once('response', (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (d) => (text += d))
+      res.on('end', () => resolve({ status: res.statusCode, body: text }))
+    })
+    req.on('error', reject)
+  })
+  req.flushHeaders()
+  return { accepted, reply, finish: () => req.end(body) }
+}
+
+function connects(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createConnection({ host: '127.0.0.1', port })
+    socket.once('connect', () => {
+      socket.destroy()
+      resolve(true)
+    })
+    socket.once('error', () => resolve(false))
+  })
+}
+
+describe('stopping', () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)('on %s refuses new connections, answers the request in flight, then exits 0', async (signal) => {
+    const tree = dataDir()
+    const server = start({ DATA_DIR: tree.root })
+    const port = Number((await server.saw(running))[1])
+    const post = slowPost(port, JSON.stringify({ username: '13800000001', password: 'wrong' }))
+    await post.accepted
+
+    server.child.kill(signal)
+    await server.saw(/stopping/)
+    expect(await connects(port)).toBe(false)
+    post.finish()
+    const reply = await post.reply
+    expect(reply.status).toBe(200)
+    expect(JSON.parse(reply.body)).toMatchObject({ code: expect.any(Number), message: expect.any(String) })
+    expect(await server.exited).toBe(0)
+    expect(existsSync(path.join(tree.root, LOCK_FILE))).toBe(false)
+  }, 120_000)
+
+  it('through npm, leaves no server process behind', async () => {
+    const tree = dataDir()
+    const npm = start({ DATA_DIR: tree.root }, ['npm', 'run', '--silent', 'serve'])
+    const port = Number((await npm.saw(running))[1])
+    const pid = Number(readFileSync(path.join(tree.root, LOCK_FILE), 'utf8'))
+    grandchildren.push(pid)
+    expect(pid).not.toBe(npm.child.pid)
+
+    npm.child.kill('SIGTERM')
+    await npm.exited
+    await expect.poll(() => alive(pid), { timeout: 30_000 }).toBe(false)
+    expect(await connects(port)).toBe(false)
+    expect(existsSync(path.join(tree.root, LOCK_FILE))).toBe(false)
   }, 120_000)
 })

@@ -83,7 +83,6 @@ function shutdown(signal: NodeJS.Signals): void {
     process.exit(1)
   }
   stopping = true
-  console.log(`${signal}: stopping. New connections are refused; requests in flight have ${SHUTDOWN_DEADLINE_MS / 1000} s to finish.`)
   const http = 'closeIdleConnections' in server ? server : undefined
   // A kept-alive connection between two requests would hold close() open; one in the middle of a reply is left to finish.
   const idle = setInterval(() => http?.closeIdleConnections(), 100)
@@ -98,6 +97,8 @@ function shutdown(signal: NodeJS.Signals): void {
     })
   })
   http?.closeIdleConnections()
+  // Said once the port is closed: whoever reads it may count on new connections being refused.
+  console.log(`${signal}: stopping. New connections are refused; requests in flight have ${SHUTDOWN_DEADLINE_MS / 1000} s to finish.`)
 }
 process.on('SIGINT', shutdown)
 process.on('SIGTERM', shutdown)
