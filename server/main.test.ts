@@ -206,6 +206,27 @@ describe('stopping', () => {
     expect(JSON.parse(reply.body)).toMatchObject({ code: expect.any(Number), message: expect.any(String) })
     expect(await server.exited).toBe(0)
     expect(existsSync(path.join(tree.root, LOCK_FILE))).toBe(false)
+    const logged = server
+      .out()
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+    expect(logged).toEqual([expect.objectContaining({ method: 'POST', path: '/api/peixan-app/auth/login', status: 200, id: expect.any(String) })])
+  }, 120_000)
+
+  it('does not wait past its deadline for a request that never ends', async () => {
+    const server = start({ DATA_DIR: dataDir().root })
+    const port = Number((await server.saw(running))[1])
+    const post = slowPost(port, '{}')
+    post.reply.catch(() => undefined)
+    await post.accepted
+    const stopped = Date.now()
+    server.child.kill('SIGTERM')
+    expect(await server.exited).toBe(0)
+    // Ten seconds: long enough for any ordinary request, short of a supervisor's own kill.
+    expect(Date.now() - stopped).toBeGreaterThanOrEqual(9_000)
+    expect(Date.now() - stopped).toBeLessThan(30_000)
+    await expect(post.reply).rejects.toThrow()
   }, 120_000)
 
   it('through npm, leaves no server process behind', async () => {

@@ -49,6 +49,8 @@ const { app, db, ctx } = buildApp({
   dev,
   secrets: { ...settings.secrets, storeKey },
   face: { preload: true },
+  // One JSON line per request on stdout, for whatever collects the server's output.
+  requestLog: (line) => console.log(line),
 })
 if (ctx.face.model instanceof WorkerFaceModel) {
   const threads = ctx.face.model.capacity
