@@ -97,6 +97,8 @@ describe('a bad setting', () => {
       },
       /^DATA_DIR .*plain\/data cannot be used: .*plain is not a folder\.$/,
     ],
+    ['HOST that is not an address of this machine', () => ({ DATA_DIR: dataDir().root, HOST: '192.0.2.1' }), /^HOST 192\.0\.2\.1 is not an address of this machine/],
+    ['HOST that is no name', () => ({ DATA_DIR: dataDir().root, HOST: 'nohost.invalid' }), /^HOST nohost\.invalid is not an address of this machine/],
     ['MORVANE_FACE_THREADS that is not a number', () => ({ DATA_DIR: dataDir().root, MORVANE_FACE_THREADS: 'many' }), /^MORVANE_FACE_THREADS must be/],
   ])('ends the start with one line that names it: %s', async (_case, env, line) => {
     const server = start(env())
