@@ -1,10 +1,12 @@
 // The data folder of a running server: made on first start, and held by one server process at a time, since
 // the caches of one process (sessions, the latest release) would not hear of another's writes to the file.
-import { closeSync, mkdirSync, openSync, readFileSync, statSync, unlinkSync, writeSync } from 'node:fs'
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import Database from 'better-sqlite3'
 import { SettingError } from './settings.ts'
 
 export const LOCK_FILE = 'server.lock'
+export const PID_FILE = 'server.pid'
 
 function code(err: unknown): string {
   const e = err as NodeJS.ErrnoException
@@ -42,13 +44,42 @@ export function makeDataDir(dir: string): void {
   }
 }
 
-function alive(pid: number): boolean {
+/**
+ * Takes the data folder for this process and holds it until the process ends. The hold is the operating
+ * system's lock on a small SQLite file (held exclusively from the first write on), so it ends with the
+ * process however that ends, a crash or a kill -9 included, and no pid that a later process may reuse is ever
+ * taken for the holder. The pid is kept beside it only to name the holder. Returns the release.
+ */
+export function lockDataDir(dir: string, pid = process.pid): () => void {
+  const file = path.join(dir, LOCK_FILE)
+  const pidFile = path.join(dir, PID_FILE)
+  let db: Database.Database
   try {
-    process.kill(pid, 0)
-    return true
+    db = new Database(file, { timeout: 0 })
   } catch (err) {
-    // EPERM: the process exists, under another user.
-    return code(err) === 'EPERM'
+    throw new SettingError(`DATA_DIR ${dir} cannot be written: ${file} cannot be opened (${code(err)}).`)
+  }
+  try {
+    db.pragma('locking_mode = EXCLUSIVE')
+    db.exec('BEGIN EXCLUSIVE; CREATE TABLE IF NOT EXISTS held (since INTEGER NOT NULL); DELETE FROM held;')
+    db.prepare('INSERT INTO held (since) VALUES (?)').run(Date.now())
+    db.exec('COMMIT')
+  } catch (err) {
+    db.close()
+    if (code(err) !== 'SQLITE_BUSY') throw new SettingError(`DATA_DIR ${dir} cannot be written: ${file} cannot be locked (${code(err)}).`)
+    const other = holder(pidFile)
+    throw new SettingError(
+      `Another server${other === undefined ? '' : ` (pid ${other})`} is already running on DATA_DIR ${dir}. Stop it first, or give this one a DATA_DIR of its own.`,
+    )
+  }
+  try {
+    writeFileSync(pidFile, `${pid}\n`)
+  } catch {
+    // Only the refusal's message reads it; the lock holds without it.
+  }
+  return () => {
+    if (holder(pidFile) === pid) rmSync(pidFile, { force: true })
+    if (db.open) db.close()
   }
 }
 
@@ -58,48 +89,5 @@ function holder(file: string): number | undefined {
     return Number.isSafeInteger(pid) && pid > 0 ? pid : undefined
   } catch {
     return undefined
-  }
-}
-
-/**
- * Takes the data folder for this process: a lock file that holds its pid. A lock left by a process that is
- * gone (a crash, a kill -9) is taken over. Returns the release, which removes the file if it is still ours.
- */
-export function lockDataDir(dir: string, pid = process.pid): () => void {
-  const file = path.join(dir, LOCK_FILE)
-  for (let attempt = 0; ; attempt++) {
-    let fd: number
-    try {
-      fd = openSync(file, 'wx', 0o644)
-    } catch (err) {
-      if (code(err) !== 'EEXIST') throw new SettingError(`DATA_DIR ${dir} cannot be written: ${file} cannot be created (${code(err)}).`)
-      const other = holder(file)
-      if (other !== undefined && other !== pid && alive(other)) {
-        throw new SettingError(
-          `Another server (pid ${other}) is already running on DATA_DIR ${dir}. Stop it first, or give this one a DATA_DIR of its own.`,
-        )
-      }
-      // Left behind by a process that is gone; one retry, so two starts racing for it cannot loop.
-      if (attempt > 0) throw new SettingError(`DATA_DIR ${dir} is being taken by another server start; try again.`)
-      try {
-        unlinkSync(file)
-      } catch (e) {
-        if (code(e) !== 'ENOENT') throw new SettingError(`DATA_DIR ${dir} cannot be written: ${file} cannot be removed (${code(e)}).`)
-      }
-      continue
-    }
-    try {
-      writeSync(fd, `${pid}\n`)
-    } finally {
-      closeSync(fd)
-    }
-    return () => {
-      if (holder(file) !== pid) return
-      try {
-        unlinkSync(file)
-      } catch {
-        // Gone already.
-      }
-    }
   }
 }

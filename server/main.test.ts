@@ -6,7 +6,7 @@ import { createConnection, createServer, type AddressInfo } from 'node:net'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
-import { LOCK_FILE } from './data-dir.ts'
+import { PID_FILE } from './data-dir.ts'
 import { fixtureTree } from './testing.ts'
 
 const trees: ReturnType<typeof fixtureTree>[] = []
@@ -127,7 +127,7 @@ describe('one server per data folder', () => {
     const tree = dataDir()
     const first = start({ DATA_DIR: tree.root })
     await first.saw(running)
-    expect(readFileSync(path.join(tree.root, LOCK_FILE), 'utf8').trim()).toBe(String(first.child.pid))
+    expect(readFileSync(path.join(tree.root, PID_FILE), 'utf8').trim()).toBe(String(first.child.pid))
 
     const second = start({ DATA_DIR: tree.root })
     expect(await second.exited).toBe(1)
@@ -135,23 +135,25 @@ describe('one server per data folder', () => {
 
     first.child.kill('SIGTERM')
     expect(await first.exited).toBe(0)
-    expect(existsSync(path.join(tree.root, LOCK_FILE))).toBe(false)
+    expect(existsSync(path.join(tree.root, PID_FILE))).toBe(false)
     const third = start({ DATA_DIR: tree.root })
     await third.saw(running)
     third.child.kill('SIGTERM')
     expect(await third.exited).toBe(0)
   }, 120_000)
 
-  it('takes over the lock of a server that was killed', async () => {
+  it('is held no longer than its server runs: after a kill -9, even with the pid left naming a live process', async () => {
     const tree = dataDir()
     const first = start({ DATA_DIR: tree.root })
     await first.saw(running)
     first.child.kill('SIGKILL')
     await first.exited
-    expect(readFileSync(path.join(tree.root, LOCK_FILE), 'utf8').trim()).toBe(String(first.child.pid))
+    expect(readFileSync(path.join(tree.root, PID_FILE), 'utf8').trim()).toBe(String(first.child.pid))
+    // As when a later process was given the dead server's pid.
+    tree.write(PID_FILE, `${process.pid}\n`)
     const next = start({ DATA_DIR: tree.root })
     await next.saw(running)
-    expect(readFileSync(path.join(tree.root, LOCK_FILE), 'utf8').trim()).toBe(String(next.child.pid))
+    expect(readFileSync(path.join(tree.root, PID_FILE), 'utf8').trim()).toBe(String(next.child.pid))
     next.child.kill('SIGTERM')
     expect(await next.exited).toBe(0)
   }, 120_000)
@@ -207,7 +209,7 @@ describe('stopping', () => {
     expect(reply.status).toBe(200)
     expect(JSON.parse(reply.body)).toMatchObject({ code: expect.any(Number), message: expect.any(String) })
     expect(await server.exited).toBe(0)
-    expect(existsSync(path.join(tree.root, LOCK_FILE))).toBe(false)
+    expect(existsSync(path.join(tree.root, PID_FILE))).toBe(false)
     const logged = server
       .out()
       .split('\n')
@@ -235,7 +237,7 @@ describe('stopping', () => {
     const tree = dataDir()
     const npm = start({ DATA_DIR: tree.root }, ['npm', 'run', '--silent', 'serve'])
     const port = Number((await npm.saw(running))[1])
-    const pid = Number(readFileSync(path.join(tree.root, LOCK_FILE), 'utf8'))
+    const pid = Number(readFileSync(path.join(tree.root, PID_FILE), 'utf8'))
     grandchildren.push(pid)
     expect(pid).not.toBe(npm.child.pid)
 
@@ -243,6 +245,6 @@ describe('stopping', () => {
     await npm.exited
     await expect.poll(() => alive(pid), { timeout: 30_000 }).toBe(false)
     expect(await connects(port)).toBe(false)
-    expect(existsSync(path.join(tree.root, LOCK_FILE))).toBe(false)
+    expect(existsSync(path.join(tree.root, PID_FILE))).toBe(false)
   }, 120_000)
 })
