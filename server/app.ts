@@ -4,6 +4,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Hono } from 'hono'
 import { HTTPException } from 'hono/http-exception'
+import { requestId } from 'hono/request-id'
 import { API_PREFIX, type ServerContext } from './context.ts'
 import { openDatabase, type DB } from './db/open.ts'
 import { migrations } from './db/schema.ts'
@@ -38,6 +39,18 @@ export interface AppOptions {
   fixedMaskOrgId?: string
   /** The face model: its threads start as checks need them unless `preload`; tests may hand in another. */
   face?: FaceOptions
+  /** Receives one JSON line per request answered (main.ts prints them); none by default. */
+  requestLog?: (line: string) => void
+}
+
+/** One request as the log keeps it: the path without its query, which can carry phone numbers and codes. */
+export interface RequestLogEntry {
+  time: string
+  id: string
+  method: string
+  path: string
+  status: number
+  ms: number
 }
 
 export function buildApp(opts: AppOptions = {}): { app: App; db: DB; ctx: ServerContext } {
@@ -68,6 +81,24 @@ export function buildApp(opts: AppOptions = {}): { app: App; db: DB; ctx: Server
   seed(ctx)
 
   const app: App = new Hono<AppEnv>()
+  // An id a proxy in front already gave the request is kept, so both logs name it alike; a fresh one otherwise.
+  app.use('*', requestId({ limitLength: 128 }))
+  const log = opts.requestLog
+  if (log) {
+    app.use('*', async (c, next) => {
+      const started = performance.now()
+      await next()
+      const entry: RequestLogEntry = {
+        time: new Date().toISOString(),
+        id: c.get('requestId'),
+        method: c.req.method,
+        path: c.req.path,
+        status: c.res.status,
+        ms: Math.round((performance.now() - started) * 10) / 10,
+      }
+      log(JSON.stringify(entry))
+    })
+  }
   app.use('*', async (c, next) => {
     c.set('ctx', ctx)
     await next()
@@ -83,7 +114,7 @@ export function buildApp(opts: AppOptions = {}): { app: App; db: DB; ctx: Server
     if (err instanceof Refusal) return fail(c, err.message, err.code, err.data)
     if (err instanceof HTTPException) return err.getResponse()
     // The path only: query strings can carry phone numbers and codes.
-    console.error(`Unexpected error on ${c.req.method} ${c.req.path}:`, err)
+    console.error(`${new Date().toISOString()} Unexpected error on ${c.req.method} ${c.req.path} (request ${c.get('requestId')}):`, err)
     return fail(c, '服务器内部错误', 500, null, 500)
   })
   app.notFound((c) => {

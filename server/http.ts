@@ -8,7 +8,7 @@ import type { BodyLimit, ServerContext } from './context.ts'
 import type { WorkerRow } from './db/workers.ts'
 import { workerForToken } from './services/tokens.ts'
 
-export type AppEnv = { Variables: { ctx: ServerContext } }
+export type AppEnv = { Variables: { ctx: ServerContext; requestId: string } }
 export type App = Hono<AppEnv>
 export type Ctx = Context<AppEnv>
 

@@ -1,33 +1,46 @@
 // Runs the local training server: `npm run serve` (or `npm start`, which builds the client first).
-import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { serve } from '@hono/node-server'
 import { buildApp } from './app.ts'
+import { lockDataDir, makeDataDir } from './data-dir.ts'
 import { WorkerFaceModel } from './face/model.ts'
 import { ensureFacePictures } from './face/pictures.ts'
-import { devMode, readSettings } from './settings.ts'
+import { devMode, readPort, readSettings, SettingError } from './settings.ts'
 import { loadStoreKey, StartFileError } from './store-key.ts'
 
-const settings = readSettings()
+/** How long requests in flight may take to finish once the server is told to stop. */
+const SHUTDOWN_DEADLINE_MS = 10_000
 
-const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
 const dataDir = path.resolve(process.env.DATA_DIR ?? './data')
 const dev = devMode(process.env, process.argv.slice(2))
+
+/** A start that cannot go on ends with the one line that says why, not a stack trace. */
+function startFailed(err: unknown): never {
+  if (!(err instanceof SettingError || err instanceof StartFileError)) throw err
+  console.error(err.message)
+  process.exit(1)
+}
+
+let settings: ReturnType<typeof readSettings>
+let port: number
+let release: () => void
+let storeKey: string
+try {
+  settings = readSettings()
+  port = readPort()
+  makeDataDir(dataDir)
+  release = lockDataDir(dataDir)
+  process.on('exit', release)
+  storeKey = settings.secrets.storeKey || loadStoreKey(dataDir)
+} catch (err) {
+  startFailed(err)
+}
 
 for (const name of settings.defaultsInUse) {
   console.warn(`Warning: ${name} is not set, so the built-in default is in use. Set it for any real deployment.`)
 }
 
-mkdirSync(dataDir, { recursive: true })
-let storeKey = settings.secrets.storeKey
-try {
-  storeKey ||= loadStoreKey(dataDir)
-} catch (err) {
-  if (!(err instanceof StartFileError)) throw err
-  console.error(err.message)
-  process.exit(1)
-}
 // The seed's registered photo of 张三 is cut from the face model's sample photos, not committed.
 for (const file of await ensureFacePictures()) console.log(`Made ${path.relative(process.cwd(), file)}`)
 // The face model loads in its own thread while the server already answers.
@@ -36,6 +49,8 @@ const { app, db, ctx } = buildApp({
   dev,
   secrets: { ...settings.secrets, storeKey },
   face: { preload: true },
+  // One JSON line per request on stdout, for whatever collects the server's output.
+  requestLog: (line) => console.log(line),
 })
 if (ctx.face.model instanceof WorkerFaceModel) {
   const threads = ctx.face.model.capacity
@@ -54,15 +69,38 @@ const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
   if (dev) console.log('Development endpoints are on (/__dev/…), for loopback clients only; MORVANE_DEV=0 turns them off.')
 })
 
-function shutdown(): void {
+server.on('error', (err: NodeJS.ErrnoException) => {
+  const where = `HOST ${host} PORT ${port}`
+  if (err.code === 'EADDRINUSE') console.error(`PORT ${port} is already in use on ${host}: stop what listens there, or set PORT to a free port.`)
+  else if (err.code === 'EACCES') console.error(`PORT ${port} may not be opened by this user: set PORT to 1024 or above.`)
+  else if (err.code === 'EADDRNOTAVAIL' || err.code === 'ENOTFOUND') console.error(`HOST ${host} is not an address of this machine: set HOST to one of its addresses.`)
+  else console.error(`Cannot listen on ${where} (${err.code ?? err.message}).`)
+  process.exit(1)
+})
+
+let stopping = false
+function shutdown(signal: NodeJS.Signals): void {
+  if (stopping) {
+    console.log(`${signal} again: stopping now.`)
+    process.exit(1)
+  }
+  stopping = true
+  const http = 'closeIdleConnections' in server ? server : undefined
+  // A kept-alive connection between two requests would hold close() open; one in the middle of a reply is left to finish.
+  const idle = setInterval(() => http?.closeIdleConnections(), 100)
+  const deadline = setTimeout(() => http?.closeAllConnections(), SHUTDOWN_DEADLINE_MS)
   server.close(() => {
+    clearInterval(idle)
+    clearTimeout(deadline)
     void ctx.face.close().finally(() => {
       db.close()
+      release()
       process.exit(0)
     })
   })
-  // Keep-alive connections would hold close() open.
-  if ('closeAllConnections' in server) server.closeAllConnections()
+  http?.closeIdleConnections()
+  // Said once the port is closed: whoever reads it may count on new connections being refused.
+  console.log(`${signal}: stopping. New connections are refused; requests in flight have ${SHUTDOWN_DEADLINE_MS / 1000} s to finish.`)
 }
 process.on('SIGINT', shutdown)
 process.on('SIGTERM', shutdown)

@@ -76,7 +76,8 @@ describe('development mode', () => {
   it('is asked for by npm start in a way an explicit MORVANE_DEV=0 overrides', () => {
     const { scripts } = JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: Record<string, string> }
     expect(scripts.start).not.toMatch(/MORVANE_DEV=/)
-    expect(scripts.start).toMatch(/server\/main\.ts --dev$/)
+    // The launcher hands its arguments, less its own --build, on to server/main.ts.
+    expect(scripts.start).toMatch(/scripts\/start\.mjs --build --dev$/)
   })
 })
 

@@ -7,6 +7,22 @@ export const DEFAULT_VIDEO_SIGN_KEY = 'MorvaneVideo2026'
 export const DEFAULT_OSS_ACCESS_ID = 'mvn-oss-access-id'
 export const DEFAULT_OSS_ACCESS_SECRET = 'mvn-oss-access-secret'
 
+/** A setting the server cannot start with; its message names the setting on one line. */
+export class SettingError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'SettingError'
+  }
+}
+
+/** PORT: a port number from 0 (any free one) to 65535; default 8080. */
+export function readPort(env: NodeJS.ProcessEnv = process.env): number {
+  const text = env.PORT
+  if (text === undefined || text === '') return 8080
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) throw new SettingError(`PORT must be a port number from 0 to 65535, not "${text}".`)
+  return Number(text)
+}
+
 export interface Secrets {
   /** AES-128 key of the password cipher: exactly 16 ASCII characters. */
   cipherKey: string
@@ -56,10 +72,10 @@ export interface Settings {
 export function checkSecrets(secrets: Secrets): void {
   // The key must be usable as 16 raw bytes; a multi-byte character would silently change its length.
   if (!/^[\x20-\x7e]{16}$/.test(secrets.cipherKey)) {
-    throw new Error('MORVANE_CIPHER_KEY must be exactly 16 printable ASCII characters')
+    throw new SettingError('MORVANE_CIPHER_KEY must be exactly 16 printable ASCII characters')
   }
   // The phone receives the pair as "id,secret" and splits it at the first comma.
-  if (secrets.ossAccessId.includes(',')) throw new Error('MORVANE_OSS_ACCESS_ID must not contain a comma')
+  if (secrets.ossAccessId.includes(',')) throw new SettingError('MORVANE_OSS_ACCESS_ID must not contain a comma')
 }
 
 /**
@@ -69,7 +85,7 @@ export function checkSecrets(secrets: Secrets): void {
 export function faceThreads(env: NodeJS.ProcessEnv): number {
   const value = env.MORVANE_FACE_THREADS
   if (value === undefined || value === '') return defaultThreads()
-  if (!/^[1-9][0-9]*$/.test(value)) throw new Error('MORVANE_FACE_THREADS must be a whole number of threads, 1 or more')
+  if (!/^[1-9][0-9]*$/.test(value)) throw new SettingError('MORVANE_FACE_THREADS must be a whole number of threads, 1 or more')
   return Number(value)
 }
 
@@ -109,7 +125,7 @@ export function readLimits(env: NodeJS.ProcessEnv = process.env): Limits {
   const text = env.MORVANE_UPLOAD_MB_PER_DAY
   let mb = DEFAULT_UPLOAD_MB_PER_DAY
   if (text !== undefined && text !== '') {
-    if (!/^\d{1,7}$/.test(text) || Number(text) < 1) throw new Error('MORVANE_UPLOAD_MB_PER_DAY must be a whole number of megabytes, at least 1')
+    if (!/^\d{1,7}$/.test(text) || Number(text) < 1) throw new SettingError('MORVANE_UPLOAD_MB_PER_DAY must be a whole number of megabytes, at least 1')
     mb = Number(text)
   }
   return { uploadBytesPerDay: mb * 1024 * 1024 }

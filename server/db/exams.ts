@@ -8,6 +8,8 @@ import type { Migration } from './schema.ts'
 export const examMigrations: Migration[] = [
   {
     id: '0401-exams',
+    // Shipped first under this id, before it was numbered after the course tables.
+    formerIds: ['0301-exams'],
     sql: `
       -- The exam setting of a course: whether it has an exam (is_exam 2), its pass mark out of full_score
       -- and its time limit.

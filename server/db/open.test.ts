@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { openDatabase } from '../db/open.ts'
+import { migrations } from '../db/schema.ts'
 import { DEMO_BANK, DEMO_EXAM_COURSE } from '../db/exam-seed.ts'
 import { DEMO_WORKERS, reseed, withCheckDigit } from '../db/seed.ts'
 
@@ -36,6 +37,34 @@ describe('migrations', () => {
     expect(reopened.prepare("SELECT count(*) AS c FROM sqlite_master WHERE name = 'u'").get()).toEqual({ c: 0 })
     expect(reopened.prepare('SELECT count(*) AS c FROM schema_migrations').get()).toEqual({ c: 0 })
     reopened.close()
+  })
+})
+
+describe('a database made under an earlier migration id', () => {
+  // The exam tables were first applied as '0301-exams', before the course tables, and renumbered later.
+  const earlier = ['0001-core', '0101-dictionaries', '0102-exam-reminders', '0103-safety-meetings', 'identity-0001', '0201-bucket-objects', '0401-exams']
+  const schemaOf = (db: ReturnType<typeof openDatabase>) =>
+    db.prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name").all()
+
+  it('opens, ends at the current schema and keeps its rows', () => {
+    const file = path.join(dir, 'earlier.sqlite')
+    const old = migrations.filter((m) => earlier.includes(m.id)).map((m) => (m.id === '0401-exams' ? { id: '0301-exams', sql: m.sql } : m))
+    expect(old).toHaveLength(earlier.length)
+    const made = openDatabase(file, old)
+    made.prepare("INSERT INTO exam_papers (course_id, is_exam, pass_mark, full_score, time_limit_seconds) VALUES ('c1', 2, 60, 100, 600)").run()
+    made.close()
+
+    const { app, db } = buildApp({ dbFile: file })
+    expect(app).toBeDefined()
+    const current = openDatabase(':memory:', migrations)
+    expect(schemaOf(db)).toEqual(schemaOf(current))
+    current.close()
+    expect(db.prepare("SELECT pass_mark FROM exam_papers WHERE course_id = 'c1'").get()).toEqual({ pass_mark: 60 })
+    const ids = (db.prepare('SELECT id FROM schema_migrations').all() as { id: string }[]).map((r) => r.id).sort()
+    expect(ids).toEqual(migrations.map((m) => m.id).sort())
+    db.close()
+    // And again, under the ids it now records.
+    buildApp({ dbFile: file }).db.close()
   })
 })
 

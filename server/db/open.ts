@@ -27,11 +27,20 @@ export function migrate(db: DB, migrations: Migration[]): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
   const applied = new Set((db.prepare('SELECT id FROM schema_migrations').all() as { id: string }[]).map((r) => r.id))
   const record = db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)')
+  const rename = db.prepare('UPDATE schema_migrations SET id = ? WHERE id = ?')
   const ids = new Set<string>()
   for (const m of migrations) {
-    if (ids.has(m.id)) throw new Error(`duplicate migration id ${m.id}`)
-    ids.add(m.id)
+    for (const id of [m.id, ...(m.formerIds ?? [])]) {
+      if (ids.has(id)) throw new Error(`duplicate migration id ${id}`)
+      ids.add(id)
+    }
     if (applied.has(m.id)) continue
+    const former = m.formerIds?.find((id) => applied.has(id))
+    if (former !== undefined) {
+      // Recorded under its current id from now on, so the record reads as the list does.
+      rename.run(m.id, former)
+      continue
+    }
     db.transaction(() => {
       db.exec(m.sql)
       record.run(m.id, Date.now())

@@ -14,7 +14,10 @@ import { studyCreditMigrations } from './study-credit.ts'
 import { workMigrations } from './work-migrations.ts'
 
 export interface Migration {
+  /** Never changes once shipped: databases out there record it. */
   id: string
+  /** Ids this same migration was recorded under before; a database that holds one has it applied. */
+  formerIds?: string[]
   sql: string
 }
 

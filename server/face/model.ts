@@ -18,6 +18,8 @@ export interface Detection {
   confidence: number
 }
 
+export type FaceModelState = 'ready' | 'loading' | 'idle' | 'closed'
+
 /** What the rest of the server needs of a face model; tests may hand in another. */
 export interface FaceModel {
   /** How many jobs it runs side by side. */
@@ -143,6 +145,16 @@ export class WorkerFaceModel implements FaceModel {
       wasmMb: opts.wasmMb ?? 768,
       log: opts.log ?? ((line) => console.log(line)),
     }
+  }
+
+  /**
+   * 'ready' once a thread has loaded the model; 'loading' while threads start; 'idle' while none runs (they
+   * start with the next check); 'closed' once the pool is closed.
+   */
+  get state(): FaceModelState {
+    if (this.closed) return 'closed'
+    if (this.pool.some((t) => t.ready)) return 'ready'
+    return this.pool.length > 0 ? 'loading' : 'idle'
   }
 
   /** True while at least one thread runs. */

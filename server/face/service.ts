@@ -19,7 +19,7 @@ import { findObject } from '../db/objects.ts'
 import { objectKeyOfUrl } from '../services/bucket.ts'
 import { ASSET_FOLDERS } from '../routes/static.ts'
 import { resolveInside, safeSegments } from '../services/files.ts'
-import { JobCrashed, ModelClosed, WorkerFaceModel, type Description, type FaceModel } from './model.ts'
+import { JobCrashed, ModelClosed, WorkerFaceModel, type Description, type FaceModel, type FaceModelState } from './model.ts'
 import { scoreOfDistance } from './score.ts'
 
 /** Scores of the scripted outcomes when none is given: clearly above and clearly below the pass mark. */
@@ -197,6 +197,12 @@ export class FaceService {
   idle(): Promise<void> {
     if (this.queue.size === 0 && this.running === 0) return Promise.resolve()
     return new Promise((resolve) => this.idleWaiters.push(resolve))
+  }
+
+  /** How far the model is (readiness reports it); a model handed in by a test is ready while open. */
+  get modelState(): FaceModelState {
+    if (this.closed) return 'closed'
+    return this.model instanceof WorkerFaceModel ? this.model.state : 'ready'
   }
 
   async close(): Promise<void> {

@@ -14,6 +14,7 @@ import * as examReminders from './exam-reminders.ts'
 import * as exams from './exams.ts'
 import * as face from './face.ts'
 import * as files from './files.ts'
+import * as health from './health.ts'
 import * as meetings from './meetings.ts'
 import * as registration from './register.ts'
 import * as roles from './roles.ts'
@@ -24,4 +25,4 @@ export interface RouteModule {
   register(app: App, ctx: ServerContext): void
 }
 
-export const routeModules: RouteModule[] = [dev, appRelease, auth, roles, workers, dict, examReminders, meetings, registration, account, files, courses, studyLogs, face, exams, certificates, centre]
+export const routeModules: RouteModule[] = [health, dev, appRelease, auth, roles, workers, dict, examReminders, meetings, registration, account, files, courses, studyLogs, face, exams, certificates, centre]

@@ -1,0 +1,250 @@
+// The server as a process: how it starts, refuses to start, and stops.
+import { spawn, type ChildProcessByStdio } from 'node:child_process'
+import { existsSync, readFileSync } from 'node:fs'
+import { request } from 'node:http'
+import { createConnection, createServer, type AddressInfo } from 'node:net'
+import path from 'node:path'
+import type { Readable } from 'node:stream'
+import { afterEach, describe, expect, it } from 'vitest'
+import { PID_FILE } from './data-dir.ts'
+import { fixtureTree } from './testing.ts'
+
+const trees: ReturnType<typeof fixtureTree>[] = []
+const children: ChildProcessByStdio<null, Readable, Readable>[] = []
+/** Servers started below another process (npm), killed should a test fail before they stop. */
+const grandchildren: number[] = []
+afterEach(() => {
+  for (const pid of grandchildren.splice(0)) if (alive(pid)) process.kill(pid, 'SIGKILL')
+  for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+  for (const tree of trees.splice(0)) tree.remove()
+})
+const dataDir = () => {
+  const tree = fixtureTree('morvane-main-')
+  trees.push(tree)
+  return tree
+}
+
+interface Running {
+  child: ChildProcessByStdio<null, Readable, Readable>
+  out(): string
+  err(): string
+  /** Resolves with the first stdout text that matches. */
+  saw(pattern: RegExp): Promise<RegExpMatchArray>
+  exited: Promise<number | null>
+}
+
+function start(env: Record<string, string>, command: [string, ...string[]] = [process.execPath, '--import', 'tsx', 'server/main.ts']): Running {
+  const child = spawn(command[0], command.slice(1), {
+    env: { ...process.env, PORT: '0', MORVANE_DEV: '0', MORVANE_STORE_KEY: '', MORVANE_FACE_THREADS: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  children.push(child)
+  let out = ''
+  let err = ''
+  const waiting: Array<{ pattern: RegExp; resolve(m: RegExpMatchArray): void }> = []
+  child.stdout.on('data', (d) => {
+    out += d
+    for (const w of [...waiting]) {
+      const m = out.match(w.pattern)
+      if (m) {
+        waiting.splice(waiting.indexOf(w), 1)
+        w.resolve(m)
+      }
+    }
+  })
+  child.stderr.on('data', (d) => (err += d))
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
+  return {
+    child,
+    out: () => out,
+    err: () => err,
+    saw: (pattern) =>
+      new Promise((resolve, reject) => {
+        const m = out.match(pattern)
+        if (m) return resolve(m)
+        waiting.push({ pattern, resolve })
+        void exited.then((code) => reject(new Error(`exited (${code}) before ${pattern}: ${out}\n${err}`)))
+      }),
+    exited,
+  }
+}
+
+const running = /is running at http:\/\/127\.0\.0\.1:(\d+)\//
+/** stderr less the warnings about default secrets. */
+const errors = (text: string) => text.split('\n').filter((line) => line !== '' && !line.startsWith('Warning:'))
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
+
+describe('a bad setting', () => {
+  it.each([
+    ['PORT that is not a number', () => ({ PORT: 'abc' }), /^PORT must be a port number from 0 to 65535, not "abc"\.$/],
+    ['PORT beyond the last port', () => ({ PORT: '70000' }), /^PORT must be a port number/],
+    ['DATA_DIR that cannot be made', () => ({ DATA_DIR: '/proc/x' }), /^DATA_DIR \/proc\/x cannot be made/],
+    ['DATA_DIR that cannot be written', () => ({ DATA_DIR: '/proc' }), /^DATA_DIR \/proc cannot be written/],
+    [
+      'DATA_DIR that is a file',
+      () => {
+        const tree = dataDir()
+        tree.write('plain', 'x')
+        return { DATA_DIR: path.join(tree.root, 'plain', 'data') }
+      },
+      /^DATA_DIR .*plain\/data cannot be used: .*plain is not a folder\.$/,
+    ],
+    ['HOST that is not an address of this machine', () => ({ DATA_DIR: dataDir().root, HOST: '192.0.2.1' }), /^HOST 192\.0\.2\.1 is not an address of this machine/],
+    ['HOST that is no name', () => ({ DATA_DIR: dataDir().root, HOST: 'nohost.invalid' }), /^HOST nohost\.invalid is not an address of this machine/],
+    ['MORVANE_FACE_THREADS that is not a number', () => ({ DATA_DIR: dataDir().root, MORVANE_FACE_THREADS: 'many' }), /^MORVANE_FACE_THREADS must be/],
+  ])('ends the start with one line that names it: %s', async (_case, env, line) => {
+    const server = start(env())
+    const code = await server.exited
+    expect(code).toBe(1)
+    expect(server.out()).not.toMatch(running)
+    expect(errors(server.err())).toEqual([expect.stringMatching(line)])
+  }, 60_000)
+
+  it('ends the start with one line when the port is in use', async () => {
+    const taken = createServer()
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve))
+    try {
+      const port = (taken.address() as AddressInfo).port
+      const server = start({ DATA_DIR: dataDir().root, PORT: String(port) })
+      expect(await server.exited).toBe(1)
+      expect(errors(server.err())).toEqual([`PORT ${port} is already in use on 127.0.0.1: stop what listens there, or set PORT to a free port.`])
+    } finally {
+      taken.close()
+    }
+  }, 60_000)
+})
+
+describe('one server per data folder', () => {
+  it('refuses a second server on the same DATA_DIR, and lets the next one in once the first has stopped', async () => {
+    const tree = dataDir()
+    const first = start({ DATA_DIR: tree.root })
+    await first.saw(running)
+    expect(readFileSync(path.join(tree.root, PID_FILE), 'utf8').trim()).toBe(String(first.child.pid))
+
+    const second = start({ DATA_DIR: tree.root })
+    expect(await second.exited).toBe(1)
+    expect(errors(second.err())).toEqual([`Another server (pid ${first.child.pid}) is already running on DATA_DIR ${tree.root}. Stop it first, or give this one a DATA_DIR of its own.`])
+
+    first.child.kill('SIGTERM')
+    expect(await first.exited).toBe(0)
+    expect(existsSync(path.join(tree.root, PID_FILE))).toBe(false)
+    const third = start({ DATA_DIR: tree.root })
+    await third.saw(running)
+    third.child.kill('SIGTERM')
+    expect(await third.exited).toBe(0)
+  }, 120_000)
+
+  it('is held no longer than its server runs: after a kill -9, even with the pid left naming a live process', async () => {
+    const tree = dataDir()
+    const first = start({ DATA_DIR: tree.root })
+    await first.saw(running)
+    first.child.kill('SIGKILL')
+    await first.exited
+    expect(readFileSync(path.join(tree.root, PID_FILE), 'utf8').trim()).toBe(String(first.child.pid))
+    // As when a later process was given the dead server's pid.
+    tree.write(PID_FILE, `${process.pid}\n`)
+    const next = start({ DATA_DIR: tree.root })
+    await next.saw(running)
+    expect(readFileSync(path.join(tree.root, PID_FILE), 'utf8').trim()).toBe(String(next.child.pid))
+    next.child.kill('SIGTERM')
+    expect(await next.exited).toBe(0)
+  }, 120_000)
+})
+
+/** A POST whose body is held back until `finish`; resolves `accepted` once the server has taken the request. */
+function slowPost(port: number, body: string) {
+  const req = request({
+    host: '127.0.0.1',
+    port,
+    method: 'POST',
+    path: '/api/peixan-app/auth/login',
+    headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), expect: '100-continue' },
+  })
+  const accepted = new Promise<void>((resolve) => req.once('continue', () => resolve()))
+  const reply = new Promise<{ status: number | undefined; body: string }>((resolve, reject) => {
+    req.once('response', (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (d) => (text += d))
+      res.on('end', () => resolve({ status: res.statusCode, body: text }))
+    })
+    req.on('error', reject)
+  })
+  req.flushHeaders()
+  return { accepted, reply, finish: () => req.end(body) }
+}
+
+function connects(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createConnection({ host: '127.0.0.1', port })
+    socket.once('connect', () => {
+      socket.destroy()
+      resolve(true)
+    })
+    socket.once('error', () => resolve(false))
+  })
+}
+
+describe('stopping', () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)('on %s refuses new connections, answers the request in flight, then exits 0', async (signal) => {
+    const tree = dataDir()
+    const server = start({ DATA_DIR: tree.root })
+    const port = Number((await server.saw(running))[1])
+    const post = slowPost(port, JSON.stringify({ username: '13800000001', password: 'wrong' }))
+    await post.accepted
+
+    server.child.kill(signal)
+    await server.saw(/stopping/)
+    expect(await connects(port)).toBe(false)
+    post.finish()
+    const reply = await post.reply
+    expect(reply.status).toBe(200)
+    expect(JSON.parse(reply.body)).toMatchObject({ code: expect.any(Number), message: expect.any(String) })
+    expect(await server.exited).toBe(0)
+    expect(existsSync(path.join(tree.root, PID_FILE))).toBe(false)
+    const logged = server
+      .out()
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+    expect(logged).toEqual([expect.objectContaining({ method: 'POST', path: '/api/peixan-app/auth/login', status: 200, id: expect.any(String) })])
+  }, 120_000)
+
+  it('does not wait past its deadline for a request that never ends', async () => {
+    const server = start({ DATA_DIR: dataDir().root })
+    const port = Number((await server.saw(running))[1])
+    const post = slowPost(port, '{}')
+    post.reply.catch(() => undefined)
+    await post.accepted
+    const stopped = Date.now()
+    server.child.kill('SIGTERM')
+    expect(await server.exited).toBe(0)
+    // Ten seconds: long enough for any ordinary request, short of a supervisor's own kill.
+    expect(Date.now() - stopped).toBeGreaterThanOrEqual(9_000)
+    expect(Date.now() - stopped).toBeLessThan(30_000)
+    await expect(post.reply).rejects.toThrow()
+  }, 120_000)
+
+  it('through npm, leaves no server process behind', async () => {
+    const tree = dataDir()
+    const npm = start({ DATA_DIR: tree.root }, ['npm', 'run', '--silent', 'serve'])
+    const port = Number((await npm.saw(running))[1])
+    const pid = Number(readFileSync(path.join(tree.root, PID_FILE), 'utf8'))
+    grandchildren.push(pid)
+    expect(pid).not.toBe(npm.child.pid)
+
+    npm.child.kill('SIGTERM')
+    await npm.exited
+    await expect.poll(() => alive(pid), { timeout: 30_000 }).toBe(false)
+    expect(await connects(port)).toBe(false)
+    expect(existsSync(path.join(tree.root, PID_FILE))).toBe(false)
+  }, 120_000)
+})

@@ -1,0 +1,26 @@
+// Probes for whatever runs the server (a supervisor, a load balancer): liveness and readiness, as JSON, on
+// paths of their own so the app's page fallback never answers them.
+import type { ServerContext } from '../context.ts'
+import type { App } from '../http.ts'
+
+export function register(app: App, ctx: ServerContext): void {
+  app.get('/healthz', (c) => {
+    c.header('Cache-Control', 'no-store')
+    return c.json({ status: 'ok' })
+  })
+
+  // Ready: the database answers and the face model is there or on its way; 'idle' threads start with the
+  // first check. Each check is reported, so a failing one is named.
+  app.get('/readyz', (c) => {
+    let database: 'ok' | 'failed' = 'ok'
+    try {
+      ctx.db.prepare('SELECT 1').get()
+    } catch {
+      database = 'failed'
+    }
+    const face = ctx.face.modelState
+    const ready = database === 'ok' && face !== 'closed'
+    c.header('Cache-Control', 'no-store')
+    return c.json({ status: ready ? 'ok' : 'unavailable', checks: { database, face } }, ready ? 200 : 503)
+  })
+}
