@@ -7,7 +7,7 @@ import { call } from '../server/testing'
 import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
 import { trackCaptchas } from './helpers/captchas'
 import { loginThroughScreen } from './helpers/login'
-import { bucketKeys, CHECKPOINT, dialog, inProgress, openHalfStudied, pendingRecords, player, playing, position, snap, staleInStudyPhoto, studyLogs, takePhoto, toast, VIDEO } from './helpers/study'
+import { arriveAfterFaceCheck, bucketKeys, CHECKPOINT, dialog, inProgress, openHalfStudied, pendingRecords, player, playing, position, snap, staleInStudyPhoto, studyLogs, takePhoto, toast, VIDEO } from './helpers/study'
 
 let phone: PhoneSession | undefined
 afterEach(async () => {
@@ -63,7 +63,7 @@ describe('study road', () => {
     const watchedTo = await position(phone.page)
     await topPage(phone.page).locator('.study-video__entry').nth(3).click()
     await takePhoto(phone.page)
-    await waitForRoute(phone.page, VIDEO, 30000)
+    await arriveAfterFaceCheck(phone.page, VIDEO)
     await expect.poll(() => studyLogs(phone!)).toHaveLength(1)
     const [log] = await studyLogs(phone)
     expect(log).toMatchObject({ workerId: DEMO_WORKERS.zhangsan.id, courseId: DEMO_COURSES.halfStudied, resourceId: inProgress.media.id })
@@ -91,7 +91,7 @@ describe('study road', () => {
     const watchedTo = await position(phone.page)
     await topPage(phone.page).getByRole('button', { name: '返回' }).click()
     await takePhoto(phone.page)
-    await waitForRoute(phone.page, 'pages/study/course/info', 30000)
+    await arriveAfterFaceCheck(phone.page, 'pages/study/course/info')
     await expect.poll(() => studyLogs(phone!)).toHaveLength(1)
     const [log] = await studyLogs(phone)
     expect(Math.abs(log.progress - (watchedTo - HALF_STUDIED_PROGRESS))).toBeLessThanOrEqual(1)
@@ -125,7 +125,7 @@ describe('study road', () => {
     await openHalfStudied(phone)
     await topPage(page).getByRole('button', { name: '继续学习' }).click()
     await takePhoto(page)
-    await waitForRoute(page, VIDEO, 30000)
+    await arriveAfterFaceCheck(page, VIDEO)
     await dialog(page).getByText('发现学时未上传').waitFor()
     await dialog(page).getByRole('button', { name: '立即上传' }).click()
     await expect.poll(() => studyLogs(phone!)).toHaveLength(1)

@@ -6,7 +6,7 @@ import { HALF_STUDIED_PROGRESS } from '../server/db/course-seed'
 import { call } from '../server/testing'
 import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'
-import { CHECKPOINT, dialog, openHalfStudied, pendingRecords, player, playing, staleInStudyPhoto, studyLogs, takePhoto, toast, VIDEO } from './helpers/study'
+import { arriveAfterFaceCheck, CHECKPOINT, dialog, openHalfStudied, pendingRecords, player, playing, staleInStudyPhoto, studyLogs, takePhoto, toast, VIDEO } from './helpers/study'
 
 let phone: PhoneSession | undefined
 afterEach(async () => {
@@ -192,6 +192,7 @@ describe('pending study records', () => {
     // The first hand-in takes the in-study photo, which the next one reuses.
     await topPage(phone.page).locator('.study-video__entry').nth(3).click()
     await takePhoto(phone.page)
+    await arriveAfterFaceCheck(phone.page, VIDEO)
     await expect.poll(() => studyLogs(phone!), { timeout: 30000 }).toHaveLength(1)
     await playing(phone.page)
 

@@ -51,6 +51,23 @@ export async function takePhoto(page: Page): Promise<void> {
   await topPage(page).getByRole('button', { name: '拍照' }).click()
 }
 
+/**
+ * Waits for `route` after the photo of a real face comparison. The model runs beside the server, and on a
+ * busy machine it may not have finished by the page's first query: then the page says so, and "继续查询"
+ * asks again, as the worker would, until the answer is there.
+ */
+export async function arriveAfterFaceCheck(page: Page, route: string): Promise<void> {
+  const pending = dialog(page).getByText('人脸识别还没有结果，请等待3秒后继续查询')
+  const arrived = page.locator(`section.page[data-route="${route}"]:visible`)
+  for (let round = 0; round < 10; round++) {
+    await pending.or(arrived).first().waitFor({ timeout: 30000 })
+    if (await arrived.isVisible()) return waitForRoute(page, route)
+    await dialog(page).getByRole('button', { name: '继续查询' }).click()
+    await pending.waitFor({ state: 'hidden' })
+  }
+  throw new Error(`the face comparison gave no answer on the way to ${route}`)
+}
+
 export function player(page: Page): Locator {
   return topPage(page).locator('.study-video video')
 }
@@ -59,7 +76,7 @@ export const position = (page: Page) => player(page).evaluate((v: HTMLVideoEleme
 
 /** Waits for the video page to play; muted, since the checks need no sound. */
 export async function playing(page: Page): Promise<void> {
-  await waitForRoute(page, VIDEO, 30000)
+  await arriveAfterFaceCheck(page, VIDEO)
   const v = player(page)
   await v.waitFor({ state: 'attached' })
   await expect.poll(() => v.evaluate((el: HTMLVideoElement) => el.duration), { timeout: 15000 }).toBeGreaterThan(0)
