@@ -10,13 +10,10 @@ import { appVisibility, holdNavigation, systemBack } from './navigation/stack'
 import { afterLaunchScreen } from './platform/launch'
 import { prepareDialogs } from './platform/ui'
 import { runtime } from './platform/runtime'
-import { request } from './services/api'
 import { connectTransportTo } from './services/transportHooks'
 import { useUserStore } from './stores/user'
-import { assetUrl } from './utils/assets'
 import { installRpx } from './utils/rpx'
 import { pressWithKeys } from './composables/pressable'
-import { apiKey, assetKey } from './services/injection'
 import { firstPageVerdict, startFirstScreen } from './services/startup'
 
 async function start() {
@@ -40,15 +37,7 @@ async function start() {
   // and no login writes the session, before they are in.
   const hydrated = store.hydrate(afterLaunchScreen())
 
-  // 3. Store, API client and asset-address builder for every page. The client is handed what it needs of
-  //    the store, the page stack and the toasts here, so it imports none of them. Pages reach the server
-  //    through the typed calls of src/api, which use this client.
-  app.provide(apiKey, request)
-  app.provide(assetKey, assetUrl)
-  app.config.globalProperties.$request = request
-  app.config.globalProperties.$asset = assetUrl
-
-  // 4. The root, then the first page: the login page, or the entry page when the version check has an
+  // 3. The root, then the first page: the login page, or the entry page when the version check has an
   //    update to offer or is slow to answer.
   app.mount('#app')
   runtime.onBackButton(() => {

@@ -117,10 +117,6 @@ export function findOrderByCode(db: DB, code: string): CourseOrderRow | undefine
   return sql(db, 'SELECT * FROM course_orders WHERE code = ?').get(code) as CourseOrderRow | undefined
 }
 
-export function listOrders(db: DB, workerId: string): CourseOrderRow[] {
-  return sql(db, 'SELECT * FROM course_orders WHERE worker_id = ? ORDER BY create_time, code').all(workerId) as CourseOrderRow[]
-}
-
 export function insertCustomerService(db: DB, row: CustomerServiceRow): void {
   sql(
     db,

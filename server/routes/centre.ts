@@ -25,23 +25,13 @@ import type { WorkerRow } from '../db/workers.ts'
 import { readJson, readQuery, Refusal, requestSchema, requireWorker, route, setBodyLimit, type App } from '../http.ts'
 import { objectKeyOfUrl, objectPath, readObject } from '../services/bucket.ts'
 import { countFaces } from './face.ts'
+import { sniffPicture } from '../services/pictures.ts'
 import { hasUploadRoom, uploadRoomMessage } from '../services/upload-room.ts'
 import { shownLicence } from '../services/workers.ts'
 import { PAGE_FIELDS, pageWindow } from './paging.ts'
 import { api } from './paths.ts'
 
 export const UPLOAD_PATH = api('upload/aLiAfterEndFirstFile')
-
-/** The picture kinds an upload may be, told from the first bytes, never from the name or the header. */
-export function sniffPicture(bytes: Uint8Array): { type: string; ext: string } | undefined {
-  const starts = (sig: number[], at = 0) => sig.every((b, i) => bytes[at + i] === b)
-  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { type: 'image/png', ext: 'png' }
-  if (starts([0xff, 0xd8, 0xff])) return { type: 'image/jpeg', ext: 'jpg' }
-  if (starts([0x47, 0x49, 0x46, 0x38]) && (bytes[4] === 0x37 || bytes[4] === 0x39) && bytes[5] === 0x61)
-    return { type: 'image/gif', ext: 'gif' }
-  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return { type: 'image/webp', ext: 'webp' }
-  return undefined
-}
 
 function origin(c: Context): string {
   return new URL(c.req.url).origin

@@ -206,6 +206,7 @@ describe('the bucket', () => {
       'EntityTooLarge',
     ],
     ['of a text file sent as a JPEG', () => ({ file: new Blob(['not a picture'], { type: 'image/jpeg' }) }), 400, 'InvalidArgument'],
+    ['of a GIF picture, which the general upload takes but a face photo may not be', () => ({ file: new Blob([new TextEncoder().encode('GIF89a'), new Uint8Array(32)], { type: 'image/jpeg' }) }), 400, 'InvalidArgument'],
     ['with a field after the file', () => ({ after: [['x-oss-meta-note', 'late']] }), 400, 'InvalidArgument'],
     ['with the file as a text field', () => ({ omit: ['file'], after: [['file', 'abc']] }), 400, 'InvalidArgument'],
     ['whose policy is not JSON', () => ({ policy: base64('{expiration:') }), 400, 'InvalidPolicyDocument'],

@@ -4,6 +4,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
 import { findObject, type StoredObject } from '../db/objects.ts'
+import { sniffPicture } from './pictures.ts'
 import { MAX_PHONE_CLOCK_SKEW_MS, PHONE_POLICY_LIFETIME_MS } from './phone-clock.ts'
 
 /** Where the bucket lies on this server's origin; a photo's address is origin + BUCKET_PATH + "/" + key. */
@@ -95,13 +96,6 @@ const APP_KEY_LAYOUT = /^FaceIdentify\/\d{4}\/(0[1-9]|1[0-2])\/(0[1-9]|[12]\d|3[
  */
 export const MAX_POLICY_AHEAD_MS = PHONE_POLICY_LIFETIME_MS + MAX_PHONE_CLOCK_SKEW_MS
 export const MAX_POLICY_BEHIND_MS = MAX_PHONE_CLOCK_SKEW_MS
-
-export function sniffImageType(bytes: Uint8Array): 'image/jpeg' | 'image/png' | undefined {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg'
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
-  if (bytes.length >= png.length && png.every((b, i) => bytes[i] === b)) return 'image/png'
-  return undefined
-}
 
 interface Policy {
   expiresAt: number
@@ -211,8 +205,8 @@ export async function checkPostObject(
   }
   if (file.size < minSize) throw new BucketError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.')
   const bytes = new Uint8Array(await file.arrayBuffer())
-  const contentType = sniffImageType(bytes)
-  if (!contentType) throw invalidArgument('This bucket takes JPEG and PNG pictures only.')
+  const contentType = sniffPicture(bytes)?.type
+  if (contentType !== 'image/jpeg' && contentType !== 'image/png') throw invalidArgument('This bucket takes JPEG and PNG pictures only.')
   const status = success_action_status === '200' ? 200 : success_action_status === '201' ? 201 : 204
   return { key, contentType, bytes, status, signedAt: expiresAt - PHONE_POLICY_LIFETIME_MS }
 }

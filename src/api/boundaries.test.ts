@@ -30,9 +30,9 @@ describe('pages and components', () => {
 })
 
 describe('the transport', () => {
-  it('is called by src/api alone (main.ts only hands it to the pages)', () => {
+  it('is called by src/api alone', () => {
     const importsRequest = /^import \{[^}]*\brequest\b[^}]*\} from '(?:@\/services\/api|\.\/api|\.\/services\/api)'/m
-    const others = Object.entries(sources).filter(([file]) => !file.startsWith('/src/api/') && file !== '/src/main.ts')
+    const others = Object.entries(sources).filter(([file]) => !file.startsWith('/src/api/'))
     expect(offenders(others, (text) => importsRequest.exec(text)?.[0])).toEqual([])
   })
 })

@@ -1,5 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { AnswersRecord } from '@/api/exams'
 import { useMemoryPersistence } from '@/test/memory'
 import { persisted, useUserStore, whenHydrated } from './user'
 
@@ -74,7 +75,18 @@ describe('session store', () => {
     await store.setAliId('a,b')
     await store.setStudyRecord({ courseId: 3 })
     store.stuimges1('http://x/1.jpg')
-    store.SUDMITEXAMS({ id: 9 })
+    const handIn: AnswersRecord = {
+      courseId: 'c9',
+      examIds: [],
+      timeConsuming: 1,
+      uuId: 'u9',
+      stuAnswer: [],
+      images: [
+        { ctime: 1, path: 's', type: 1 },
+        { ctime: 2, path: '', type: 3 },
+      ],
+    }
+    store.SUDMITEXAMS(handIn)
     store.setIsbackNumber(3)
     await store.loginOut()
     expect(store.userinfo).toBeNull()
@@ -85,7 +97,7 @@ describe('session store', () => {
     expect(store.isback).toBe(0)
     expect([store.openId, store.accessId, store.accessKey]).toEqual(['oid', 'a', 'b'])
     expect(store.studyRecord).toEqual({ courseId: 3 })
-    expect(store.submitExams).toEqual({ id: 9 })
+    expect(store.submitExams).toEqual(handIn)
     expect(await mem.secure.get('token')).toBeUndefined()
     expect(await mem.kv.get('industry')).toEqual([])
   })

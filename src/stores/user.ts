@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia'
+import type { AnswersRecord } from '@/api/exams'
 import * as workersApi from '@/api/workers'
 import { listOf, recordOf } from '@/api/client'
 import type { BusinessPost, DeviceInformation, EnterpriseConfig, PhotoRecord, WorkerRecord } from './types'
@@ -17,7 +18,8 @@ interface UserState {
   isOneCreate: boolean
   imges1: PhotoRecord
   imges2: PhotoRecord
-  submitExams: Record<string, unknown>
+  /** The finished paper on its way through the face checkpoint; none before the first hand-in. */
+  submitExams: AnswersRecord | null
   openId: string | null
   accessId: string | null
   accessKey: string | null
@@ -53,7 +55,7 @@ function initialState(): UserState {
     isOneCreate: false,
     imges1: {},
     imges2: {},
-    submitExams: {},
+    submitExams: null,
     openId: null,
     accessId: null,
     accessKey: null,
@@ -166,7 +168,7 @@ export const useUserStore = defineStore('user', {
     setIsOneCreate(flag: boolean) {
       this.isOneCreate = flag
     },
-    SUDMITEXAMS(record: Record<string, unknown>) {
+    SUDMITEXAMS(record: AnswersRecord) {
       this.submitExams = record
     },
     /** Ends the session; the payment id, storage credentials and records handed between pages stay. */

@@ -98,7 +98,12 @@ async function sendHandIn(record: AnswersRecord, alive: () => boolean, failed?: 
 
 export async function submitExam(photo: string, alive: () => boolean = () => true, failed?: (resend: Resend) => void): Promise<void> {
   const store = useUserStore()
-  const record = withEndPhoto(store.submitExams as unknown as AnswersRecord, photo)
+  // The checkpoint opened without a paper (reloaded on its own, say): there is nothing to send or keep.
+  if (!store.submitExams) {
+    toast('交卷失败，请返回试卷重新交卷')
+    return
+  }
+  const record = withEndPhoto(store.submitExams, photo)
   // Kept with its end photo, so a later retry sends the photo that was verified.
   await keepHandIn(record, String(store.userinfo?.id ?? ''))
   await sendHandIn(record, alive, failed)

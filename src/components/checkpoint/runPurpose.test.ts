@@ -26,6 +26,7 @@ vi.mock('@/api/exams', () => exams)
 import { useUserStore } from '@/stores/user'
 import { KEPT_EXAM_KEY } from '@/components/exam/keptExam'
 import { handOver as handOverSegment, PendingSegment, recordKey } from '@/features/study/pendingLogs'
+import type { AnswersRecord } from '@/api/exams'
 import { runPurpose, type Resend } from './checkpoint'
 
 const PHOTO = 'http://127.0.0.1/oss/FaceIdentify/2026/03/05/1.jpg'
@@ -38,6 +39,20 @@ const RECORD = {
     { ctime: 2, path: '', type: 3 },
   ],
 }
+
+/** A hand-in as the paper leaves it in the store: the end photo still to come. */
+const handInOf = (over: Partial<AnswersRecord>): AnswersRecord => ({
+  courseId: 'c1',
+  examIds: [],
+  timeConsuming: 1,
+  uuId: 'u',
+  stuAnswer: [],
+  images: [
+    { ctime: 1, path: 's', type: 1 },
+    { ctime: 2, path: '', type: 3 },
+  ],
+  ...over,
+})
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const KEY = recordKey(RECORD.uuId)
@@ -111,7 +126,7 @@ describe('checkpoint purposes', () => {
   })
 
   it('submits the answers with the end photo and opens the result, or toasts "交卷失败" and stays', async () => {
-    useUserStore().SUDMITEXAMS({ uuId: 'x', images: [{ ctime: 1, path: 's', type: 1 }, { ctime: 2, path: '', type: 3 }] })
+    useUserStore().SUDMITEXAMS(handInOf({ uuId: 'x' }))
     exams.submitCourseExams.mockResolvedValueOnce({ success: true, data: { count: 10, errorCount: 1, isQualified: 1, rightCount: 9, score: 90, timeConsuming: 60 } })
     await runPurpose({ project: 'submitAction' }, 'p.jpg')
     await flush()
@@ -125,7 +140,7 @@ describe('checkpoint purposes', () => {
   })
 
   it('keeps a hand-in the server did not take, with its end photo, and sends that same record again when asked', async () => {
-    const record = { courseId: 'c1', uuId: 'u-9', images: [{ ctime: 1, path: 's', type: 1 }, { ctime: 2, path: '', type: 3 }] }
+    const record = handInOf({ uuId: 'u-9' })
     useUserStore().SUDMITEXAMS(record)
     exams.submitCourseExams.mockResolvedValueOnce({})
     const failed = vi.fn<(resend: Resend) => void>()
@@ -147,7 +162,7 @@ describe('checkpoint purposes', () => {
   })
 
   it('sends a refused hand-in again through a fresh checkpoint, for a new photo', async () => {
-    useUserStore().SUDMITEXAMS({ courseId: 'c1', uuId: 'u-3', images: [{ ctime: 1, path: 's', type: 1 }, { ctime: 2, path: '', type: 3 }] })
+    useUserStore().SUDMITEXAMS(handInOf({ uuId: 'u-3' }))
     exams.submitCourseExams.mockResolvedValueOnce({ success: false, message: '照片已过期，请重新拍照' })
     const failed = vi.fn<(resend: Resend) => void>()
     await runPurpose({ project: 'submitAction' }, 'p.jpg', () => true, failed)
@@ -160,8 +175,16 @@ describe('checkpoint purposes', () => {
     expect(useUserStore().submitExams).toMatchObject({ uuId: 'u-3', images: [{ path: 's' }, { path: '' }] })
   })
 
+  it('sends and keeps nothing when the checkpoint opens without a paper', async () => {
+    await runPurpose({ project: 'submitAction' }, 'p.jpg', () => true, vi.fn())
+    await flush()
+    expect(exams.submitCourseExams).not.toHaveBeenCalled()
+    expect(await store.kv.get(KEPT_EXAM_KEY)).toBeUndefined()
+    expect(ui.toast).toHaveBeenCalledWith('交卷失败，请返回试卷重新交卷')
+  })
+
   it('offers no second hand-in on a page the worker has left', async () => {
-    useUserStore().SUDMITEXAMS({ courseId: 'c1', uuId: 'u-1', images: [{ ctime: 1, path: 's', type: 1 }, { ctime: 2, path: '', type: 3 }] })
+    useUserStore().SUDMITEXAMS(handInOf({ uuId: 'u-1' }))
     exams.submitCourseExams.mockResolvedValueOnce({ success: false, message: '已超过考试时间，本次答卷无效' })
     const failed = vi.fn()
     await runPurpose({ project: 'submitAction' }, 'p.jpg', () => false, failed)

@@ -1,7 +1,8 @@
 import { computed, onBeforeUnmount, ref } from 'vue'
 import type { AnswersRecord, ExamQuestion } from '@/api/exams'
 import { modal, toast } from '@/platform/ui'
-import { buildAnswersRecord, firstUnanswered, markedCodes, newUuId, preparePaper, restoreMarks, type HandIn, type PaperQuestion } from './answersRecord'
+import { uuid } from '@/utils/uuid'
+import { buildAnswersRecord, firstUnanswered, markedCodes, preparePaper, restoreMarks, type HandIn, type PaperQuestion } from './answersRecord'
 
 export interface PaperOptions {
   /** Receives the finished record; the paper is over from then on. */
@@ -108,7 +109,7 @@ export function usePaper(opts: PaperOptions) {
       return
     }
     handedIn = true
-    opts.handIn(buildAnswersRecord({ courseId, paper: paper.value, startTime, startPhoto: opts.startPhoto(), now: Date.now(), uuId: newUuId() }))
+    opts.handIn(buildAnswersRecord({ courseId, paper: paper.value, startTime, startPhoto: opts.startPhoto(), now: Date.now(), uuId: uuid() }))
   }
 
   onBeforeUnmount(() => {

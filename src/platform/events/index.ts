@@ -5,8 +5,6 @@ export type { AppEvents } from './definitions'
 
 /** Every event the pages exchange, with its payload. Pages add their events here. */
 export interface AppEventMap extends Record<string, unknown> {
-  /** A photo taken by the camera page, by purpose. */
-  photoTaken: { purpose: string; path: string }
   /** The watermark page's stamped photo, as a local path. */
   waterImage: { url: string }
 }
