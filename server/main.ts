@@ -41,6 +41,19 @@ for (const name of settings.defaultsInUse) {
   console.warn(`Warning: ${name} is not set, so the built-in default is in use. Set it for any real deployment.`)
 }
 
+// The lines of one turn of the event loop go out in one write: stdout to a pipe is written synchronously,
+// and a write of its own per request costs every hot path a system call.
+const pendingLines: string[] = []
+function flushLines(): void {
+  if (pendingLines.length === 0) return
+  process.stdout.write(pendingLines.join('\n') + '\n')
+  pendingLines.length = 0
+}
+function logLine(line: string): void {
+  if (pendingLines.push(line) === 1) setImmediate(flushLines)
+}
+process.on('exit', flushLines)
+
 // The seed's registered photo of 张三 is cut from the face model's sample photos, not committed.
 for (const file of await ensureFacePictures()) console.log(`Made ${path.relative(process.cwd(), file)}`)
 // The face model loads in its own thread while the server already answers.
@@ -50,7 +63,7 @@ const { app, db, ctx } = buildApp({
   secrets: { ...settings.secrets, storeKey },
   face: { preload: true },
   // One JSON line per request on stdout, for whatever collects the server's output.
-  requestLog: (line) => console.log(line),
+  requestLog: logLine,
 })
 if (ctx.face.model instanceof WorkerFaceModel) {
   const threads = ctx.face.model.capacity
@@ -80,6 +93,7 @@ server.on('error', (err: NodeJS.ErrnoException) => {
 
 let stopping = false
 function shutdown(signal: NodeJS.Signals): void {
+  flushLines()
   if (stopping) {
     console.log(`${signal} again: stopping now.`)
     process.exit(1)
