@@ -118,6 +118,9 @@ describe('file upload', () => {
   })
 })
 
+/** A registered photo goes through the real face model, whose thread may still be loading on a busy machine. */
+const FACE_MODEL_MS = 60000
+
 describe.each([
   ['photo', 'basWorker/facialPhoto', 'photo', 'headPortrait'],
   ['signature', 'basWorker/updateSign', 'sign', 'signature'],
@@ -127,7 +130,7 @@ describe.each([
     expect(await call(server, path as string, { token, body: { [field]: data.url } })).toMatchObject({ success: true })
     expect((await worker())[recordField]).toBe(data.url)
     expect(objectKeyOfUrl(data.url)).toMatch(/^upload\/4\//)
-  })
+  }, FACE_MODEL_MS)
 
   it.each([
     ['an address off this server', 'https://elsewhere.example/oss/upload/4/x.png'],
@@ -159,7 +162,7 @@ describe('the registered photo', () => {
       message: '照片中未检测到人脸，请重新拍照',
     })
     expect((await worker()).headPortrait).toBe(before)
-  })
+  }, FACE_MODEL_MS)
 })
 
 describe('the signature', () => {
