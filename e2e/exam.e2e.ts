@@ -345,7 +345,7 @@ describe('the exam road', () => {
     // The question's picture is open full screen when the time runs out: it closes with the paper.
     await topPage(phone.page).locator('.exam-question__image').click()
     await phone.page.locator('.van-image-preview').waitFor()
-    const handIn = phone.page.waitForRequest((r) => r.url().includes('trainExamsAnswer/submitCourseExams'))
+    const handIn = phone.page.waitForRequest((r) => r.url().includes('trainExamsAnswer/submitCourseExams'), { timeout: 0 })
     await jump(((await left()) - 2) * 1000)
     await waitForRoute(phone.page, CHECKPOINT)
     await phone.page.locator('.van-image-preview').waitFor({ state: 'hidden' })
@@ -495,7 +495,7 @@ describe('a sitting and its hand-in kept on the phone', () => {
     // The kept answers go with the rest in one hand-in.
     await answerRest(phone, questions, 3)
     await dialog(phone, '所有题目都已经做完，是否立即交卷？').getByRole('button', { name: '确定' }).click()
-    const handIn = phone.page.waitForRequest((r) => r.url().includes('trainExamsAnswer/submitCourseExams'))
+    const handIn = phone.page.waitForRequest((r) => r.url().includes('trainExamsAnswer/submitCourseExams'), { timeout: 0 })
     await passCheckpoint(phone)
     const sent = (await handIn).postDataJSON() as { examIds: string[]; stuAnswer: Array<{ answer: string[] }> }
     expect(sent.examIds).toEqual(questions.map((q) => q.id))

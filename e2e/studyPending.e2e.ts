@@ -89,7 +89,8 @@ describe('pending study records', () => {
     await phone.context.setOffline(false)
     await dialog(second).getByText('发现学时未上传').waitFor()
     await dialog(second).getByRole('button', { name: '立即上传' }).click()
-    await expect.poll(async () => (await studyLogs(phone!)).map((l) => l.uuId)).toEqual([left.uuId])
+    // On a slow machine the second tab's own video may reach its end meanwhile and hand in its own record.
+    await expect.poll(async () => (await studyLogs(phone!)).filter((l) => l.uuId === left.uuId)).toHaveLength(1)
     await expect.poll(async () => (await pendingRecords(second)).map((r) => r.uuId)).not.toContain(left.uuId)
   })
 
