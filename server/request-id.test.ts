@@ -1,18 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { buildApp } from './app.ts'
+import { describe, expect, it } from 'vitest'
+import { useBuiltApps } from './testing.ts'
 
-const built: ReturnType<typeof buildApp>[] = []
-afterEach(async () => {
-  for (const b of built.splice(0)) {
-    await b.ctx.face.close()
-    if (b.db.open) b.db.close()
-  }
-})
-const make = (opts: Parameters<typeof buildApp>[0] = {}) => {
-  const b = buildApp({ dbFile: ':memory:', ...opts })
-  built.push(b)
-  return b
-}
+const make = useBuiltApps()
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 const API = '/api/peixan-app/'

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { serve } from '@hono/node-server'
-import { afterAll, beforeAll, beforeEach } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import type { ApiPath, Envelope, MethodOf, ReplyOf, RequestOf, WorkerSession } from '../contract/index.ts'
 import { buildApp, type AppOptions } from './app.ts'
 import { API_PREFIX, type ServerContext } from './context.ts'
@@ -252,6 +252,37 @@ export async function examSitting(peer: Target, workerId: string, courseId: stri
 
 /** The key of each question of a sitting, in its labels and option order. */
 export const sittingKeys = (s: DevExamSitting): string[][] => s.questions.map((q) => q.optionContent.filter((o) => o.isRight === 1).map((o) => o.code))
+
+/**
+ * A file through the general upload of the signed-in worker (kind 4, a picture of his), as the phone sends
+ * it; answers the envelope, whose `data.url` is the stored picture's address.
+ */
+export async function uploadFile(peer: Target, token: string, bytes: Uint8Array, contentType = 'image/jpeg') {
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: contentType }), 'x')
+  form.append('type', '4')
+  const res = await peerOf(peer).fetch('/api/peixan-app/upload/aLiAfterEndFirstFile', { method: 'POST', headers: { token }, body: form })
+  return (await res.json()) as { success: boolean; message: string; data: { url: string } }
+}
+
+/**
+ * Apps built by a test with options of its own (a closed database, a model that fails, a request log): each
+ * is closed after the test. Answers the function that builds one.
+ */
+export function useBuiltApps(): (opts?: AppOptions) => ReturnType<typeof buildApp> {
+  const built: ReturnType<typeof buildApp>[] = []
+  afterEach(async () => {
+    for (const b of built.splice(0)) {
+      await b.ctx.face.close()
+      if (b.db.open) b.db.close()
+    }
+  })
+  return (opts = {}) => {
+    const b = buildApp({ dbFile: ':memory:', ...opts })
+    built.push(b)
+    return b
+  }
+}
 
 let photoCount = 0
 

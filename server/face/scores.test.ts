@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { updateHeadPortrait } from '../db/centre.ts'
 import { DEMO_WORKERS } from '../db/seed.ts'
 import { findWorker } from '../db/workers.ts'
-import { call, loginAs, useTestServer } from '../testing.ts'
+import { call, loginAs, uploadFile, useTestServer } from '../testing.ts'
 import type { WorkerFaceModel } from './model.ts'
 import { cameraPhoto, modelScore } from './testing.ts'
 import { cropJpeg, SAMPLE_PHOTO } from './pictures.ts'
@@ -18,17 +18,6 @@ let token: string
 beforeAll(async () => {
   token = (await loginAs(server, '13800000001')).token
 })
-
-/** A picture through the general upload, the only way a worker registers a photo of his own. */
-async function uploadOwn(bytes: Uint8Array): Promise<string> {
-  const form = new FormData()
-  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'x.jpg')
-  form.append('type', '4')
-  const res = await server.fetch('/api/peixan-app/upload/aLiAfterEndFirstFile', { method: 'POST', headers: { token }, body: form })
-  const reply = (await res.json()) as { success: boolean; data: { url: string } }
-  expect(reply.success).toBe(true)
-  return reply.data.url
-}
 
 const finalScore = (photo: Uint8Array, ext = '.jpg') => modelScore(server, token, photo, ext)
 
@@ -76,7 +65,7 @@ describe('the score tables', () => {
       expect(describe).toHaveBeenCalledTimes(2)
 
       // He registers the other person's face: his own photo no longer passes.
-      const registered = await uploadOwn(await cropJpeg('other'))
+      const registered = (await uploadFile(server, token, await cropJpeg('other'))).data.url
       const reg = await call(server, 'basWorker/facialPhoto', { token, body: { photo: registered } })
       expect(reg).toMatchObject({ success: true })
       expect(await finalScore(await cameraPhoto('same'))).toBeLessThanOrEqual(10)
@@ -90,7 +79,7 @@ describe('the score tables', () => {
 
   it('takes as registered photo only a picture of one face', async () => {
     const own = findWorker(server.db, DEMO_WORKERS.zhangsan.id)?.head_portrait ?? ''
-    const register = async (bytes: Uint8Array) => call(server, 'basWorker/facialPhoto', { token, body: { photo: await uploadOwn(bytes) } })
+    const register = async (bytes: Uint8Array) => call(server, 'basWorker/facialPhoto', { token, body: { photo: (await uploadFile(server, token, bytes)).data.url } })
     expect(await register(await SAMPLE_GROUP())).toMatchObject({ success: false, message: '照片中只能有本人一张人脸，请重新拍照' })
     expect(await register(await cropJpeg('none'))).toMatchObject({ success: false, message: '照片中未检测到人脸，请重新拍照' })
     expect(findWorker(server.db, DEMO_WORKERS.zhangsan.id)?.head_portrait).toBe(own)

@@ -1,19 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { buildApp } from '../app.ts'
+import { describe, expect, it } from 'vitest'
+import type { buildApp } from '../app.ts'
+import { useBuiltApps } from '../testing.ts'
 import { WorkerFaceModel, type FaceModel } from '../face/model.ts'
 
-const built: ReturnType<typeof buildApp>[] = []
-afterEach(async () => {
-  for (const b of built.splice(0)) {
-    await b.ctx.face.close()
-    if (b.db.open) b.db.close()
-  }
-})
-const make = (opts: Parameters<typeof buildApp>[0] = {}) => {
-  const b = buildApp({ dbFile: ':memory:', ...opts })
-  built.push(b)
-  return b
-}
+const make = useBuiltApps()
 
 const read = async (res: Response) => ({ status: res.status, type: res.headers.get('content-type'), body: await res.json() })
 

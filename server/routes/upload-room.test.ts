@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_WORKERS } from '../db/seed.ts'
 import { readLimits } from '../settings.ts'
-import { call, loginAs, manualClock, storePhoto, useTestServer } from '../testing.ts'
+import { call, loginAs, manualClock, storePhoto, uploadFile, useTestServer } from '../testing.ts'
 
 const MiB = 1024 * 1024
 const clock = manualClock()
@@ -17,13 +17,7 @@ const ZHANGSAN = DEMO_WORKERS.zhangsan.id
 const LISI = DEMO_WORKERS.lisi.id
 const REFUSAL = '今日上传的文件已超过 1 MB，请明天再试'
 
-async function appUpload(token: string, bytes: number) {
-  const form = new FormData()
-  form.append('file', new Blob([jpeg(bytes)], { type: 'image/jpeg' }), 'x.jpg')
-  form.append('type', '4')
-  const res = await server.fetch('/api/peixan-app/upload/aLiAfterEndFirstFile', { method: 'POST', headers: { token }, body: form })
-  return (await res.json()) as { success: boolean; message: string }
-}
+const appUpload = (token: string, bytes: number) => uploadFile(server, token, jpeg(bytes))
 
 const stored = () => (server.db.prepare('SELECT coalesce(sum(size), 0) AS n FROM bucket_objects WHERE worker_id = ?').get(ZHANGSAN) as { n: number }).n
 

@@ -6,7 +6,7 @@ import { findObject, putObject } from '../db/objects.ts'
 import { DEMO_WORKERS } from '../db/seed.ts'
 import { cropJpeg } from '../face/pictures.ts'
 import { pngOf } from '../testing-png.ts'
-import { call, fixtureTree, loginAs, manualClock, storePhoto, useTestServer } from '../testing.ts'
+import { call, fixtureTree, loginAs, manualClock, storePhoto, uploadFile, useTestServer } from '../testing.ts'
 import { objectKeyOfUrl } from './bucket.ts'
 import { purgeUnreferencedObjects, unreferencedObjects } from './object-purge.ts'
 
@@ -14,13 +14,7 @@ const DAY = 24 * 3600 * 1000
 const clock = manualClock()
 const server = useTestServer({ now: clock.now, reset: true })
 
-async function appUpload(token: string, bytes: Uint8Array, type = 'image/png') {
-  const form = new FormData()
-  form.append('file', new Blob([new Uint8Array(bytes)], { type }), 'x')
-  form.append('type', '4')
-  const res = await server.fetch('/api/peixan-app/upload/aLiAfterEndFirstFile', { method: 'POST', headers: { token }, body: form })
-  return ((await res.json()) as { data: { url: string } }).data.url
-}
+const appUpload = async (token: string, bytes: Uint8Array, type = 'image/png') => (await uploadFile(server, token, bytes, type)).data.url
 const keyOf = (url: string) => objectKeyOfUrl(url) ?? ''
 
 describe('purging stored objects', () => {
