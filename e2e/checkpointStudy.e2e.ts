@@ -5,7 +5,7 @@ import { cameraFixturePath } from '../server/face/pictures'
 import { call } from '../server/testing'
 import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'
-import { bucketKeys, CHECKPOINT, dialog, openHalfStudied, takePhoto, VIDEO } from './helpers/study'
+import { afterFaceCheck, bucketKeys, CHECKPOINT, dialog, openHalfStudied, takePhoto, VIDEO } from './helpers/study'
 
 let phone: PhoneSession | undefined
 afterEach(async () => {
@@ -15,22 +15,8 @@ afterEach(async () => {
 
 const faceOutcome = (p: PhoneSession, outcome: string) => call(p.server, '/__dev/face', { body: { outcome } })
 
-/**
- * Waits for the checkpoint's answer `text` to a real face comparison. The model runs beside the server, and
- * on a busy machine it may not have finished by the page's first query: then the page says so, and
- * "继续查询" asks again, as the worker would, until the answer is there.
- */
-async function faceAnswer(page: Page, text: string): Promise<void> {
-  const pending = dialog(page).getByText('人脸识别还没有结果，请等待3秒后继续查询')
-  const answer = dialog(page).getByText(text)
-  for (let round = 0; round < 10; round++) {
-    await pending.or(answer).first().waitFor({ timeout: 30000 })
-    if (await answer.isVisible()) return
-    await dialog(page).getByRole('button', { name: '继续查询' }).click()
-    await pending.waitFor({ state: 'hidden' })
-  }
-  throw new Error(`the face comparison gave no answer: ${text}`)
-}
+/** Waits for the checkpoint's answer `text` to a real face comparison. */
+const faceAnswer = (page: Page, text: string) => afterFaceCheck(page, dialog(page).getByText(text))
 
 /** The query of the top page, as the page stack keeps it. */
 async function topQuery(page: Page): Promise<Record<string, string>> {

@@ -114,18 +114,23 @@ describe('a page whose code is not loaded yet', () => {
   })
 })
 
+/** 张三 logs in and, from 账号与安全, confirms his password to change it. */
+async function confirmPasswordForChange(p: PhoneSession): Promise<void> {
+  await loginThroughScreen(p.page, p.server)
+  await p.page.locator('.tabbar').getByText('我的').click()
+  await waitForRoute(p.page, 'pages/tablebar/my')
+  await topPage(p.page).getByText('账号与安全').click()
+  await waitForRoute(p.page, 'pages/my/account/setUp')
+  await topPage(p.page).getByText('修改密码').click()
+  const check = p.page.locator('.identity-check')
+  await check.getByPlaceholder('请输入密码').fill('Morvane@2026')
+  await check.getByRole('button', { name: '确认' }).click()
+}
+
 describe('a pattern rule', () => {
   it('of the new password toasts when the button is tapped straight after typing, and nothing is sent', async () => {
     phone = await openPhone()
-    await loginThroughScreen(phone.page, phone.server)
-    await phone.page.locator('.tabbar').getByText('我的').click()
-    await waitForRoute(phone.page, 'pages/tablebar/my')
-    await topPage(phone.page).getByText('账号与安全').click()
-    await waitForRoute(phone.page, 'pages/my/account/setUp')
-    await topPage(phone.page).getByText('修改密码').click()
-    const check = phone.page.locator('.identity-check')
-    await check.getByPlaceholder('请输入密码').fill('Morvane@2026')
-    await check.getByRole('button', { name: '确认' }).click()
+    await confirmPasswordForChange(phone)
     await waitForRoute(phone.page, 'pages/my/account/changePassword')
     const page = topPage(phone.page)
     await page.getByPlaceholder('请再次输入密码').fill('abcdefgh')
@@ -162,15 +167,7 @@ describe('a back pressed while a step waits for its toast', () => {
 
   it('after a passed password check does not open the password change', async () => {
     phone = await openPhone()
-    await loginThroughScreen(phone.page, phone.server)
-    await phone.page.locator('.tabbar').getByText('我的').click()
-    await waitForRoute(phone.page, 'pages/tablebar/my')
-    await topPage(phone.page).getByText('账号与安全').click()
-    await waitForRoute(phone.page, 'pages/my/account/setUp')
-    await topPage(phone.page).getByText('修改密码').click()
-    const check = phone.page.locator('.identity-check')
-    await check.getByPlaceholder('请输入密码').fill('Morvane@2026')
-    await check.getByRole('button', { name: '确认' }).click()
+    await confirmPasswordForChange(phone)
     await visibleToast(phone, '校验成功！').waitFor()
     await topPage(phone.page).getByRole('button', { name: '返回' }).click()
     await waitForRoute(phone.page, 'pages/tablebar/my')

@@ -52,20 +52,25 @@ export async function takePhoto(page: Page): Promise<void> {
 }
 
 /**
- * Waits for `route` after the photo of a real face comparison. The model runs beside the server, and on a
+ * Waits for `outcome` after the photo of a real face comparison. The model runs beside the server, and on a
  * busy machine it may not have finished by the page's first query: then the page says so, and "继续查询"
  * asks again, as the worker would, until the answer is there.
  */
-export async function arriveAfterFaceCheck(page: Page, route: string): Promise<void> {
+export async function afterFaceCheck(page: Page, outcome: Locator): Promise<void> {
   const pending = dialog(page).getByText('人脸识别还没有结果，请等待3秒后继续查询')
-  const arrived = page.locator(`section.page[data-route="${route}"]:visible`)
   for (let round = 0; round < 10; round++) {
-    await pending.or(arrived).first().waitFor({ timeout: 30000 })
-    if (await arrived.isVisible()) return waitForRoute(page, route)
+    await pending.or(outcome).first().waitFor({ timeout: 30000 })
+    if (await outcome.isVisible()) return
     await dialog(page).getByRole('button', { name: '继续查询' }).click()
     await pending.waitFor({ state: 'hidden' })
   }
-  throw new Error(`the face comparison gave no answer on the way to ${route}`)
+  throw new Error('the face comparison gave no answer')
+}
+
+/** Waits for `route` to be on top after the photo of a real face comparison. */
+export async function arriveAfterFaceCheck(page: Page, route: string): Promise<void> {
+  await afterFaceCheck(page, page.locator(`section.page[data-route="${route}"]:visible`))
+  await waitForRoute(page, route)
 }
 
 export function player(page: Page): Locator {
