@@ -15,7 +15,7 @@ import { API_PREFIX, type ServerContext } from './context.ts'
 import type { DB } from './db/open.ts'
 import { DEMO_PASSWORD, reseed } from './db/seed.ts'
 import { ensureFacePictures } from './face/pictures.ts'
-import type { App } from './http.ts'
+import type { App } from './http/index.ts'
 import { BUCKET_PATH, bucketCredentials, workerBucketCredentials } from './services/bucket.ts'
 
 export interface Peer {

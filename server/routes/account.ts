@@ -3,7 +3,7 @@
 import type { ServerContext } from '../context.ts'
 import { markWorkerDeleted, revokeWorkerTokens, updatePassword } from '../db/accounts.ts'
 import { findOrganization, toEnterpriseConfig } from '../db/organizations.ts'
-import { type App, readJson, readQuery, Refusal, requestSchema, requireSession, requireWorker, route } from '../http.ts'
+import { type App, readJson, readQuery, Refusal, requestSchema, requireSession, requireWorker, route } from '../http/index.ts'
 import { PASSWORD_PATTERN, PASSWORD_RULE_MESSAGE } from '../../contract/index.ts'
 import { hashPassword, sealPassword, verifyPassword } from '../services/passwords.ts'
 import { endOtherSessions, endSession } from '../services/tokens.ts'

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context.ts'
 import { latestRelease } from '../db/releases.ts'
-import { type App, readQuery, Refusal, route } from '../http.ts'
+import { type App, readQuery, Refusal, route } from '../http/index.ts'
 
 export function register(app: App, ctx: ServerContext): void {
   route(app, 'appDownload/viewTheLatestVersion', (c) => {

@@ -1,7 +1,7 @@
 import { PHONE_PATTERN } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
 import { findWorkersByMobilePhone, findWorkersByUsername, updatePasswordCipher, type WorkerRow } from '../db/workers.ts'
-import { type App, clientAddress, readJson, readQuery, Refusal, requestSchema, route } from '../http.ts'
+import { type App, clientAddress, readJson, readQuery, Refusal, requestSchema, route } from '../http/index.ts'
 import { consumeCaptcha, createCaptcha } from '../services/captcha.ts'
 import { beginLoginAttempt, loginSucceeded } from '../services/login-guard.ts'
 import { dummyHash, encipher, openPassword, sealPassword, verifyPassword } from '../services/passwords.ts'

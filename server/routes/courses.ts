@@ -31,7 +31,7 @@ import {
 import { sql, type DB } from '../db/open.ts'
 import { recordCourseOpen, recordMediaOpen } from '../db/study-credit.ts'
 import type { WorkerRow } from '../db/workers.ts'
-import { type App, readJson, readQuery, Refusal, requestSchema, requireWorker, route } from '../http.ts'
+import { type App, readJson, readQuery, Refusal, requestSchema, requireWorker, route } from '../http/index.ts'
 import { PAGE_FIELDS, pageWindow } from './paging.ts'
 
 function courseEntry(db: DB, workerId: string, course: CourseRow): CourseEntry {

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context.ts'
 import { listDict } from '../db/dict.ts'
-import { type App, readQuery, requestSchema, requireWorker, route } from '../http.ts'
+import { type App, readQuery, requestSchema, requireWorker, route } from '../http/index.ts'
 import { readSettings } from '../settings.ts'
 import { workerBucketCredentials } from '../services/bucket.ts'
 

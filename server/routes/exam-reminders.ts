@@ -1,7 +1,7 @@
 import type { ExamReminder } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
 import { pageExamReminders, type ExamReminderRow } from '../db/exam-reminders.ts'
-import { type App, readJson, requestSchema, requireWorker, route } from '../http.ts'
+import { type App, readJson, requestSchema, requireWorker, route } from '../http/index.ts'
 import { PAGE_FIELDS, pageWindow } from './paging.ts'
 
 const pad = (n: number) => String(n).padStart(2, '0')

@@ -28,7 +28,7 @@ import {
 } from '../db/exams.ts'
 import { creditSpan } from '../db/study-credit.ts'
 import { HAND_IN_GRACE_SECONDS } from '../../contract/index.ts'
-import { ok, readJson, readQuery, Refusal, requireWorker, route, setBodyLimit, validate, type App } from '../http.ts'
+import { ok, readJson, readQuery, Refusal, requireWorker, route, setBodyLimit, validate, type App } from '../http/index.ts'
 import { objectUrlBelongsToBucket } from '../services/bucket.ts'
 import { issueCertificate } from '../services/certificates.ts'
 import { checkPhotoProof, PHOTO_REFUSAL } from '../services/photo-proof.ts'

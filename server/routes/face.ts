@@ -5,7 +5,7 @@ import { findFaceJob } from '../db/face-jobs.ts'
 import { findObject } from '../db/objects.ts'
 import { learnClockOffset, objectPhoneOffset } from '../db/study-credit.ts'
 import { FaceBusy, readServerPhoto } from '../face/service.ts'
-import { readJson, readQuery, Refusal, requestSchema, requireWorker, route, type App } from '../http.ts'
+import { readJson, readQuery, Refusal, requestSchema, requireWorker, route, type App } from '../http/index.ts'
 import { objectKeyOfUrl } from '../services/bucket.ts'
 
 /** Whether the picture shows a face, as /face/faceDetection answers it; a model fault is a readable refusal. */

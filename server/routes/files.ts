@@ -5,7 +5,7 @@ import type { Context } from 'hono'
 import type { ServerContext } from '../context.ts'
 import { findObject, putObject } from '../db/objects.ts'
 import { setObjectPhoneOffset } from '../db/study-credit.ts'
-import { setBodyLimit, type App } from '../http.ts'
+import { setBodyLimit, type App } from '../http/index.ts'
 import {
   BUCKET_PATH,
   BucketError,

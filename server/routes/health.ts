@@ -1,7 +1,7 @@
 // Probes for whatever runs the server (a supervisor, a load balancer): liveness and readiness, as JSON, on
 // paths of their own so the app's page fallback never answers them.
 import type { ServerContext } from '../context.ts'
-import type { App } from '../http.ts'
+import type { App } from '../http/index.ts'
 
 export function register(app: App, ctx: ServerContext): void {
   app.get('/healthz', (c) => {

@@ -1,7 +1,7 @@
 // Every area of the server contract registers its routes here, one line each. Static files come last in
 // app.ts because their fallback answers every other address.
 import type { ServerContext } from '../context.ts'
-import type { App } from '../http.ts'
+import type { App } from '../http/index.ts'
 import * as account from './account.ts'
 import * as appRelease from './app-release.ts'
 import * as auth from './auth.ts'

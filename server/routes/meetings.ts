@@ -3,7 +3,7 @@
 import { IS_READ, type Meeting } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
 import { findWorkerMeeting, markMeetingOpened, pageWorkerMeetings, recordMeetingRead, type WorkerMeetingRow } from '../db/meetings.ts'
-import { type App, readJson, readQuery, Refusal, requestSchema, requireWorker, route } from '../http.ts'
+import { type App, readJson, readQuery, Refusal, requestSchema, requireWorker, route } from '../http/index.ts'
 import { PAGE_FIELDS, pageWindow } from './paging.ts'
 
 function toMeeting(m: WorkerMeetingRow): Meeting {

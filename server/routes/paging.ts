@@ -1,6 +1,6 @@
 // Paged lists take `pageIndex` (from 1) and `pageSize` in the POST body and answer {total, list}.
 import { MAX_PAGE_SIZE } from '../../contract/index.ts'
-import { Refusal } from '../http.ts'
+import { Refusal } from '../http/index.ts'
 
 export const PAGE_FIELDS = { pageIndex: 'integer', pageSize: 'integer' } as const
 

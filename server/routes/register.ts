@@ -2,7 +2,7 @@
 import type { ServerContext } from '../context.ts'
 import { listBusinessPosts } from '../db/business-posts.ts'
 import { findEnterpriseProfile, idCardTaken, phoneTaken, registerSmsVerification, searchEnterprises } from '../db/registration.ts'
-import { type App, clientAddress, readJson, readQuery, Refusal, requestSchema, route } from '../http.ts'
+import { type App, clientAddress, readJson, readQuery, Refusal, requestSchema, route } from '../http/index.ts'
 import { LOOKUP_LIMIT, takeRate } from '../services/rate-limit.ts'
 import { nationalPhone } from '../../contract/index.ts'
 import { ID_CARD_TAKEN, MAX_TEXT, PHONE_TAKEN, registerAccount, registerFromWizard, sendRegisterCode } from '../services/registration.ts'

@@ -1,7 +1,7 @@
 // The choice among the worker records of one account name, after a login answered the choice code.
 import { PHONE_PATTERN } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
-import { type App, clientAddress, readJson, Refusal, requestSchema, route } from '../http.ts'
+import { type App, clientAddress, readJson, Refusal, requestSchema, route } from '../http/index.ts'
 import { choosableRecords, confirmRole, sendRoleCode } from '../services/role-choice.ts'
 
 export function register(app: App, ctx: ServerContext): void {

@@ -3,7 +3,7 @@
 import path from 'node:path'
 import type { Context } from 'hono'
 import type { ServerContext } from '../context.ts'
-import type { App } from '../http.ts'
+import type { App } from '../http/index.ts'
 import { stat } from 'node:fs/promises'
 import { notFound, rawPath, resolveInside, safeSegments, sendFile, SHORT_CACHE, type FileFacts } from '../services/files.ts'
 

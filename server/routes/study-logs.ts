@@ -1,7 +1,7 @@
 // Study logs handed in by the video page and the checkpoint page.
 import type { StudyLogRecord } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
-import { type App, type Conforms, readJson, requireWorker, route } from '../http.ts'
+import { type App, type Conforms, readJson, requireWorker, route } from '../http/index.ts'
 import { saveStudyLog, STUDY_LOG_FIELDS } from '../services/study-logs.ts'
 
 // The photo entries are read one by one (a schema has no typed lists); every other field is held to the

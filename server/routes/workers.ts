@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
 import { listBusinessPosts } from '../db/business-posts.ts'
 import { findOrganization, toEnterpriseConfig } from '../db/organizations.ts'
-import { type App, readJson, readQuery, Refusal, requestSchema, requireSession, requireWorker, route } from '../http.ts'
+import { type App, readJson, readQuery, Refusal, requestSchema, requireSession, requireWorker, route } from '../http/index.ts'
 import { toWorkerRecord } from '../services/workers.ts'
 
 export function register(app: App, ctx: ServerContext): void {

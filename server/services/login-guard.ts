@@ -9,7 +9,7 @@ import {
   saveLoginFailures,
   type FailureScope,
 } from '../db/login-failures.ts'
-import { Refusal } from '../http.ts'
+import { Refusal } from '../http/index.ts'
 
 interface Policy {
   /** From this many failures on, the next try must wait SLOW_STEP_MS per failure beyond it, plus one step. */

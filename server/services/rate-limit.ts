@@ -3,7 +3,7 @@
 // through every number.
 import type { ServerContext } from '../context.ts'
 import { countRateEvents, deleteRateEvents, insertRateEvent } from '../db/rate-events.ts'
-import { Refusal } from '../http.ts'
+import { Refusal } from '../http/index.ts'
 
 interface Window {
   count: number

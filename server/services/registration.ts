@@ -5,7 +5,7 @@ import { BUSINESS_POST_TYPE, listBusinessPosts } from '../db/business-posts.ts'
 import { findOrganization } from '../db/organizations.ts'
 import { idCardTaken, insertCertificates, phoneTaken, registerSmsVerification } from '../db/registration.ts'
 import { insertWorker, type WorkerRow } from '../db/workers.ts'
-import { Refusal } from '../http.ts'
+import { Refusal } from '../http/index.ts'
 import {
   ID_CARD_CHECK_MESSAGE,
   ID_CARD_PATTERN,

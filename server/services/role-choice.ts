@@ -3,7 +3,7 @@
 import type { ServerContext } from '../context.ts'
 import { allowRoleChoice, endRoleChoice, listRecordsOf, reinstateRecord, roleChoiceAllowed } from '../db/role-choices.ts'
 import { findWorker, WORKER_STATUS, type WorkerRow } from '../db/workers.ts'
-import { Refusal } from '../http.ts'
+import { Refusal } from '../http/index.ts'
 import { checkSmsCode, sendSms } from './sms.ts'
 
 /** How long after the refused login the worker may choose: enough for one SMS code and its entry. */

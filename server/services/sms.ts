@@ -4,7 +4,7 @@
 import { randomInt } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
 import { deleteExpiredSmsCodes, insertSmsCode, lastSmsCodeFor, lastSmsCodeToPhone, markSmsCodeUsed, takeSmsAttempt } from '../db/auth.ts'
-import { Refusal } from '../http.ts'
+import { Refusal } from '../http/index.ts'
 import { SMS_LIMIT, takeRate } from './rate-limit.ts'
 
 export const SMS_TTL_MS = 5 * 60 * 1000

@@ -2,7 +2,7 @@
 import { maskIdNumber, type WorkerRecord, type WorkerSession } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
 import { orgNameOf, WORKER_STATUS, type WorkerRow } from '../db/workers.ts'
-import { Refusal } from '../http.ts'
+import { Refusal } from '../http/index.ts'
 import { issueToken } from './tokens.ts'
 
 /** Code of the refusal that sends the phone to the role page. */

@@ -3,10 +3,10 @@ import type { IncomingMessage } from 'node:http'
 import type { Context, Hono, MiddlewareHandler } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import type { ContentfulStatusCode } from 'hono/utils/http-status'
-import { API_METHODS, apiMount, type ApiPath, type Envelope, type ReplyOf, type RequestOf } from '../contract/index.ts'
-import type { BodyLimit, ServerContext } from './context.ts'
-import type { WorkerRow } from './db/workers.ts'
-import { workerForToken } from './services/tokens.ts'
+import { API_METHODS, apiMount, type ApiPath, type Envelope, type ReplyOf, type RequestOf } from '../../contract/index.ts'
+import type { BodyLimit, ServerContext } from '../context.ts'
+import type { WorkerRow } from '../db/workers.ts'
+import { workerForToken } from '../services/tokens.ts'
 
 export type AppEnv = { Variables: { ctx: ServerContext; requestId: string } }
 export type App = Hono<AppEnv>

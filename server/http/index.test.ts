@@ -1,8 +1,8 @@
 import { request } from 'node:http'
 import { describe, expect, it } from 'vitest'
-import { API_PREFIX } from './context.ts'
-import { setBodyLimit } from './http.ts'
-import { call, useTestServer, type Target } from './testing.ts'
+import { API_PREFIX } from '../context.ts'
+import { setBodyLimit } from './index.ts'
+import { call, useTestServer, type Target } from '../testing.ts'
 
 const server = useTestServer()
 const peerFetch = (p: Target, path: string, init: RequestInit) =>
