@@ -55,14 +55,14 @@ async function warmPool(threads: number, photo: Uint8Array): Promise<WorkerFaceM
   return model
 }
 
-const serviceCtx = () => {
-  const { db, ctx } = buildApp({ face: { model: new WorkerFaceModel({ threads: 1, log: quiet }) } })
+const serviceCtx = async () => {
+  const { db, ctx } = await buildApp({ face: { model: new WorkerFaceModel({ threads: 1, log: quiet }) } })
   return { db, ctx }
 }
 
 async function single(photo: Uint8Array, registered: Uint8Array): Promise<FaceBenchResult['single']> {
   const model = await warmPool(1, photo)
-  const { db, ctx } = serviceCtx()
+  const { db, ctx } = await serviceCtx()
   const plain: number[] = []
   const first: number[] = []
   const kept: number[] = []
@@ -97,7 +97,7 @@ async function throughput(photo: Uint8Array, registered: Uint8Array): Promise<{ 
   for (const threads of counts) {
     const rssBefore = process.memoryUsage().rss
     const model = await warmPool(threads, photo)
-    const { db, ctx } = serviceCtx()
+    const { db, ctx } = await serviceCtx()
     try {
       const service = new FaceService(ctx, { model })
       await service.compare(photo, registered, DEMO_WORKERS.zhangsan.id)
@@ -125,18 +125,20 @@ async function queue(photo: Uint8Array): Promise<FaceBenchResult['queue']> {
   const WORKERS = 20
   const EACH = 5
   const model = await warmPool(MAX_N, photo)
-  const { db, ctx } = buildApp({ face: { model, limits: { comparisonsPerWorker: EACH } } })
+  const { db, ctx } = await buildApp({ face: { model, limits: { comparisonsPerWorker: EACH } } })
   try {
-    const zhangsan = findWorker(db, DEMO_WORKERS.zhangsan.id)
+    const zhangsan = await findWorker(db, DEMO_WORKERS.zhangsan.id)
     if (!zhangsan) throw new Error('the demo data has no 张三')
-    const workers = Array.from({ length: WORKERS + 1 }, (_, i) => {
-      const id = `bench${String(i).padStart(27, '0')}`
-      insertWorker(db, { ...zhangsan, id, username: `1390000${String(i).padStart(4, '0')}`, mobile_phone: '' })
-      return id
-    })
-    putObject(db, 'FaceIdentify/bench.jpg', 'image/jpeg', photo, Date.now())
-    const ask = (workerId: string) => {
-      const started = ctx.face.startComparison({
+    const workers = await Promise.all(
+      Array.from({ length: WORKERS + 1 }, async (_, i) => {
+        const id = `bench${String(i).padStart(27, '0')}`
+        await insertWorker(db, { ...zhangsan, id, username: `1390000${String(i).padStart(4, '0')}`, mobile_phone: '' })
+        return id
+      }),
+    )
+    await putObject(db, 'FaceIdentify/bench.jpg', 'image/jpeg', photo, Date.now())
+    const ask = async (workerId: string) => {
+      const started = await ctx.face.startComparison({
         workerId,
         photo: 'http://127.0.0.1/oss/FaceIdentify/bench.jpg',
         photoKey: 'FaceIdentify/bench.jpg',
@@ -146,16 +148,16 @@ async function queue(photo: Uint8Array): Promise<FaceBenchResult['queue']> {
       return started.id
     }
     const ids: string[] = []
-    for (let round = 0; round < EACH; round++) for (const w of workers.slice(0, WORKERS)) ids.push(ask(w))
-    const newcomer = ask(workers[WORKERS])
+    for (let round = 0; round < EACH; round++) for (const w of workers.slice(0, WORKERS)) ids.push(await ask(w))
+    const newcomer = await ask(workers[WORKERS])
     await ctx.face.idle()
-    const wait = (id: string) => {
-      const job = findFaceJob(db, id)
+    const wait = async (id: string) => {
+      const job = await findFaceJob(db, id)
       if (job?.status !== 'done' || job.finished_at === null) throw new Error(`job ${id} did not end`)
       return job.finished_at - job.created_at
     }
-    const waits = ids.map(wait)
-    return { threads: MAX_N, jobs: ids.length, workers: WORKERS, p50Ms: quantile(waits, 0.5), p99Ms: quantile(waits, 0.99), newcomerMs: wait(newcomer) }
+    const waits = await Promise.all(ids.map(wait))
+    return { threads: MAX_N, jobs: ids.length, workers: WORKERS, p50Ms: quantile(waits, 0.5), p99Ms: quantile(waits, 0.99), newcomerMs: await wait(newcomer) }
   } finally {
     await ctx.face.close()
     db.close()

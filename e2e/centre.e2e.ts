@@ -153,9 +153,9 @@ describe('profile pages', () => {
 })
 
 /** The picture a worker-record address names, as the server holds it. */
-function storedPicture(p: PhoneSession, url: unknown, keepAs?: string) {
+async function storedPicture(p: PhoneSession, url: unknown, keepAs?: string) {
   const key = objectKeyOfUrl(String(url))
-  const object = key === undefined ? undefined : findObject(p.server.db, key)
+  const object = key === undefined ? undefined : await findObject(p.server.db, key)
   if (object && keepAs) writeFileSync(`test-results/${keepAs}.png`, object.bytes)
   return object && { contentType: object.contentType, size: pngSize(object.bytes) }
 }
@@ -199,15 +199,15 @@ describe('signature', () => {
     await waitForRoute(phone.page, 'pages/tablebar/my')
 
     const signature = workerRow(phone, DEMO_WORKERS.zhangsan.id).signature
-    expect(storedPicture(phone, signature, 'centre-stored-signature')).toEqual({ contentType: 'image/png', size: { width: 844 - 150, height: 390 - 30 } })
+    expect(await storedPicture(phone, signature, 'centre-stored-signature')).toEqual({ contentType: 'image/png', size: { width: 844 - 150, height: 390 - 30 } })
     expect((await storedWorker(phone.page)).signature).toBe(signature)
     await topPage(phone.page).getByText('我的签名').click()
     await waitForRoute(phone.page, 'pages/my/account/signName')
     await expect.poll(() => topPage(phone!.page).locator('.sign-name__picture img').getAttribute('src')).toBe(signature)
 
     // An exam passed now issues the certificate with the new signature.
-    const zhangsan = findWorker(phone.server.db, DEMO_WORKERS.zhangsan.id)!
-    expect(issueCertificate(phone.server.ctx, zhangsan, findCompletion(phone.server.db, zhangsan.id, DEMO_EXAM_COURSE.id)!, Date.now())).toBe(true)
+    const zhangsan = (await findWorker(phone.server.db, DEMO_WORKERS.zhangsan.id))!
+    expect(await issueCertificate(phone.server.ctx, zhangsan, (await findCompletion(phone.server.db, zhangsan.id, DEMO_EXAM_COURSE.id))!, Date.now())).toBe(true)
     await phone.page.goBack()
     await waitForRoute(phone.page, 'pages/tablebar/my')
     await topPage(phone.page).getByText('我的证书').click()
@@ -328,7 +328,7 @@ describe('photo change', () => {
       recorded ? ['upload/aLiAfterEndFirstFile', 'face/faceDetection', 'basWorker/facialPhoto'] : ['upload/aLiAfterEndFirstFile', 'face/faceDetection'],
     )
     const after = workerRow(phone, DEMO_WORKERS.zhangsan.id).head_portrait
-    if (recorded) expect(storedPicture(phone, after)?.size).toEqual({ width: 400, height: 500 })
+    if (recorded) expect((await storedPicture(phone, after))?.size).toEqual({ width: 400, height: 500 })
     else expect(after).toBe(before)
     expect((await storedWorker(phone.page)).headPortrait).toBe(after)
   })
@@ -349,7 +349,7 @@ describe('photo change', () => {
     phone = await openPhone()
     // The server still looks for the face in the photo it records; a face turned on its side is none to
     // the model, so the scripted outcome answers for it here.
-    phone.server.ctx.face.setOutcome('pass')
+    await phone.server.ctx.face.setOutcome('pass')
     await openMyTab(phone, '13800000002')
     await topPage(phone.page).getByRole('img', { name: '头像' }).click()
     const preview = phone.page.getByRole('dialog', { name: '头像预览' })
@@ -373,7 +373,7 @@ describe('photo change', () => {
 
     expect(requests.some((r) => r.url().includes('/face/faceDetection'))).toBe(false)
     const photo = workerRow(phone, DEMO_WORKERS.lisi.id).head_portrait
-    expect(storedPicture(phone, photo, 'centre-cropped-photo')).toEqual({ contentType: 'image/png', size: { width: 400, height: 500 } })
+    expect(await storedPicture(phone, photo, 'centre-cropped-photo')).toEqual({ contentType: 'image/png', size: { width: 400, height: 500 } })
     expect((await storedWorker(phone.page)).headPortrait).toBe(photo)
     await expect.poll(() => topPage(phone!.page).locator('.my__photo').getAttribute('src')).toBe(photo)
   })

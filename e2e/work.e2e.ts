@@ -104,7 +104,7 @@ describe('work home page', () => {
 
   it('sends a worker without a signature to the signature page from "考核", and lets him start once he has signed', async () => {
     phone = await openPhone()
-    insertExamReminder(phone.server.db, {
+    await insertExamReminder(phone.server.db, {
       id: 'e2e-lisi-1',
       worker_id: DEMO_WORKERS.lisi.id,
       course_id: 'e2e-course-1',
@@ -165,7 +165,7 @@ describe('exam reminders list', () => {
   it('pages on scroll, and switches between "未完成" and "已完成"', async () => {
     phone = await openPhone()
     for (let i = 1; i <= 25; i++) {
-      insertExamReminder(phone.server.db, {
+      await insertExamReminder(phone.server.db, {
         id: `e2e-more-${i}`,
         worker_id: DEMO_WORKERS.zhangsan.id,
         course_id: `e2e-course-${i}`,

@@ -53,7 +53,14 @@ export interface RequestLogEntry {
   ms: number
 }
 
-export function buildApp(opts: AppOptions = {}): { app: App; db: DB; ctx: ServerContext } {
+/** A built app with its database and context; main.ts and the tests close them. */
+export interface BuiltApp {
+  app: App
+  db: DB
+  ctx: ServerContext
+}
+
+export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   const settings = readSettings()
   const secrets: Secrets = { ...settings.secrets, ...opts.secrets }
   checkSecrets(secrets)
@@ -77,8 +84,9 @@ export function buildApp(opts: AppOptions = {}): { app: App; db: DB; ctx: Server
     face: new FaceService({ db, dev, now, paths }, { threads: settings.faceThreads, ...opts.face }),
     bodyLimits: new Map(),
   }
-  sealLegacyCopies(ctx)
-  seed(ctx)
+  await ctx.face.resumePendingJobs()
+  await sealLegacyCopies(ctx)
+  await seed(ctx)
 
   const app: App = new Hono<AppEnv>()
   // An id a proxy in front already gave the request is kept, so both logs name it alike; a fresh one otherwise.

@@ -57,7 +57,7 @@ process.on('exit', flushLines)
 // The seed's registered photo of 张三 is cut from the face model's sample photos, not committed.
 for (const file of await ensureFacePictures()) console.log(`Made ${path.relative(process.cwd(), file)}`)
 // The face model loads in its own thread while the server already answers.
-const { app, db, ctx } = buildApp({
+const { app, db, ctx } = await buildApp({
   dbFile: path.join(dataDir, 'morvane.sqlite'),
   dev,
   secrets: { ...settings.secrets, storeKey },

@@ -25,7 +25,7 @@ const dbFile = path.join(path.resolve(process.env.DATA_DIR ?? './data'), 'morvan
 const db = openDatabase(dbFile, migrations)
 try {
   const before = Date.now() - keepMs
-  const list: PurgeCandidate[] = dryRun ? unreferencedObjects(db, before) : purgeUnreferencedObjects(db, before)
+  const list: PurgeCandidate[] = dryRun ? await unreferencedObjects(db, before) : await purgeUnreferencedObjects(db, before)
   for (const o of list) {
     console.log(`${dryRun ? 'would delete' : 'deleted'} ${o.key} (${o.size} bytes, stored ${new Date(o.createdAt).toISOString()})`)
   }

@@ -15,7 +15,7 @@ describe('x-request-id', () => {
     ['a page address', 'GET', '/pages/login/index', undefined],
     ['the liveness probe', 'GET', '/healthz', 200],
   ])('is on %s, fresh for each request', async (_case, method, path, status) => {
-    const { app } = make()
+    const { app } = await make()
     const init = () => (method === 'POST' ? { method, body: 'x'.repeat(70 * 1024), headers: { 'content-type': 'application/json' } } : { method })
     const first = await app.request(path, init())
     const second = await app.request(path, init())
@@ -26,7 +26,7 @@ describe('x-request-id', () => {
   })
 
   it('is on the reply to an unexpected error, and names it in the error line', async () => {
-    const { app, db } = make()
+    const { app, db } = await make()
     db.close()
     const lines: unknown[][] = []
     const original = console.error
@@ -50,7 +50,7 @@ describe('x-request-id', () => {
     ['one with a line break', 'a%0d%0ab', false],
     ['one past 128 characters', 'x'.repeat(129), false],
   ])('from the caller: %s is kept only when safe to log', async (_case, given, kept) => {
-    const { app } = make()
+    const { app } = await make()
     const res = await app.request('/healthz', { headers: { 'x-request-id': given } })
     const id = res.headers.get('x-request-id')
     if (kept) expect(id).toBe(given)
@@ -61,7 +61,7 @@ describe('x-request-id', () => {
 describe('the request log', () => {
   it('writes one JSON line per request, with its id, status and time, the path without its query', async () => {
     const lines: string[] = []
-    const { app } = make({ requestLog: (line) => lines.push(line) })
+    const { app } = await make({ requestLog: (line) => lines.push(line) })
     const res = await app.request(`${API}sysDict/getByCode?code=education`, { headers: { 'x-request-id': 'from-proxy-1' } })
     await app.request(`${API}nope`)
     expect(lines).toHaveLength(2)
@@ -79,7 +79,7 @@ describe('the request log', () => {
     const original = console.log
     console.log = (...args: unknown[]) => void logged.push(args)
     try {
-      const { app } = make()
+      const { app } = await make()
       await app.request('/healthz')
     } finally {
       console.log = original

@@ -55,9 +55,9 @@ describe('settings', () => {
     expect(() => readSettings({ MORVANE_CIPHER_KEY: key })).toThrow(/16/)
   })
 
-  it('refuses an object-storage id with a comma, from the environment or handed to the app', () => {
+  it('refuses an object-storage id with a comma, from the environment or handed to the app', async () => {
     expect(() => readSettings({ MORVANE_OSS_ACCESS_ID: 'a,b' })).toThrow(/comma/)
-    expect(() => buildApp({ secrets: { ossAccessId: 'a,b' } })).toThrow(/comma/)
+    await expect(buildApp({ secrets: { ossAccessId: 'a,b' } })).rejects.toThrow(/comma/)
   })
 })
 

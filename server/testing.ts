@@ -10,7 +10,7 @@ import path from 'node:path'
 import { serve } from '@hono/node-server'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import type { ApiPath, Envelope, MethodOf, ReplyOf, RequestOf, WorkerSession } from '../contract/index.ts'
-import { buildApp, type AppOptions } from './app.ts'
+import { buildApp, type AppOptions, type BuiltApp } from './app.ts'
 import { API_PREFIX, type ServerContext } from './context.ts'
 import type { DB } from './db/open.ts'
 import { DEMO_PASSWORD, reseed } from './db/seed.ts'
@@ -54,24 +54,40 @@ export interface TestAppOptions extends AppOptions {
  */
 export function useTestServer(opts: TestAppOptions = {}): TestApp {
   const { reset, ...appOptions } = opts
-  const { app, db, ctx } = buildApp({ dev: true, dbFile: ':memory:', ...appOptions })
+  // Built before the first test, as building is asynchronous; the handle is there from the start.
+  let built: BuiltApp | undefined
+  const get = (): BuiltApp => {
+    if (!built) throw new Error('The test app is built before the first test: use it inside a test or a hook.')
+    return built
+  }
+  beforeAll(async () => {
+    built = await buildApp({ dev: true, dbFile: ':memory:', ...appOptions })
+  })
   // The registered photo of 张三 is made on first use, like the running server makes it at start.
   if (appOptions.assetsDir === undefined) beforeAll(() => ensureFacePictures())
-  if (reset) beforeEach(() => reseed(ctx))
+  if (reset) beforeEach(async () => await reseed(get().ctx))
   let socket: Promise<{ origin: string; close(): Promise<void> }> | undefined
   afterAll(async () => {
     if (socket) await (await socket).close()
+    if (!built) return
+    const { ctx, db } = built
     // The model's thread goes first: a job that ends now must not write to a closed database.
     await ctx.face.close().finally(() => db.close())
   })
   return {
-    app,
-    db,
-    ctx,
+    get app() {
+      return get().app
+    },
+    get db() {
+      return get().db
+    },
+    get ctx() {
+      return get().ctx
+    },
     origin: 'http://localhost',
-    fetch: async (p, init) => app.request(p, init),
-    listen: async () => (await (socket ??= listen(app))).origin,
-    from: (remoteAddress) => ({ fetch: async (p, init) => app.request(p, init, { incoming: { socket: { remoteAddress } } }) }),
+    fetch: async (p, init) => get().app.request(p, init),
+    listen: async () => (await (socket ??= listen(get().app))).origin,
+    from: (remoteAddress) => ({ fetch: async (p, init) => get().app.request(p, init, { incoming: { socket: { remoteAddress } } }) }),
   }
 }
 
@@ -105,7 +121,7 @@ export interface TestServer extends Peer {
 export async function startTestServer(opts: AppOptions = {}): Promise<TestServer> {
   // The registered photo of 张三 is made on first use, like the running server makes it at start.
   if (opts.assetsDir === undefined) await ensureFacePictures()
-  const { app, db, ctx } = buildApp({ dev: true, dbFile: ':memory:', ...opts })
+  const { app, db, ctx } = await buildApp({ dev: true, dbFile: ':memory:', ...opts })
   const socket = await listen(app)
   const { origin } = socket
   return {
@@ -269,16 +285,16 @@ export async function uploadFile(peer: Target, token: string, bytes: Uint8Array,
  * Apps built by a test with options of its own (a closed database, a model that fails, a request log): each
  * is closed after the test. Answers the function that builds one.
  */
-export function useBuiltApps(): (opts?: AppOptions) => ReturnType<typeof buildApp> {
-  const built: ReturnType<typeof buildApp>[] = []
+export function useBuiltApps(): (opts?: AppOptions) => Promise<BuiltApp> {
+  const built: BuiltApp[] = []
   afterEach(async () => {
     for (const b of built.splice(0)) {
       await b.ctx.face.close()
       if (b.db.open) b.db.close()
     }
   })
-  return (opts = {}) => {
-    const b = buildApp({ dbFile: ':memory:', ...opts })
+  return async (opts = {}) => {
+    const b = await buildApp({ dbFile: ':memory:', ...opts })
     built.push(b)
     return b
   }

@@ -2,12 +2,12 @@
 import { sql, type DB } from './open.ts'
 import type { WorkerRow } from './workers.ts'
 
-export function insertToken(db: DB, tokenHash: string, workerId: string, now: number, expiresAt: number): void {
+export async function insertToken(db: DB, tokenHash: string, workerId: string, now: number, expiresAt: number): Promise<void> {
   sql(db, 'INSERT INTO tokens (token_hash, worker_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(tokenHash, workerId, now, expiresAt)
 }
 
 /** The worker of a live token and when the token ends. */
-export function workerSessionByTokenHash(db: DB, tokenHash: string, now: number): { worker: WorkerRow; expiresAt: number } | undefined {
+export async function workerSessionByTokenHash(db: DB, tokenHash: string, now: number): Promise<{ worker: WorkerRow; expiresAt: number } | undefined> {
   const row = sql(
     db,
     `SELECT w.*, t.expires_at AS token_expires_at FROM tokens t JOIN workers w ON w.id = t.worker_id
@@ -18,15 +18,15 @@ export function workerSessionByTokenHash(db: DB, tokenHash: string, now: number)
   return { worker, expiresAt }
 }
 
-export function revokeAllTokens(db: DB): void {
+export async function revokeAllTokens(db: DB): Promise<void> {
   sql(db, 'UPDATE tokens SET revoked = 1 WHERE revoked = 0').run()
 }
 
-export function revokeToken(db: DB, tokenHash: string): void {
+export async function revokeToken(db: DB, tokenHash: string): Promise<void> {
   sql(db, 'UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(tokenHash)
 }
 
-export function deleteStaleTokens(db: DB, now: number): void {
+export async function deleteStaleTokens(db: DB, now: number): Promise<void> {
   sql(db, 'DELETE FROM tokens WHERE expires_at <= ?').run(now)
 }
 
@@ -36,20 +36,20 @@ export interface CaptchaRow {
   expires_at: number
 }
 
-export function insertCaptcha(db: DB, row: CaptchaRow): void {
+export async function insertCaptcha(db: DB, row: CaptchaRow): Promise<void> {
   sql(db, 'INSERT INTO captchas (key, text, expires_at) VALUES (@key, @text, @expires_at)').run(row)
 }
 
-export function findCaptcha(db: DB, key: string): CaptchaRow | undefined {
+export async function findCaptcha(db: DB, key: string): Promise<CaptchaRow | undefined> {
   return sql(db, 'SELECT * FROM captchas WHERE key = ?').get(key) as CaptchaRow | undefined
 }
 
 /** Removes and returns the captcha, so that it can be tried only once. */
-export function takeCaptcha(db: DB, key: string): CaptchaRow | undefined {
+export async function takeCaptcha(db: DB, key: string): Promise<CaptchaRow | undefined> {
   return sql(db, 'DELETE FROM captchas WHERE key = ? RETURNING *').get(key) as CaptchaRow | undefined
 }
 
-export function deleteExpiredCaptchas(db: DB, now: number): void {
+export async function deleteExpiredCaptchas(db: DB, now: number): Promise<void> {
   sql(db, 'DELETE FROM captchas WHERE expires_at <= ?').run(now)
 }
 
@@ -64,18 +64,18 @@ export interface SmsCodeRow {
   used: number
 }
 
-export function insertSmsCode(db: DB, row: Omit<SmsCodeRow, 'id' | 'attempts' | 'used'>): void {
+export async function insertSmsCode(db: DB, row: Omit<SmsCodeRow, 'id' | 'attempts' | 'used'>): Promise<void> {
   sql(db, 'INSERT INTO sms_codes (phone, purpose, code, sent_at, expires_at) VALUES (@phone, @purpose, @code, @sent_at, @expires_at)').run(
     row,
   )
 }
 
-export function lastSmsCodeFor(db: DB, phone: string, purpose: string): SmsCodeRow | undefined {
+export async function lastSmsCodeFor(db: DB, phone: string, purpose: string): Promise<SmsCodeRow | undefined> {
   return sql(db, 'SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1').get(phone, purpose) as
     SmsCodeRow | undefined
 }
 
-export function lastSmsCodeToPhone(db: DB, phone: string): SmsCodeRow | undefined {
+export async function lastSmsCodeToPhone(db: DB, phone: string): Promise<SmsCodeRow | undefined> {
   return sql(db, 'SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as SmsCodeRow | undefined
 }
 
@@ -83,7 +83,7 @@ export function lastSmsCodeToPhone(db: DB, phone: string): SmsCodeRow | undefine
  * Counts one try against the latest code to the phone for the purpose while it is unused, unexpired and
  * has tries left; answers the code so counted, undefined when there is none to try.
  */
-export function takeSmsAttempt(db: DB, phone: string, purpose: string, now: number, maxAttempts: number): SmsCodeRow | undefined {
+export async function takeSmsAttempt(db: DB, phone: string, purpose: string, now: number, maxAttempts: number): Promise<SmsCodeRow | undefined> {
   return sql(
     db,
     `UPDATE sms_codes SET attempts = attempts + 1
@@ -93,11 +93,11 @@ export function takeSmsAttempt(db: DB, phone: string, purpose: string, now: numb
   ).get(phone, purpose, now, maxAttempts) as SmsCodeRow | undefined
 }
 
-export function deleteExpiredSmsCodes(db: DB, now: number): void {
+export async function deleteExpiredSmsCodes(db: DB, now: number): Promise<void> {
   sql(db, 'DELETE FROM sms_codes WHERE expires_at <= ?').run(now)
 }
 
 /** Uses the code up; false when it was used already. */
-export function markSmsCodeUsed(db: DB, id: number): boolean {
+export async function markSmsCodeUsed(db: DB, id: number): Promise<boolean> {
   return sql(db, 'UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(id).changes === 1
 }

@@ -3,10 +3,10 @@ import { sql, type DB } from './open.ts'
 
 export { BUSINESS_POST_TYPE } from '../../contract/index.ts'
 
-export function listBusinessPosts(db: DB, type: number): BusinessPost[] {
+export async function listBusinessPosts(db: DB, type: number): Promise<BusinessPost[]> {
   return sql(db, 'SELECT coding, name FROM business_posts WHERE type = ? ORDER BY sort, coding').all(type) as BusinessPost[]
 }
 
-export function insertBusinessPost(db: DB, type: number, post: BusinessPost, sort: number): void {
+export async function insertBusinessPost(db: DB, type: number, post: BusinessPost, sort: number): Promise<void> {
   sql(db, 'INSERT OR IGNORE INTO business_posts (type, coding, name, sort) VALUES (?, ?, ?, ?)').run(type, post.coding, post.name, sort)
 }

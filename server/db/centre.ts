@@ -86,26 +86,26 @@ export interface CustomerServiceRow {
 }
 
 /** A priced course counts as bought once its assignment to the worker is marked paid. */
-export function hasBought(db: DB, workerId: string, courseId: string): boolean {
+export async function hasBought(db: DB, workerId: string, courseId: string): Promise<boolean> {
   return sql(db, 'SELECT 1 FROM course_assignments WHERE worker_id = ? AND course_id = ? AND paid = 1').get(workerId, courseId) !== undefined
 }
 
 /** The worker's own assignment of the course (a course is bought on it), undefined when it is not his. */
-export function findAssignment(db: DB, workerId: string, courseId: string): { paid: number } | undefined {
+export async function findAssignment(db: DB, workerId: string, courseId: string): Promise<{ paid: number } | undefined> {
   return sql(db, 'SELECT paid FROM course_assignments WHERE worker_id = ? AND course_id = ?').get(workerId, courseId) as
     | { paid: number }
     | undefined
 }
 
 /** The worker's unpaid order of the course, the latest when older data holds several. */
-export function findOpenOrder(db: DB, workerId: string, courseId: string): CourseOrderRow | undefined {
+export async function findOpenOrder(db: DB, workerId: string, courseId: string): Promise<CourseOrderRow | undefined> {
   return sql(db, 'SELECT * FROM course_orders WHERE worker_id = ? AND course_id = ? AND status = 1 ORDER BY create_time DESC LIMIT 1').get(
     workerId,
     courseId,
   ) as CourseOrderRow | undefined
 }
 
-export function insertOrder(db: DB, row: CourseOrderRow): void {
+export async function insertOrder(db: DB, row: CourseOrderRow): Promise<void> {
   sql(
     db,
     `INSERT INTO course_orders (id, code, worker_id, course_id, type, total, remark, status, create_time)
@@ -113,11 +113,11 @@ export function insertOrder(db: DB, row: CourseOrderRow): void {
   ).run(row)
 }
 
-export function findOrderByCode(db: DB, code: string): CourseOrderRow | undefined {
+export async function findOrderByCode(db: DB, code: string): Promise<CourseOrderRow | undefined> {
   return sql(db, 'SELECT * FROM course_orders WHERE code = ?').get(code) as CourseOrderRow | undefined
 }
 
-export function insertCustomerService(db: DB, row: CustomerServiceRow): void {
+export async function insertCustomerService(db: DB, row: CustomerServiceRow): Promise<void> {
   sql(
     db,
     `INSERT OR IGNORE INTO customer_service_staff (id, qq, we_chat, mailbox, qr_code, sort)
@@ -125,7 +125,7 @@ export function insertCustomerService(db: DB, row: CustomerServiceRow): void {
   ).run(row)
 }
 
-export function pageCustomerService(db: DB, limit: number, offset: number): { total: number; list: CustomerServiceRow[] } {
+export async function pageCustomerService(db: DB, limit: number, offset: number): Promise<{ total: number; list: CustomerServiceRow[] }> {
   const { n } = sql(db, 'SELECT COUNT(*) AS n FROM customer_service_staff').get() as { n: number }
   const list = sql(db, 'SELECT * FROM customer_service_staff ORDER BY sort, id LIMIT ? OFFSET ?').all(limit, offset) as CustomerServiceRow[]
   return { total: n, list }
@@ -143,7 +143,7 @@ export interface ProfileChange {
   vehicle_model: string[]
 }
 
-export function updateProfile(db: DB, workerId: string, p: ProfileChange): void {
+export async function updateProfile(db: DB, workerId: string, p: ProfileChange): Promise<void> {
   sql(
     db,
     `UPDATE workers SET dri_license = @dri_license,
@@ -155,10 +155,10 @@ export function updateProfile(db: DB, workerId: string, p: ProfileChange): void 
   ).run({ ...p, post_secondary: JSON.stringify(p.post_secondary), vehicle_model: JSON.stringify(p.vehicle_model), id: workerId })
 }
 
-export function updateHeadPortrait(db: DB, workerId: string, url: string): void {
+export async function updateHeadPortrait(db: DB, workerId: string, url: string): Promise<void> {
   sql(db, 'UPDATE workers SET head_portrait = ? WHERE id = ?').run(url, workerId)
 }
 
-export function updateSignature(db: DB, workerId: string, url: string): void {
+export async function updateSignature(db: DB, workerId: string, url: string): Promise<void> {
   sql(db, 'UPDATE workers SET signature = ? WHERE id = ?').run(url, workerId)
 }

@@ -144,11 +144,11 @@ export interface ItemRow {
 
 // ---- writing the catalogue (seed) --------------------------------------------------------------
 
-export function insertMedia(db: DB, row: MediaRow): void {
+export async function insertMedia(db: DB, row: MediaRow): Promise<void> {
   sql(db, 'INSERT OR IGNORE INTO media_resources (id, code, kind, path, duration) VALUES (@id, @code, @kind, @path, @duration)').run(row)
 }
 
-export function insertCourse(db: DB, row: CourseRow): void {
+export async function insertCourse(db: DB, row: CourseRow): Promise<void> {
   sql(
     db,
     `INSERT OR IGNORE INTO courses (id, code, title, description, cover_url, category, business_type, valid_time, invalid_time, is_exam, amount)
@@ -156,11 +156,11 @@ export function insertCourse(db: DB, row: CourseRow): void {
   ).run(row)
 }
 
-export function insertMember(db: DB, collectionId: string, memberId: string, sort: number): void {
+export async function insertMember(db: DB, collectionId: string, memberId: string, sort: number): Promise<void> {
   sql(db, 'INSERT OR IGNORE INTO course_members (collection_id, member_id, sort) VALUES (?, ?, ?)').run(collectionId, memberId, sort)
 }
 
-export function insertChapter(db: DB, row: ChapterRow): void {
+export async function insertChapter(db: DB, row: ChapterRow): Promise<void> {
   sql(
     db,
     `INSERT OR IGNORE INTO course_chapters (id, course_id, resource_type, title, description, sort)
@@ -168,14 +168,14 @@ export function insertChapter(db: DB, row: ChapterRow): void {
   ).run(row)
 }
 
-export function insertItem(db: DB, row: ItemRow): void {
+export async function insertItem(db: DB, row: ItemRow): Promise<void> {
   sql(
     db,
     'INSERT OR IGNORE INTO course_items (id, chapter_id, resource_id, title, sort) VALUES (@id, @chapter_id, @resource_id, @title, @sort)',
   ).run(row)
 }
 
-export function assignCourse(db: DB, workerId: string, courseId: string, sort: number, paid = true): void {
+export async function assignCourse(db: DB, workerId: string, courseId: string, sort: number, paid = true): Promise<void> {
   sql(db, 'INSERT OR IGNORE INTO course_assignments (worker_id, course_id, sort, paid) VALUES (?, ?, ?, ?)').run(
     workerId,
     courseId,
@@ -188,7 +188,7 @@ export function assignCourse(db: DB, workerId: string, courseId: string, sort: n
  * Gives a worker a progress record on an item unless he has one (demo data, and the records the video list
  * makes); progress already studied is never set back. The id is the record's, stable per pair.
  */
-export function setItemProgress(db: DB, id: string, workerId: string, itemId: string, progress: number, isStudy: boolean): void {
+export async function setItemProgress(db: DB, id: string, workerId: string, itemId: string, progress: number, isStudy: boolean): Promise<void> {
   sql(db, 'INSERT OR IGNORE INTO item_progress (id, worker_id, item_id, progress, is_study) VALUES (?, ?, ?, ?, ?)').run(
     id,
     workerId,
@@ -200,11 +200,11 @@ export function setItemProgress(db: DB, id: string, workerId: string, itemId: st
 
 // ---- reading ------------------------------------------------------------------------------------
 
-export function findCourse(db: DB, id: string): CourseRow | undefined {
+export async function findCourse(db: DB, id: string): Promise<CourseRow | undefined> {
   return sql(db, 'SELECT * FROM courses WHERE id = ?').get(id) as CourseRow | undefined
 }
 
-export function findMedia(db: DB, id: string): MediaRow | undefined {
+export async function findMedia(db: DB, id: string): Promise<MediaRow | undefined> {
   return sql(db, 'SELECT * FROM media_resources WHERE id = ?').get(id) as MediaRow | undefined
 }
 
@@ -212,7 +212,7 @@ export function findMedia(db: DB, id: string): MediaRow | undefined {
  * Whether the worker may study the course: it is assigned to him, or it is a member of a collection
  * assigned to him.
  */
-export function mayStudy(db: DB, workerId: string, courseId: string): boolean {
+export async function mayStudy(db: DB, workerId: string, courseId: string): Promise<boolean> {
   return assignedPaid(db, workerId, courseId) !== null
 }
 
@@ -234,14 +234,14 @@ function assignedPaid(db: DB, workerId: string, courseId: string): number | null
 export const NOT_BOUGHT = '该课程尚未购买，请先购买后再学习'
 
 /** Whether the worker may study the course: not his ('none'), his but priced and not bought ('unpaid'), or 'ok'. */
-export function studyAccess(db: DB, workerId: string, course: Pick<CourseRow, 'id'>): 'none' | 'unpaid' | 'ok' {
+export async function studyAccess(db: DB, workerId: string, course: Pick<CourseRow, 'id'>): Promise<'none' | 'unpaid' | 'ok'> {
   const paid = assignedPaid(db, workerId, course.id)
   if (paid === null) return 'none'
   return paid === 1 ? 'ok' : 'unpaid'
 }
 
 /** Total and completed video seconds of one course for one worker; a collection sums its members. */
-export function courseDurations(db: DB, workerId: string, courseId: string): { courseDuration: number; completeDuration: number } {
+export async function courseDurations(db: DB, workerId: string, courseId: string): Promise<{ courseDuration: number; completeDuration: number }> {
   return sql(
     db,
     `WITH RECURSIVE parts(id) AS (
@@ -263,7 +263,7 @@ export interface AssignedCourse extends CourseRow {
 }
 
 /** One page of the worker's assigned courses in assignment order; `total` counts every page. */
-export function pageAssignedCourses(db: DB, workerId: string, limit: number, offset: number) {
+export async function pageAssignedCourses(db: DB, workerId: string, limit: number, offset: number) {
   const { total } = sql(db, 'SELECT COUNT(*) AS total FROM course_assignments WHERE worker_id = ?').get(workerId) as { total: number }
   const rows = sql(
     db,
@@ -273,14 +273,14 @@ export function pageAssignedCourses(db: DB, workerId: string, limit: number, off
   return { total, rows }
 }
 
-export function listMembers(db: DB, collectionId: string): CourseRow[] {
+export async function listMembers(db: DB, collectionId: string): Promise<CourseRow[]> {
   return sql(
     db,
     `SELECT c.* FROM course_members m JOIN courses c ON c.id = m.member_id WHERE m.collection_id = ? ORDER BY m.sort, c.id`,
   ).all(collectionId) as CourseRow[]
 }
 
-export function listChapters(db: DB, courseId: string, resourceType: number): ChapterRow[] {
+export async function listChapters(db: DB, courseId: string, resourceType: number): Promise<ChapterRow[]> {
   return sql(db, 'SELECT * FROM course_chapters WHERE course_id = ? AND resource_type = ? ORDER BY sort, id').all(
     courseId,
     resourceType,
@@ -310,7 +310,7 @@ const OUTLINE_ITEM = `
   LEFT JOIN item_progress p ON p.item_id = i.id AND p.worker_id = ?`
 
 /** Every item of one kind of a course's outline, chapters and items in course order. */
-export function listOutlineItems(db: DB, workerId: string, courseId: string, resourceType: number): OutlineItem[] {
+export async function listOutlineItems(db: DB, workerId: string, courseId: string, resourceType: number): Promise<OutlineItem[]> {
   return sql(db, `${OUTLINE_ITEM} WHERE ch.course_id = ? AND ch.resource_type = ? ORDER BY ch.sort, ch.id, i.sort, i.id`).all(
     workerId,
     courseId,
@@ -319,18 +319,18 @@ export function listOutlineItems(db: DB, workerId: string, courseId: string, res
 }
 
 /** The worker's progress record on each video item of the course, made where one is missing. */
-export function ensureProgressRecords(db: DB, workerId: string, courseId: string, newId: () => string): void {
+export async function ensureProgressRecords(db: DB, workerId: string, courseId: string, newId: () => string): Promise<void> {
   const missing = sql(
     db,
     `SELECT i.id FROM course_items i JOIN course_chapters ch ON ch.id = i.chapter_id
      LEFT JOIN item_progress p ON p.item_id = i.id AND p.worker_id = ?
      WHERE ch.course_id = ? AND ch.resource_type = 1 AND p.id IS NULL`,
   ).all(workerId, courseId) as { id: string }[]
-  for (const { id } of missing) setItemProgress(db, newId(), workerId, id, 0, false)
+  for (const { id } of missing) await setItemProgress(db, await newId(), workerId, id, 0, false)
 }
 
 /** A video item of a course by the worker's progress record on it. */
-export function findVideoItemByProgressId(db: DB, workerId: string, courseId: string, progressId: string): OutlineItem | undefined {
+export async function findVideoItemByProgressId(db: DB, workerId: string, courseId: string, progressId: string): Promise<OutlineItem | undefined> {
   return sql(db, `${OUTLINE_ITEM} WHERE p.id = ? AND ch.course_id = ? AND ch.resource_type = 1`).get(workerId, progressId, courseId) as
     OutlineItem | undefined
 }
@@ -351,7 +351,7 @@ export interface StudyLogRow {
   received_at: number
 }
 
-export function findStudyLog(db: DB, uuId: string): (StudyLogRow & { seq: number }) | undefined {
+export async function findStudyLog(db: DB, uuId: string): Promise<(StudyLogRow & { seq: number }) | undefined> {
   return sql(db, 'SELECT * FROM study_logs WHERE uu_id = ?').get(uuId) as (StudyLogRow & { seq: number }) | undefined
 }
 
@@ -360,7 +360,7 @@ export function findStudyLog(db: DB, uuId: string): (StudyLogRow & { seq: number
  * lost): it now claims `progress` up to `end_time` with these photos, and `added` more seconds are credited.
  * The caller runs this inside a transaction with its checks.
  */
-export function growStudyLog(db: DB, seq: number, grown: Pick<StudyLogRow, 'end_time' | 'progress' | 'images' | 'received_at'>, added: number): void {
+export async function growStudyLog(db: DB, seq: number, grown: Pick<StudyLogRow, 'end_time' | 'progress' | 'images' | 'received_at'>, added: number): Promise<void> {
   const log = sql(db, 'SELECT worker_id, item_id FROM study_logs WHERE seq = ?').get(seq) as Pick<StudyLogRow, 'worker_id' | 'item_id'>
   sql(
     db,
@@ -375,7 +375,7 @@ export function growStudyLog(db: DB, seq: number, grown: Pick<StudyLogRow, 'end_
  * one studied last in its course. The caller runs this inside a transaction with its checks; answers the
  * log's sequence number.
  */
-export function recordStudyLog(db: DB, log: StudyLogRow, courseId: string): number {
+export async function recordStudyLog(db: DB, log: StudyLogRow, courseId: string): Promise<number> {
   const { lastInsertRowid } = sql(
     db,
     `INSERT INTO study_logs (uu_id, worker_id, course_id, item_id, resource_id, start_time, end_time, progress, counted, images, received_at)
@@ -396,6 +396,6 @@ export function recordStudyLog(db: DB, log: StudyLogRow, courseId: string): numb
 }
 
 /** Every accepted log, oldest first. */
-export function listStudyLogs(db: DB): Array<StudyLogRow & { seq: number }> {
+export async function listStudyLogs(db: DB): Promise<Array<StudyLogRow & { seq: number }>> {
   return sql(db, 'SELECT * FROM study_logs ORDER BY seq').all() as Array<StudyLogRow & { seq: number }>
 }

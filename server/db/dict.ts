@@ -5,11 +5,11 @@ export interface DictEntry {
   value: string
 }
 
-export function listDict(db: DB, code: string): DictEntry[] {
+export async function listDict(db: DB, code: string): Promise<DictEntry[]> {
   return sql(db, 'SELECT key, value FROM sys_dict WHERE code = ? ORDER BY sort').all(code) as DictEntry[]
 }
 
-export function insertDictEntries(db: DB, code: string, entries: DictEntry[]): void {
+export async function insertDictEntries(db: DB, code: string, entries: DictEntry[]): Promise<void> {
   const insert = sql(db, 'INSERT OR IGNORE INTO sys_dict (code, sort, key, value) VALUES (?, ?, ?, ?)')
   entries.forEach((e, i) => insert.run(code, i, e.key, e.value))
 }

@@ -13,7 +13,7 @@ export interface ExamReminderRow {
   create_time: number
 }
 
-export function insertExamReminder(db: DB, row: ExamReminderRow): void {
+export async function insertExamReminder(db: DB, row: ExamReminderRow): Promise<void> {
   sql(
     db,
     `INSERT OR IGNORE INTO exam_reminders (id, worker_id, course_id, course_name, cover_url, is_completed, create_time)
@@ -22,7 +22,7 @@ export function insertExamReminder(db: DB, row: ExamReminderRow): void {
 }
 
 /** One page of a worker's reminders of one state, newest first; `total` counts every page. */
-export function pageExamReminders(db: DB, workerId: string, isCompleted: number, limit: number, offset: number) {
+export async function pageExamReminders(db: DB, workerId: string, isCompleted: number, limit: number, offset: number) {
   const { total } = sql(db, 'SELECT COUNT(*) AS total FROM exam_reminders WHERE worker_id = ? AND is_completed = ?').get(workerId, isCompleted) as {
     total: number
   }

@@ -173,9 +173,9 @@ const FAILED_COURSE = { id: demoCourseId(2), name: DEMO_EXAM_REMINDERS[1].course
  * The demo course's paper settings and bank, into a database that has no paper for the course yet: a bank
  * someone has since edited (or the smaller bank of an earlier start) is left as it is.
  */
-function seedDemoBank(db: SeedContext['db']): void {
-  if (findPaper(db, DEMO_EXAM_COURSE.id)) return
-  insertPaper(db, {
+async function seedDemoBank(db: SeedContext['db']): Promise<void> {
+  if (await findPaper(db, DEMO_EXAM_COURSE.id)) return
+  await insertPaper(db, {
     course_id: DEMO_EXAM_COURSE.id,
     is_exam: 2,
     pass_mark: DEMO_EXAM_COURSE.passMark,
@@ -184,8 +184,8 @@ function seedDemoBank(db: SeedContext['db']): void {
     paper_size: DEMO_EXAM_COURSE.paperSize,
     daily_sittings: DEFAULT_DAILY_SITTINGS,
   })
-  DEMO_BANK.forEach((q, i) =>
-    insertQuestion(db, {
+  for (const [i, q] of DEMO_BANK.entries()) {
+    await insertQuestion(db, {
       ...q,
       id: demoQuestionId(i + 1),
       course_id: DEMO_EXAM_COURSE.id,
@@ -193,14 +193,14 @@ function seedDemoBank(db: SeedContext['db']): void {
       code: `Q${String(i + 1).padStart(3, '0')}`,
       description: null,
       small_type: null,
-    }),
-  )
+    })
+  }
 }
 
-export const seedExams = ({ db }: SeedContext): void => {
-  seedDemoBank(db)
+export const seedExams = async ({ db }: SeedContext): Promise<void> => {
+  await seedDemoBank(db)
   // His study of it predates the study logs (the course seed sets his progress directly): its days come from here.
-  insertCompletion(db, {
+  await insertCompletion(db, {
     worker_id: ZHANGSAN,
     course_id: DEMO_EXAM_COURSE.id,
     course_name: DEMO_EXAM_COURSE.name,
@@ -216,8 +216,8 @@ export const seedExams = ({ db }: SeedContext): void => {
     [2, FAILED_COURSE, FAILED_SHEET, 40, 2],
   ] as const) {
     const right = n === 1 ? 4 : 2
-    if (findRecord(db, demoExamRecordId(n))) continue
-    insertRecord(db, {
+    if (await findRecord(db, demoExamRecordId(n))) continue
+    await insertRecord(db, {
       id: demoExamRecordId(n),
       uu_id: null,
       worker_id: ZHANGSAN,
@@ -235,10 +235,10 @@ export const seedExams = ({ db }: SeedContext): void => {
       received_seq: null,
     })
   }
-  const zhangsan = findWorker(db, ZHANGSAN)
+  const zhangsan = await findWorker(db, ZHANGSAN)
   if (!zhangsan) return
   // Issued before courses carried their names onto certificates: the title is left to the phone.
-  insertCertificate(db, {
+  await insertCertificate(db, {
     id: demoCertificateId(1),
     worker_id: ZHANGSAN,
     course_id: PASSED_COURSE.id,

@@ -171,7 +171,7 @@ export interface Question extends Omit<QuestionRow, 'options'> {
 
 export const DEFAULT_DAILY_SITTINGS = 3
 
-export function insertPaper(db: DB, row: Omit<PaperRow, 'paper_size' | 'daily_sittings'> & Partial<PaperRow>): void {
+export async function insertPaper(db: DB, row: Omit<PaperRow, 'paper_size' | 'daily_sittings'> & Partial<PaperRow>): Promise<void> {
   sql(
     db,
     `INSERT OR IGNORE INTO exam_papers (course_id, is_exam, pass_mark, full_score, time_limit_seconds, paper_size, daily_sittings)
@@ -179,11 +179,11 @@ export function insertPaper(db: DB, row: Omit<PaperRow, 'paper_size' | 'daily_si
   ).run({ paper_size: null, daily_sittings: DEFAULT_DAILY_SITTINGS, ...row })
 }
 
-export function findPaper(db: DB, courseId: string): PaperRow | undefined {
+export async function findPaper(db: DB, courseId: string): Promise<PaperRow | undefined> {
   return sql(db, 'SELECT * FROM exam_papers WHERE course_id = ?').get(courseId) as PaperRow | undefined
 }
 
-export function insertQuestion(db: DB, q: Question): void {
+export async function insertQuestion(db: DB, q: Question): Promise<void> {
   sql(
     db,
     `INSERT OR IGNORE INTO exam_questions (id, course_id, sort, type, title, image, code, description, small_type, options)
@@ -191,7 +191,7 @@ export function insertQuestion(db: DB, q: Question): void {
   ).run({ ...q, options: JSON.stringify(q.options) })
 }
 
-export function listQuestions(db: DB, courseId: string): Question[] {
+export async function listQuestions(db: DB, courseId: string): Promise<Question[]> {
   const rows = sql(db, 'SELECT * FROM exam_questions WHERE course_id = ? ORDER BY sort, id').all(courseId) as QuestionRow[]
   return rows.map((r) => ({ ...r, options: JSON.parse(r.options) as QuestionOption[] }))
 }
@@ -209,7 +209,7 @@ export interface CompletionRow {
   last_study_at: number
 }
 
-export function insertCompletion(db: DB, row: CompletionRow): void {
+export async function insertCompletion(db: DB, row: CompletionRow): Promise<void> {
   sql(
     db,
     `INSERT OR IGNORE INTO exam_course_completions (worker_id, course_id, course_name, business_type, completed,
@@ -218,7 +218,7 @@ export function insertCompletion(db: DB, row: CompletionRow): void {
   ).run(row)
 }
 
-export function findCompletion(db: DB, workerId: string, courseId: string): CompletionRow | undefined {
+export async function findCompletion(db: DB, workerId: string, courseId: string): Promise<CompletionRow | undefined> {
   return sql(db, 'SELECT * FROM exam_course_completions WHERE worker_id = ? AND course_id = ?').get(workerId, courseId) as
     | CompletionRow
     | undefined
@@ -241,7 +241,7 @@ export interface SittingRow {
   handed_in_at: number | null
 }
 
-export function insertSitting(db: DB, row: Omit<SittingRow, 'paper' | 'handed_in_at'> & { paper: SittingQuestion[] }): void {
+export async function insertSitting(db: DB, row: Omit<SittingRow, 'paper' | 'handed_in_at'> & { paper: SittingQuestion[] }): Promise<void> {
   sql(
     db,
     `INSERT INTO exam_sittings (id, worker_id, course_id, started_at, paper, handed_in_at)
@@ -252,7 +252,7 @@ export function insertSitting(db: DB, row: Omit<SittingRow, 'paper' | 'handed_in
 export const sittingPaper = (row: SittingRow): SittingQuestion[] => JSON.parse(row.paper) as SittingQuestion[]
 
 /** The worker's latest sitting of the course not yet handed in that started at or after `since`. */
-export function latestOpenSitting(db: DB, workerId: string, courseId: string, since: number): SittingRow | undefined {
+export async function latestOpenSitting(db: DB, workerId: string, courseId: string, since: number): Promise<SittingRow | undefined> {
   return sql(
     db,
     `SELECT * FROM exam_sittings WHERE worker_id = ? AND course_id = ? AND handed_in_at IS NULL AND started_at >= ?
@@ -261,7 +261,7 @@ export function latestOpenSitting(db: DB, workerId: string, courseId: string, si
 }
 
 /** The worker's sittings of the course not yet handed in, newest first. */
-export function openSittings(db: DB, workerId: string, courseId: string): SittingRow[] {
+export async function openSittings(db: DB, workerId: string, courseId: string): Promise<SittingRow[]> {
   return sql(
     db,
     `SELECT * FROM exam_sittings WHERE worker_id = ? AND course_id = ? AND handed_in_at IS NULL
@@ -269,14 +269,14 @@ export function openSittings(db: DB, workerId: string, courseId: string): Sittin
   ).all(workerId, courseId) as SittingRow[]
 }
 
-export function latestSitting(db: DB, workerId: string, courseId: string): SittingRow | undefined {
+export async function latestSitting(db: DB, workerId: string, courseId: string): Promise<SittingRow | undefined> {
   return sql(db, 'SELECT * FROM exam_sittings WHERE worker_id = ? AND course_id = ? ORDER BY started_at DESC, rowid DESC LIMIT 1').get(
     workerId,
     courseId,
   ) as SittingRow | undefined
 }
 
-export function countSittingsSince(db: DB, workerId: string, courseId: string, since: number): number {
+export async function countSittingsSince(db: DB, workerId: string, courseId: string, since: number): Promise<number> {
   const row = sql(db, 'SELECT COUNT(*) AS n FROM exam_sittings WHERE worker_id = ? AND course_id = ? AND started_at >= ?').get(
     workerId,
     courseId,
@@ -286,7 +286,7 @@ export function countSittingsSince(db: DB, workerId: string, courseId: string, s
 }
 
 /** True when this call handed the sitting in (it was still open). */
-export function handInSitting(db: DB, id: string, at: number): boolean {
+export async function handInSitting(db: DB, id: string, at: number): Promise<boolean> {
   return sql(db, 'UPDATE exam_sittings SET handed_in_at = ? WHERE id = ? AND handed_in_at IS NULL').run(at, id).changes === 1
 }
 
@@ -319,7 +319,7 @@ export interface ExamRecordRow {
   received_seq: number | null
 }
 
-export function insertRecord(db: DB, row: ExamRecordRow): void {
+export async function insertRecord(db: DB, row: ExamRecordRow): Promise<void> {
   sql(
     db,
     `INSERT INTO exam_records (id, uu_id, worker_id, course_id, course_name, score, is_qualified, count, right_count,
@@ -329,21 +329,21 @@ export function insertRecord(db: DB, row: ExamRecordRow): void {
   ).run(row)
 }
 
-export function findRecordByUuId(db: DB, uuId: string): ExamRecordRow | undefined {
+export async function findRecordByUuId(db: DB, uuId: string): Promise<ExamRecordRow | undefined> {
   return sql(db, 'SELECT * FROM exam_records WHERE uu_id = ?').get(uuId) as ExamRecordRow | undefined
 }
 
-export function findRecord(db: DB, id: string): ExamRecordRow | undefined {
+export async function findRecord(db: DB, id: string): Promise<ExamRecordRow | undefined> {
   return sql(db, 'SELECT * FROM exam_records WHERE id = ?').get(id) as ExamRecordRow | undefined
 }
 
-export function nextReceivedSeq(db: DB): number {
+export async function nextReceivedSeq(db: DB): Promise<number> {
   const row = sql(db, 'SELECT COALESCE(MAX(received_seq), 0) + 1 AS n FROM exam_records').get() as { n: number }
   return row.n
 }
 
 /** One page of a worker's records, newest first. */
-export function pageRecords(db: DB, workerId: string, limit: number, offset: number) {
+export async function pageRecords(db: DB, workerId: string, limit: number, offset: number) {
   const { total } = sql(db, 'SELECT COUNT(*) AS total FROM exam_records WHERE worker_id = ?').get(workerId) as { total: number }
   const rows = sql(db, 'SELECT * FROM exam_records WHERE worker_id = ? ORDER BY create_time DESC, id LIMIT ? OFFSET ?').all(
     workerId,
@@ -354,7 +354,7 @@ export function pageRecords(db: DB, workerId: string, limit: number, offset: num
 }
 
 /** The records that came in through the submission, in the order they arrived. */
-export function receivedRecords(db: DB): ExamRecordRow[] {
+export async function receivedRecords(db: DB): Promise<ExamRecordRow[]> {
   return sql(db, 'SELECT * FROM exam_records WHERE received_seq IS NOT NULL ORDER BY received_seq').all() as ExamRecordRow[]
 }
 
@@ -380,7 +380,7 @@ export interface CertificateRow {
 }
 
 /** Files the certificate unless the worker already holds one for the course; true when it was filed. */
-export function insertCertificate(db: DB, row: CertificateRow): boolean {
+export async function insertCertificate(db: DB, row: CertificateRow): Promise<boolean> {
   return (
     sql(
       db,
@@ -393,15 +393,15 @@ export function insertCertificate(db: DB, row: CertificateRow): boolean {
   )
 }
 
-export function findCertificate(db: DB, id: string): CertificateRow | undefined {
+export async function findCertificate(db: DB, id: string): Promise<CertificateRow | undefined> {
   return sql(db, 'SELECT * FROM certificates WHERE id = ?').get(id) as CertificateRow | undefined
 }
 
-export function countCertificates(db: DB): number {
+export async function countCertificates(db: DB): Promise<number> {
   return (sql(db, 'SELECT COUNT(*) AS n FROM certificates').get() as { n: number }).n
 }
 
-export function pageCertificates(db: DB, workerId: string, limit: number, offset: number) {
+export async function pageCertificates(db: DB, workerId: string, limit: number, offset: number) {
   const { total } = sql(db, 'SELECT COUNT(*) AS total FROM certificates WHERE worker_id = ?').get(workerId) as { total: number }
   const rows = sql(db, 'SELECT * FROM certificates WHERE worker_id = ? ORDER BY create_time DESC, id LIMIT ? OFFSET ?').all(
     workerId,
@@ -411,6 +411,6 @@ export function pageCertificates(db: DB, workerId: string, limit: number, offset
   return { total, rows }
 }
 
-export function completeReminder(db: DB, workerId: string, courseId: string): void {
+export async function completeReminder(db: DB, workerId: string, courseId: string): Promise<void> {
   sql(db, 'UPDATE exam_reminders SET is_completed = 2 WHERE worker_id = ? AND course_id = ?').run(workerId, courseId)
 }

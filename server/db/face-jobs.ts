@@ -52,11 +52,11 @@ export interface FaceJobRow {
   finished_at: number | null
 }
 
-export function insertFaceJob(
+export async function insertFaceJob(
   db: DB,
   job: Pick<FaceJobRow, 'worker_id' | 'photo' | 'photo_key' | 'registered' | 'mode'>,
   now: number,
-): string {
+): Promise<string> {
   const id = randomUUID().replaceAll('-', '')
   sql(
     db,
@@ -66,17 +66,17 @@ export function insertFaceJob(
   return id
 }
 
-export function findFaceJob(db: DB, id: string): FaceJobRow | undefined {
+export async function findFaceJob(db: DB, id: string): Promise<FaceJobRow | undefined> {
   return sql(db, 'SELECT * FROM face_jobs WHERE id = ?').get(id) as FaceJobRow | undefined
 }
 
 /** Ends a pending job; false when it is gone (a reset) or has already ended. */
-export function finishFaceJob(
+export async function finishFaceJob(
   db: DB,
   id: string,
   end: { status: 'done'; score: number; distance: number | null } | { status: 'error' },
   now: number,
-): boolean {
+): Promise<boolean> {
   const score = end.status === 'done' ? end.score : 0
   const distance = end.status === 'done' ? end.distance : null
   return (
@@ -91,27 +91,27 @@ export function finishFaceJob(
 }
 
 /** Jobs the real comparer still owes, oldest first (after a restart they are taken up again). */
-export function pendingModelJobs(db: DB): Array<Pick<FaceJobRow, 'id' | 'worker_id' | 'created_at'>> {
+export async function pendingModelJobs(db: DB): Promise<Array<Pick<FaceJobRow, 'id' | 'worker_id' | 'created_at'>>> {
   return sql(db, `SELECT id, worker_id, created_at FROM face_jobs WHERE status = 'pending' AND mode = 'model' ORDER BY created_at, rowid`).all() as Array<
     Pick<FaceJobRow, 'id' | 'worker_id' | 'created_at'>
   >
 }
 
 /** Jobs a scripted "pending" left open, oldest first. */
-export function pendingScriptedJobs(db: DB): string[] {
+export async function pendingScriptedJobs(db: DB): Promise<string[]> {
   return (sql(db, `SELECT id FROM face_jobs WHERE status = 'pending' AND mode = 'scripted' ORDER BY created_at, rowid`).all() as { id: string }[]).map(
     (r) => r.id,
   )
 }
 
-export function handJobToModel(db: DB, id: string): void {
+export async function handJobToModel(db: DB, id: string): Promise<void> {
   sql(db, `UPDATE face_jobs SET mode = 'model' WHERE id = ? AND status = 'pending'`).run(id)
 }
 
 export type FaceOutcome = 'model' | 'pass' | 'fail' | 'pending' | 'refuse'
 export const FACE_OUTCOMES: readonly FaceOutcome[] = ['model', 'pass', 'fail', 'pending', 'refuse']
 
-export function readFaceOutcome(db: DB): { outcome: FaceOutcome; score?: number } {
+export async function readFaceOutcome(db: DB): Promise<{ outcome: FaceOutcome; score?: number }> {
   const row = sql(db, 'SELECT outcome, score FROM dev_face_outcome WHERE id = 1').get() as
     | { outcome: FaceOutcome; score: number | null }
     | undefined
@@ -119,7 +119,7 @@ export function readFaceOutcome(db: DB): { outcome: FaceOutcome; score?: number 
   return row.score === null ? { outcome: row.outcome } : { outcome: row.outcome, score: row.score }
 }
 
-export function writeFaceOutcome(db: DB, outcome: FaceOutcome, score?: number): void {
+export async function writeFaceOutcome(db: DB, outcome: FaceOutcome, score?: number): Promise<void> {
   if (outcome === 'model' && score === undefined) {
     sql(db, 'DELETE FROM dev_face_outcome').run()
     return

@@ -9,12 +9,12 @@ export interface LoginFailureRow {
   locked_until: number
 }
 
-export function findLoginFailures(db: DB, scope: FailureScope, key: string): LoginFailureRow | undefined {
+export async function findLoginFailures(db: DB, scope: FailureScope, key: string): Promise<LoginFailureRow | undefined> {
   return sql(db, 'SELECT failures, last_failure_at, locked_until FROM login_failures WHERE scope = ? AND key = ?').get(scope, key) as
     LoginFailureRow | undefined
 }
 
-export function saveLoginFailures(db: DB, scope: FailureScope, key: string, row: LoginFailureRow): void {
+export async function saveLoginFailures(db: DB, scope: FailureScope, key: string, row: LoginFailureRow): Promise<void> {
   sql(
     db,
     `INSERT INTO login_failures (scope, key, failures, last_failure_at, locked_until) VALUES (?, ?, ?, ?, ?)
@@ -23,10 +23,10 @@ export function saveLoginFailures(db: DB, scope: FailureScope, key: string, row:
   ).run(scope, key, row.failures, row.last_failure_at, row.locked_until)
 }
 
-export function clearLoginFailures(db: DB, scope: FailureScope, key: string): void {
+export async function clearLoginFailures(db: DB, scope: FailureScope, key: string): Promise<void> {
   sql(db, 'DELETE FROM login_failures WHERE scope = ? AND key = ?').run(scope, key)
 }
 
-export function deleteStaleLoginFailures(db: DB, before: number): void {
+export async function deleteStaleLoginFailures(db: DB, before: number): Promise<void> {
   sql(db, 'DELETE FROM login_failures WHERE last_failure_at < ? AND locked_until < ?').run(before, before)
 }

@@ -1,4 +1,5 @@
 import { sql, type DB } from './open.ts'
+import { inTransaction } from './tx.ts'
 
 export interface MeetingRow {
   id: string
@@ -30,7 +31,7 @@ export interface MeetingRead {
   studyProgress: number
 }
 
-export function insertMeeting(db: DB, row: MeetingRow): void {
+export async function insertMeeting(db: DB, row: MeetingRow): Promise<void> {
   sql(
     db,
     `INSERT OR IGNORE INTO safety_meetings (id, org_id, level, meeting_title, meeting_content, video_url, video_seconds, video_name,
@@ -41,7 +42,7 @@ export function insertMeeting(db: DB, row: MeetingRow): void {
 }
 
 /** Addresses a meeting to a worker; an existing reading record is kept. */
-export function assignMeeting(db: DB, meetingId: string, workerId: string, studyProgress = 0, readDuration = 0): void {
+export async function assignMeeting(db: DB, meetingId: string, workerId: string, studyProgress = 0, readDuration = 0): Promise<void> {
   sql(
     db,
     `INSERT OR IGNORE INTO safety_meeting_workers (meeting_id, worker_id, study_progress, read_duration)
@@ -56,7 +57,7 @@ const WORKER_MEETING = `
   LEFT JOIN organizations o ON o.id = m.org_id`
 
 /** One page of a worker's meetings, newest first; unread ones only when asked (read means progress 100). */
-export function pageWorkerMeetings(db: DB, workerId: string, unreadOnly: boolean, limit: number, offset: number) {
+export async function pageWorkerMeetings(db: DB, workerId: string, unreadOnly: boolean, limit: number, offset: number) {
   const unread = unreadOnly ? 1 : 0
   const { total } = sql(
     db,
@@ -71,7 +72,7 @@ export function pageWorkerMeetings(db: DB, workerId: string, unreadOnly: boolean
   return { total, rows }
 }
 
-export function findWorkerMeeting(db: DB, workerId: string, meetingId: string): WorkerMeetingRow | undefined {
+export async function findWorkerMeeting(db: DB, workerId: string, meetingId: string): Promise<WorkerMeetingRow | undefined> {
   return sql(db, `${WORKER_MEETING} WHERE w.worker_id = ? AND w.meeting_id = ?`).get(workerId, meetingId) as WorkerMeetingRow | undefined
 }
 
@@ -79,7 +80,7 @@ export function findWorkerMeeting(db: DB, workerId: string, meetingId: string): 
  * The worker opens the meeting: his reading may have begun now, unless it began earlier and is unreported;
  * a new visit begins now, from the progress he has.
  */
-export function markMeetingOpened(db: DB, workerId: string, meetingId: string, now: number): void {
+export async function markMeetingOpened(db: DB, workerId: string, meetingId: string, now: number): Promise<void> {
   sql(
     db,
     `UPDATE safety_meeting_workers SET read_since = coalesce(read_since, ?), opened_at = ?, opened_progress = study_progress
@@ -115,17 +116,9 @@ export const READ_MARGIN_S = 5
  * as received, to the log the development endpoint lists. Returns false when the meeting is not
  * addressed to the worker.
  */
-export function recordMeetingRead(db: DB, read: MeetingRead, receivedAt: number, log: boolean): boolean {
-  let record = recorders.get(db)
-  if (!record) {
-    // Made once per database: building a transaction function costs more than the statements in it.
-    record = db.transaction(foldMeetingRead)
-    recorders.set(db, record)
-  }
-  return record(db, read, receivedAt, log)
+export async function recordMeetingRead(db: DB, read: MeetingRead, receivedAt: number, log: boolean): Promise<boolean> {
+  return await inTransaction(db, async () => foldMeetingRead(db, read, receivedAt, log))
 }
-
-const recorders = new WeakMap<DB, typeof foldMeetingRead>()
 
 function foldMeetingRead(db: DB, read: MeetingRead, receivedAt: number, log: boolean): boolean {
   const row = sql(
@@ -162,7 +155,7 @@ function foldMeetingRead(db: DB, read: MeetingRead, receivedAt: number, log: boo
 }
 
 /** Every report received, oldest first. */
-export function listMeetingReads(db: DB): MeetingRead[] {
+export async function listMeetingReads(db: DB): Promise<MeetingRead[]> {
   return sql(
     db,
     `SELECT meeting_id AS meetingId, worker_id AS workerId, read_duration AS readDuration, study_progress AS studyProgress

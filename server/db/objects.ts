@@ -30,7 +30,7 @@ export interface StoredObject {
  * Writes a new object; false when the key is taken. Every worker signs with the same pair, so replacing
  * would let one worker swap another's photo.
  */
-export function putObject(db: DB, key: string, contentType: string, bytes: Uint8Array, now: number, workerId?: string): boolean {
+export async function putObject(db: DB, key: string, contentType: string, bytes: Uint8Array, now: number, workerId?: string): Promise<boolean> {
   return (
     sql(
       db,
@@ -41,30 +41,30 @@ export function putObject(db: DB, key: string, contentType: string, bytes: Uint8
 }
 
 /** Bytes the worker's objects stored after `since` take. */
-export function bytesStoredBy(db: DB, workerId: string, since: number): number {
+export async function bytesStoredBy(db: DB, workerId: string, since: number): Promise<number> {
   return (sql(db, 'SELECT coalesce(sum(size), 0) AS n FROM bucket_objects WHERE worker_id = ? AND created_at > ?').get(workerId, since) as { n: number })
     .n
 }
 
 /** Every object's key, size and upload time, oldest first (never the bytes). */
-export function listObjectAges(db: DB): Array<Pick<StoredObject, 'key' | 'size' | 'createdAt'>> {
+export async function listObjectAges(db: DB): Promise<Array<Pick<StoredObject, 'key' | 'size' | 'createdAt'>>> {
   return sql(db, 'SELECT key, size, created_at AS createdAt FROM bucket_objects ORDER BY created_at, key').all() as Array<
     Pick<StoredObject, 'key' | 'size' | 'createdAt'>
   >
 }
 
-export function deleteObject(db: DB, key: string): void {
+export async function deleteObject(db: DB, key: string): Promise<void> {
   sql(db, 'DELETE FROM bucket_objects WHERE key = ?').run(key)
 }
 
-export function findObject(db: DB, key: string): StoredObject | undefined {
+export async function findObject(db: DB, key: string): Promise<StoredObject | undefined> {
   return sql(db, 'SELECT key, content_type AS contentType, size, bytes, created_at AS createdAt FROM bucket_objects WHERE key = ?').get(
     key,
   ) as StoredObject | undefined
 }
 
 /** Every object's key, size and type, in key order (never the bytes). */
-export function listObjects(db: DB): Array<Pick<StoredObject, 'key' | 'size' | 'contentType'>> {
+export async function listObjects(db: DB): Promise<Array<Pick<StoredObject, 'key' | 'size' | 'contentType'>>> {
   return sql(db, 'SELECT key, size, content_type AS contentType FROM bucket_objects ORDER BY key').all() as Array<
     Pick<StoredObject, 'key' | 'size' | 'contentType'>
   >

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../app.ts'
+import { buildApp, type BuiltApp } from '../app.ts'
 import { openDatabase } from '../db/open.ts'
 import { migrations } from '../db/schema.ts'
 import { DEMO_BANK, DEMO_EXAM_COURSE } from '../db/exam-seed.ts'
@@ -46,7 +46,7 @@ describe('a database made under an earlier migration id', () => {
   const schemaOf = (db: ReturnType<typeof openDatabase>) =>
     db.prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name").all()
 
-  it('opens, ends at the current schema and keeps its rows', () => {
+  it('opens, ends at the current schema and keeps its rows', async () => {
     const file = path.join(dir, 'earlier.sqlite')
     const old = migrations.filter((m) => earlier.includes(m.id)).map((m) => (m.id === '0401-exams' ? { id: '0301-exams', sql: m.sql } : m))
     expect(old).toHaveLength(earlier.length)
@@ -54,7 +54,7 @@ describe('a database made under an earlier migration id', () => {
     made.prepare("INSERT INTO exam_papers (course_id, is_exam, pass_mark, full_score, time_limit_seconds) VALUES ('c1', 2, 60, 100, 600)").run()
     made.close()
 
-    const { app, db } = buildApp({ dbFile: file })
+    const { app, db } = await buildApp({ dbFile: file })
     expect(app).toBeDefined()
     const current = openDatabase(':memory:', migrations)
     expect(schemaOf(db)).toEqual(schemaOf(current))
@@ -64,26 +64,27 @@ describe('a database made under an earlier migration id', () => {
     expect(ids).toEqual(migrations.map((m) => m.id).sort())
     db.close()
     // And again, under the ids it now records.
-    buildApp({ dbFile: file }).db.close()
+    const again = await buildApp({ dbFile: file })
+    again.db.close()
   })
 })
 
 describe('seed', () => {
-  it('seeds a database file once and keeps what was changed across restarts', () => {
+  it('seeds a database file once and keeps what was changed across restarts', async () => {
     const file = path.join(dir, 'seed.sqlite')
-    const first = buildApp({ dbFile: file })
+    const first = await buildApp({ dbFile: file })
     first.db.prepare("UPDATE workers SET nickname = '老张' WHERE username = '13800000001'").run()
     first.db.close()
-    const second = buildApp({ dbFile: file })
+    const second = await buildApp({ dbFile: file })
     expect(second.db.prepare("SELECT nickname FROM workers WHERE username = '13800000001'").get()).toEqual({ nickname: '老张' })
     expect(second.db.prepare('SELECT count(*) AS c FROM workers').get()).toEqual({ c: 5 })
     expect(second.db.prepare('SELECT count(*) AS c FROM business_posts').get()).toEqual({ c: 13 })
     second.db.close()
   })
 
-  it("fills the demo exam course's bank into a new database only, and leaves an edited bank as it is", () => {
+  it("fills the demo exam course's bank into a new database only, and leaves an edited bank as it is", async () => {
     const file = path.join(dir, 'bank.sqlite')
-    const first = buildApp({ dbFile: file })
+    const first = await buildApp({ dbFile: file })
     const count = (db: typeof first.db) => (db.prepare('SELECT count(*) AS c FROM exam_questions WHERE course_id = ?').get(DEMO_EXAM_COURSE.id) as { c: number }).c
     expect(count(first.db)).toBe(DEMO_BANK.length)
     expect(first.db.prepare('SELECT paper_size, daily_sittings FROM exam_papers WHERE course_id = ?').get(DEMO_EXAM_COURSE.id)).toEqual({
@@ -95,17 +96,17 @@ describe('seed', () => {
     // As a database from before the seed was marked: the seeders complete it, and leave the bank alone.
     first.db.prepare('DELETE FROM demo_seed').run()
     first.db.close()
-    const second = buildApp({ dbFile: file })
+    const second = await buildApp({ dbFile: file })
     expect(count(second.db)).toBe(12)
     expect(second.db.prepare('SELECT paper_size FROM exam_papers WHERE course_id = ?').get(DEMO_EXAM_COURSE.id)).toEqual({ paper_size: 6 })
     second.db.close()
   })
 
-  it("keeps a worker's study progress, his logs and a reseeded state apart across restarts", () => {
+  it("keeps a worker's study progress, his logs and a reseeded state apart across restarts", async () => {
     const file = path.join(dir, 'progress.sqlite')
-    const progress = (db: ReturnType<typeof buildApp>['db']) =>
+    const progress = (db: BuiltApp['db']) =>
       db.prepare('SELECT item_id, progress, is_study FROM item_progress WHERE worker_id = ? ORDER BY item_id').all(DEMO_WORKERS.zhangsan.id)
-    const first = buildApp({ dbFile: file })
+    const first = await buildApp({ dbFile: file })
     const seeded = progress(first.db)
     first.db.prepare('UPDATE item_progress SET progress = progress + 30 WHERE worker_id = ? AND is_study = 1').run(DEMO_WORKERS.zhangsan.id)
     first.db.prepare("DELETE FROM business_posts WHERE coding = '1001'").run()
@@ -113,11 +114,11 @@ describe('seed', () => {
     expect(studied).not.toEqual(seeded)
     first.db.close()
 
-    const second = buildApp({ dbFile: file })
+    const second = await buildApp({ dbFile: file })
     expect(progress(second.db)).toEqual(studied)
     // Not even a row removed since comes back.
     expect(second.db.prepare("SELECT count(*) AS c FROM business_posts WHERE coding = '1001'").get()).toEqual({ c: 0 })
-    reseed(second.ctx)
+    await reseed(second.ctx)
     expect(progress(second.db)).toEqual(seeded)
     second.db.close()
   })
@@ -127,8 +128,8 @@ describe('seed', () => {
     expect(withCheckDigit('44052418800101001')).toBe('440524188001010014')
   })
 
-  it('gives every demo worker an identity number whose sex digit matches his sex', () => {
-    const { db } = buildApp()
+  it('gives every demo worker an identity number whose sex digit matches his sex', async () => {
+    const { db } = await buildApp()
     const rows = db.prepare('SELECT id_card, sex FROM workers').all() as { id_card: string; sex: number }[]
     for (const { id_card, sex } of rows) {
       expect(withCheckDigit(id_card.slice(0, 17))).toBe(id_card)

@@ -10,11 +10,11 @@ export interface OrganizationRow {
   study_photograph_effective_time: number
 }
 
-export function findOrganization(db: DB, id: string): OrganizationRow | undefined {
+export async function findOrganization(db: DB, id: string): Promise<OrganizationRow | undefined> {
   return sql(db, 'SELECT * FROM organizations WHERE id = ?').get(id) as OrganizationRow | undefined
 }
 
-export function insertOrganization(db: DB, org: OrganizationRow): void {
+export async function insertOrganization(db: DB, org: OrganizationRow): Promise<void> {
   sql(
     db,
     `INSERT INTO organizations (id, name, face_recognition, is_photo_watermarking, is_continuous_playback_video,
@@ -57,7 +57,7 @@ const SETTING_COLUMNS = [
 ] as const
 
 /** Changes the given settings of an enterprise; the column names come from the list above only. */
-export function updateEnterpriseSettings(db: DB, id: string, settings: EnterpriseSettings): void {
+export async function updateEnterpriseSettings(db: DB, id: string, settings: EnterpriseSettings): Promise<void> {
   for (const column of SETTING_COLUMNS) {
     const value = settings[column]
     if (value !== undefined) sql(db, `UPDATE organizations SET ${column} = ? WHERE id = ?`).run(value, id)

@@ -10,7 +10,7 @@ export interface OrganizationProfileRow {
   register_address: string
 }
 
-export function upsertOrganizationProfile(db: DB, row: OrganizationProfileRow): void {
+export async function upsertOrganizationProfile(db: DB, row: OrganizationProfileRow): Promise<void> {
   sql(
     db,
     `INSERT INTO organization_profiles (org_id, social_credit_code, contacts, telephone, register_address)
@@ -24,14 +24,14 @@ function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%'
 }
 
-export function searchEnterprises(db: DB, name: string, limit = 20): EnterpriseHit[] {
+export async function searchEnterprises(db: DB, name: string, limit = 20): Promise<EnterpriseHit[]> {
   return sql(db, "SELECT id, name FROM organizations WHERE name LIKE ? ESCAPE '\\' ORDER BY name LIMIT ?").all(
     likePattern(name),
     limit,
   ) as EnterpriseHit[]
 }
 
-export function findEnterpriseProfile(db: DB, id: string): EnterpriseProfile | undefined {
+export async function findEnterpriseProfile(db: DB, id: string): Promise<EnterpriseProfile | undefined> {
   return sql(
     db,
     `SELECT o.id AS id, o.name AS name,
@@ -44,7 +44,7 @@ export function findEnterpriseProfile(db: DB, id: string): EnterpriseProfile | u
 
 export type SmsVerification = 1 | 2
 
-export function setRegisterSmsVerification(db: DB, value: SmsVerification): void {
+export async function setRegisterSmsVerification(db: DB, value: SmsVerification): Promise<void> {
   sql(
     db,
     `INSERT INTO registration_settings (id, register_sms_verification) VALUES (1, ?)
@@ -53,24 +53,24 @@ export function setRegisterSmsVerification(db: DB, value: SmsVerification): void
 }
 
 /** Sets the value only where none is kept yet (seeding must not undo a switch made since). */
-export function initRegisterSmsVerification(db: DB, value: SmsVerification): void {
+export async function initRegisterSmsVerification(db: DB, value: SmsVerification): Promise<void> {
   sql(db, 'INSERT OR IGNORE INTO registration_settings (id, register_sms_verification) VALUES (1, ?)').run(value)
 }
 
 /** Registration asks for an SMS code unless the setting says otherwise. */
-export function registerSmsVerification(db: DB): SmsVerification {
+export async function registerSmsVerification(db: DB): Promise<SmsVerification> {
   const row = sql(db, 'SELECT register_sms_verification AS v FROM registration_settings WHERE id = 1').get() as
     { v: SmsVerification } | undefined
   return row?.v ?? 2
 }
 
 /** Live records (any status but deleted) that already hold this identity card number. */
-export function idCardTaken(db: DB, idCard: string): boolean {
+export async function idCardTaken(db: DB, idCard: string): Promise<boolean> {
   return sql(db, 'SELECT 1 FROM workers WHERE id_card = ? AND status <> 5 LIMIT 1').get(idCard) !== undefined
 }
 
 /** A phone number is taken when a live record carries it as phone number or account name. */
-export function phoneTaken(db: DB, phone: string): boolean {
+export async function phoneTaken(db: DB, phone: string): Promise<boolean> {
   return (
     sql(db, 'SELECT 1 FROM workers WHERE (mobile_phone = ? OR tel = ? OR username = ?) AND status <> 5 LIMIT 1').get(
       phone,
@@ -80,7 +80,7 @@ export function phoneTaken(db: DB, phone: string): boolean {
   )
 }
 
-export function insertCertificates(db: DB, workerId: string, certificateNo: string, certificateCompany: string): void {
+export async function insertCertificates(db: DB, workerId: string, certificateNo: string, certificateCompany: string): Promise<void> {
   sql(db, 'INSERT INTO worker_certificates (worker_id, certificate_no, certificate_company) VALUES (?, ?, ?)').run(
     workerId,
     certificateNo,

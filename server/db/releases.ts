@@ -30,7 +30,7 @@ function watchReleases(db: DB): void {
   watched.add(db)
 }
 
-export function latestRelease(db: DB): Release | undefined {
+export async function latestRelease(db: DB): Promise<Release | undefined> {
   let kept = newest.get(db)
   if (!kept) {
     watchReleases(db)
@@ -47,7 +47,7 @@ export function latestRelease(db: DB): Release | undefined {
   return kept.release && { ...kept.release }
 }
 
-export function insertRelease(db: DB, release: Release, now: number): void {
+export async function insertRelease(db: DB, release: Release, now: number): Promise<void> {
   sql(
     db,
     `INSERT INTO app_releases (version_number, ios_version_number, update_explain, download_url, mandatory_update, created_at)

@@ -2,8 +2,9 @@
 import type { RoleRecord } from '../../contract/index.ts'
 import { sql, type DB } from './open.ts'
 import type { WorkerRow } from './workers.ts'
+import { inTransaction } from './tx.ts'
 
-export function allowRoleChoice(db: DB, username: string, client: string, expiresAt: number): void {
+export async function allowRoleChoice(db: DB, username: string, client: string, expiresAt: number): Promise<void> {
   sql(
     db,
     `INSERT INTO role_choices (username, client, expires_at) VALUES (?, ?, ?)
@@ -11,11 +12,11 @@ export function allowRoleChoice(db: DB, username: string, client: string, expire
   ).run(username, client, expiresAt)
 }
 
-export function roleChoiceAllowed(db: DB, username: string, client: string, now: number): boolean {
+export async function roleChoiceAllowed(db: DB, username: string, client: string, now: number): Promise<boolean> {
   return sql(db, 'SELECT 1 FROM role_choices WHERE username = ? AND client = ? AND expires_at > ?').get(username, client, now) !== undefined
 }
 
-export function endRoleChoice(db: DB, username: string): void {
+export async function endRoleChoice(db: DB, username: string): Promise<void> {
   sql(db, 'DELETE FROM role_choices WHERE username = ?').run(username)
 }
 
@@ -23,15 +24,15 @@ export function endRoleChoice(db: DB, username: string): void {
  * The chosen record goes back into service and every other record of the account that was in service
  * counts as left, so the account name stands for one record at the next login.
  */
-export function reinstateRecord(db: DB, chosen: WorkerRow): void {
-  db.transaction(() => {
+export async function reinstateRecord(db: DB, chosen: WorkerRow): Promise<void> {
+  await inTransaction(db, async () => {
     sql(db, 'UPDATE workers SET status = 2 WHERE username = ? AND id <> ? AND status = 1').run(chosen.username, chosen.id)
     sql(db, 'UPDATE workers SET status = 1 WHERE id = ?').run(chosen.id)
-  })()
+  })
 }
 
 /** The live records of an account name as the role page lists them, oldest first. */
-export function listRecordsOf(db: DB, username: string): RoleRecord[] {
+export async function listRecordsOf(db: DB, username: string): Promise<RoleRecord[]> {
   return sql(
     db,
     `SELECT w.id AS id, w.name AS name, coalesce(o.name, '') AS org_name,

@@ -15,10 +15,10 @@ export const seedStateMigrations: Migration[] = [
   },
 ]
 
-export function isSeeded(db: DB): boolean {
+export async function isSeeded(db: DB): Promise<boolean> {
   return sql(db, 'SELECT 1 FROM demo_seed WHERE id = 1').get() !== undefined
 }
 
-export function markSeeded(db: DB, at: number): void {
+export async function markSeeded(db: DB, at: number): Promise<void> {
   sql(db, 'INSERT OR IGNORE INTO demo_seed (id, seeded_at) VALUES (1, ?)').run(at)
 }

@@ -16,9 +16,10 @@ import { seedIdentity } from './identity-seed.ts'
 import { seedCourses } from './course-seed.ts'
 import { seedExams } from './exam-seed.ts'
 import { seedCentre } from './centre-seed.ts'
+import { inTransaction } from './tx.ts'
 
 export type SeedContext = Pick<ServerContext, 'db' | 'secrets' | 'now'>
-export type Seeder = (s: SeedContext) => void
+export type Seeder = (s: SeedContext) => Promise<void>
 
 export const DEMO_PASSWORD = 'Morvane@2026'
 
@@ -221,33 +222,33 @@ function demoHash(workerId: string): string {
   return hash
 }
 
-const seedCore: Seeder = ({ db, secrets, now }) => {
-  for (const org of ORGS) if (!findOrganization(db, org.id)) insertOrganization(db, org)
-  INDUSTRIES.forEach((p, i) => insertBusinessPost(db, BUSINESS_POST_TYPE.industry, p, i))
-  JOB_POSTS.forEach((p, i) => insertBusinessPost(db, BUSINESS_POST_TYPE.jobPost, p, i))
+const seedCore: Seeder = async ({ db, secrets, now }) => {
+  for (const org of ORGS) if (!(await findOrganization(db, org.id))) await insertOrganization(db, org)
+  for (const [i, p] of INDUSTRIES.entries()) await insertBusinessPost(db, BUSINESS_POST_TYPE.industry, p, i)
+  for (const [i, p] of JOB_POSTS.entries()) await insertBusinessPost(db, BUSINESS_POST_TYPE.jobPost, p, i)
   for (const w of demoWorkers()) {
-    if (findWorker(db, w.id)) continue
-    insertWorker(db, {
+    if (await findWorker(db, w.id)) continue
+    await insertWorker(db, {
       ...w,
       password_hash: demoHash(w.id),
       password_cipher: sealPassword(DEMO_PASSWORD, secrets.storeKey),
     })
   }
-  if (!latestRelease(db)) insertRelease(db, DEFAULT_RELEASE, now())
+  if (!(await latestRelease(db))) await insertRelease(db, DEFAULT_RELEASE, now())
 }
 
 export const seeders: Seeder[] = [seedCore, seedWork, seedIdentity, seedCourses, seedExams, seedCentre]
 
-export function seed(s: SeedContext): void {
-  s.db.transaction(() => {
-    if (isSeeded(s.db)) return
-    for (const seeder of seeders) seeder(s)
-    markSeeded(s.db, s.now())
-  })()
+export async function seed(s: SeedContext): Promise<void> {
+  await inTransaction(s.db, async () => {
+    if (await isSeeded(s.db)) return
+    for (const seeder of seeders) await seeder(s)
+    await markSeeded(s.db, s.now())
+  })
 }
 
 /** Back to exactly the seeded state: every table emptied, then seeded. */
-export function reseed(s: SeedContext): void {
+export async function reseed(s: SeedContext): Promise<void> {
   clearAllTables(s.db)
-  seed(s)
+  await seed(s)
 }

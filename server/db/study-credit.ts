@@ -49,16 +49,16 @@ export interface StudyOpen {
   at: number
 }
 
-export function recordCourseOpen(db: DB, workerId: string, courseId: string, at: number): void {
+export async function recordCourseOpen(db: DB, workerId: string, courseId: string, at: number): Promise<void> {
   sql(db, 'INSERT INTO study_opens (worker_id, course_id, at) VALUES (?, ?, ?)').run(workerId, courseId, at)
 }
 
-export function recordMediaOpen(db: DB, workerId: string, mediaId: string, at: number): void {
+export async function recordMediaOpen(db: DB, workerId: string, mediaId: string, at: number): Promise<void> {
   sql(db, 'INSERT INTO study_opens (worker_id, media_id, at) VALUES (?, ?, ?)').run(workerId, mediaId, at)
 }
 
 /** The worker's openings from `from` up to `to`, both included, oldest first. */
-export function listOpens(db: DB, workerId: string, from: number, to: number): StudyOpen[] {
+export async function listOpens(db: DB, workerId: string, from: number, to: number): Promise<StudyOpen[]> {
   return sql(db, 'SELECT course_id, media_id, at FROM study_opens WHERE worker_id = ? AND at >= ? AND at <= ? ORDER BY at, seq').all(
     workerId,
     from,
@@ -72,7 +72,7 @@ export interface CreditPiece {
 }
 
 /** The worker's credited moments that overlap [from, to), in order. */
-export function creditsOverlapping(db: DB, workerId: string, from: number, to: number): CreditPiece[] {
+export async function creditsOverlapping(db: DB, workerId: string, from: number, to: number): Promise<CreditPiece[]> {
   return sql(db, 'SELECT start_at, end_at FROM study_credits WHERE worker_id = ? AND start_at < ? AND end_at > ? ORDER BY start_at').all(
     workerId,
     to,
@@ -80,7 +80,7 @@ export function creditsOverlapping(db: DB, workerId: string, from: number, to: n
   ) as CreditPiece[]
 }
 
-export function insertCredit(db: DB, workerId: string, logSeq: number, piece: CreditPiece): void {
+export async function insertCredit(db: DB, workerId: string, logSeq: number, piece: CreditPiece): Promise<void> {
   sql(db, 'INSERT INTO study_credits (worker_id, log_seq, start_at, end_at) VALUES (?, ?, ?, ?)').run(
     workerId,
     logSeq,
@@ -90,7 +90,7 @@ export function insertCredit(db: DB, workerId: string, logSeq: number, piece: Cr
 }
 
 /** The first and the last credited moment of the worker's logs of a course; undefined without any. */
-export function creditSpan(db: DB, workerId: string, courseId: string): { first: number; last: number } | undefined {
+export async function creditSpan(db: DB, workerId: string, courseId: string): Promise<{ first: number; last: number } | undefined> {
   const row = sql(
     db,
     `SELECT MIN(c.start_at) AS first, MAX(c.end_at) AS last
@@ -101,16 +101,16 @@ export function creditSpan(db: DB, workerId: string, courseId: string): { first:
 }
 
 /** The credited moments of one log, in order. */
-export function creditsOfLog(db: DB, logSeq: number): CreditPiece[] {
+export async function creditsOfLog(db: DB, logSeq: number): Promise<CreditPiece[]> {
   return sql(db, 'SELECT start_at, end_at FROM study_credits WHERE log_seq = ? ORDER BY start_at').all(logSeq) as CreditPiece[]
 }
 
-export function learntClockOffset(db: DB, workerId: string): number | undefined {
+export async function learntClockOffset(db: DB, workerId: string): Promise<number | undefined> {
   const row = sql(db, 'SELECT offset_ms FROM worker_clocks WHERE worker_id = ?').get(workerId) as { offset_ms: number } | undefined
   return row?.offset_ms
 }
 
-export function learnClockOffset(db: DB, workerId: string, offsetMs: number, at: number): void {
+export async function learnClockOffset(db: DB, workerId: string, offsetMs: number, at: number): Promise<void> {
   sql(
     db,
     `INSERT INTO worker_clocks (worker_id, offset_ms, learnt_at) VALUES (?, ?, ?)
@@ -119,11 +119,11 @@ export function learnClockOffset(db: DB, workerId: string, offsetMs: number, at:
 }
 
 /** The phone's clock offset recorded with a bucket object's upload; undefined when none was. */
-export function objectPhoneOffset(db: DB, key: string): number | undefined {
+export async function objectPhoneOffset(db: DB, key: string): Promise<number | undefined> {
   const row = sql(db, 'SELECT phone_offset_ms FROM bucket_objects WHERE key = ?').get(key) as { phone_offset_ms: number | null } | undefined
   return row?.phone_offset_ms ?? undefined
 }
 
-export function setObjectPhoneOffset(db: DB, key: string, offsetMs: number): void {
+export async function setObjectPhoneOffset(db: DB, key: string, offsetMs: number): Promise<void> {
   sql(db, 'UPDATE bucket_objects SET phone_offset_ms = ? WHERE key = ?').run(offsetMs, key)
 }

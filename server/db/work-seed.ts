@@ -170,14 +170,14 @@ export const DEMO_MEETINGS: DemoMeeting[] = [
   ),
 ]
 
-export const seedWork = ({ db }: SeedContext): void => {
-  insertDictEntries(
+export const seedWork = async ({ db }: SeedContext): Promise<void> => {
+  await insertDictEntries(
     db,
     'vehicle_model',
     VEHICLE_CLASSES.map((c) => ({ key: c, value: c })),
   )
-  DEMO_EXAM_REMINDERS.forEach((r, i) =>
-    insertExamReminder(db, {
+  for (const [i, r] of DEMO_EXAM_REMINDERS.entries()) {
+    await insertExamReminder(db, {
       id: demoReminderId(i + 1),
       worker_id: ZHANGSAN,
       course_id: demoCourseId(i + 1),
@@ -185,11 +185,11 @@ export const seedWork = ({ db }: SeedContext): void => {
       cover_url: COVERS[i % COVERS.length],
       is_completed: r.isCompleted,
       create_time: r.at,
-    }),
-  )
-  DEMO_MEETINGS.forEach(({ progress, readSeconds, ...m }, i) => {
+    })
+  }
+  for (const [i, { progress, readSeconds, ...m }] of DEMO_MEETINGS.entries()) {
     const id = demoMeetingId(i + 1)
-    insertMeeting(db, { ...m, id, org_id: SHIFAN })
-    assignMeeting(db, id, ZHANGSAN, progress, readSeconds)
-  })
+    await insertMeeting(db, { ...m, id, org_id: SHIFAN })
+    await assignMeeting(db, id, ZHANGSAN, progress, readSeconds)
+  }
 }

@@ -31,32 +31,32 @@ export interface WorkerRow {
 
 export const WORKER_STATUS = { inService: 1, left: 2, disabled: 3, locked: 4, deleted: 5 } as const
 
-export function findWorker(db: DB, id: string): WorkerRow | undefined {
+export async function findWorker(db: DB, id: string): Promise<WorkerRow | undefined> {
   return sql(db, 'SELECT * FROM workers WHERE id = ?').get(id) as WorkerRow | undefined
 }
 
 /** Every live record filed under an account name, oldest first. */
-export function findWorkersByUsername(db: DB, username: string): WorkerRow[] {
+export async function findWorkersByUsername(db: DB, username: string): Promise<WorkerRow[]> {
   return sql(db, 'SELECT * FROM workers WHERE username = ? AND status <> 5 ORDER BY create_time, id').all(username) as WorkerRow[]
 }
 
-export function findWorkersByMobilePhone(db: DB, phone: string): WorkerRow[] {
+export async function findWorkersByMobilePhone(db: DB, phone: string): Promise<WorkerRow[]> {
   return sql(db, 'SELECT * FROM workers WHERE mobile_phone = ? AND status <> 5 ORDER BY create_time, id').all(phone) as WorkerRow[]
 }
 
 /** Workers whose password copy is not in the sealed format, with that copy. */
-export function unsealedPasswordCopies(db: DB, sealedPrefix: string): { id: string; password_cipher: string }[] {
+export async function unsealedPasswordCopies(db: DB, sealedPrefix: string): Promise<{ id: string; password_cipher: string }[]> {
   return sql(db, "SELECT id, password_cipher FROM workers WHERE password_cipher <> '' AND substr(password_cipher, 1, ?) <> ?").all(
     sealedPrefix.length,
     sealedPrefix,
   ) as { id: string; password_cipher: string }[]
 }
 
-export function updatePasswordCipher(db: DB, id: string, cipher: string): void {
+export async function updatePasswordCipher(db: DB, id: string, cipher: string): Promise<void> {
   sql(db, 'UPDATE workers SET password_cipher = ? WHERE id = ?').run(cipher, id)
 }
 
-export function insertWorker(db: DB, worker: WorkerRow): void {
+export async function insertWorker(db: DB, worker: WorkerRow): Promise<void> {
   sql(
     db,
     `INSERT INTO workers (id, org_id, username, password_hash, password_cipher, name, sex, id_card, nickname,
@@ -71,7 +71,7 @@ export function insertWorker(db: DB, worker: WorkerRow): void {
 }
 
 /** The name of the worker's enterprise; '' when he belongs to none. */
-export function orgNameOf(db: DB, orgId: string | null): string {
+export async function orgNameOf(db: DB, orgId: string | null): Promise<string> {
   if (!orgId) return ''
   const row = sql(db, 'SELECT name FROM organizations WHERE id = ?').get(orgId) as { name: string } | undefined
   return row?.name ?? ''

@@ -6,7 +6,10 @@ import { ModelClosed, WorkerFaceModel } from './model.ts'
 import { cameraPhoto, modelScore } from './testing.ts'
 
 const server = useTestServer()
-const model = server.ctx.face.model as WorkerFaceModel
+let model: WorkerFaceModel
+beforeAll(() => {
+  model = server.ctx.face.model as WorkerFaceModel
+})
 let token: string
 
 beforeAll(async () => {

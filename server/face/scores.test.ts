@@ -12,7 +12,10 @@ import { cameraPhoto, modelScore } from './testing.ts'
 import { cropJpeg, SAMPLE_PHOTO } from './pictures.ts'
 
 const server = useTestServer()
-const model = server.ctx.face.model as WorkerFaceModel
+let model: WorkerFaceModel
+beforeAll(() => {
+  model = server.ctx.face.model as WorkerFaceModel
+})
 let token: string
 
 beforeAll(async () => {
@@ -56,7 +59,7 @@ describe('the score tables', () => {
   }, 60000)
 
   it('keeps the face of a registered photo only while it is registered', async () => {
-    const own = findWorker(server.db, DEMO_WORKERS.zhangsan.id)?.head_portrait ?? ''
+    const own = (await findWorker(server.db, DEMO_WORKERS.zhangsan.id))?.head_portrait ?? ''
     const describe = vi.spyOn(model, 'describe')
     try {
       expect(await finalScore(await cameraPhoto('same'))).toBeGreaterThanOrEqual(86)
@@ -73,16 +76,16 @@ describe('the score tables', () => {
       expect(describe).toHaveBeenCalledTimes(5)
     } finally {
       describe.mockRestore()
-      updateHeadPortrait(server.db, DEMO_WORKERS.zhangsan.id, own)
+      await updateHeadPortrait(server.db, DEMO_WORKERS.zhangsan.id, own)
     }
   }, 60000)
 
   it('takes as registered photo only a picture of one face', async () => {
-    const own = findWorker(server.db, DEMO_WORKERS.zhangsan.id)?.head_portrait ?? ''
+    const own = (await findWorker(server.db, DEMO_WORKERS.zhangsan.id))?.head_portrait ?? ''
     const register = async (bytes: Uint8Array) => call(server, 'basWorker/facialPhoto', { token, body: { photo: (await uploadFile(server, token, bytes)).data.url } })
     expect(await register(await SAMPLE_GROUP())).toMatchObject({ success: false, message: '照片中只能有本人一张人脸，请重新拍照' })
     expect(await register(await cropJpeg('none'))).toMatchObject({ success: false, message: '照片中未检测到人脸，请重新拍照' })
-    expect(findWorker(server.db, DEMO_WORKERS.zhangsan.id)?.head_portrait).toBe(own)
+    expect((await findWorker(server.db, DEMO_WORKERS.zhangsan.id))?.head_portrait).toBe(own)
   }, 60000)
 })
 

@@ -98,6 +98,8 @@ export class FaceService {
   private openComparisons = new Map<string, number>()
   private openDetections = new Map<string, number>()
   private detectionsOpen = 0
+  /** Comparisons let in whose job is still being written: not queued yet, but counted against the queue. */
+  private admitted = 0
   /** Faces of registered photos by the SHA-256 of their bytes, oldest use first. */
   private kept = new Map<string, Promise<Description>>()
   /** Which registered photo each worker was last compared with, so that a changed one is dropped. */
@@ -112,53 +114,69 @@ export class FaceService {
     this.model = opts.model ?? new WorkerFaceModel({ threads: opts.threads })
     this.limits = { ...DEFAULT_LIMITS, ...opts.limits }
     if (opts.preload && this.model instanceof WorkerFaceModel) this.model.start()
-    // Jobs asked for before a restart are still owed an answer (those still young enough to be asked about).
-    for (const job of pendingModelJobs(ctx.db)) this.enqueue({ id: job.id, workerId: job.worker_id, createdAt: job.created_at })
+  }
+
+  /** Jobs asked for before a restart are still owed an answer (those still young enough to be asked about). */
+  async resumePendingJobs(): Promise<void> {
+    for (const job of await pendingModelJobs(this.ctx.db)) await this.enqueue({ id: job.id, workerId: job.worker_id, createdAt: job.created_at })
   }
 
   /** The development outcome in force; always the real model outside development mode. */
-  outcome(): { outcome: FaceOutcome; score?: number } {
-    return this.ctx.dev ? readFaceOutcome(this.ctx.db) : { outcome: 'model' }
+  async outcome(): Promise<{ outcome: FaceOutcome; score?: number }> {
+    return this.ctx.dev ? await readFaceOutcome(this.ctx.db) : { outcome: 'model' }
   }
 
   /**
    * Sets how comparisons end from now on (development mode). Comparisons a scripted "pending" left open
    * end by the new rule too, so a worker who asks again sees the result.
    */
-  setOutcome(outcome: FaceOutcome, score?: number): void {
+  async setOutcome(outcome: FaceOutcome, score?: number): Promise<void> {
     const { db } = this.ctx
-    writeFaceOutcome(db, outcome, score)
+    await writeFaceOutcome(db, outcome, score)
     if (outcome === 'pending' || outcome === 'refuse') return
-    for (const id of pendingScriptedJobs(db)) {
+    for (const id of await pendingScriptedJobs(db)) {
       if (outcome === 'model') {
-        handJobToModel(db, id)
-        const job = findFaceJob(db, id)
-        if (job) this.enqueue({ id, workerId: job.worker_id, createdAt: job.created_at })
+        await handJobToModel(db, id)
+        const job = await findFaceJob(db, id)
+        if (job) await this.enqueue({ id, workerId: job.worker_id, createdAt: job.created_at })
       } else {
-        finishFaceJob(db, id, { status: 'done', score: score ?? SCRIPTED_SCORES[outcome], distance: null }, this.ctx.now())
+        await finishFaceJob(db, id, { status: 'done', score: score ?? SCRIPTED_SCORES[outcome], distance: null }, this.ctx.now())
       }
     }
   }
 
   /** Records the job and answers at once; the model ends it later, as many at a time as it has threads. */
-  startComparison(req: ComparisonRequest): Started {
-    const { outcome, score } = this.outcome()
+  async startComparison(req: ComparisonRequest): Promise<Started> {
+    const { outcome, score } = await this.outcome()
     if (outcome === 'refuse') return { refused: 'scripted' }
     const scripted = outcome !== 'model'
     if (!scripted) {
       if ((this.openComparisons.get(req.workerId) ?? 0) >= this.limits.comparisonsPerWorker) return { refused: 'worker' }
-      if (this.queue.size + this.running >= this.limits.queuedComparisons) return { refused: 'busy' }
+      if (this.queue.size + this.running + this.admitted >= this.limits.queuedComparisons) return { refused: 'busy' }
+      // Counted before the job is written, so that requests side by side each find the ones before them.
+      this.openComparisons.set(req.workerId, (this.openComparisons.get(req.workerId) ?? 0) + 1)
+      this.admitted++
     }
     const now = this.ctx.now()
-    const id = insertFaceJob(
-      this.ctx.db,
-      { worker_id: req.workerId, photo: req.photo, photo_key: req.photoKey, registered: req.registered, mode: scripted ? 'scripted' : 'model' },
-      now,
-    )
+    let id: string
+    try {
+      id = await insertFaceJob(
+        this.ctx.db,
+        { worker_id: req.workerId, photo: req.photo, photo_key: req.photoKey, registered: req.registered, mode: scripted ? 'scripted' : 'model' },
+        now,
+      )
+    } catch (err) {
+      if (!scripted) {
+        this.admitted--
+        release(this.openComparisons, req.workerId)
+      }
+      throw err
+    }
     if (outcome === 'pass' || outcome === 'fail') {
-      finishFaceJob(this.ctx.db, id, { status: 'done', score: score ?? SCRIPTED_SCORES[outcome], distance: null }, now)
+      await finishFaceJob(this.ctx.db, id, { status: 'done', score: score ?? SCRIPTED_SCORES[outcome], distance: null }, now)
     } else if (outcome === 'model') {
-      this.enqueue({ id, workerId: req.workerId, createdAt: now })
+      this.admitted--
+      await this.enqueue({ id, workerId: req.workerId, createdAt: now }, true)
     }
     return { id }
   }
@@ -176,7 +194,7 @@ export class FaceService {
 
   /** Whether the picture shows a face; the scripted pass and fail decide it in development mode too. */
   async detect(photo: Uint8Array, workerId?: string): Promise<boolean> {
-    const { outcome } = this.outcome()
+    const { outcome } = await this.outcome()
     if (outcome === 'pass') return true
     if (outcome === 'fail') return false
     return this.bounded(workerId, async () => (await this.model.detect(photo).catch(noFaceIfCrashed({ face: false }))).face)
@@ -187,7 +205,7 @@ export class FaceService {
    * should show exactly one. The scripted pass and fail decide it in development mode (1 and 0).
    */
   async countFaces(photo: Uint8Array, workerId?: string): Promise<number> {
-    const { outcome } = this.outcome()
+    const { outcome } = await this.outcome()
     if (outcome === 'pass') return 1
     if (outcome === 'fail') return 0
     return this.bounded(workerId, () => this.model.countFaces(photo).catch(noFaceIfCrashed(0)))
@@ -252,28 +270,32 @@ export class FaceService {
     return face
   }
 
-  private enqueue(job: Queued): void {
-    if (this.closed) return
+  /** `counted`: the worker's open comparisons already include this one. */
+  private async enqueue(job: Queued, counted = false): Promise<void> {
+    if (this.closed) {
+      if (counted) release(this.openComparisons, job.workerId)
+      return
+    }
     this.queue.push(job)
-    this.openComparisons.set(job.workerId, (this.openComparisons.get(job.workerId) ?? 0) + 1)
-    this.pump()
+    if (!counted) this.openComparisons.set(job.workerId, (this.openComparisons.get(job.workerId) ?? 0) + 1)
+    await this.pump()
   }
 
-  private pump(): void {
+  private async pump(): Promise<void> {
     while (!this.closed && this.running < this.model.capacity) {
       const job = this.queue.take()
       if (!job) break
       if (this.ctx.now() - job.createdAt > this.limits.maxJobAgeMs) {
         // Nobody asks about it any more; answering it would only hold up those who still do.
-        finishFaceJob(this.ctx.db, job.id, { status: 'error' }, this.ctx.now())
+        await finishFaceJob(this.ctx.db, job.id, { status: 'error' }, this.ctx.now())
         release(this.openComparisons, job.workerId)
         continue
       }
       this.running++
-      void this.run(job.id).finally(() => {
+      void this.run(job.id).finally(async () => {
         this.running--
         release(this.openComparisons, job.workerId)
-        this.pump()
+        await this.pump()
       })
     }
     if (this.queue.size === 0 && this.running === 0) for (const w of this.idleWaiters.splice(0)) w()
@@ -281,10 +303,10 @@ export class FaceService {
 
   private async run(id: string): Promise<void> {
     const { db } = this.ctx
-    const job = findFaceJob(db, id)
+    const job = await findFaceJob(db, id)
     if (!job || job.status !== 'pending') return
     try {
-      const photo = findObject(db, job.photo_key)?.bytes
+      const photo = (await findObject(db, job.photo_key))?.bytes
       const registered = await readServerPhoto(this.ctx, job.registered)
       if (!photo || !registered) throw new Error(`job ${id}: ${photo ? 'the registered photo' : 'the photo'} cannot be read`)
       const { score, distance } = await this.compare(photo, registered, job.worker_id).catch((err: unknown) => {
@@ -292,11 +314,11 @@ export class FaceService {
         if (err instanceof JobCrashed) return { score: scoreOfDistance(null), distance: null }
         throw err
       })
-      if (!this.closed) finishFaceJob(db, id, { status: 'done', score, distance }, this.ctx.now())
+      if (!this.closed) await finishFaceJob(db, id, { status: 'done', score, distance }, this.ctx.now())
     } catch (err) {
       if (this.closed || err instanceof ModelClosed) return
       console.error('Face comparison failed:', (err as Error).message)
-      finishFaceJob(db, id, { status: 'error' }, this.ctx.now())
+      await finishFaceJob(db, id, { status: 'error' }, this.ctx.now())
     }
   }
 }
@@ -366,7 +388,7 @@ export async function readServerPhoto(ctx: Pick<ServerContext, 'db' | 'paths'>, 
     return undefined
   }
   const key = objectKeyOfUrl(url.href)
-  if (key !== undefined) return findObject(ctx.db, key)?.bytes
+  if (key !== undefined) return (await findObject(ctx.db, key))?.bytes
   const segments = url.search === '' ? safeSegments(url.pathname, '/assets/') : undefined
   const rel = segments?.join('/')
   if (!segments || !rel || !ASSET_FOLDERS.some((f) => rel.startsWith(f + '/'))) return undefined

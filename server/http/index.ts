@@ -96,15 +96,15 @@ export interface Session {
 }
 
 /** The worker of the request's `token` header, or a 501 refusal that sends the phone back to login. */
-export function requireSession(c: Ctx): Session {
+export async function requireSession(c: Ctx): Promise<Session> {
   const token = requestHeader(c, 'token') ?? ''
-  const worker = token === '' ? undefined : workerForToken(serverContext(c), token)
+  const worker = token === '' ? undefined : await workerForToken(serverContext(c), token)
   if (!worker) throw new Refusal('token过期', 501)
   return { worker, token }
 }
 
-export function requireWorker(c: Ctx): WorkerRow {
-  return requireSession(c).worker
+export async function requireWorker(c: Ctx): Promise<WorkerRow> {
+  return (await requireSession(c)).worker
 }
 
 // ---------------------------------------------------------------------------------------------------

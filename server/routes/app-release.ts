@@ -3,9 +3,9 @@ import { latestRelease } from '../db/releases.ts'
 import { type App, readQuery, Refusal, route } from '../http/index.ts'
 
 export function register(app: App, ctx: ServerContext): void {
-  route(app, 'appDownload/viewTheLatestVersion', (c) => {
+  route(app, 'appDownload/viewTheLatestVersion', async (c) => {
     readQuery(c, {})
-    const release = latestRelease(ctx.db)
+    const release = await latestRelease(ctx.db)
     if (!release) throw new Refusal('暂无版本信息')
     return { data: release }
   })

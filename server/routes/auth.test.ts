@@ -238,12 +238,12 @@ describe('stored password copies', () => {
     const dbFile = path.join(dir.root, 'm.sqlite')
     const secrets = { storeKey: 'a-store-key-for-this-test' }
     try {
-      const first = buildApp({ dbFile, secrets, now: clock.now })
+      const first = await buildApp({ dbFile, secrets, now: clock.now })
       const legacy = encipher(PASSWORD, first.ctx.secrets.cipherKey)
       first.db.prepare('UPDATE workers SET password_cipher = ?').run(legacy)
       first.db.close()
 
-      const again = buildApp({ dbFile, secrets, now: clock.now, dev: true })
+      const again = await buildApp({ dbFile, secrets, now: clock.now, dev: true })
       try {
         const stored = again.db.prepare('SELECT DISTINCT password_cipher AS c FROM workers').all() as { c: string }[]
         expect(stored.every(({ c }) => c !== legacy && c.startsWith('gcm1:'))).toBe(true)

@@ -37,14 +37,14 @@ export function register(app: App, ctx: ServerContext): void {
         app_edition: { type: 'string', optional: true },
       }),
     )
-    if (!consumeCaptcha(ctx, body.key, body.var_code)) throw new Refusal(WRONG_CAPTCHA)
+    if (!(await consumeCaptcha(ctx, body.key, body.var_code))) throw new Refusal(WRONG_CAPTCHA)
     if (!PHONE_PATTERN.test(body.phone)) throw new Refusal('手机号有误！')
-    if (findWorkersByMobilePhone(ctx.db, body.phone).length === 0) throw new Refusal('该手机号未注册')
-    sendSms(ctx, body.phone, SMS_PURPOSE_LOGIN, clientAddress(c))
+    if ((await findWorkersByMobilePhone(ctx.db, body.phone)).length === 0) throw new Refusal('该手机号未注册')
+    await sendSms(ctx, body.phone, SMS_PURPOSE_LOGIN, clientAddress(c))
     return { data: null, message: '验证码已发送' }
   })
 
-  route(app, 'auth/correctCode', (c) => {
+  route(app, 'auth/correctCode', async (c) => {
     const q = readQuery(
       c,
       requestSchema('auth/correctCode', {
@@ -55,10 +55,10 @@ export function register(app: App, ctx: ServerContext): void {
       }),
     )
     if (q.phone === '' || q.code === '') throw new Refusal('请输入手机号和验证码')
-    if (!checkSmsCode(ctx, q.phone, SMS_PURPOSE_LOGIN, q.code)) throw new Refusal('验证码错误或已失效')
-    const worker = chooseLoginRecord(findWorkersByMobilePhone(ctx.db, q.phone))
+    if (!(await checkSmsCode(ctx, q.phone, SMS_PURPOSE_LOGIN, q.code))) throw new Refusal('验证码错误或已失效')
+    const worker = chooseLoginRecord(await findWorkersByMobilePhone(ctx.db, q.phone))
     const password = passwordFor(ctx, worker)
-    return { data: { ...openSession(ctx, worker), ...(password ? { password } : {}) }, message: '登录成功' }
+    return { data: { ...(await openSession(ctx, worker)), ...(password ? { password } : {}) }, message: '登录成功' }
   })
 
   // From the login page with a captcha (key, varCode); from quick login without one (phone_model, app_edition).
@@ -75,33 +75,33 @@ export function register(app: App, ctx: ServerContext): void {
       }),
     )
     if (body.key !== undefined) {
-      if (!consumeCaptcha(ctx, body.key, body.varCode ?? '')) throw new Refusal(WRONG_CAPTCHA)
+      if (!(await consumeCaptcha(ctx, body.key, body.varCode ?? ''))) throw new Refusal(WRONG_CAPTCHA)
     } else if (body.varCode !== undefined) {
       throw new Refusal('缺少参数：key')
     }
     if (body.username === '' || body.password === '') throw new Refusal('账号或密码错误')
     const client = clientAddress(c)
-    beginLoginAttempt(ctx, body.username, client)
-    const records = findWorkersByUsername(ctx.db, body.username)
+    await beginLoginAttempt(ctx, body.username, client)
+    const records = await findWorkersByUsername(ctx.db, body.username)
     if (records.length === 0) await verifyPassword(body.password, dummyHash())
     const candidates: WorkerRow[] = []
     for (const w of records) {
       if (await verifyPassword(body.password, w.password_hash)) candidates.push(w)
     }
     if (candidates.length === 0) throw new Refusal('账号或密码错误')
-    loginSucceeded(ctx, body.username, client)
+    await loginSucceeded(ctx, body.username, client)
     let worker: WorkerRow
     try {
       worker = chooseLoginRecord(candidates)
     } catch (err) {
       // The password is proven for every candidate, so the account may now list and choose its records.
-      if (err instanceof RoleChoiceNeeded) openRoleChoice(ctx, body.username, client ?? '')
+      if (err instanceof RoleChoiceNeeded) await openRoleChoice(ctx, body.username, client ?? '')
       throw err
     }
     // A copy made under an older key, or none at all, is renewed now that the password is known.
     if (openPassword(worker.password_cipher, ctx.secrets.storeKey) !== body.password) {
-      updatePasswordCipher(ctx.db, worker.id, sealPassword(body.password, ctx.secrets.storeKey))
+      await updatePasswordCipher(ctx.db, worker.id, sealPassword(body.password, ctx.secrets.storeKey))
     }
-    return { data: openSession(ctx, worker), message: '登录成功' }
+    return { data: await openSession(ctx, worker), message: '登录成功' }
   })
 }

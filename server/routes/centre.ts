@@ -30,6 +30,7 @@ import { hasUploadRoom, uploadRoomMessage } from '../services/upload-room.ts'
 import { shownLicence } from '../services/workers.ts'
 import { PAGE_FIELDS, pageWindow } from './paging.ts'
 import { api } from './paths.ts'
+import { inTransaction } from '../db/tx.ts'
 
 export const UPLOAD_PATH = api('upload/aLiAfterEndFirstFile')
 
@@ -51,8 +52,8 @@ function isUploadOf(key: string, workerId: string): boolean {
  * A picture this worker uploaded himself through the general upload. Every worker signs bucket uploads
  * with the same pair, so only the upload's key, which the server writes, tells whose a picture is.
  */
-function requireOwnPicture(ctx: ServerContext, c: Context, worker: WorkerRow, url: string): StoredObject {
-  const object = readObject(ctx, url, origin(c))
+async function requireOwnPicture(ctx: ServerContext, c: Context, worker: WorkerRow, url: string): Promise<StoredObject> {
+  const object = await readObject(ctx, url, origin(c))
   if (!object || !object.contentType.startsWith('image/')) throw new Refusal('图片地址无效，请重新上传')
   const key = objectKeyOfUrl(url, origin(c))
   if (key === undefined || !isUploadOf(key, worker.id)) throw new Refusal('只能使用您本人上传的图片')
@@ -91,7 +92,7 @@ function codeList(body: Record<string, unknown>, key: string, allowed: Set<strin
 }
 
 /** The seven changeable fields, every one checked before anything is written. */
-export function readProfileChange(ctx: ServerContext, body: Record<string, unknown>): ProfileChange {
+export async function readProfileChange(ctx: ServerContext, body: Record<string, unknown>): Promise<ProfileChange> {
   for (const key of Object.keys(body)) {
     if (!(PROFILE_FIELDS as readonly string[]).includes(key)) throw new Refusal(`不支持的参数：${key}`)
   }
@@ -106,8 +107,8 @@ export function readProfileChange(ctx: ServerContext, body: Record<string, unkno
     if (!/^[1-7]$/.test(String(edu)) || (typeof edu !== 'string' && typeof edu !== 'number')) throw new Refusal('学历取值无效')
     education = Number(edu)
   }
-  const posts = new Set(listBusinessPosts(ctx.db, BUSINESS_POST_TYPE.jobPost).map((p) => p.coding))
-  const vehicles = new Set(listDict(ctx.db, 'vehicle_model').map((d) => d.value))
+  const posts = new Set((await listBusinessPosts(ctx.db, BUSINESS_POST_TYPE.jobPost)).map((p) => p.coding))
+  const vehicles = new Set((await listDict(ctx.db, 'vehicle_model')).map((d) => d.value))
   return {
     dri_license: lic.trim(),
     driver_license_initial_issue_date: dateField(body, 'driverLicenseInitialIssueDate'),
@@ -181,51 +182,54 @@ async function readUpload(c: Context): Promise<{ bytes: Uint8Array; type: string
 
 export function register(app: App, ctx: ServerContext): void {
   route(app, 'basWorker/update', async (c) => {
-    const worker = requireWorker(c)
-    const change = readProfileChange(ctx, await readObjectBody(c))
+    const worker = await requireWorker(c)
+    const change = await readProfileChange(ctx, await readObjectBody(c))
     // A masked licence number sent back untouched leaves the number on record alone.
     if (worker.dri_license !== shownLicence(ctx, worker) && change.dri_license === shownLicence(ctx, worker)) change.dri_license = worker.dri_license
-    updateProfile(ctx.db, worker.id, change)
+    await updateProfile(ctx.db, worker.id, change)
     return { data: null }
   })
 
   setBodyLimit(ctx, UPLOAD_PATH, MAX_UPLOAD_BYTES + 64 * 1024)
   route(app, 'upload/aLiAfterEndFirstFile', async (c) => {
-    const worker = requireWorker(c)
+    const worker = await requireWorker(c)
     const upload = await readUpload(c)
     // Kept in the bucket, so the picture is served like every photo and later calls can name it.
-    if (!hasUploadRoom(ctx, worker.id, upload.bytes.length)) throw new Refusal(uploadRoomMessage(ctx))
     const key = uploadKey(upload.kind, worker.id, upload.ext)
-    putObject(ctx.db, key, upload.type, upload.bytes, ctx.now(), worker.id)
+    // Checked and stored in one transaction, so that uploads side by side cannot all find room.
+    await inTransaction(ctx.db, async () => {
+      if (!(await hasUploadRoom(ctx, worker.id, upload.bytes.length))) throw new Refusal(uploadRoomMessage(ctx))
+      await putObject(ctx.db, key, upload.type, upload.bytes, ctx.now(), worker.id)
+    })
     return { data: { url: origin(c) + objectPath(key) } }
   })
 
   route(app, 'basWorker/facialPhoto', async (c) => {
-    const worker = requireWorker(c)
+    const worker = await requireWorker(c)
     const { photo } = await readJson(c, requestSchema('basWorker/facialPhoto', { photo: 'string' }))
-    const picture = requireOwnPicture(ctx, c, worker, photo)
+    const picture = await requireOwnPicture(ctx, c, worker, photo)
     // The registered photo is what every later comparison is measured against.
     const faces = await countFaces(ctx, picture.bytes, worker.id)
     if (faces === 0) throw new Refusal('照片中未检测到人脸，请重新拍照')
     if (faces > 1) throw new Refusal('照片中只能有本人一张人脸，请重新拍照')
-    updateHeadPortrait(ctx.db, worker.id, photo)
+    await updateHeadPortrait(ctx.db, worker.id, photo)
     return { data: null }
   })
 
   route(app, 'basWorker/updateSign', async (c) => {
-    const worker = requireWorker(c)
+    const worker = await requireWorker(c)
     const { sign } = await readJson(c, requestSchema('basWorker/updateSign', { sign: 'string' }))
-    const picture = requireOwnPicture(ctx, c, worker, sign)
+    const picture = await requireOwnPicture(ctx, c, worker, sign)
     if (!(await hasInk(picture.bytes))) throw new Refusal('签名图片是空白的，请重新签名')
-    updateSignature(ctx.db, worker.id, sign)
+    await updateSignature(ctx.db, worker.id, sign)
     return { data: null }
   })
 
-  route(app, 'course/info', (c) => {
+  route(app, 'course/info', async (c) => {
     const { id } = readQuery(c, requestSchema('course/info', { id: 'string' }))
-    const worker = requireWorker(c)
+    const worker = await requireWorker(c)
     // A course not given to this worker is as good as missing.
-    const course = mayStudy(ctx.db, worker.id, id) ? findCourse(ctx.db, id) : undefined
+    const course = await mayStudy(ctx.db, worker.id, id) ? await findCourse(ctx.db, id) : undefined
     if (!course) throw new Refusal('课程不存在')
     return {
       data: {
@@ -239,42 +243,45 @@ export function register(app: App, ctx: ServerContext): void {
     }
   })
 
-  route(app, 'orderAdd/courseOrderAdd', (c) => {
+  route(app, 'orderAdd/courseOrderAdd', async (c) => {
     const { courseId } = readQuery(c, requestSchema('orderAdd/courseOrderAdd', { courseId: 'string' }))
-    const worker = requireWorker(c)
-    const course = findCourse(ctx.db, courseId)
+    const worker = await requireWorker(c)
+    const course = await findCourse(ctx.db, courseId)
     if (!course) throw new Refusal('课程不存在')
     // Bought on the worker's own assignment: a course given to him as a member of a collection, or not
     // given to him at all, is not his to buy.
-    const assignment = findAssignment(ctx.db, worker.id, course.id)
+    const assignment = await findAssignment(ctx.db, worker.id, course.id)
     if (!assignment) throw new Refusal('该课程未分配给您，无法购买')
     if (course.amount <= 0) throw new Refusal('该课程无需购买')
     if (assignment.paid === 1) throw new Refusal('您已购买该课程')
-    // A second tap on "buy" pays the order already open, not a new one.
-    const open = findOpenOrder(ctx.db, worker.id, course.id)
-    if (open) return { data: toOrderRecord(open) }
-    const order: CourseOrderRow = {
-      id: randomUUID().replaceAll('-', ''),
-      code: orderCode(ctx.now()),
-      worker_id: worker.id,
-      course_id: course.id,
-      type: 1,
-      total: course.amount,
-      remark: '',
-      status: 1,
-      create_time: ctx.now(),
-    }
-    insertOrder(ctx.db, order)
-    return { data: toOrderRecord(order) }
+    // A second tap on "buy" pays the order already open, not a new one (looked for and made in one
+    // transaction, so that taps side by side make one order).
+    return inTransaction(ctx.db, async () => {
+      const open = await findOpenOrder(ctx.db, worker.id, course.id)
+      if (open) return { data: toOrderRecord(open) }
+      const order: CourseOrderRow = {
+        id: randomUUID().replaceAll('-', ''),
+        code: orderCode(ctx.now()),
+        worker_id: worker.id,
+        course_id: course.id,
+        type: 1,
+        total: course.amount,
+        remark: '',
+        status: 1,
+        create_time: ctx.now(),
+      }
+      await insertOrder(ctx.db, order)
+      return { data: toOrderRecord(order) }
+    })
   })
 
   route(app, 'wechat/pay/applet/jsapi', async (c) => {
-    const worker = requireWorker(c)
+    const worker = await requireWorker(c)
     const { code, openid } = await readJson(
       c,
       requestSchema('wechat/pay/applet/jsapi', { code: 'string', openid: 'string', machineModel: { type: 'integer', oneOf: [1] } }),
     )
-    const order = code === '' ? undefined : findOrderByCode(ctx.db, code)
+    const order = code === '' ? undefined : await findOrderByCode(ctx.db, code)
     if (!order || order.worker_id !== worker.id) throw new Refusal('订单不存在')
     if (order.status === 2) throw new Refusal('订单已支付')
     if (openid === '') throw new Refusal('缺少微信用户标识，请重新登录后再支付')
@@ -283,8 +290,8 @@ export function register(app: App, ctx: ServerContext): void {
   })
 
   route(app, 'customer_service_staff/page_list', async (c) => {
-    requireWorker(c)
+    await requireWorker(c)
     const { limit, offset } = pageWindow(await readJson(c, requestSchema('customer_service_staff/page_list', PAGE_FIELDS)))
-    return { data: pageCustomerService(ctx.db, limit, offset) }
+    return { data: await pageCustomerService(ctx.db, limit, offset) }
   })
 }

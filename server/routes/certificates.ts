@@ -30,17 +30,17 @@ function toCertificate(r: CertificateRow, masked: boolean) {
 
 export function register(app: App, ctx: ServerContext): void {
   app.post(api('trainCourseCert/pageList'), async (c) => {
-    const worker = requireWorker(c)
+    const worker = await requireWorker(c)
     const body = await readJson(c, { ...PAGE_FIELDS, isRead: { type: 'integer', oneOf: [-1] } })
     const { limit, offset } = pageWindow(body)
-    const { total, rows } = pageCertificates(ctx.db, worker.id, limit, offset)
+    const { total, rows } = await pageCertificates(ctx.db, worker.id, limit, offset)
     return ok(c, { total, list: rows.map((r) => toCertificate(r, masksIdNumber(ctx, worker))) })
   })
 
-  app.get(api('trainCourseCert/info'), (c) => {
+  app.get(api('trainCourseCert/info'), async (c) => {
     const { id } = readQuery(c, { id: 'string' })
-    const worker = requireWorker(c)
-    const cert = findCertificate(ctx.db, id)
+    const worker = await requireWorker(c)
+    const cert = await findCertificate(ctx.db, id)
     if (!cert || cert.worker_id !== worker.id) throw new Refusal('证书不存在')
     return ok(c, toCertificate(cert, masksIdNumber(ctx, worker)))
   })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { latestRelease } from '../db/releases.ts'
+import { inTransaction } from '../db/tx.ts'
 import type { LatestRelease } from '../../contract/index.ts'
 import { call, loginAs, rawGet, useTestServer } from '../testing.ts'
 
@@ -51,12 +52,12 @@ describe('development endpoints', () => {
     server.db.prepare("DELETE FROM app_releases WHERE version_number = '2.0.0'").run()
     expect(await newest()).toEqual(before)
     // A read inside a transaction that is then rolled back leaves nothing behind.
-    const fileAndRead = server.db.transaction(() => {
+    const fileAndRead = inTransaction(server.db, async () => {
       server.db.prepare("INSERT INTO app_releases (version_number, ios_version_number, update_explain, download_url, mandatory_update, created_at) VALUES ('3.0.0', '3.0.0', '', '', 1, 0)").run()
-      expect(latestRelease(server.db)?.versionNumber).toBe('3.0.0')
+      expect((await latestRelease(server.db))?.versionNumber).toBe('3.0.0')
       throw new Error('rolled back')
     })
-    expect(fileAndRead).toThrow('rolled back')
+    await expect(fileAndRead).rejects.toThrow('rolled back')
     expect(await newest()).toEqual(before)
   })
 

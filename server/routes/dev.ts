@@ -41,18 +41,18 @@ export function register(app: App, ctx: ServerContext): void {
   })
 
   app.get('/__dev/captcha', (c) =>
-    plain(c, () => {
+    plain(c, async () => {
       const { key } = readQuery(c, { key: 'string' })
-      const text = peekCaptchaText(ctx, key)
+      const text = await peekCaptchaText(ctx, key)
       if (text === undefined) return c.json({ error: 'no such captcha' }, 404)
       return { text }
     }),
   )
 
   app.get('/__dev/sms', (c) =>
-    plain(c, () => {
+    plain(c, async () => {
       const { phone } = readQuery(c, { phone: 'string' })
-      const code = lastSmsCode(ctx, phone)
+      const code = await lastSmsCode(ctx, phone)
       if (code === undefined) return c.json({ error: 'no code sent to this phone' }, 404)
       return { code }
     }),
@@ -67,15 +67,15 @@ export function register(app: App, ctx: ServerContext): void {
         downloadUrl: { type: 'string', optional: true },
         mandatoryUpdate: { type: 'integer', optional: true, oneOf: [1, 2] },
       })
-      const release = { ...(latestRelease(ctx.db) ?? DEFAULT_RELEASE), ...changes }
-      insertRelease(ctx.db, release, ctx.now())
+      const release = { ...(await latestRelease(ctx.db) ?? DEFAULT_RELEASE), ...changes }
+      await insertRelease(ctx.db, release, ctx.now())
       return release
     }),
   )
 
   app.post('/__dev/expire-tokens', (c) =>
-    plain(c, () => {
-      expireAllTokens(ctx)
+    plain(c, async () => {
+      await expireAllTokens(ctx)
       return { ok: true }
     }),
   )
@@ -94,14 +94,14 @@ export function register(app: App, ctx: ServerContext): void {
         // 0 would read as "no result yet" on the phone, which is what "pending" is for.
         if (score < 1 || score > 100) throw new Refusal('score must be from 1 to 100')
       }
-      ctx.face.setOutcome(outcome, score)
+      await ctx.face.setOutcome(outcome, score)
       return { ok: true }
     }),
   )
 
   app.post('/__dev/reset', (c) =>
-    plain(c, () => {
-      reseed(ctx)
+    plain(c, async () => {
+      await reseed(ctx)
       return { ok: true }
     }),
   )
@@ -109,19 +109,19 @@ export function register(app: App, ctx: ServerContext): void {
   app.post('/__dev/register-sms', (c) =>
     plain(c, async () => {
       const { registerSmsVerification } = await readJson(c, { registerSmsVerification: { type: 'integer', oneOf: [1, 2] } })
-      setRegisterSmsVerification(ctx.db, registerSmsVerification)
+      await setRegisterSmsVerification(ctx.db, registerSmsVerification)
       return { registerSmsVerification }
     }),
   )
 
   // The meeting reading reports as received, oldest first.
-  app.get('/__dev/meeting-reads', (c) => plain(c, () => listMeetingReads(ctx.db)))
+  app.get('/__dev/meeting-reads', (c) => plain(c, async () => await listMeetingReads(ctx.db)))
 
   // Exam hand-ins as they arrived, so a test sees what was filed and that a retry filed nothing new.
   app.get('/__dev/exam-submissions', (c) =>
-    plain(c, () => {
+    plain(c, async () => {
       readQuery(c, {})
-      return receivedRecords(ctx.db).map((r) => ({
+      return (await receivedRecords(ctx.db)).map((r) => ({
         uuId: r.uu_id,
         workerId: r.worker_id,
         courseId: r.course_id,
@@ -134,15 +134,15 @@ export function register(app: App, ctx: ServerContext): void {
 
   // The paper of a worker's latest sitting with its key, in the sitting's labels: what a test answers by.
   app.get('/__dev/exam-sitting', (c) =>
-    plain(c, () => {
+    plain(c, async () => {
       const { workerId, courseId } = readQuery(c, { workerId: 'string', courseId: 'string' })
-      const sitting = latestSitting(ctx.db, workerId, courseId)
+      const sitting = await latestSitting(ctx.db, workerId, courseId)
       if (!sitting) return c.json({ error: 'no sitting' }, 404)
       return {
         id: sitting.id,
         startedAt: sitting.started_at,
         handedIn: sitting.handed_in_at !== null,
-        questions: sittingQuestions(listQuestions(ctx.db, courseId), sittingPaper(sitting)).map((q) => ({
+        questions: sittingQuestions(await listQuestions(ctx.db, courseId), sittingPaper(sitting)).map((q) => ({
           id: q.id,
           type: q.type,
           title: q.title,
@@ -158,9 +158,10 @@ export function register(app: App, ctx: ServerContext): void {
 
 // The study road: what the server recorded, and the switches of 张三's enterprise.
 function registerStudyRoad(app: App, ctx: ServerContext): void {
-  app.get('/__dev/study-logs', (c) =>
+  app.get('/__dev/study-logs', async (c) =>
     c.json(
-      listStudyLogs(ctx.db).map((log) => ({
+      await Promise.all(
+        (await listStudyLogs(ctx.db)).map(async (log) => ({
         uuId: log.uu_id,
         workerId: log.worker_id,
         courseId: log.course_id,
@@ -169,14 +170,15 @@ function registerStudyRoad(app: App, ctx: ServerContext): void {
         progress: log.progress,
         counted: log.counted,
         // The moments credited, on the server's clock.
-        credited: creditsOfLog(ctx.db, log.seq).map((p) => ({ from: p.start_at, to: p.end_at })),
+        credited: (await creditsOfLog(ctx.db, log.seq)).map((p) => ({ from: p.start_at, to: p.end_at })),
         receivedAt: log.received_at,
         images: JSON.parse(log.images) as unknown,
       })),
+      ),
     ),
   )
 
-  app.get('/__dev/bucket', (c) => c.json(listObjects(ctx.db)))
+  app.get('/__dev/bucket', async (c) => c.json(await listObjects(ctx.db)))
 
   app.post('/__dev/enterprise', (c) =>
     plain(c, async () => {
@@ -191,14 +193,14 @@ function registerStudyRoad(app: App, ctx: ServerContext): void {
       if (changes.studyPhotographEffectiveTime !== undefined && changes.studyPhotographEffectiveTime < 0) {
         throw new Refusal('studyPhotographEffectiveTime must not be negative')
       }
-      updateEnterpriseSettings(ctx.db, DEMO_ORGS.shifan, {
+      await updateEnterpriseSettings(ctx.db, DEMO_ORGS.shifan, {
         face_recognition: changes.faceRecognition,
         is_photo_watermarking: changes.is_photo_watermarking,
         is_continuous_playback_video: changes.isContinuousPlaybackVideo,
         is_random_study_photograph_effective_time: changes.isRandomStudyPhotographEffectiveTime,
         study_photograph_effective_time: changes.studyPhotographEffectiveTime,
       })
-      const org = findOrganization(ctx.db, DEMO_ORGS.shifan)
+      const org = await findOrganization(ctx.db, DEMO_ORGS.shifan)
       if (!org) return c.json({ error: 'the demo enterprise is missing' }, 404)
       return toEnterpriseConfig(org)
     }),

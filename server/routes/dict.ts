@@ -26,14 +26,14 @@ export function objectStorageCredentials(ctx: ServerContext, env?: NodeJS.Proces
 
 export function register(app: App, ctx: ServerContext): void {
   // Only a worker with a session gets the object-storage secret, so every code asks for one.
-  route(app, 'sysDict/getByCode', (c) => {
+  route(app, 'sysDict/getByCode', async (c) => {
     const { code } = readQuery(c, requestSchema('sysDict/getByCode', { code: 'string' }))
-    const worker = requireWorker(c)
+    const worker = await requireWorker(c)
     if (code === OBJECT_STORAGE_DICT_CODE) {
       // The worker's own pair, so that the bucket knows whose each upload is.
       const { accessId, accessSecret } = workerBucketCredentials(ctx, worker.id)
       return { data: [{ key: '对象存储', value: `${accessId},${accessSecret}` }] }
     }
-    return { data: listDict(ctx.db, code) }
+    return { data: await listDict(ctx.db, code) }
   })
 }

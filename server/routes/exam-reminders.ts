@@ -28,13 +28,13 @@ function toReminder(r: ExamReminderRow): ExamReminder {
 
 export function register(app: App, ctx: ServerContext): void {
   route(app, 'trainCourseExamRemind/pageList', async (c) => {
-    const worker = requireWorker(c)
+    const worker = await requireWorker(c)
     const body = await readJson(
       c,
       requestSchema('trainCourseExamRemind/pageList', { ...PAGE_FIELDS, isCompleted: { type: 'integer', oneOf: [1, 2] } }),
     )
     const { limit, offset } = pageWindow(body)
-    const { total, rows } = pageExamReminders(ctx.db, worker.id, body.isCompleted, limit, offset)
+    const { total, rows } = await pageExamReminders(ctx.db, worker.id, body.isCompleted, limit, offset)
     return { data: { total, list: rows.map(toReminder) } }
   })
 }

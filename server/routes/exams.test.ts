@@ -23,7 +23,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 beforeEach(async () => {
-  reseed(server.ctx)
+  await reseed(server.ctx)
   zhangsan = (await loginAs(server, '13800000001')).token
   lisi = (await loginAs(server, '13800000002')).token
 })
@@ -36,9 +36,9 @@ const submissions = () => call(server, '/__dev/exam-submissions')
 
 let photos = 0
 /** A face photo stored in the bucket under the app's key layout; its address as the phone has it. */
-function storedPhoto(): string {
+async function storedPhoto(): Promise<string> {
   const key = `FaceIdentify/2026/06/01/${clock.now()}${++photos}.jpg`
-  putObject(server.db, key, 'image/jpeg', new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), clock.now())
+  await putObject(server.db, key, 'image/jpeg', new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), clock.now())
   return `${server.origin}/oss/${key}`
 }
 
@@ -46,7 +46,7 @@ type PaperQuestion = ExamQuestion
 
 /** A face photo of the bucket that a comparison of the token's worker has just passed. */
 async function passedPhoto(token = zhangsan): Promise<string> {
-  const photo = storedPhoto()
+  const photo = await storedPhoto()
   await call(server, '/__dev/face', { body: { outcome: 'pass' } })
   expect(await compareFace(server, token, photo)).toBeGreaterThan(40)
   return photo
@@ -230,7 +230,7 @@ describe('trainExamsAnswer/getCourseExams', () => {
       expect(await paper(zhangsan)).toMatchObject(refusal)
       const other = DEMO_COURSES.halfStudied
       server.db.prepare('UPDATE courses SET is_exam = 2 WHERE id = ?').run(other)
-      insertPaper(server.db, { course_id: other, is_exam: 2, pass_mark: 60, full_score: 100, time_limit_seconds: 3600 })
+      await insertPaper(server.db, { course_id: other, is_exam: 2, pass_mark: 60, full_score: 100, time_limit_seconds: 3600 })
       // The other course refuses for its own reason, not for the day's count.
       expect(await paper(zhangsan, other)).toMatchObject({ success: false, message: '请先完成课程学习，再参加考核' })
     })
@@ -251,7 +251,7 @@ describe('trainExamsAnswer/getCourseExams', () => {
   it('refuses a course with an exam that the worker has only half watched', async () => {
     const half = DEMO_COURSES.halfStudied
     server.db.prepare('UPDATE courses SET is_exam = 2 WHERE id = ?').run(half)
-    insertPaper(server.db, { course_id: half, is_exam: 2, pass_mark: 60, full_score: 100, time_limit_seconds: 3600 })
+    await insertPaper(server.db, { course_id: half, is_exam: 2, pass_mark: 60, full_score: 100, time_limit_seconds: 3600 })
     expect(await paper(zhangsan, half)).toMatchObject({ success: false, message: '请先完成课程学习，再参加考核' })
   })
 
@@ -360,7 +360,7 @@ describe('trainExamsAnswer/submitCourseExams', () => {
       certNo: expect.stringMatching(/^MV\d{14}$/),
       trainStartTime: '2026-05-06 19:10:00',
       trainEndTime: '2026-05-20 09:40:00',
-      progress: courseDurations(server.db, DEMO_WORKERS.zhangsan.id, COURSE).completeDuration,
+      progress: (await courseDurations(server.db, DEMO_WORKERS.zhangsan.id, COURSE)).completeDuration,
       createTime: issuedAt,
     })
   })
@@ -452,17 +452,17 @@ describe('trainExamsAnswer/submitCourseExams', () => {
     expect(await submit(zhangsan, await record(s, allRight(s)))).toMatchObject({ success: false, message })
   })
 
-  const withImages = (images: (photo: () => string, s: Sat) => unknown[] | Promise<unknown[]>) => async (s: Sat) =>
+  const withImages = (images: (photo: () => Promise<string>, s: Sat) => unknown[] | Promise<unknown[]>) => async (s: Sat) =>
     record(s, allRight(s), { images: await images(storedPhoto, s) })
   // 李四 has no registered photo to compare with: his passed comparison is filed as the comparer would.
-  const passedForLisi = () => {
-    const photo = storedPhoto()
-    const id = insertFaceJob(server.db, { worker_id: DEMO_WORKERS.lisi.id, photo, photo_key: photo.split('/oss/')[1], registered: '/x.jpg', mode: 'scripted' }, clock.now())
-    finishFaceJob(server.db, id, { status: 'done', score: 95, distance: null }, clock.now())
+  const passedForLisi = async () => {
+    const photo = await storedPhoto()
+    const id = await insertFaceJob(server.db, { worker_id: DEMO_WORKERS.lisi.id, photo, photo_key: photo.split('/oss/')[1], registered: '/x.jpg', mode: 'scripted' }, clock.now())
+    await finishFaceJob(server.db, id, { status: 'done', score: 95, distance: null }, clock.now())
     return photo
   }
   const failedPhoto = async () => {
-    const photo = storedPhoto()
+    const photo = await storedPhoto()
     await call(server, '/__dev/face', { body: { outcome: 'fail' } })
     await compareFace(server, zhangsan, photo)
     return photo
@@ -471,9 +471,9 @@ describe('trainExamsAnswer/submitCourseExams', () => {
     ['only the start photo', withImages((_p, s) => [{ ctime: 1, path: s.startPhoto, type: 1 }]), '请提交考试开始和结束时的人脸照片'],
     [
       'two start photos',
-      withImages((p, s) => [
+      withImages(async (p, s) => [
         { ctime: 1, path: s.startPhoto, type: 1 },
-        { ctime: 2, path: p(), type: 1 },
+        { ctime: 2, path: await p(), type: 1 },
       ]),
       '请提交考试开始和结束时的人脸照片',
     ],
@@ -496,7 +496,7 @@ describe('trainExamsAnswer/submitCourseExams', () => {
     [
       'a start photo of the bucket that no face comparison passed',
       withImages(async (p) => [
-        { ctime: 1, path: p(), type: 1 },
+        { ctime: 1, path: await p(), type: 1 },
         { ctime: 2, path: await passedPhoto(), type: 3 },
       ]),
       '考试照片无效，请重新拍照',
@@ -513,7 +513,7 @@ describe('trainExamsAnswer/submitCourseExams', () => {
       "an end photo another worker's comparison passed",
       withImages(async (_p, s) => [
         { ctime: 1, path: s.startPhoto, type: 1 },
-        { ctime: 2, path: passedForLisi(), type: 3 },
+        { ctime: 2, path: await passedForLisi(), type: 3 },
       ]),
       '考试照片无效，请重新拍照',
     ],

@@ -38,6 +38,7 @@ import { chinaMidnight, drawPaper, sittingQuestions } from '../services/exam-sit
 import { chinaDateTimeText } from './exam-reminders.ts'
 import { PAGE_FIELDS, pageWindow } from './paging.ts'
 import { api } from './paths.ts'
+import { inTransaction } from '../db/tx.ts'
 
 /** Room for the closing face check (upload, comparison, a retry) after the paper's own time is up. */
 export const HAND_IN_GRACE_MS = HAND_IN_GRACE_SECONDS * 1000
@@ -63,20 +64,20 @@ function toPaperQuestion(q: Question) {
  * The course's paper when the worker may sit it: the course has an exam (`isExam` 2), is his to study and
  * he has watched all of it. Also what the certificate needs of his study.
  */
-function examinableCourse(ctx: ServerContext, workerId: string, courseId: string) {
-  const course = findCourse(ctx.db, courseId)
-  const paper = findPaper(ctx.db, courseId)
+async function examinableCourse(ctx: ServerContext, workerId: string, courseId: string) {
+  const course = await findCourse(ctx.db, courseId)
+  const paper = await findPaper(ctx.db, courseId)
   if (!course || course.is_exam !== 2 || !paper || paper.is_exam !== 2) throw new Refusal('该课程无需考核')
-  const { courseDuration, completeDuration } = courseDurations(ctx.db, workerId, courseId)
-  if (!mayStudy(ctx.db, workerId, courseId) || courseDuration === 0 || completeDuration < courseDuration) {
+  const { courseDuration, completeDuration } = await courseDurations(ctx.db, workerId, courseId)
+  if (!(await mayStudy(ctx.db, workerId, courseId)) || courseDuration === 0 || completeDuration < courseDuration) {
     throw new Refusal('请先完成课程学习，再参加考核')
   }
-  const questions = listQuestions(ctx.db, courseId)
+  const questions = await listQuestions(ctx.db, courseId)
   if (questions.length === 0) throw new Refusal('该课程暂无考题')
   // The days are those the server credited, never the times a phone claimed; study recorded before logs
   // were kept carries its own.
-  const span = creditSpan(ctx.db, workerId, courseId)
-  const history = findCompletion(ctx.db, workerId, courseId)
+  const span = await creditSpan(ctx.db, workerId, courseId)
+  const history = await findCompletion(ctx.db, workerId, courseId)
   const now = ctx.now()
   const study: CompletionRow = {
     worker_id: workerId,
@@ -92,8 +93,8 @@ function examinableCourse(ctx: ServerContext, workerId: string, courseId: string
 }
 
 /** The sitting whose paper the worker is answering: started within the time limit and not handed in. */
-function currentSitting(ctx: ServerContext, workerId: string, paper: PaperRow): SittingRow | undefined {
-  return latestOpenSitting(ctx.db, workerId, paper.course_id, ctx.now() - paper.time_limit_seconds * 1000 + 1)
+async function currentSitting(ctx: ServerContext, workerId: string, paper: PaperRow): Promise<SittingRow | undefined> {
+  return await latestOpenSitting(ctx.db, workerId, paper.course_id, ctx.now() - paper.time_limit_seconds * 1000 + 1)
 }
 
 export function dailySittingsRefusal(limit: number): string {
@@ -104,31 +105,31 @@ export function dailySittingsRefusal(limit: number): string {
  * The paper of the worker's current sitting, or of a new one. A new sitting counts against the day's
  * limit whether it is handed in or not: leaving a paper unanswered must not buy a fresh one.
  */
-function sittingFor(ctx: ServerContext, workerId: string, paper: PaperRow, bank: Question[]): { sitting: SittingRow; questions: Question[] } {
-  return ctx.db.transaction(() => {
-    const open = currentSitting(ctx, workerId, paper)
+async function sittingFor(ctx: ServerContext, workerId: string, paper: PaperRow, bank: Question[]): Promise<{ sitting: SittingRow; questions: Question[] }> {
+  return await inTransaction(ctx.db, async () => {
+    const open = await currentSitting(ctx, workerId, paper)
     if (open) return { sitting: open, questions: sittingQuestions(bank, sittingPaper(open)) }
     const now = ctx.now()
-    if (countSittingsSince(ctx.db, workerId, paper.course_id, chinaMidnight(now)) >= paper.daily_sittings) {
+    if ((await countSittingsSince(ctx.db, workerId, paper.course_id, chinaMidnight(now))) >= paper.daily_sittings) {
       throw new Refusal(dailySittingsRefusal(paper.daily_sittings))
     }
     const drawn = drawPaper(bank, paper.paper_size)
     const row = { id: newId(), worker_id: workerId, course_id: paper.course_id, started_at: now }
-    insertSitting(ctx.db, { ...row, paper: drawn })
+    await insertSitting(ctx.db, { ...row, paper: drawn })
     return { sitting: { ...row, paper: JSON.stringify(drawn), handed_in_at: null }, questions: sittingQuestions(bank, drawn) }
-  })()
+  })
 }
 
 /**
  * The open sitting a hand-in belongs to: the newest of the course whose paper is the one answered, still
  * inside its time and the grace after it.
  */
-function sittingOfHandIn(ctx: ServerContext, workerId: string, paper: PaperRow, bank: Question[], examIds: unknown[]) {
+async function sittingOfHandIn(ctx: ServerContext, workerId: string, paper: PaperRow, bank: Question[], examIds: unknown[]) {
   const now = ctx.now()
   const same = (questions: Question[]) => questions.length === examIds.length && questions.every((q, i) => q.id === examIds[i])
   let late = false
   let other = false
-  for (const sitting of openSittings(ctx.db, workerId, paper.course_id)) {
+  for (const sitting of await openSittings(ctx.db, workerId, paper.course_id)) {
     const questions = sittingQuestions(bank, sittingPaper(sitting))
     const inTime = now <= sitting.started_at + paper.time_limit_seconds * 1000 + HAND_IN_GRACE_MS
     if (!same(questions)) other ||= inTime
@@ -191,16 +192,16 @@ function readAnswers(questions: Question[], examIds: unknown[], stuAnswer: unkno
  * The two face photos, each proof by the study photos' rule that this worker was there: the start photo at
  * the sitting's start, the end photo at the hand-in. One photo cannot stand for both moments.
  */
-function readImages(ctx: ServerContext, worker: WorkerRow, images: unknown[], origin: string, sitting: SittingRow): ImageEntry[] {
+async function readImages(ctx: ServerContext, worker: WorkerRow, images: unknown[], origin: string, sitting: SittingRow): Promise<ImageEntry[]> {
   const entries = images.map((entry) => validate(asObject(entry, '照片记录'), IMAGE))
   const types = entries.map((e) => e.type).sort()
   if (entries.length !== 2 || types[0] !== 1 || types[1] !== 3) throw new Refusal('请提交考试开始和结束时的人脸照片')
   if (entries[0].path === entries[1].path) throw new Refusal('考试开始和结束的照片不能相同，请重新拍照')
   for (const e of entries) {
     const at = e.type === 1 ? sitting.started_at : ctx.now()
-    const refusal = checkPhotoProof(ctx, worker, e.path, { at, origin })
+    const refusal = await checkPhotoProof(ctx, worker, e.path, { at, origin })
     if (refusal === null) continue
-    if (!objectUrlBelongsToBucket(ctx, e.path, origin)) throw new Refusal('人脸照片未上传，请重新拍照')
+    if (!(await objectUrlBelongsToBucket(ctx, e.path, origin))) throw new Refusal('人脸照片未上传，请重新拍照')
     // The rule's words speak of study; the same refusal in the exam's.
     throw new Refusal(refusal === PHOTO_REFUSAL ? '考试照片无效，请重新拍照' : refusal)
   }
@@ -234,20 +235,20 @@ function toListEntry(r: ExamRecordRow) {
 }
 
 export function register(app: App, ctx: ServerContext): void {
-  app.get(api('trainExamsAnswer/getCourseExams'), (c) => {
+  app.get(api('trainExamsAnswer/getCourseExams'), async (c) => {
     const { courseId } = readQuery(c, { courseId: 'string' })
-    const worker = requireWorker(c)
-    const { paper, questions: bank } = examinableCourse(ctx, worker.id, courseId)
+    const worker = await requireWorker(c)
+    const { paper, questions: bank } = await examinableCourse(ctx, worker.id, courseId)
     // Asked again within the time (a reload, a second phone), the paper is the same and its clock runs on.
-    const { questions } = sittingFor(ctx, worker.id, paper, bank)
+    const { questions } = await sittingFor(ctx, worker.id, paper, bank)
     return ok(c, questions.map(toPaperQuestion))
   })
 
-  route(app, 'trainExamsAnswer/getSitting', (c) => {
+  route(app, 'trainExamsAnswer/getSitting', async (c) => {
     const { courseId } = readQuery(c, { courseId: 'string' })
-    const worker = requireWorker(c)
-    const paper = findPaper(ctx.db, courseId)
-    const sitting = paper && currentSitting(ctx, worker.id, paper)
+    const worker = await requireWorker(c)
+    const paper = await findPaper(ctx.db, courseId)
+    const sitting = paper && await currentSitting(ctx, worker.id, paper)
     if (!paper || !sitting) throw new Refusal('未找到本次考试的试卷，请重新进入考核')
     const elapsed = Math.max(0, Math.floor((ctx.now() - sitting.started_at) / 1000))
     const timeLimit = paper.time_limit_seconds
@@ -257,25 +258,25 @@ export function register(app: App, ctx: ServerContext): void {
   // The record repeats every question with its options, so a long paper outgrows the default limit.
   setBodyLimit(ctx, api('trainExamsAnswer/submitCourseExams'), 512 * 1024)
   app.post(api('trainExamsAnswer/submitCourseExams'), async (c) => {
-    const worker = requireWorker(c)
+    const worker = await requireWorker(c)
     const body = await readJson(c, SUBMISSION)
     if (!/^[0-9A-Za-z-]{8,64}$/.test(body.uuId)) throw new Refusal('参数 uuId 的取值无效')
 
     // The phone retries with the same record; it gets the result filed the first time.
-    const filed = findRecordByUuId(ctx.db, body.uuId)
+    const filed = await findRecordByUuId(ctx.db, body.uuId)
     if (filed) {
       if (filed.worker_id !== worker.id) throw new Refusal('参数 uuId 的取值无效')
       return ok(c, resultOf(filed))
     }
 
-    const { paper, completion, questions: bank } = examinableCourse(ctx, worker.id, body.courseId)
+    const { paper, completion, questions: bank } = await examinableCourse(ctx, worker.id, body.courseId)
     // Graded in the sitting's own labels: the codes the worker saw are the codes he answered with.
-    const { sitting, questions } = sittingOfHandIn(ctx, worker.id, paper, bank, body.examIds)
+    const { sitting, questions } = await sittingOfHandIn(ctx, worker.id, paper, bank, body.examIds)
     const startedAt = sitting.started_at
     const now = ctx.now()
 
     const answers = readAnswers(questions, body.examIds, body.stuAnswer)
-    const images = readImages(ctx, worker, body.images, new URL(c.req.url).origin, sitting)
+    const images = await readImages(ctx, worker, body.images, new URL(c.req.url).origin, sitting)
     const g = grade(questions, answers, paper.full_score, paper.pass_mark)
     const sheet: SheetEntry[] = questions.map((q) => ({
       id: q.id,
@@ -303,29 +304,29 @@ export function register(app: App, ctx: ServerContext): void {
       create_time: now,
       received_seq: null,
     }
-    ctx.db.transaction(() => {
-      if (!handInSitting(ctx.db, sitting.id, now)) throw new Refusal('未找到本次考试的试卷，请重新进入考核')
-      insertRecord(ctx.db, { ...record, received_seq: nextReceivedSeq(ctx.db) })
+    await inTransaction(ctx.db, async () => {
+      if (!(await handInSitting(ctx.db, sitting.id, now))) throw new Refusal('未找到本次考试的试卷，请重新进入考核')
+      await insertRecord(ctx.db, { ...record, received_seq: await nextReceivedSeq(ctx.db) })
       if (g.isQualified === 1) {
-        completeReminder(ctx.db, worker.id, body.courseId)
-        issueCertificate(ctx, worker, completion, now)
+        await completeReminder(ctx.db, worker.id, body.courseId)
+        await issueCertificate(ctx, worker, completion, now)
       }
-    })()
+    })
     return ok(c, resultOf(record))
   })
 
   app.post(api('trainExamsAnswer/pageList'), async (c) => {
-    const worker = requireWorker(c)
+    const worker = await requireWorker(c)
     const body = await readJson(c, { ...PAGE_FIELDS, isRead: { type: 'integer', oneOf: [-1] } })
     const { limit, offset } = pageWindow(body)
-    const { total, rows } = pageRecords(ctx.db, worker.id, limit, offset)
+    const { total, rows } = await pageRecords(ctx.db, worker.id, limit, offset)
     return ok(c, { total, list: rows.map(toListEntry) })
   })
 
-  app.get(api('trainExamsAnswer/info'), (c) => {
+  app.get(api('trainExamsAnswer/info'), async (c) => {
     const { id } = readQuery(c, { id: 'string' })
-    const worker = requireWorker(c)
-    const record = findRecord(ctx.db, id)
+    const worker = await requireWorker(c)
+    const record = await findRecord(ctx.db, id)
     // Another worker's record is answered like a missing one, so ids cannot be probed.
     if (!record || record.worker_id !== worker.id) throw new Refusal('考试记录不存在')
     return ok(c, { ...toListEntry(record), stuAnswer: JSON.parse(record.sheet) as SheetEntry[] })

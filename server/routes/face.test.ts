@@ -146,7 +146,7 @@ describe('face/faceContrast and face/getFaceResult', () => {
 
 describe('fair shares of the comparer', () => {
   /** 李四 gets a registered photo too, so that two workers ask. */
-  beforeEach(() => updateHeadPortrait(server.db, DEMO_WORKERS.lisi.id, '/assets/images/demo-face-zhangsan.jpg'))
+  beforeEach(async () => await updateHeadPortrait(server.db, DEMO_WORKERS.lisi.id, '/assets/images/demo-face-zhangsan.jpg'))
 
   it("keeps a few comparisons of one worker open, refuses the rest, and another worker's comparison goes next", async () => {
     const asked = await Promise.all(Array.from({ length: 150 }, () => contrast(zhangsan, { photo })))
@@ -199,7 +199,7 @@ describe('a full comparer', () => {
   const small = useTestServer({ face: { model: held, limits: { queuedComparisons: 4 } } })
 
   it('refuses new comparisons from anybody while as many are open as it holds', async () => {
-    updateHeadPortrait(small.db, DEMO_WORKERS.lisi.id, '/assets/images/demo-face-zhangsan.jpg')
+    await updateHeadPortrait(small.db, DEMO_WORKERS.lisi.id, '/assets/images/demo-face-zhangsan.jpg')
     const [a, b] = [(await loginAs(small, '13800000001')).token, (await loginAs(small, '13800000002')).token]
     const stored = await storePhoto(small, await cropJpeg('same'))
     const ask = (token: string) => call<{ id: string }>(small, 'face/faceContrast', { token, body: { photo: stored } })
@@ -289,7 +289,7 @@ describe('outside development mode', () => {
   it('there is no /__dev/face, and nothing but the model decides', async () => {
     const res = await prod.fetch('/__dev/face', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"outcome":"pass"}' })
     expect(res.status).toBe(404)
-    expect(prod.ctx.face.outcome()).toEqual({ outcome: 'model' })
+    expect(await prod.ctx.face.outcome()).toEqual({ outcome: 'model' })
   })
 })
 
@@ -326,9 +326,9 @@ describe('a restart', () => {
     const now = () => clock
     try {
       const first = new HeldModel()
-      const before = buildApp({ dbFile, now, face: { model: first } })
-      putObject(before.db, 'FaceIdentify/a.jpg', 'image/jpeg', await cropJpeg('same'), 0)
-      const started = before.ctx.face.startComparison({
+      const before = await buildApp({ dbFile, now, face: { model: first } })
+      await putObject(before.db, 'FaceIdentify/a.jpg', 'image/jpeg', await cropJpeg('same'), 0)
+      const started = await before.ctx.face.startComparison({
         workerId: DEMO_WORKERS.zhangsan.id,
         photo: 'http://127.0.0.1/oss/FaceIdentify/a.jpg',
         photoKey: 'FaceIdentify/a.jpg',
@@ -341,13 +341,13 @@ describe('a restart', () => {
 
       clock += minutes * 60 * 1000
       const second = new HeldModel()
-      const after = buildApp({ dbFile, now, face: { model: second } })
+      const after = await buildApp({ dbFile, now, face: { model: second } })
       if (calls.length > 0) {
         await second.reached()
         second.release()
       }
       await after.ctx.face.idle()
-      expect(findFaceJob(after.db, id)).toMatchObject({ ...end, finished_at: clock })
+      expect(await findFaceJob(after.db, id)).toMatchObject({ ...end, finished_at: clock })
       expect(second.calls).toEqual(calls)
       await after.ctx.face.close()
       after.db.close()

@@ -34,32 +34,32 @@ export function countFaces(ctx: ServerContext, bytes: Uint8Array, workerId?: str
 
 export function register(app: App, ctx: ServerContext): void {
   route(app, 'face/faceContrast', async (c) => {
-    const worker = requireWorker(c)
+    const worker = await requireWorker(c)
     const { photo } = await readJson(c, requestSchema('face/faceContrast', { photo: 'string' }))
     // Only a photo of this server's bucket is compared; an address elsewhere is never fetched.
     const key = objectKeyOfUrl(photo, new URL(c.req.url).origin)
-    if (key === undefined || !findObject(ctx.db, key)) throw new Refusal('照片不存在，请重新拍照')
+    if (key === undefined || !(await findObject(ctx.db, key))) throw new Refusal('照片不存在，请重新拍照')
     if (worker.head_portrait === '') throw new Refusal('请先上传个人照片')
-    const started = ctx.face.startComparison({ workerId: worker.id, photo, photoKey: key, registered: worker.head_portrait })
+    const started = await ctx.face.startComparison({ workerId: worker.id, photo, photoKey: key, registered: worker.head_portrait })
     if ('refused' in started) throw new Refusal(started.refused === 'worker' ? '人脸比对请求过多，请等待上一次的结果' : '人脸比对服务繁忙，请稍后重试')
     // The photo comes from his phone a moment ago: its upload tells how far that phone's clock is off.
-    const offset = objectPhoneOffset(ctx.db, key)
-    if (offset !== undefined) learnClockOffset(ctx.db, worker.id, offset, ctx.now())
+    const offset = await objectPhoneOffset(ctx.db, key)
+    if (offset !== undefined) await learnClockOffset(ctx.db, worker.id, offset, ctx.now())
     return { data: { id: started.id } }
   })
 
-  route(app, 'face/getFaceResult', (c) => {
-    const worker = requireWorker(c)
+  route(app, 'face/getFaceResult', async (c) => {
+    const worker = await requireWorker(c)
     const { id } = readQuery(c, requestSchema('face/getFaceResult', { id: 'string' }))
     // Another worker's job is as good as missing.
-    const job = findFaceJob(ctx.db, id)
+    const job = await findFaceJob(ctx.db, id)
     if (!job || job.worker_id !== worker.id) throw new Refusal('比对记录不存在')
     if (job.status === 'error') throw new Refusal('人脸比对失败，请重新拍照')
     return { data: { score: job.score } }
   })
 
   route(app, 'face/faceDetection', async (c) => {
-    const worker = requireWorker(c)
+    const worker = await requireWorker(c)
     const { photo } = await readJson(c, requestSchema('face/faceDetection', { photo: 'string' }))
     const bytes = await readServerPhoto(ctx, photo)
     if (!bytes) throw new Refusal('照片不存在，请重新拍照')

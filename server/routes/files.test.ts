@@ -235,7 +235,7 @@ describe('the bucket', () => {
   it('takes a file of exactly 10 MiB', async () => {
     const u = upload({ file: bigJpeg(10 * MiB) })
     expect((await post(formOf(u))).status).toBe(200)
-    expect(readObject(server.ctx, objectUrl(u.key))?.size).toBe(10 * MiB)
+    expect((await readObject(server.ctx, objectUrl(u.key)))?.size).toBe(10 * MiB)
   })
 
   it("answers a form too large to read with the bucket's refusal, never with HTTP 200", async () => {
@@ -309,8 +309,8 @@ describe('the bucket', () => {
     const u = upload()
     await post(formOf(u))
     const url = objectUrl(u.key)
-    expect(objectUrlBelongsToBucket(server.ctx, url, server.origin)).toBe(true)
-    expect(Buffer.from(readObject(server.ctx, url)!.bytes)).toEqual(JPEG)
+    expect(await objectUrlBelongsToBucket(server.ctx, url, server.origin)).toBe(true)
+    expect(Buffer.from((await readObject(server.ctx, url))!.bytes)).toEqual(JPEG)
     for (const other of [
       url.replace(new URL(server.origin).host, 'elsewhere.test'),
       url + '?x=1',
@@ -319,7 +319,7 @@ describe('the bucket', () => {
       url.replace(/^http:/, 'ftp:'),
       'not an address',
     ]) {
-      expect(objectUrlBelongsToBucket(server.ctx, other, server.origin), other).toBe(false)
+      expect(await objectUrlBelongsToBucket(server.ctx, other, server.origin), other).toBe(false)
     }
   })
 })

@@ -23,6 +23,7 @@ import { checkAuthKey } from '../services/cdn-auth.ts'
 import { hasUploadRoom, uploadRoomMessage } from '../services/upload-room.ts'
 import { findWorker, WORKER_STATUS } from '../db/workers.ts'
 import { rawPath, resolveInside, safeSegments, sendFile, SHORT_CACHE } from '../services/files.ts'
+import { inTransaction } from '../db/tx.ts'
 
 export const CDN_PATH = '/cdn/'
 export const MEDIA_PATH = '/media/'
@@ -51,18 +52,22 @@ export function register(app: App, ctx: ServerContext): void {
       const now = ctx.now()
       const { workerId } = named
       if (workerId !== undefined) {
-        const worker = findWorker(ctx.db, workerId)
+        const worker = await findWorker(ctx.db, workerId)
         if (!worker || worker.status === WORKER_STATUS.deleted) {
           throw new BucketError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
         }
-        // Checked and stored with no wait between, so uploads side by side cannot all find room.
-        if (!hasUploadRoom(ctx, workerId, upload.bytes.length)) throw new BucketError(403, 'QuotaExceeded', uploadRoomMessage(ctx))
       }
-      if (!putObject(ctx.db, upload.key, upload.contentType, upload.bytes, now, workerId)) {
-        throw new BucketError(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.')
-      }
+      // Checked and stored in one transaction, so that uploads side by side cannot all find room.
+      await inTransaction(ctx.db, async () => {
+        if (workerId !== undefined && !(await hasUploadRoom(ctx, workerId, upload.bytes.length))) {
+          throw new BucketError(403, 'QuotaExceeded', uploadRoomMessage(ctx))
+        }
+        if (!(await putObject(ctx.db, upload.key, upload.contentType, upload.bytes, now, workerId))) {
+          throw new BucketError(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.')
+        }
+      })
       // The phone signed a moment ago by its own clock: how far that clock is off places its study logs.
-      setObjectPhoneOffset(ctx.db, upload.key, upload.signedAt - now)
+      await setObjectPhoneOffset(ctx.db, upload.key, upload.signedAt - now)
       const headers = { 'x-oss-request-id': requestId }
       if (upload.status !== 201) return c.body(null, upload.status, headers)
       const location = new URL(c.req.url).origin + objectPath(upload.key)
@@ -81,14 +86,14 @@ export function register(app: App, ctx: ServerContext): void {
     app.get(p, (c) => bucketReply(c, newRequestId(), 403, 'AccessDenied', 'You have no right to access this object.'))
   }
 
-  app.get(BUCKET_PATH + '/*', (c) => {
+  app.get(BUCKET_PATH + '/*', async (c) => {
     let key: string
     try {
       key = decodeURIComponent(rawPath(c).slice(BUCKET_PATH.length + 1))
     } catch {
       key = ''
     }
-    const object = isSafeObjectKey(key) ? findObject(ctx.db, key) : undefined
+    const object = isSafeObjectKey(key) ? await findObject(ctx.db, key) : undefined
     if (!object) return bucketReply(c, newRequestId(), 404, 'NoSuchKey', 'The specified key does not exist.')
     return c.body(new Uint8Array(object.bytes), 200, {
       'Content-Type': object.contentType,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { buildApp } from '../app.ts'
+import type { BuiltApp } from '../app.ts'
 import { useBuiltApps } from '../testing.ts'
 import { WorkerFaceModel, type FaceModel } from '../face/model.ts'
 
@@ -17,7 +17,7 @@ const handedIn: FaceModel = {
 
 describe('/healthz', () => {
   it.each([false, true])('answers JSON, not the app page, with development endpoints %s', async (dev) => {
-    const { app } = make({ dev })
+    const { app } = await make({ dev })
     const res = await app.request('/healthz')
     expect(await read(res)).toEqual({ status: 200, type: expect.stringContaining('application/json'), body: { status: 'ok' } })
     expect(res.headers.get('cache-control')).toBe('no-store')
@@ -26,7 +26,7 @@ describe('/healthz', () => {
 
 describe('/readyz', () => {
   it('is ready with the database answering and the model threads starting at the first check', async () => {
-    const { app } = make()
+    const { app } = await make()
     expect(await read(await app.request('/readyz'))).toEqual({
       status: 200,
       type: expect.stringContaining('application/json'),
@@ -35,17 +35,17 @@ describe('/readyz', () => {
   })
 
   it.each([
-    ['the database is closed', (b: ReturnType<typeof buildApp>) => b.db.close(), { database: 'failed', face: 'ready' }],
-    ['the face model is closed', (b: ReturnType<typeof buildApp>) => b.ctx.face.close(), { database: 'ok', face: 'closed' }],
+    ['the database is closed', (b: BuiltApp) => b.db.close(), { database: 'failed', face: 'ready' }],
+    ['the face model is closed', (b: BuiltApp) => b.ctx.face.close(), { database: 'ok', face: 'closed' }],
   ])('is unavailable, naming the check, when %s', async (_case, breakIt, checks) => {
-    const b = make({ face: { model: handedIn } })
+    const b = await make({ face: { model: handedIn } })
     expect((await b.app.request('/readyz')).status).toBe(200)
     await breakIt(b)
     expect(await read(await b.app.request('/readyz'))).toMatchObject({ status: 503, body: { status: 'unavailable', checks } })
   })
 
   it('reports the real model loading, then loaded', async () => {
-    const b = make({ face: { preload: true, threads: 1 } })
+    const b = await make({ face: { preload: true, threads: 1 } })
     const face = async () => ((await (await b.app.request('/readyz')).json()) as { checks: { face: string } }).checks.face
     expect(await face()).toBe('loading')
     const model = b.ctx.face.model

@@ -11,7 +11,7 @@ export function register(app: App, ctx: ServerContext): void {
 
   // Ready: the database answers and the face model is there or on its way; 'idle' threads start with the
   // first check. Each check is reported, so a failing one is named.
-  app.get('/readyz', (c) => {
+  app.get('/readyz', async (c) => {
     let database: 'ok' | 'failed' = 'ok'
     try {
       ctx.db.prepare('SELECT 1').get()

@@ -24,23 +24,23 @@ function toMeeting(m: WorkerMeetingRow): Meeting {
 
 export function register(app: App, ctx: ServerContext): void {
   route(app, 'safetyMeetingWorker/pageList', async (c) => {
-    const worker = requireWorker(c)
+    const worker = await requireWorker(c)
     const body = await readJson(
       c,
       requestSchema('safetyMeetingWorker/pageList', { ...PAGE_FIELDS, isRead: { type: 'integer', oneOf: [IS_READ.all, IS_READ.unread] } }),
     )
     const { limit, offset } = pageWindow(body)
-    const { total, rows } = pageWorkerMeetings(ctx.db, worker.id, body.isRead === IS_READ.unread, limit, offset)
+    const { total, rows } = await pageWorkerMeetings(ctx.db, worker.id, body.isRead === IS_READ.unread, limit, offset)
     return { data: { total, list: rows.map(toMeeting) } }
   })
 
-  route(app, 'safetyMeetingWorker/info', (c) => {
-    const worker = requireWorker(c)
+  route(app, 'safetyMeetingWorker/info', async (c) => {
+    const worker = await requireWorker(c)
     const { id } = readQuery(c, requestSchema('safetyMeetingWorker/info', { id: 'string' }))
     // A meeting not addressed to this worker is as good as missing.
-    const meeting = findWorkerMeeting(ctx.db, worker.id, id)
+    const meeting = await findWorkerMeeting(ctx.db, worker.id, id)
     if (!meeting) throw new Refusal('该例会不存在')
-    markMeetingOpened(ctx.db, worker.id, id, ctx.now())
+    await markMeetingOpened(ctx.db, worker.id, id, ctx.now())
     return {
       data: {
         ...toMeeting(meeting),
@@ -50,14 +50,14 @@ export function register(app: App, ctx: ServerContext): void {
   })
 
   route(app, 'safetyMeetingWorker/updateReadDuration', async (c) => {
-    const worker = requireWorker(c)
+    const worker = await requireWorker(c)
     const { id, readDuration, studyProgress } = await readJson(
       c,
       requestSchema('safetyMeetingWorker/updateReadDuration', { id: 'string', readDuration: 'integer', studyProgress: 'integer' }),
     )
     if (readDuration < 0) throw new Refusal('参数 readDuration 的取值无效')
     if (studyProgress < 0 || studyProgress > 100) throw new Refusal('参数 studyProgress 的取值无效')
-    if (!recordMeetingRead(ctx.db, { meetingId: id, workerId: worker.id, readDuration, studyProgress }, ctx.now(), ctx.dev)) {
+    if (!(await recordMeetingRead(ctx.db, { meetingId: id, workerId: worker.id, readDuration, studyProgress }, ctx.now(), ctx.dev))) {
       throw new Refusal('该例会不存在')
     }
     return { data: null }

@@ -10,39 +10,39 @@ import { ID_CARD_TAKEN, MAX_TEXT, PHONE_TAKEN, registerAccount, registerFromWiza
 export function register(app: App, ctx: ServerContext): void {
   // ---- the wizard; no session exists yet on any of these
 
-  route(app, 'register/sysConfigInfo', (c) => {
+  route(app, 'register/sysConfigInfo', async (c) => {
     readQuery(c, {})
-    return { data: { registerSmsVerification: registerSmsVerification(ctx.db) } }
+    return { data: { registerSmsVerification: await registerSmsVerification(ctx.db) } }
   })
 
-  route(app, 'register/searchEnterprise', (c) => {
+  route(app, 'register/searchEnterprise', async (c) => {
     const { name } = readQuery(c, requestSchema('register/searchEnterprise', { name: 'string' }))
     const wanted = name.trim()
     if (wanted === '') throw new Refusal('请输入企业名称')
-    return { data: searchEnterprises(ctx.db, wanted.slice(0, MAX_TEXT)) }
+    return { data: await searchEnterprises(ctx.db, wanted.slice(0, MAX_TEXT)) }
   })
 
-  route(app, 'register/orgInfo', (c) => {
+  route(app, 'register/orgInfo', async (c) => {
     const { id } = readQuery(c, requestSchema('register/orgInfo', { id: 'string' }))
-    const profile = findEnterpriseProfile(ctx.db, id)
+    const profile = await findEnterpriseProfile(ctx.db, id)
     if (!profile) throw new Refusal('企业不存在')
     return { data: profile }
   })
 
-  route(app, 'register/checkIdCard', (c) => {
+  route(app, 'register/checkIdCard', async (c) => {
     const { idCard } = readQuery(c, requestSchema('register/checkIdCard', { idCard: 'string' }))
-    return { data: idCardTaken(ctx.db, idCard.trim()) ? ID_CARD_TAKEN : '' }
+    return { data: await idCardTaken(ctx.db, idCard.trim()) ? ID_CARD_TAKEN : '' }
   })
 
-  route(app, 'register/checkMobilePhone', (c) => {
+  route(app, 'register/checkMobilePhone', async (c) => {
     const { mobilePhone } = readQuery(c, requestSchema('register/checkMobilePhone', { mobilePhone: 'string' }))
-    takeRate(ctx, LOOKUP_LIMIT, clientAddress(c))
-    return { data: phoneTaken(ctx.db, nationalPhone(mobilePhone.trim())) ? PHONE_TAKEN : '' }
+    await takeRate(ctx, LOOKUP_LIMIT, clientAddress(c))
+    return { data: await phoneTaken(ctx.db, nationalPhone(mobilePhone.trim())) ? PHONE_TAKEN : '' }
   })
 
   route(app, 'register/send', async (c) => {
     const { mobilePhone } = await readJson(c, requestSchema('register/send', { mobilePhone: 'string' }))
-    sendRegisterCode(ctx, mobilePhone, clientAddress(c))
+    await sendRegisterCode(ctx, mobilePhone, clientAddress(c))
     return { data: true, message: '短信发送成功' }
   })
 
@@ -63,7 +63,7 @@ export function register(app: App, ctx: ServerContext): void {
         driLicense: 'string',
       }),
     )
-    const worker = registerFromWizard(ctx, body)
+    const worker = await registerFromWizard(ctx, body)
     return { data: { id: worker.id }, message: '注册成功' }
   })
 
@@ -71,14 +71,14 @@ export function register(app: App, ctx: ServerContext): void {
 
   route(app, 'sys_business_post/get_list_sort_org', async (c) => {
     const { type } = await readJson(c, requestSchema('sys_business_post/get_list_sort_org', { type: { type: 'integer', oneOf: [1, 2] } }))
-    return { data: listBusinessPosts(ctx.db, type) }
+    return { data: await listBusinessPosts(ctx.db, type) }
   })
 
   // Says only whether the number is on file: nothing of the worker is handed to a caller without a session.
   route(app, 'bas_student/getBasStudentInfoByTel', async (c) => {
     const { tel } = await readJson(c, requestSchema('bas_student/getBasStudentInfoByTel', { tel: 'string' }))
-    takeRate(ctx, LOOKUP_LIMIT, clientAddress(c))
-    return { data: phoneTaken(ctx.db, tel.trim()) ? { registered: true } : null }
+    await takeRate(ctx, LOOKUP_LIMIT, clientAddress(c))
+    return { data: await phoneTaken(ctx.db, tel.trim()) ? { registered: true } : null }
   })
 
   route(app, 'auth/register', async (c) => {
@@ -96,7 +96,7 @@ export function register(app: App, ctx: ServerContext): void {
         postMain: 'string',
       }),
     )
-    const worker = registerAccount(ctx, body)
+    const worker = await registerAccount(ctx, body)
     return { data: { id: worker.id }, message: '注册成功' }
   })
 }

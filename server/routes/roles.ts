@@ -7,13 +7,13 @@ import { choosableRecords, confirmRole, sendRoleCode } from '../services/role-ch
 export function register(app: App, ctx: ServerContext): void {
   route(app, 'bas_student/getBasStudentInfoByUsername', async (c) => {
     const { username } = await readJson(c, requestSchema('bas_student/getBasStudentInfoByUsername', { username: 'string' }))
-    return { data: choosableRecords(ctx, username, clientAddress(c) ?? '') }
+    return { data: await choosableRecords(ctx, username, clientAddress(c) ?? '') }
   })
 
   route(app, 'bas_student/studentSendVerificationCode', async (c) => {
     const { id, phone } = await readJson(c, requestSchema('bas_student/studentSendVerificationCode', { id: 'string', phone: 'string' }))
     if (!PHONE_PATTERN.test(phone)) throw new Refusal('手机号有误！')
-    sendRoleCode(ctx, id, phone, clientAddress(c) ?? '')
+    await sendRoleCode(ctx, id, phone, clientAddress(c) ?? '')
     return { data: null, message: '验证码已发送' }
   })
 
@@ -22,7 +22,7 @@ export function register(app: App, ctx: ServerContext): void {
       c,
       requestSchema('bas_student/reinstatedStudentStatus', { code: 'string', id: 'string', tel: 'string' }),
     )
-    confirmRole(ctx, id, tel, code, clientAddress(c) ?? '')
+    await confirmRole(ctx, id, tel, code, clientAddress(c) ?? '')
     return { data: null, message: '身份确认成功' }
   })
 }

@@ -394,7 +394,7 @@ describe('trainCourseLog/save', () => {
         const photo = await storedPhoto()
         const key = photo.slice(`${server.origin}/oss/`.length)
         const job = { worker_id: DEMO_WORKERS.lisi.id, photo, photo_key: key, registered: '/x.jpg', mode: 'scripted' as const }
-        finishFaceJob(server.db, insertFaceJob(server.db, job, clock.now()), { status: 'done', score: 90, distance: null }, clock.now())
+        await finishFaceJob(server.db, await insertFaceJob(server.db, job, clock.now()), { status: 'done', score: 90, distance: null }, clock.now())
         return photo
       },
       PHOTO_REFUSAL,
@@ -420,8 +420,8 @@ describe('trainCourseLog/save', () => {
   it('refuses the outline, the videos and a log of a priced course not bought, and opens them once bought', async () => {
     const priced = DEMO_COURSES.pricedA
     // Every demo video is in a free course too: this one is only in the priced course.
-    insertMedia(server.db, { id: 'priced-only', code: 'VIDP', kind: 1, path: '/cdn/course/fatigue.mp4', duration: 30 })
-    insertItem(server.db, { id: 'priced-only-item', chapter_id: 'e3' + '301'.padStart(30, '0'), resource_id: 'priced-only', title: '专享', sort: 9 })
+    await insertMedia(server.db, { id: 'priced-only', code: 'VIDP', kind: 1, path: '/cdn/course/fatigue.mp4', duration: 30 })
+    await insertItem(server.db, { id: 'priced-only-item', chapter_id: 'e3' + '301'.padStart(30, '0'), resource_id: 'priced-only', title: '专享', sort: 9 })
     const refusals = async () => [
       await call(server, 'courseLearning/getCourseOutlineTree', { query: { courseId: priced, resourceType: 1 }, token: zhangsan }),
       await call(server, 'courseLearning/getCourseOutlineTree', { query: { courseId: priced, resourceType: 2 }, token: zhangsan }),

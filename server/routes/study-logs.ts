@@ -10,9 +10,9 @@ const scalarFields: Conforms<Omit<typeof STUDY_LOG_FIELDS, 'images'>, Omit<Study
 
 export function register(app: App, ctx: ServerContext): void {
   route(app, 'trainCourseLog/save', async (c) => {
-    const worker = requireWorker(c)
+    const worker = await requireWorker(c)
     const body = await readJson(c, { ...scalarFields, images: STUDY_LOG_FIELDS.images })
-    saveStudyLog(ctx, worker, body, new URL(c.req.url).origin)
+    await saveStudyLog(ctx, worker, body, new URL(c.req.url).origin)
     return { data: null, message: '保存成功' }
   })
 }

@@ -6,25 +6,25 @@ import { type App, readJson, readQuery, Refusal, requestSchema, requireSession, 
 import { toWorkerRecord } from '../services/workers.ts'
 
 export function register(app: App, ctx: ServerContext): void {
-  route(app, 'basWorker/getBasWorker', (c) => {
+  route(app, 'basWorker/getBasWorker', async (c) => {
     readQuery(c, {})
-    const { worker, token } = requireSession(c)
-    return { data: { ...toWorkerRecord(ctx, worker), token } }
+    const { worker, token } = await requireSession(c)
+    return { data: { ...(await toWorkerRecord(ctx, worker)), token } }
   })
 
   // Also read by the registration wizard before any login, so no session is asked for.
   route(app, 'sysBusinessPost/getList', async (c) => {
     const { type } = await readJson(c, requestSchema('sysBusinessPost/getList', { type: { type: 'integer', oneOf: [1, 2] } }))
-    return { data: listBusinessPosts(ctx.db, type) }
+    return { data: await listBusinessPosts(ctx.db, type) }
   })
 
-  route(app, 'basOrgConfig/info', (c) => {
+  route(app, 'basOrgConfig/info', async (c) => {
     const { orgId } = readQuery(c, requestSchema('basOrgConfig/info', { orgId: 'string' }))
-    const worker = requireWorker(c)
+    const worker = await requireWorker(c)
     if (orgId === '') throw new Refusal('缺少企业标识')
     // A worker sees the configuration of his own enterprise only.
     if (!worker.org_id || orgId !== worker.org_id) throw new Refusal('无权查看该企业的配置')
-    const org = findOrganization(ctx.db, orgId)
+    const org = await findOrganization(ctx.db, orgId)
     if (!org) throw new Refusal('企业不存在')
     return { data: toEnterpriseConfig(org) }
   })

@@ -255,13 +255,13 @@ export function objectKeyOfUrl(url: string, origin?: string): string | undefined
 }
 
 /** The stored object a photo address names, for areas that take a photo address (the face comparison). */
-export function readObject(ctx: ServerContext, url: string, origin?: string): StoredObject | undefined {
+export async function readObject(ctx: ServerContext, url: string, origin?: string): Promise<StoredObject | undefined> {
   const key = objectKeyOfUrl(url, origin)
-  return key === undefined ? undefined : findObject(ctx.db, key)
+  return key === undefined ? undefined : await findObject(ctx.db, key)
 }
 
-export function objectUrlBelongsToBucket(ctx: ServerContext, url: string, origin?: string): boolean {
-  return readObject(ctx, url, origin) !== undefined
+export async function objectUrlBelongsToBucket(ctx: ServerContext, url: string, origin?: string): Promise<boolean> {
+  return (await readObject(ctx, url, origin)) !== undefined
 }
 
 /**

@@ -85,8 +85,8 @@ export async function createCaptcha(ctx: ServerContext): Promise<{ key: string; 
   const { text, png } = await nextPicture()
   const key = randomBytes(16).toString('hex')
   const now = ctx.now()
-  deleteExpiredCaptchas(ctx.db, now)
-  insertCaptcha(ctx.db, { key, text, expires_at: now + CAPTCHA_TTL_MS })
+  await deleteExpiredCaptchas(ctx.db, now)
+  await insertCaptcha(ctx.db, { key, text, expires_at: now + CAPTCHA_TTL_MS })
   return { key, imageToBase64: Buffer.from(png).toString('base64') }
 }
 
@@ -94,13 +94,13 @@ export async function createCaptcha(ctx: ServerContext): Promise<{ key: string; 
  * Checks the typed text against the captcha `key` (case-insensitive). The captcha is used up by the check
  * whether it matched or not, so each picture allows a single guess.
  */
-export function consumeCaptcha(ctx: ServerContext, key: string, typed: string): boolean {
-  const row = takeCaptcha(ctx.db, key)
+export async function consumeCaptcha(ctx: ServerContext, key: string, typed: string): Promise<boolean> {
+  const row = await takeCaptcha(ctx.db, key)
   if (!row || row.expires_at <= ctx.now()) return false
   return typed.trim().toLowerCase() === row.text.toLowerCase()
 }
 
 /** Development only: the text of a captcha that has not been used yet. */
-export function peekCaptchaText(ctx: ServerContext, key: string): string | undefined {
-  return findCaptcha(ctx.db, key)?.text
+export async function peekCaptchaText(ctx: ServerContext, key: string): Promise<string | undefined> {
+  return (await findCaptcha(ctx.db, key))?.text
 }

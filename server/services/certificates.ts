@@ -16,15 +16,15 @@ export function certificateNumber(issuedAt: number, serial: number): string {
 }
 
 /** Files the certificate unless the worker holds one for the course already; true when one was filed. */
-export function issueCertificate(ctx: ServerContext, worker: WorkerRow, completion: CompletionRow, now: number): boolean {
-  const org = worker.org_id ? findOrganization(ctx.db, worker.org_id) : undefined
-  return insertCertificate(ctx.db, {
+export async function issueCertificate(ctx: ServerContext, worker: WorkerRow, completion: CompletionRow, now: number): Promise<boolean> {
+  const org = worker.org_id ? await findOrganization(ctx.db, worker.org_id) : undefined
+  return await insertCertificate(ctx.db, {
     id: newId(),
     worker_id: worker.id,
     course_id: completion.course_id,
     course_name: completion.course_name,
     business_type: completion.business_type,
-    cert_no: certificateNumber(now, countCertificates(ctx.db) + 1),
+    cert_no: certificateNumber(now, (await countCertificates(ctx.db)) + 1),
     worker_name: worker.name,
     id_card: worker.id_card,
     head_portrait: worker.head_portrait,

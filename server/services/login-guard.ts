@@ -10,6 +10,7 @@ import {
   type FailureScope,
 } from '../db/login-failures.ts'
 import { Refusal } from '../http/index.ts'
+import { inTransaction } from '../db/tx.ts'
 
 interface Policy {
   /** From this many failures on, the next try must wait SLOW_STEP_MS per failure beyond it, plus one step. */
@@ -39,11 +40,13 @@ function scopes(username: string, client: string | undefined): [FailureScope, st
  * ones before them already counted. A try found right later takes its count back (loginSucceeded). A
  * refused try counts nothing, so a lock, once set, runs its full time.
  */
-export function beginLoginAttempt(ctx: ServerContext, username: string, client: string | undefined): void {
-  ctx.db.transaction(() => {
+export async function beginLoginAttempt(ctx: ServerContext, username: string, client: string | undefined): Promise<void> {
+  await inTransaction(ctx.db, async () => {
     const now = ctx.now()
-    deleteStaleLoginFailures(ctx.db, now - FAILURE_WINDOW_MS)
-    const rows = scopes(username, client).map(([scope, key, policy]) => ({ scope, key, policy, row: findLoginFailures(ctx.db, scope, key) }))
+    await deleteStaleLoginFailures(ctx.db, now - FAILURE_WINDOW_MS)
+    const rows = await Promise.all(
+      scopes(username, client).map(async ([scope, key, policy]) => ({ scope, key, policy, row: await findLoginFailures(ctx.db, scope, key) })),
+    )
     for (const { policy, row } of rows) {
       if (!row) continue
       if (row.locked_until > now) {
@@ -56,20 +59,20 @@ export function beginLoginAttempt(ctx: ServerContext, username: string, client: 
     for (const { scope, key, policy, row } of rows) {
       const failures = (row && now - row.last_failure_at < FAILURE_WINDOW_MS ? row.failures : 0) + 1
       const lockedUntil = failures >= policy.lockAt ? now + LOCK_MS : 0
-      saveLoginFailures(ctx.db, scope, key, { failures: lockedUntil ? 0 : failures, last_failure_at: now, locked_until: lockedUntil })
+      await saveLoginFailures(ctx.db, scope, key, { failures: lockedUntil ? 0 : failures, last_failure_at: now, locked_until: lockedUntil })
     }
-  })()
+  })
 }
 
 /**
  * A right password clears the account's count. The client only gets back the one failure the try itself
  * counted: clearing it would let one known account reset the count of every guess made beside it.
  */
-export function loginSucceeded(ctx: ServerContext, username: string, client: string | undefined): void {
-  ctx.db.transaction(() => {
-    clearLoginFailures(ctx.db, 'account', username)
+export async function loginSucceeded(ctx: ServerContext, username: string, client: string | undefined): Promise<void> {
+  await inTransaction(ctx.db, async () => {
+    await clearLoginFailures(ctx.db, 'account', username)
     if (client === undefined) return
-    const row = findLoginFailures(ctx.db, 'client', client)
-    if (row && row.failures > 0 && row.locked_until <= ctx.now()) saveLoginFailures(ctx.db, 'client', client, { ...row, failures: row.failures - 1 })
-  })()
+    const row = await findLoginFailures(ctx.db, 'client', client)
+    if (row && row.failures > 0 && row.locked_until <= ctx.now()) await saveLoginFailures(ctx.db, 'client', client, { ...row, failures: row.failures - 1 })
+  })
 }

@@ -19,7 +19,7 @@ const keyOf = (url: string) => objectKeyOfUrl(url) ?? ''
 
 describe('purging stored objects', () => {
   it('deletes what nothing names, and keeps every picture a record names, in any form', async () => {
-    server.ctx.face.setOutcome('pass')
+    await server.ctx.face.setOutcome('pass')
     const { token } = await loginAs(server)
     const photo = await appUpload(token, await cropJpeg('same'), 'image/jpeg')
     expect((await call(server, 'basWorker/facialPhoto', { token, body: { photo } })).success).toBe(true)
@@ -38,23 +38,23 @@ describe('purging stored objects', () => {
     const fresh = await storePhoto(server, await cropJpeg('same'), '.jpg')
 
     const expected = [replacedSign, orphan].map(keyOf).sort()
-    expect(unreferencedObjects(server.db, clock.now() - DAY).map((o) => o.key).sort()).toEqual(expected)
-    expect(purgeUnreferencedObjects(server.db, clock.now() - DAY).map((o) => o.key).sort()).toEqual(expected)
-    for (const url of [replacedSign, orphan]) expect(findObject(server.db, keyOf(url))).toBeUndefined()
-    for (const url of [photo, sign, compared, listed, bare, fresh]) expect(findObject(server.db, keyOf(url)), url).toBeDefined()
+    expect((await unreferencedObjects(server.db, clock.now() - DAY)).map((o) => o.key).sort()).toEqual(expected)
+    expect((await purgeUnreferencedObjects(server.db, clock.now() - DAY)).map((o) => o.key).sort()).toEqual(expected)
+    for (const url of [replacedSign, orphan]) expect(await findObject(server.db, keyOf(url))).toBeUndefined()
+    for (const url of [photo, sign, compared, listed, bare, fresh]) expect(await findObject(server.db, keyOf(url)), url).toBeDefined()
     server.db.exec('DROP TABLE test_refs')
   })
 })
 
 describe('npm run purge-objects', () => {
-  it('lists with --dry-run what it would delete and deletes nothing, then deletes it', () => {
+  it('lists with --dry-run what it would delete and deletes nothing, then deletes it', async () => {
     const dir = fixtureTree('morvane-purge-')
     try {
       const dbFile = path.join(dir.root, 'morvane.sqlite')
-      const first = buildApp({ dbFile })
+      const first = await buildApp({ dbFile })
       const old = Date.now() - 2 * DAY
-      putObject(first.db, 'FaceIdentify/2026/01/01/1.jpg', 'image/jpeg', new Uint8Array([0xff, 0xd8, 0xff]), old)
-      putObject(first.db, 'FaceIdentify/2026/01/01/2.jpg', 'image/jpeg', new Uint8Array([0xff, 0xd8, 0xff]), Date.now())
+      await putObject(first.db, 'FaceIdentify/2026/01/01/1.jpg', 'image/jpeg', new Uint8Array([0xff, 0xd8, 0xff]), old)
+      await putObject(first.db, 'FaceIdentify/2026/01/01/2.jpg', 'image/jpeg', new Uint8Array([0xff, 0xd8, 0xff]), Date.now())
       first.db.close()
       const run = (...args: string[]) =>
         spawnSync(process.execPath, [path.resolve('node_modules/tsx/dist/cli.mjs'), 'server/purge-objects.ts', ...args], {
@@ -65,16 +65,16 @@ describe('npm run purge-objects', () => {
       expect(dry.status).toBe(0)
       expect(dry.stdout).toContain('would delete FaceIdentify/2026/01/01/1.jpg (3 bytes')
       expect(dry.stdout).not.toContain('2.jpg')
-      const kept = buildApp({ dbFile })
-      expect(findObject(kept.db, 'FaceIdentify/2026/01/01/1.jpg')).toBeDefined()
+      const kept = await buildApp({ dbFile })
+      expect(await findObject(kept.db, 'FaceIdentify/2026/01/01/1.jpg')).toBeDefined()
       kept.db.close()
 
       const real = run()
       expect(real.status).toBe(0)
       expect(real.stdout).toContain('deleted FaceIdentify/2026/01/01/1.jpg')
-      const after = buildApp({ dbFile })
-      expect(findObject(after.db, 'FaceIdentify/2026/01/01/1.jpg')).toBeUndefined()
-      expect(findObject(after.db, 'FaceIdentify/2026/01/01/2.jpg')).toBeDefined()
+      const after = await buildApp({ dbFile })
+      expect(await findObject(after.db, 'FaceIdentify/2026/01/01/1.jpg')).toBeUndefined()
+      expect(await findObject(after.db, 'FaceIdentify/2026/01/01/2.jpg')).toBeDefined()
       after.db.close()
 
       expect(run('--everything').status).toBe(2)

@@ -6,6 +6,7 @@
 // later keeps its pictures without anyone remembering this file.
 import type { DB } from '../db/open.ts'
 import { deleteObject, listObjectAges } from '../db/objects.ts'
+import { inTransaction } from '../db/tx.ts'
 import { BUCKET_PATH } from './bucket.ts'
 
 /** Objects younger than this are kept: a picture is uploaded a while before the record that names it. */
@@ -20,7 +21,7 @@ export interface PurgeCandidate {
 const ADDRESS = new RegExp(`${BUCKET_PATH}/([^\\s"'\\\\,\\]\\)?#<>]+)`, 'g')
 
 /** Every object key some row of some table names. */
-export function referencedKeys(db: DB, keys: ReadonlySet<string>): Set<string> {
+export async function referencedKeys(db: DB, keys: ReadonlySet<string>): Promise<Set<string>> {
   const found = new Set<string>()
   const note = (text: string) => {
     if (keys.has(text)) found.add(text)
@@ -44,9 +45,9 @@ export function referencedKeys(db: DB, keys: ReadonlySet<string>): Set<string> {
 }
 
 /** The objects stored before `before` that no row names, oldest first. */
-export function unreferencedObjects(db: DB, before: number): PurgeCandidate[] {
-  const objects = listObjectAges(db)
-  const referenced = referencedKeys(db, new Set(objects.map((o) => o.key)))
+export async function unreferencedObjects(db: DB, before: number): Promise<PurgeCandidate[]> {
+  const objects = await listObjectAges(db)
+  const referenced = await referencedKeys(db, new Set(objects.map((o) => o.key)))
   return objects.filter((o) => o.createdAt < before && !referenced.has(o.key))
 }
 
@@ -54,12 +55,10 @@ export function unreferencedObjects(db: DB, before: number): PurgeCandidate[] {
  * Deletes the objects no row names. Found and deleted in one write transaction, taken at once, so that a
  * running server cannot write a new reference between the search and the deletion.
  */
-export function purgeUnreferencedObjects(db: DB, before: number): PurgeCandidate[] {
-  return db
-    .transaction(() => {
-      const gone = unreferencedObjects(db, before)
-      for (const o of gone) deleteObject(db, o.key)
-      return gone
-    })
-    .immediate()
+export async function purgeUnreferencedObjects(db: DB, before: number): Promise<PurgeCandidate[]> {
+  return await inTransaction(db, async () => {
+    const gone = await unreferencedObjects(db, before)
+    for (const o of gone) await deleteObject(db, o.key)
+    return gone
+  })
 }

@@ -3,10 +3,11 @@
 import type { ServerContext } from '../context.ts'
 import { unsealedPasswordCopies, updatePasswordCipher } from '../db/workers.ts'
 import { decipher, SEALED_PREFIX, sealPassword } from './passwords.ts'
+import { inTransaction } from '../db/tx.ts'
 
-export function sealLegacyCopies(ctx: ServerContext): void {
-  const rows = unsealedPasswordCopies(ctx.db, SEALED_PREFIX)
-  ctx.db.transaction(() => {
+export async function sealLegacyCopies(ctx: ServerContext): Promise<void> {
+  const rows = await unsealedPasswordCopies(ctx.db, SEALED_PREFIX)
+  await inTransaction(ctx.db, async () => {
     for (const row of rows) {
       let plain: string | undefined
       try {
@@ -15,7 +16,7 @@ export function sealLegacyCopies(ctx: ServerContext): void {
         plain = undefined
       }
       // One that no key here opens is dropped; the next password login stores a new one.
-      updatePasswordCipher(ctx.db, row.id, plain === undefined ? '' : sealPassword(plain, ctx.secrets.storeKey))
+      await updatePasswordCipher(ctx.db, row.id, plain === undefined ? '' : sealPassword(plain, ctx.secrets.storeKey))
     }
-  })()
+  })
 }

@@ -13,11 +13,11 @@ let token: string
 let zhangsan: WorkerRow
 beforeEach(async () => {
   token = (await loginAs(server, '13800000001')).token
-  zhangsan = findWorker(server.db, DEMO_WORKERS.zhangsan.id)!
+  zhangsan = (await findWorker(server.db, DEMO_WORKERS.zhangsan.id))!
 })
 
 const outcome = (o: string) => call(server, '/__dev/face', { body: { outcome: o } })
-const proof = (worker: WorkerRow, url: string, at = clock.now()) => checkPhotoProof(server.ctx, worker, url, { at, origin: server.origin })
+const proof = async (worker: WorkerRow, url: string, at = clock.now()) => await checkPhotoProof(server.ctx, worker, url, { at, origin: server.origin })
 const enterprise = (body: Record<string, number>) => call(server, '/__dev/enterprise', { body })
 
 /** A photo of the bucket that a comparison of 张三 ended with `how`. */
@@ -30,7 +30,7 @@ async function compared(how: 'pass' | 'fail' | 'pending'): Promise<string> {
 
 describe('checkPhotoProof with face recognition on', () => {
   it('takes a photo his own comparison passed', async () => {
-    expect(proof(zhangsan, await compared('pass'))).toBeNull()
+    expect(await proof(zhangsan, await compared('pass'))).toBeNull()
   })
 
   it.each<[string, () => Promise<string>]>([
@@ -42,23 +42,23 @@ describe('checkPhotoProof with face recognition on', () => {
     ['a passed object named on another host', async () => (await compared('pass')).replace(server.origin, 'http://other.example')],
     ['an empty address', async () => ''],
   ])('refuses %s', async (_case, photo) => {
-    expect(proof(zhangsan, await photo())).toBe(PHOTO_REFUSAL)
+    expect(await proof(zhangsan, await photo())).toBe(PHOTO_REFUSAL)
   })
 
   it("refuses an object another worker's comparison passed", async () => {
     const photo = await storePhoto(server, JPEG)
     const key = photo.slice(`${server.origin}/oss/`.length)
-    const id = insertFaceJob(server.db, { worker_id: DEMO_WORKERS.lisi.id, photo, photo_key: key, registered: '/x.jpg', mode: 'scripted' }, clock.now())
-    finishFaceJob(server.db, id, { status: 'done', score: 95, distance: null }, clock.now())
-    expect(proof(zhangsan, photo)).toBe(PHOTO_REFUSAL)
-    expect(proof(findWorker(server.db, DEMO_WORKERS.lisi.id)!, photo)).toBeNull()
+    const id = await insertFaceJob(server.db, { worker_id: DEMO_WORKERS.lisi.id, photo, photo_key: key, registered: '/x.jpg', mode: 'scripted' }, clock.now())
+    await finishFaceJob(server.db, id, { status: 'done', score: 95, distance: null }, clock.now())
+    expect(await proof(zhangsan, photo)).toBe(PHOTO_REFUSAL)
+    expect(await proof((await findWorker(server.db, DEMO_WORKERS.lisi.id))!, photo)).toBeNull()
   })
 
   it('counts a scripted pass that ends a pending comparison later', async () => {
     const photo = await compared('pending')
-    expect(proof(zhangsan, photo)).toBe(PHOTO_REFUSAL)
+    expect(await proof(zhangsan, photo)).toBe(PHOTO_REFUSAL)
     await outcome('pass')
-    expect(proof(zhangsan, photo)).toBeNull()
+    expect(await proof(zhangsan, photo)).toBeNull()
   })
 
   it.each([
@@ -71,9 +71,9 @@ describe('checkPhotoProof with face recognition on', () => {
     await enterprise(settings)
     const photo = await compared('pass')
     clock.advance(ageS * 1000)
-    expect(proof(zhangsan, photo)).toBe(expected)
+    expect(await proof(zhangsan, photo)).toBe(expected)
     // A moment before the comparison ended is always covered.
-    expect(proof(zhangsan, photo, clock.now() - ageS * 1000 - 5000)).toBeNull()
+    expect(await proof(zhangsan, photo, clock.now() - ageS * 1000 - 5000)).toBeNull()
   })
 })
 
@@ -92,12 +92,12 @@ describe('checkPhotoProof without face recognition', () => {
     ['an empty address while he has a registered photo', async () => '', PHOTO_REFUSAL],
     ["another worker's registered photo", async () => '/assets/images/demo-signature-zhangsan.png', PHOTO_REFUSAL],
   ])('answers %s with %s', async (_case, photo, expected) => {
-    expect(proof(zhangsan, await photo())).toBe(expected)
+    expect(await proof(zhangsan, await photo())).toBe(expected)
   })
 
-  it('takes an empty address from a worker who has no registered photo', () => {
-    const lisi = findWorker(server.db, DEMO_WORKERS.lisi.id)!
+  it('takes an empty address from a worker who has no registered photo', async () => {
+    const lisi = (await findWorker(server.db, DEMO_WORKERS.lisi.id))!
     expect(lisi.head_portrait).toBe('')
-    expect(proof(lisi, '')).toBeNull()
+    expect(await proof(lisi, '')).toBeNull()
   })
 })

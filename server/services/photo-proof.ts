@@ -17,8 +17,8 @@ export const PHOTO_REFUSAL = '学习照片无效，请重新拍照'
 export const PHOTO_EXPIRED = '照片已过期，请重新拍照'
 
 /** Whether the worker's enterprise asks for face photos (faceRecognition 1). */
-export function faceRecognitionOn(ctx: Pick<ServerContext, 'db'>, worker: WorkerRow): boolean {
-  const org = worker.org_id ? findOrganization(ctx.db, worker.org_id) : undefined
+export async function faceRecognitionOn(ctx: Pick<ServerContext, 'db'>, worker: WorkerRow): Promise<boolean> {
+  const org = worker.org_id ? await findOrganization(ctx.db, worker.org_id) : undefined
   return org?.face_recognition === 1
 }
 
@@ -41,7 +41,7 @@ export function isRegisteredPhoto(worker: WorkerRow, url: string, origin: string
 }
 
 /** The latest end of a passed comparison of this worker over the object `key`; undefined when none passed. */
-function lastPassedAt(ctx: Pick<ServerContext, 'db'>, workerId: string, key: string): number | undefined {
+async function lastPassedAt(ctx: Pick<ServerContext, 'db'>, workerId: string, key: string): Promise<number | undefined> {
   const row = sql(
     ctx.db,
     `SELECT MAX(finished_at) AS at FROM face_jobs
@@ -66,8 +66,8 @@ export interface PhotoProofOptions {
  * photo is the proof the phone sends (an empty address when he has none), and his own passed photo serves
  * as well.
  */
-export function checkPhotoProof(ctx: Pick<ServerContext, 'db'>, worker: WorkerRow, photoUrl: string, opts: PhotoProofOptions): string | null {
-  const org = worker.org_id ? findOrganization(ctx.db, worker.org_id) : undefined
+export async function checkPhotoProof(ctx: Pick<ServerContext, 'db'>, worker: WorkerRow, photoUrl: string, opts: PhotoProofOptions): Promise<string | null> {
+  const org = worker.org_id ? await findOrganization(ctx.db, worker.org_id) : undefined
   const faceOn = org?.face_recognition === 1
   if (!faceOn) {
     if (isRegisteredPhoto(worker, photoUrl, opts.origin)) return null
@@ -77,7 +77,7 @@ export function checkPhotoProof(ctx: Pick<ServerContext, 'db'>, worker: WorkerRo
   }
   const key = objectKeyOfUrl(photoUrl, opts.origin)
   if (key === undefined) return PHOTO_REFUSAL
-  const passedAt = lastPassedAt(ctx, worker.id, key)
+  const passedAt = await lastPassedAt(ctx, worker.id, key)
   if (passedAt === undefined) return PHOTO_REFUSAL
   if (faceOn && passedAt < opts.at - photoValidityMs(org)) return PHOTO_EXPIRED
   return null

@@ -4,6 +4,7 @@
 import type { ServerContext } from '../context.ts'
 import { countRateEvents, deleteRateEvents, insertRateEvent } from '../db/rate-events.ts'
 import { Refusal } from '../http/index.ts'
+import { inTransaction } from '../db/tx.ts'
 
 interface Window {
   count: number
@@ -34,13 +35,16 @@ export const LOOKUP_LIMIT: RateLimit = {
 const EVERYONE = '*'
 
 /** Counts one use for the client (when known) and for everyone, or refuses it once either is used up. */
-export function takeRate(ctx: ServerContext, limit: RateLimit, client: string | undefined): void {
+export async function takeRate(ctx: ServerContext, limit: RateLimit, client: string | undefined): Promise<void> {
   const now = ctx.now()
-  deleteRateEvents(ctx.db, limit.bucket, now - Math.max(limit.perClient.ms, limit.overall.ms))
-  const keys: [string, Window][] = [[EVERYONE, limit.overall]]
-  if (client !== undefined) keys.push([client, limit.perClient])
-  for (const [key, w] of keys) {
-    if (countRateEvents(ctx.db, limit.bucket, key, now - w.ms) >= w.count) throw new Refusal(limit.message)
-  }
-  for (const [key] of keys) insertRateEvent(ctx.db, limit.bucket, key, now)
+  // Counted and taken in one transaction, so that uses side by side each find the ones before them.
+  await inTransaction(ctx.db, async () => {
+    await deleteRateEvents(ctx.db, limit.bucket, now - Math.max(limit.perClient.ms, limit.overall.ms))
+    const keys: [string, Window][] = [[EVERYONE, limit.overall]]
+    if (client !== undefined) keys.push([client, limit.perClient])
+    for (const [key, w] of keys) {
+      if ((await countRateEvents(ctx.db, limit.bucket, key, now - w.ms)) >= w.count) throw new Refusal(limit.message)
+    }
+    for (const [key] of keys) await insertRateEvent(ctx.db, limit.bucket, key, now)
+  })
 }

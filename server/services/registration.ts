@@ -21,6 +21,7 @@ import {
 } from '../../contract/index.ts'
 import { hashPassword, sealPassword } from './passwords.ts'
 import { checkSmsCode, sendSms } from './sms.ts'
+import { inTransaction } from '../db/tx.ts'
 
 export const SMS_PURPOSE_REGISTER = 'register'
 
@@ -35,8 +36,8 @@ function text(value: string, field: string, required = true, max = MAX_TEXT): st
   return v
 }
 
-function postCoding(ctx: ServerContext, by: { coding?: string; name?: string }): string {
-  const found = listBusinessPosts(ctx.db, BUSINESS_POST_TYPE.jobPost).find((p) =>
+async function postCoding(ctx: ServerContext, by: { coding?: string; name?: string }): Promise<string> {
+  const found = (await listBusinessPosts(ctx.db, BUSINESS_POST_TYPE.jobPost)).find((p) =>
     by.coding !== undefined ? p.coding === by.coding : p.name === by.name,
   )
   if (!found) throw new Refusal('请选择主要岗位')
@@ -72,68 +73,75 @@ function newWorker(ctx: ServerContext, fields: Partial<WorkerRow> & Pick<WorkerR
 }
 
 /** The wizard's SMS code: only to a well-formed number that is not on file yet. */
-export function sendRegisterCode(ctx: ServerContext, mobilePhone: string, client: string | undefined): void {
+export async function sendRegisterCode(ctx: ServerContext, mobilePhone: string, client: string | undefined): Promise<void> {
   if (!WIZARD_PHONE_PATTERN.test(mobilePhone)) throw new Refusal('联系电话格式不正确！')
   const phone = nationalPhone(mobilePhone)
-  if (phoneTaken(ctx.db, phone)) throw new Refusal(PHONE_TAKEN)
-  sendSms(ctx, phone, SMS_PURPOSE_REGISTER, client)
+  if (await phoneTaken(ctx.db, phone)) throw new Refusal(PHONE_TAKEN)
+  await sendSms(ctx, phone, SMS_PURPOSE_REGISTER, client)
 }
 
 /** The wizard's record, saved as a worker of the chosen enterprise. */
-export function registerFromWizard(ctx: ServerContext, body: WizardRecord): WorkerRow {
-  if (!findOrganization(ctx.db, body.orgId)) throw new Refusal('请先选择企业')
+export async function registerFromWizard(ctx: ServerContext, body: WizardRecord): Promise<WorkerRow> {
+  if (!(await findOrganization(ctx.db, body.orgId))) throw new Refusal('请先选择企业')
   const name = text(body.name, '姓名')
   if (!ID_CARD_PATTERN.test(body.idCard)) throw new Refusal('身份证格式不正确！')
   if (!isValidIdCard(body.idCard)) throw new Refusal(ID_CARD_CHECK_MESSAGE)
   if (!WIZARD_PHONE_PATTERN.test(body.mobilePhone)) throw new Refusal('联系电话格式不正确！')
   const phone = nationalPhone(body.mobilePhone)
-  const postCategory = postCoding(ctx, { coding: body.postCategory })
+  const postCategory = await postCoding(ctx, { coding: body.postCategory })
   const driLicense = text(body.driLicense, '驾驶证号')
   const vehicles = [...new Set(body.vehicleModel)]
   if (vehicles.some((v) => !(VEHICLE_CLASSES as readonly string[]).includes(v))) throw new Refusal('准驾车型无效')
-  if (idCardTaken(ctx.db, body.idCard)) throw new Refusal(ID_CARD_TAKEN)
-  if (phoneTaken(ctx.db, phone)) throw new Refusal(PHONE_TAKEN)
-  if (registerSmsVerification(ctx.db) !== 1) {
+  if (await idCardTaken(ctx.db, body.idCard)) throw new Refusal(ID_CARD_TAKEN)
+  if (await phoneTaken(ctx.db, phone)) throw new Refusal(PHONE_TAKEN)
+  if ((await registerSmsVerification(ctx.db)) !== 1) {
     if (body.verificationCode.trim() === '') throw new Refusal('请填写短信验证码！')
-    if (!checkSmsCode(ctx, phone, SMS_PURPOSE_REGISTER, body.verificationCode)) throw new Refusal('短信验证码错误或已失效')
+    if (!(await checkSmsCode(ctx, phone, SMS_PURPOSE_REGISTER, body.verificationCode))) throw new Refusal('短信验证码错误或已失效')
   }
-  // The account name is the phone number and the first password the last six characters of the
-  // identity card number, as the registration notice tells the worker.
-  const worker = newWorker(
-    ctx,
-    {
-      org_id: body.orgId,
-      username: phone,
-      name,
-      sex: body.sex,
-      id_card: body.idCard,
-      post_category: postCategory,
-      education: body.education ?? null,
-      vehicle_model: JSON.stringify(vehicles),
-      dri_license: driLicense,
-    },
-    body.idCard.slice(-6),
-  )
-  insertWorker(ctx.db, worker)
-  return worker
+  // Checked again with the insert, in one transaction: a record sent beside this one may have taken the
+  // number or the phone since. (The code's check stays outside, so that a wrong code counts.)
+  return inTransaction(ctx.db, async () => {
+    if (await idCardTaken(ctx.db, body.idCard)) throw new Refusal(ID_CARD_TAKEN)
+    if (await phoneTaken(ctx.db, phone)) throw new Refusal(PHONE_TAKEN)
+    // The account name is the phone number and the first password the last six characters of the
+    // identity card number, as the registration notice tells the worker.
+    const worker = newWorker(
+      ctx,
+      {
+        org_id: body.orgId,
+        username: phone,
+        name,
+        sex: body.sex,
+        id_card: body.idCard,
+        post_category: postCategory,
+        education: body.education ?? null,
+        vehicle_model: JSON.stringify(vehicles),
+        dri_license: driLicense,
+      },
+      body.idCard.slice(-6),
+    )
+    await insertWorker(ctx.db, worker)
+    return worker
+  })
 }
 
 /** The registration page's account, without an enterprise. */
-export function registerAccount(ctx: ServerContext, body: AccountRegistration): WorkerRow {
+export async function registerAccount(ctx: ServerContext, body: AccountRegistration): Promise<WorkerRow> {
   if (!REGISTER_PHONE_PATTERN.test(body.tel)) throw new Refusal('请填写正确的手机号码格式！')
   const name = text(body.name, '姓名')
   const nickname = text(body.nickname, '昵称')
   if (!PASSWORD_PATTERN.test(body.password)) throw new Refusal(PASSWORD_RULE_MESSAGE)
   if (body.password !== body.password2) throw new Refusal('两次密码输入不一致')
-  const postCategory = postCoding(ctx, { name: body.postMain })
+  const postCategory = await postCoding(ctx, { name: body.postMain })
   const driLicense = text(body.driLicense, '驾驶证号', false)
   const certificateNo = text(body.certificateNo, '资格证号', false)
   const certificateCompany = text(body.certificateCompany, '发证机关', false)
-  if (phoneTaken(ctx.db, body.tel)) throw new Refusal('该账号已存在，请前去登陆')
-  const worker = newWorker(ctx, { username: body.tel, name, nickname, post_category: postCategory, dri_license: driLicense }, body.password)
-  ctx.db.transaction(() => {
-    insertWorker(ctx.db, worker)
-    insertCertificates(ctx.db, worker.id, certificateNo, certificateCompany)
-  })()
-  return worker
+  // Checked and inserted in one transaction, so that two sent side by side cannot both find the phone free.
+  return inTransaction(ctx.db, async () => {
+    if (await phoneTaken(ctx.db, body.tel)) throw new Refusal('该账号已存在，请前去登陆')
+    const worker = newWorker(ctx, { username: body.tel, name, nickname, post_category: postCategory, dri_license: driLicense }, body.password)
+    await insertWorker(ctx.db, worker)
+    await insertCertificates(ctx.db, worker.id, certificateNo, certificateCompany)
+    return worker
+  })
 }

@@ -17,37 +17,37 @@ const smsPurpose = (recordId: string) => `role:${recordId}`
  * Opens the choice for the client (its address) that proved the password; the phone sends nothing else
  * that would name it, and anyone else who knows the account name must not list or confirm its records.
  */
-export function openRoleChoice(ctx: ServerContext, username: string, client: string): void {
-  allowRoleChoice(ctx.db, username, client, ctx.now() + ROLE_CHOICE_TTL_MS)
+export async function openRoleChoice(ctx: ServerContext, username: string, client: string): Promise<void> {
+  await allowRoleChoice(ctx.db, username, client, ctx.now() + ROLE_CHOICE_TTL_MS)
 }
 
-export function choosableRecords(ctx: ServerContext, username: string, client: string) {
-  if (!roleChoiceAllowed(ctx.db, username, client, ctx.now())) throw new Refusal(EXPIRED)
-  return listRecordsOf(ctx.db, username)
+export async function choosableRecords(ctx: ServerContext, username: string, client: string) {
+  if (!(await roleChoiceAllowed(ctx.db, username, client, ctx.now()))) throw new Refusal(EXPIRED)
+  return await listRecordsOf(ctx.db, username)
 }
 
 /**
  * A record the caller may act on: it exists, is live, its account has just proven its password, and the
  * phone typed is the one on the record — the code goes to the record's own phone, never to any number.
  */
-function choosableRecord(ctx: ServerContext, id: string, phone: string, client: string): WorkerRow {
-  const record = findWorker(ctx.db, id)
-  if (!record || record.status === WORKER_STATUS.deleted || !roleChoiceAllowed(ctx.db, record.username, client, ctx.now())) {
+async function choosableRecord(ctx: ServerContext, id: string, phone: string, client: string): Promise<WorkerRow> {
+  const record = await findWorker(ctx.db, id)
+  if (!record || record.status === WORKER_STATUS.deleted || !(await roleChoiceAllowed(ctx.db, record.username, client, ctx.now()))) {
     throw new Refusal(EXPIRED)
   }
   if (phone !== record.mobile_phone && phone !== record.tel) throw new Refusal('手机号码与该身份登记的号码不一致')
   return record
 }
 
-export function sendRoleCode(ctx: ServerContext, id: string, phone: string, client: string): void {
-  choosableRecord(ctx, id, phone, client)
-  sendSms(ctx, phone, smsPurpose(id), client || undefined)
+export async function sendRoleCode(ctx: ServerContext, id: string, phone: string, client: string): Promise<void> {
+  await choosableRecord(ctx, id, phone, client)
+  await sendSms(ctx, phone, smsPurpose(id), client || undefined)
 }
 
 /** The chosen record goes back into service and the choice closes. */
-export function confirmRole(ctx: ServerContext, id: string, phone: string, code: string, client: string): void {
-  const record = choosableRecord(ctx, id, phone, client)
-  if (!checkSmsCode(ctx, phone, smsPurpose(id), code)) throw new Refusal('验证码错误或已失效')
-  reinstateRecord(ctx.db, record)
-  endRoleChoice(ctx.db, record.username)
+export async function confirmRole(ctx: ServerContext, id: string, phone: string, code: string, client: string): Promise<void> {
+  const record = await choosableRecord(ctx, id, phone, client)
+  if (!(await checkSmsCode(ctx, phone, smsPurpose(id), code))) throw new Refusal('验证码错误或已失效')
+  await reinstateRecord(ctx.db, record)
+  await endRoleChoice(ctx.db, record.username)
 }

@@ -6,6 +6,7 @@ import type { ServerContext } from '../context.ts'
 import { deleteExpiredSmsCodes, insertSmsCode, lastSmsCodeFor, lastSmsCodeToPhone, markSmsCodeUsed, takeSmsAttempt } from '../db/auth.ts'
 import { Refusal } from '../http/index.ts'
 import { SMS_LIMIT, takeRate } from './rate-limit.ts'
+import { inTransaction } from '../db/tx.ts'
 
 export const SMS_TTL_MS = 5 * 60 * 1000
 // Shorter than the app's shortest resend countdown (59 s), so a resend the app offers is never refused for a
@@ -18,17 +19,20 @@ export const SMS_MAX_ATTEMPTS = 5
  * Makes and "sends" a fresh 6-digit code; refuses a second one to the same phone and purpose within 55 s,
  * and any once the client (its address) or everyone together has sent too many.
  */
-export function sendSms(ctx: ServerContext, phone: string, purpose: string, client?: string): void {
+export async function sendSms(ctx: ServerContext, phone: string, purpose: string, client?: string): Promise<void> {
   const now = ctx.now()
-  deleteExpiredSmsCodes(ctx.db, now)
-  const last = lastSmsCodeFor(ctx.db, phone, purpose)
-  if (last && now - last.sent_at < SMS_RESEND_MS) {
-    const wait = Math.ceil((SMS_RESEND_MS - (now - last.sent_at)) / 1000)
-    throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`)
-  }
-  takeRate(ctx, SMS_LIMIT, client)
-  const code = String(randomInt(1_000_000)).padStart(6, '0')
-  insertSmsCode(ctx.db, { phone, purpose, code, sent_at: now, expires_at: now + SMS_TTL_MS })
+  // From the resend check to the new code in one transaction, so that sends side by side get one code.
+  await inTransaction(ctx.db, async () => {
+    await deleteExpiredSmsCodes(ctx.db, now)
+    const last = await lastSmsCodeFor(ctx.db, phone, purpose)
+    if (last && now - last.sent_at < SMS_RESEND_MS) {
+      const wait = Math.ceil((SMS_RESEND_MS - (now - last.sent_at)) / 1000)
+      throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`)
+    }
+    await takeRate(ctx, SMS_LIMIT, client)
+    const code = String(randomInt(1_000_000)).padStart(6, '0')
+    await insertSmsCode(ctx.db, { phone, purpose, code, sent_at: now, expires_at: now + SMS_TTL_MS })
+  })
 }
 
 /**
@@ -36,13 +40,13 @@ export function sendSms(ctx: ServerContext, phone: string, purpose: string, clie
  * is counted in the same statement that finds the code, so tries side by side never get more than
  * SMS_MAX_ATTEMPTS between them; a right code is then used up, once.
  */
-export function checkSmsCode(ctx: ServerContext, phone: string, purpose: string, code: string): boolean {
-  const row = takeSmsAttempt(ctx.db, phone, purpose, ctx.now(), SMS_MAX_ATTEMPTS)
+export async function checkSmsCode(ctx: ServerContext, phone: string, purpose: string, code: string): Promise<boolean> {
+  const row = await takeSmsAttempt(ctx.db, phone, purpose, ctx.now(), SMS_MAX_ATTEMPTS)
   if (!row || row.code !== code.trim()) return false
-  return markSmsCodeUsed(ctx.db, row.id)
+  return await markSmsCodeUsed(ctx.db, row.id)
 }
 
 /** Development only: the last code sent to the phone, whatever its purpose. */
-export function lastSmsCode(ctx: ServerContext, phone: string): string | undefined {
-  return lastSmsCodeToPhone(ctx.db, phone)?.code
+export async function lastSmsCode(ctx: ServerContext, phone: string): Promise<string | undefined> {
+  return (await lastSmsCodeToPhone(ctx.db, phone))?.code
 }

@@ -82,11 +82,11 @@ function fit(windows: Window[], s: number, e: number | undefined): Span | undefi
  * end before its start: the clock was set back while watching) give the window of its start, else the
  * latest window.
  */
-export function placeSegment(db: DB, claim: SegmentClaim, arrival: number): Span | undefined {
-  const opens = listOpens(db, claim.workerId, arrival - LOOKBACK_MS, arrival)
+export async function placeSegment(db: DB, claim: SegmentClaim, arrival: number): Promise<Span | undefined> {
+  const opens = await listOpens(db, claim.workerId, arrival - LOOKBACK_MS, arrival)
   const windows = videoWindows(opens, claim.courseId, claim.mediaId, arrival)
   if (windows.length === 0) return undefined
-  const learnt = learntClockOffset(db, claim.workerId)
+  const learnt = await learntClockOffset(db, claim.workerId)
   const offsets = [...new Set([...claim.photoOffsets, ...(learnt === undefined ? [] : [learnt]), 0])]
   const ordered = claim.endTime >= claim.startTime
   for (const d of offsets) {
@@ -97,7 +97,7 @@ export function placeSegment(db: DB, claim: SegmentClaim, arrival: number): Span
     const d = claim.endTime - arrival
     const span = fit(windows, claim.startTime - d, arrival)
     if (span) {
-      learnClockOffset(db, claim.workerId, d, arrival)
+      await learnClockOffset(db, claim.workerId, d, arrival)
       return span
     }
   }
@@ -114,11 +114,11 @@ export interface Credit {
  * The seconds a placed segment earns and the moments they are booked on: what of `span` is not yet
  * credited to the worker, at most the claim and the rest of the video.
  */
-export function creditSpan(db: DB, workerId: string, span: Span | undefined, claimed: number, rest: number): Credit {
+export async function creditSpan(db: DB, workerId: string, span: Span | undefined, claimed: number, rest: number): Promise<Credit> {
   if (!span || span.to <= span.from || rest <= 0 || claimed <= 0) return { seconds: 0, pieces: [] }
   const gaps: CreditPiece[] = []
   let at = span.from
-  for (const c of creditsOverlapping(db, workerId, span.from, span.to)) {
+  for (const c of await creditsOverlapping(db, workerId, span.from, span.to)) {
     if (c.start_at > at) gaps.push({ start_at: at, end_at: c.start_at })
     at = Math.max(at, c.end_at)
   }

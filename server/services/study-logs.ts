@@ -10,6 +10,7 @@ import { Refusal, validate, type Conforms, type Infer } from '../http/index.ts'
 import { objectKeyOfUrl } from './bucket.ts'
 import { checkPhotoProof } from './photo-proof.ts'
 import { creditSpan, placeSegment } from './study-credit.ts'
+import { inTransaction } from '../db/tx.ts'
 
 export const STUDY_LOG_FIELDS = {
   workerId: 'string',
@@ -54,12 +55,12 @@ function readImages(images: unknown[]): StudyImage[] {
 }
 
 /** The phone clock offsets the bucket learnt when the log's photos were uploaded, end photo first. */
-function photoOffsets(ctx: ServerContext, images: StudyImage[], origin: string): number[] {
+async function photoOffsets(ctx: ServerContext, images: StudyImage[], origin: string): Promise<number[]> {
   const offsets: number[] = []
   for (const type of [STUDY_IMAGE_TYPE.end, STUDY_IMAGE_TYPE.start]) {
     const image = images.find((i) => i.type === type)
     const key = image ? objectKeyOfUrl(image.path, origin) : undefined
-    const offset = key === undefined ? undefined : objectPhoneOffset(ctx.db, key)
+    const offset = key === undefined ? undefined : await objectPhoneOffset(ctx.db, key)
     if (offset !== undefined) offsets.push(offset)
   }
   return offsets
@@ -71,14 +72,14 @@ function photoOffsets(ctx: ServerContext, images: StudyImage[], origin: string):
  * server's bucket count. Its phone times and seconds are never a reason to refuse it: the phone drops an
  * accepted record, and a refused one would be offered again for ever.
  */
-export function saveStudyLog(ctx: ServerContext, worker: WorkerRow, log: StudyLog, origin: string): SaveResult {
+export async function saveStudyLog(ctx: ServerContext, worker: WorkerRow, log: StudyLog, origin: string): Promise<SaveResult> {
   if (log.workerId !== worker.id) throw new Refusal('不能提交他人的学习记录', 403)
   if (log.uuId.trim() === '' || log.uuId.length > MAX_UUID_LENGTH) throw new Refusal('参数 uuId 的取值无效')
 
   // One transaction from the first read to the last write: records sent at once are credited one after the
   // other, each seeing what the one before booked.
-  return ctx.db.transaction((): SaveResult => {
-    const earlier = findStudyLog(ctx.db, log.uuId)
+  return await inTransaction(ctx.db, async (): Promise<SaveResult> => {
+    const earlier = await findStudyLog(ctx.db, log.uuId)
     if (earlier) {
       // The same record again; an id already taken by someone else is no copy of his.
       if (earlier.worker_id !== worker.id) throw new Refusal('参数 uuId 的取值无效')
@@ -94,18 +95,18 @@ export function saveStudyLog(ctx: ServerContext, worker: WorkerRow, log: StudyLo
     }
     const images = readImages(log.images)
 
-    const course = findCourse(ctx.db, log.courseId)
-    const access = course ? studyAccess(ctx.db, worker.id, course) : 'none'
+    const course = await findCourse(ctx.db, log.courseId)
+    const access = course ? await studyAccess(ctx.db, worker.id, course) : 'none'
     if (!course || access === 'none') throw new Refusal('该课程不存在')
     if (access === 'unpaid') throw new Refusal(NOT_BOUGHT)
     if (course.code !== log.courseCode) throw new Refusal('课程编码与课程不符')
-    const item = findVideoItemByProgressId(ctx.db, worker.id, course.id, log.resourceProgressId)
+    const item = await findVideoItemByProgressId(ctx.db, worker.id, course.id, log.resourceProgressId)
     if (!item) throw new Refusal('该课程没有这个视频')
     if (item.resource_id !== log.resourceId || item.resource_code !== log.resourceCode) throw new Refusal('视频与学习进度记录不符')
     if (log.progress < 0) throw new Refusal('参数 progress 的取值无效')
 
     const arrival = ctx.now()
-    const span = placeSegment(
+    const span = await placeSegment(
       ctx.db,
       {
         workerId: worker.id,
@@ -114,27 +115,27 @@ export function saveStudyLog(ctx: ServerContext, worker: WorkerRow, log: StudyLo
         startTime: log.startTime,
         endTime: log.endTime,
         progress: log.progress,
-        photoOffsets: photoOffsets(ctx, images, origin),
+        photoOffsets: await photoOffsets(ctx, images, origin),
       },
       arrival,
     )
     // The start photo vouches for the segment's start, the end photo for its end.
     for (const image of images) {
       const at = image.type === STUDY_IMAGE_TYPE.start ? (span?.from ?? arrival) : (span?.to ?? arrival)
-      const refusal = checkPhotoProof(ctx, worker, image.path, { at, origin })
+      const refusal = await checkPhotoProof(ctx, worker, image.path, { at, origin })
       if (refusal !== null) throw new Refusal(refusal)
     }
 
     // What the earlier copy of a grown record earned is booked already: the span's new moments, capped by
     // what the record claims beyond it, are all it can add.
     const claimed = earlier ? log.progress - earlier.counted : log.progress
-    const credit = creditSpan(ctx.db, worker.id, span, claimed, Math.max(0, item.duration - item.progress))
+    const credit = await creditSpan(ctx.db, worker.id, span, claimed, Math.max(0, item.duration - item.progress))
     if (earlier) {
-      growStudyLog(ctx.db, earlier.seq, { end_time: log.endTime, progress: log.progress, images: JSON.stringify(images), received_at: arrival }, credit.seconds)
-      for (const piece of credit.pieces) insertCredit(ctx.db, worker.id, earlier.seq, piece)
+      await growStudyLog(ctx.db, earlier.seq, { end_time: log.endTime, progress: log.progress, images: JSON.stringify(images), received_at: arrival }, credit.seconds)
+      for (const piece of credit.pieces) await insertCredit(ctx.db, worker.id, earlier.seq, piece)
       return { counted: credit.seconds, duplicate: false }
     }
-    const seq = recordStudyLog(
+    const seq = await recordStudyLog(
       ctx.db,
       {
         uu_id: log.uuId,
@@ -151,7 +152,7 @@ export function saveStudyLog(ctx: ServerContext, worker: WorkerRow, log: StudyLo
       },
       course.id,
     )
-    for (const piece of credit.pieces) insertCredit(ctx.db, worker.id, seq, piece)
+    for (const piece of credit.pieces) await insertCredit(ctx.db, worker.id, seq, piece)
     return { counted: credit.seconds, duplicate: false }
-  })()
+  })
 }

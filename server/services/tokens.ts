@@ -10,11 +10,11 @@ function digest(token: string): string {
 }
 
 /** A fresh random session token for the worker; only its digest is stored. */
-export function issueToken(ctx: ServerContext, workerId: string): string {
+export async function issueToken(ctx: ServerContext, workerId: string): Promise<string> {
   const token = randomBytes(32).toString('hex')
   const now = ctx.now()
-  deleteStaleTokens(ctx.db, now)
-  insertToken(ctx.db, digest(token), workerId, now, now + ctx.tokenTtlMs)
+  await deleteStaleTokens(ctx.db, now)
+  await insertToken(ctx.db, digest(token), workerId, now, now + ctx.tokenTtlMs)
   return token
 }
 
@@ -60,7 +60,7 @@ class SessionCache {
 
 const caches = new WeakMap<DB, SessionCache>()
 
-export function workerForToken(ctx: ServerContext, token: string): WorkerRow | undefined {
+export async function workerForToken(ctx: ServerContext, token: string): Promise<WorkerRow | undefined> {
   let cache = caches.get(ctx.db)
   if (!cache) {
     cache = new SessionCache(ctx.db)
@@ -70,21 +70,21 @@ export function workerForToken(ctx: ServerContext, token: string): WorkerRow | u
   const now = ctx.now()
   const cached = cache.get(hash, now)
   if (cached) return cached
-  const found = workerSessionByTokenHash(ctx.db, hash, now)
+  const found = await workerSessionByTokenHash(ctx.db, hash, now)
   if (!found) return undefined
   cache.set(hash, found.worker, found.expiresAt)
   return found.worker
 }
 
-export function endSession(ctx: ServerContext, token: string): void {
-  revokeToken(ctx.db, digest(token))
+export async function endSession(ctx: ServerContext, token: string): Promise<void> {
+  await revokeToken(ctx.db, digest(token))
 }
 
 /** After a password change: whoever knew the old password keeps no session, the worker keeps his own. */
-export function endOtherSessions(ctx: ServerContext, workerId: string, keepToken: string): void {
-  revokeWorkerTokens(ctx.db, workerId, digest(keepToken))
+export async function endOtherSessions(ctx: ServerContext, workerId: string, keepToken: string): Promise<void> {
+  await revokeWorkerTokens(ctx.db, workerId, digest(keepToken))
 }
 
-export function expireAllTokens(ctx: ServerContext): void {
-  revokeAllTokens(ctx.db)
+export async function expireAllTokens(ctx: ServerContext): Promise<void> {
+  await revokeAllTokens(ctx.db)
 }

@@ -57,7 +57,7 @@ export function shownLicence(ctx: Pick<ServerContext, 'fixedMaskOrgId'>, w: Pick
 }
 
 /** The worker record as the phone keeps it. Never carries the password hash or cipher. */
-export function toWorkerRecord(ctx: ServerContext, w: WorkerRow): WorkerRecord {
+export async function toWorkerRecord(ctx: ServerContext, w: WorkerRow): Promise<WorkerRecord> {
   return {
     id: w.id,
     username: w.username,
@@ -68,7 +68,7 @@ export function toWorkerRecord(ctx: ServerContext, w: WorkerRow): WorkerRecord {
     mobilePhone: w.mobile_phone,
     tel: w.tel,
     orgId: w.org_id ?? '',
-    orgName: orgNameOf(ctx.db, w.org_id),
+    orgName: await orgNameOf(ctx.db, w.org_id),
     postCategory: w.post_category,
     postSecondary: list(w.post_secondary),
     education: w.education,
@@ -84,6 +84,6 @@ export function toWorkerRecord(ctx: ServerContext, w: WorkerRow): WorkerRecord {
 }
 
 /** The record with a fresh session token, as a login answers. */
-export function openSession(ctx: ServerContext, worker: WorkerRow): WorkerSession {
-  return { ...toWorkerRecord(ctx, worker), token: issueToken(ctx, worker.id) }
+export async function openSession(ctx: ServerContext, worker: WorkerRow): Promise<WorkerSession> {
+  return { ...(await toWorkerRecord(ctx, worker)), token: await issueToken(ctx, worker.id) }
 }
