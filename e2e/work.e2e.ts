@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { insertExamReminder } from '../server/db/exam-reminders'
+import { insertExamReminder } from '../server/areas/exam/store'
 import { DEMO_WORKERS } from '../server/db/seed'
 import { demoMeetingId, DEMO_MEETINGS } from '../server/db/work-seed'
 import { workerBucketCredentials } from '../server/services/bucket'

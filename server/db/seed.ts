@@ -14,7 +14,7 @@ import { findWorker, insertWorker, type WorkerRow } from './workers.ts'
 import { seedWork } from './work-seed.ts'
 import { seedIdentity } from './identity-seed.ts'
 import { seedCourses } from './course-seed.ts'
-import { seedExams } from './exam-seed.ts'
+import { seedExams } from '../areas/exam/seed.ts'
 import { seedCentre } from './centre-seed.ts'
 import { inTransaction } from './tx.ts'
 

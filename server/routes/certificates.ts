@@ -2,9 +2,9 @@
 import { maskIdNumber } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
 import { masksIdNumber } from '../services/workers.ts'
-import { findCertificate, pageCertificates, type CertificateRow } from '../db/exams.ts'
+import { findCertificate, pageCertificates, type CertificateRow } from '../areas/exam/store.ts'
 import { ok, readJson, readQuery, Refusal, requireWorker, type App } from '../http/index.ts'
-import { chinaDateTimeText } from './exam-reminders.ts'
+import { chinaDateTimeText } from '../areas/exam/service-reminders.ts'
 import { PAGE_FIELDS, pageWindow } from './paging.ts'
 import { api } from './paths.ts'
 

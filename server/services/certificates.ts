@@ -1,7 +1,7 @@
 // A passed exam issues the worker's certificate for the course, with his photo and signature as they are
 // at that moment: later changes to his record do not rewrite a certificate already issued.
 import type { ServerContext } from '../context.ts'
-import { countCertificates, insertCertificate, newId, type CompletionRow } from '../db/exams.ts'
+import { countCertificates, insertCertificate, newId, type CompletionRow } from '../areas/exam/store.ts'
 import { findOrganization } from '../db/organizations.ts'
 import type { WorkerRow } from '../db/workers.ts'
 

@@ -1,6 +1,18 @@
-// Course exams: the paper, the hand-in with its two face photos, and the worker's own records.
-import type { ServerContext } from '../context.ts'
-import { courseDurations, findCourse, mayStudy } from '../db/courses.ts'
+// The rules of a course exam: who may sit it, the paper of a sitting, the hand-in with its two face photos,
+// and the worker's own records.
+import { HAND_IN_GRACE_SECONDS, type ExamQuestion, type ExamRecord, type ExamRecordDetail, type ExamResult, type ExamSitting, type Paged } from '../../../contract/index.ts'
+import type { ServerContext } from '../../context.ts'
+import { courseDurations, findCourse, mayStudy } from '../../db/courses.ts'
+import { creditSpan } from '../../db/study-credit.ts'
+import { inTransaction } from '../../db/tx.ts'
+import type { WorkerRow } from '../../db/workers.ts'
+import { Refusal, validate } from '../../http/index.ts'
+import { objectUrlBelongsToBucket } from '../../services/bucket.ts'
+import { issueCertificate } from '../../services/certificates.ts'
+import { checkPhotoProof, PHOTO_REFUSAL } from '../../services/photo-proof.ts'
+import { answerKey, grade } from './service-grading.ts'
+import { chinaDateTimeText } from './service-reminders.ts'
+import { chinaMidnight, drawPaper, sittingQuestions } from './service-sittings.ts'
 import {
   completeReminder,
   countSittingsSince,
@@ -25,20 +37,7 @@ import {
   type Question,
   type SheetEntry,
   type SittingRow,
-} from '../db/exams.ts'
-import { creditSpan } from '../db/study-credit.ts'
-import { HAND_IN_GRACE_SECONDS } from '../../contract/index.ts'
-import { ok, readJson, readQuery, Refusal, requireWorker, route, setBodyLimit, validate, type App } from '../http/index.ts'
-import { objectUrlBelongsToBucket } from '../services/bucket.ts'
-import { issueCertificate } from '../services/certificates.ts'
-import { checkPhotoProof, PHOTO_REFUSAL } from '../services/photo-proof.ts'
-import type { WorkerRow } from '../db/workers.ts'
-import { answerKey, grade } from '../services/exam-grading.ts'
-import { chinaMidnight, drawPaper, sittingQuestions } from '../services/exam-sittings.ts'
-import { chinaDateTimeText } from './exam-reminders.ts'
-import { PAGE_FIELDS, pageWindow } from './paging.ts'
-import { api } from './paths.ts'
-import { inTransaction } from '../db/tx.ts'
+} from './store.ts'
 
 /** Room for the closing face check (upload, comparison, a retry) after the paper's own time is up. */
 export const HAND_IN_GRACE_MS = HAND_IN_GRACE_SECONDS * 1000
@@ -47,7 +46,7 @@ export const HAND_IN_GRACE_MS = HAND_IN_GRACE_SECONDS * 1000
  * The paper as the phone gets it. The key stays on the server: `isRight` would hand the worker the answers
  * with the questions, and grading never reads what the phone says is right.
  */
-function toPaperQuestion(q: Question) {
+function toPaperQuestion(q: Question): ExamQuestion {
   return {
     id: q.id,
     type: q.type,
@@ -141,15 +140,6 @@ async function sittingOfHandIn(ctx: ServerContext, workerId: string, paper: Pape
   throw new Refusal('未找到本次考试的试卷，请重新进入考核')
 }
 
-const SUBMISSION = {
-  courseId: 'string',
-  examIds: 'array',
-  timeConsuming: 'integer',
-  uuId: 'string',
-  stuAnswer: 'array',
-  images: 'array',
-} as const
-
 const ANSWER = {
   answer: 'string[]',
   code: { type: 'string', optional: true },
@@ -208,7 +198,7 @@ async function readImages(ctx: ServerContext, worker: WorkerRow, images: unknown
   return entries
 }
 
-function resultOf(r: ExamRecordRow) {
+function resultOf(r: ExamRecordRow): ExamResult {
   return {
     count: r.count,
     errorCount: r.error_count,
@@ -219,7 +209,7 @@ function resultOf(r: ExamRecordRow) {
   }
 }
 
-function toListEntry(r: ExamRecordRow) {
+function toListEntry(r: ExamRecordRow): ExamRecord {
   return {
     id: r.id,
     courseId: r.course_id,
@@ -234,101 +224,100 @@ function toListEntry(r: ExamRecordRow) {
   }
 }
 
-export function register(app: App, ctx: ServerContext): void {
-  app.get(api('trainExamsAnswer/getCourseExams'), async (c) => {
-    const { courseId } = readQuery(c, { courseId: 'string' })
-    const worker = await requireWorker(c)
-    const { paper, questions: bank } = await examinableCourse(ctx, worker.id, courseId)
-    // Asked again within the time (a reload, a second phone), the paper is the same and its clock runs on.
-    const { questions } = await sittingFor(ctx, worker.id, paper, bank)
-    return ok(c, questions.map(toPaperQuestion))
-  })
+/**
+ * The paper of the worker's sitting of the course, as the phone gets it. Asked again within the time (a
+ * reload, a second phone), the paper is the same and its clock runs on.
+ */
+export async function examPaper(ctx: ServerContext, workerId: string, courseId: string): Promise<ExamQuestion[]> {
+  const { paper, questions: bank } = await examinableCourse(ctx, workerId, courseId)
+  const { questions } = await sittingFor(ctx, workerId, paper, bank)
+  return questions.map(toPaperQuestion)
+}
 
-  route(app, 'trainExamsAnswer/getSitting', async (c) => {
-    const { courseId } = readQuery(c, { courseId: 'string' })
-    const worker = await requireWorker(c)
-    const paper = await findPaper(ctx.db, courseId)
-    const sitting = paper && await currentSitting(ctx, worker.id, paper)
-    if (!paper || !sitting) throw new Refusal('未找到本次考试的试卷，请重新进入考核')
-    const elapsed = Math.max(0, Math.floor((ctx.now() - sitting.started_at) / 1000))
-    const timeLimit = paper.time_limit_seconds
-    return { data: { id: sitting.id, elapsed, remaining: Math.max(0, timeLimit - elapsed), timeLimit } }
-  })
+/** The clock of the worker's current sitting of the course. */
+export async function sittingClock(ctx: ServerContext, workerId: string, courseId: string): Promise<ExamSitting> {
+  const paper = await findPaper(ctx.db, courseId)
+  const sitting = paper && (await currentSitting(ctx, workerId, paper))
+  if (!paper || !sitting) throw new Refusal('未找到本次考试的试卷，请重新进入考核')
+  const elapsed = Math.max(0, Math.floor((ctx.now() - sitting.started_at) / 1000))
+  const timeLimit = paper.time_limit_seconds
+  return { id: sitting.id, elapsed, remaining: Math.max(0, timeLimit - elapsed), timeLimit }
+}
 
-  // The record repeats every question with its options, so a long paper outgrows the default limit.
-  setBodyLimit(ctx, api('trainExamsAnswer/submitCourseExams'), 512 * 1024)
-  app.post(api('trainExamsAnswer/submitCourseExams'), async (c) => {
-    const worker = await requireWorker(c)
-    const body = await readJson(c, SUBMISSION)
-    if (!/^[0-9A-Za-z-]{8,64}$/.test(body.uuId)) throw new Refusal('参数 uuId 的取值无效')
+/** A hand-in as the route read it; the entries of its lists are checked here, against the paper. */
+export interface HandIn {
+  courseId: string
+  examIds: unknown[]
+  uuId: string
+  stuAnswer: unknown[]
+  images: unknown[]
+}
 
-    // The phone retries with the same record; it gets the result filed the first time.
-    const filed = await findRecordByUuId(ctx.db, body.uuId)
-    if (filed) {
-      if (filed.worker_id !== worker.id) throw new Refusal('参数 uuId 的取值无效')
-      return ok(c, resultOf(filed))
+/** Grades and files a hand-in; `origin` is the server's own, where the photos must be stored. */
+export async function handIn(ctx: ServerContext, worker: WorkerRow, body: HandIn, origin: string): Promise<ExamResult> {
+  // The phone retries with the same record; it gets the result filed the first time.
+  const filed = await findRecordByUuId(ctx.db, body.uuId)
+  if (filed) {
+    if (filed.worker_id !== worker.id) throw new Refusal('参数 uuId 的取值无效')
+    return resultOf(filed)
+  }
+
+  const { paper, completion, questions: bank } = await examinableCourse(ctx, worker.id, body.courseId)
+  // Graded in the sitting's own labels: the codes the worker saw are the codes he answered with.
+  const { sitting, questions } = await sittingOfHandIn(ctx, worker.id, paper, bank, body.examIds)
+  const startedAt = sitting.started_at
+  const now = ctx.now()
+
+  const answers = readAnswers(questions, body.examIds, body.stuAnswer)
+  const images = await readImages(ctx, worker, body.images, origin, sitting)
+  const g = grade(questions, answers, paper.full_score, paper.pass_mark)
+  const sheet: SheetEntry[] = questions.map((q) => ({
+    id: q.id,
+    type: q.type,
+    title: q.title,
+    fileUrl: q.image,
+    option_content: q.options.map((o) => ({ code: o.code, name: o.name })),
+    answer: answers.get(q.id) ?? [],
+    right: answerKey(q).join(','),
+  }))
+  const record: ExamRecordRow = {
+    id: newId(),
+    uu_id: body.uuId,
+    worker_id: worker.id,
+    course_id: body.courseId,
+    course_name: completion.course_name,
+    score: g.score,
+    is_qualified: g.isQualified,
+    count: g.count,
+    right_count: g.rightCount,
+    error_count: g.errorCount,
+    time_consuming: Math.max(0, Math.round((now - startedAt) / 1000)),
+    sheet: JSON.stringify(sheet),
+    images: JSON.stringify(images),
+    create_time: now,
+    received_seq: null,
+  }
+  await inTransaction(ctx.db, async () => {
+    if (!(await handInSitting(ctx.db, sitting.id, now))) throw new Refusal('未找到本次考试的试卷，请重新进入考核')
+    await insertRecord(ctx.db, { ...record, received_seq: await nextReceivedSeq(ctx.db) })
+    if (g.isQualified === 1) {
+      await completeReminder(ctx.db, worker.id, body.courseId)
+      await issueCertificate(ctx, worker, completion, now)
     }
-
-    const { paper, completion, questions: bank } = await examinableCourse(ctx, worker.id, body.courseId)
-    // Graded in the sitting's own labels: the codes the worker saw are the codes he answered with.
-    const { sitting, questions } = await sittingOfHandIn(ctx, worker.id, paper, bank, body.examIds)
-    const startedAt = sitting.started_at
-    const now = ctx.now()
-
-    const answers = readAnswers(questions, body.examIds, body.stuAnswer)
-    const images = await readImages(ctx, worker, body.images, new URL(c.req.url).origin, sitting)
-    const g = grade(questions, answers, paper.full_score, paper.pass_mark)
-    const sheet: SheetEntry[] = questions.map((q) => ({
-      id: q.id,
-      type: q.type,
-      title: q.title,
-      fileUrl: q.image,
-      option_content: q.options.map((o) => ({ code: o.code, name: o.name })),
-      answer: answers.get(q.id) ?? [],
-      right: answerKey(q).join(','),
-    }))
-    const record: ExamRecordRow = {
-      id: newId(),
-      uu_id: body.uuId,
-      worker_id: worker.id,
-      course_id: body.courseId,
-      course_name: completion.course_name,
-      score: g.score,
-      is_qualified: g.isQualified,
-      count: g.count,
-      right_count: g.rightCount,
-      error_count: g.errorCount,
-      time_consuming: Math.max(0, Math.round((now - startedAt) / 1000)),
-      sheet: JSON.stringify(sheet),
-      images: JSON.stringify(images),
-      create_time: now,
-      received_seq: null,
-    }
-    await inTransaction(ctx.db, async () => {
-      if (!(await handInSitting(ctx.db, sitting.id, now))) throw new Refusal('未找到本次考试的试卷，请重新进入考核')
-      await insertRecord(ctx.db, { ...record, received_seq: await nextReceivedSeq(ctx.db) })
-      if (g.isQualified === 1) {
-        await completeReminder(ctx.db, worker.id, body.courseId)
-        await issueCertificate(ctx, worker, completion, now)
-      }
-    })
-    return ok(c, resultOf(record))
   })
+  return resultOf(record)
+}
 
-  app.post(api('trainExamsAnswer/pageList'), async (c) => {
-    const worker = await requireWorker(c)
-    const body = await readJson(c, { ...PAGE_FIELDS, isRead: { type: 'integer', oneOf: [-1] } })
-    const { limit, offset } = pageWindow(body)
-    const { total, rows } = await pageRecords(ctx.db, worker.id, limit, offset)
-    return ok(c, { total, list: rows.map(toListEntry) })
-  })
+/** One page of the worker's records, newest first. */
+export async function examRecordPage(ctx: ServerContext, workerId: string, limit: number, offset: number): Promise<Paged<ExamRecord>> {
+  const { total, rows } = await pageRecords(ctx.db, workerId, limit, offset)
+  return { total, list: rows.map(toListEntry) }
+}
 
-  app.get(api('trainExamsAnswer/info'), async (c) => {
-    const { id } = readQuery(c, { id: 'string' })
-    const worker = await requireWorker(c)
-    const record = await findRecord(ctx.db, id)
-    // Another worker's record is answered like a missing one, so ids cannot be probed.
-    if (!record || record.worker_id !== worker.id) throw new Refusal('考试记录不存在')
-    return ok(c, { ...toListEntry(record), stuAnswer: JSON.parse(record.sheet) as SheetEntry[] })
-  })
+/** One of the worker's records with its answer sheet. */
+export async function examRecordDetail(ctx: ServerContext, workerId: string, id: string): Promise<ExamRecordDetail> {
+  const record = await findRecord(ctx.db, id)
+  // Another worker's record is answered like a missing one, so ids cannot be probed.
+  if (!record || record.worker_id !== workerId) throw new Refusal('考试记录不存在')
+  return { ...toListEntry(record), stuAnswer: JSON.parse(record.sheet) as SheetEntry[] }
 }

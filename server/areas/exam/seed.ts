@@ -1,6 +1,6 @@
 // Demo exams: the question bank of 张三's completed course, two earlier exam records of his (one passed, one
 // failed) and the certificate of the passed one. 李四 has none.
-import { SEAL_IMG } from '../services/certificates.ts'
+import { SEAL_IMG } from '../../services/certificates.ts'
 import {
   DEFAULT_DAILY_SITTINGS,
   findPaper,
@@ -13,11 +13,11 @@ import {
   type Question,
   type QuestionOption,
   type SheetEntry,
-} from './exams.ts'
-import { DEMO_COURSES } from './course-seed.ts'
-import type { SeedContext } from './seed.ts'
-import { findWorker } from './workers.ts'
-import { demoCourseId, DEMO_EXAM_REMINDERS } from './work-seed.ts'
+} from './store.ts'
+import { DEMO_COURSES } from '../../db/course-seed.ts'
+import type { SeedContext } from '../../db/seed.ts'
+import { findWorker } from '../../db/workers.ts'
+import { demoCourseId, DEMO_EXAM_REMINDERS } from '../../db/work-seed.ts'
 
 const ZHANGSAN = 'a0e1c2d3b4f5468797a8b9c0d1e2f301'
 

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { ExamReminder, Paged } from '../../contract/index.ts'
-import { insertExamReminder } from '../db/exam-reminders.ts'
-import { DEMO_WORKERS } from '../db/seed.ts'
-import { call, loginAs, useTestServer } from '../testing.ts'
-import { chinaDateTimeText } from './exam-reminders.ts'
+import type { ExamReminder, Paged } from '../../../contract/index.ts'
+import { insertExamReminder } from './store.ts'
+import { DEMO_WORKERS } from '../../db/seed.ts'
+import { call, loginAs, useTestServer } from '../../testing.ts'
+import { chinaDateTimeText } from './service-reminders.ts'
 
 const server = useTestServer()
 let zhangsan: string
