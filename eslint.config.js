@@ -29,6 +29,7 @@ export default tseslint.config(
   // The phone and the server share only the contract, and the contract stands on nothing of either.
   {
     files: ['contract/**'],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

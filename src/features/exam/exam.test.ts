@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import type { ExamQuestion } from '@/features/exam/examsApi'
-import { isAnswerRight, parseRightAnswer } from '@contract/answerMatch'
 import { buildAnswersRecord, firstUnanswered, markedCodes, preparePaper, restoreMarks, type PaperQuestion } from './answersRecord'
 import { countdownText, isFiveMinuteMark, remainingSeconds, timeLimitSeconds } from './countdown'
 import { resultView } from './resultRows'
@@ -115,33 +114,6 @@ describe('answers record', () => {
     expect(restoreMarks({ optionContent: paper[1].optionContent, answer })).toEqual(marks)
     expect(markedCodes(marks)).toEqual(marks.filter(Boolean))
   })
-})
-
-describe('answer match', () => {
-  it.each([
-    ['A|C', ['C', 'A'], true],
-    ['A C', ['A', 'C'], true],
-    ['ABD', ['A', 'B', 'D'], true],
-    ['AC', ['C', 'A'], true],
-    ['A,C', ['C', 'A'], true],
-    ['A,B,C', ['C', 'A'], false],
-    ['AB', ['A'], false],
-    ['A;B:D_E', ['E', 'D', 'B', 'A'], true],
-    [' A , C ', ['A', 'C'], true],
-    ['B', [], false],
-    ['B', ['C'], false],
-  ])('the key %j against %j is right: %s', (right, answer, expected) => {
-    expect(isAnswerRight(answer, right)).toBe(expected)
-  })
-
-  it.each([
-    ['A C', ['A', 'C']],
-    ['A|C', ['A', 'C']],
-    ['A,,  C', ['A', 'C']],
-    ['ABD', ['A', 'B', 'D']],
-    ['  B  ', ['B']],
-    ['', []],
-  ])('parses %j as %j', (right, codes) => expect(parseRightAnswer(right)).toEqual(codes))
 })
 
 describe('result rows', () => {
