@@ -4,7 +4,7 @@ import { recordOf } from '@/http/client'
 import { toast } from '@/platform/ui'
 import type { Meeting } from './meetingTypes'
 import { contentKindOf, readSeconds, visitProgress, type ContentKind } from './readProgress'
-import { VideoGuard } from './videoGuard'
+import { MeetingSkipGuard } from './meetingSkipGuard'
 
 /** How long after a video's end its report goes out. */
 export const ENDED_REPORT_DELAY_MS = 500
@@ -20,7 +20,7 @@ export function useMeetingVisit(now: () => number = Date.now) {
   const kind = ref<ContentKind>('text')
   /** The attachment was opened during this page's life. */
   const opened = ref(false)
-  const guard = new VideoGuard()
+  const guard = new MeetingSkipGuard()
   /** When the detail arrived; 0 while it has not. */
   let readingStart = 0
   let endedTimer: ReturnType<typeof setTimeout> | undefined

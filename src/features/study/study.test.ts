@@ -3,7 +3,7 @@ import type { EnterpriseConfig } from '@/stores/types'
 import { gainedSeconds } from './gainedSeconds'
 import { photoStillValid, photoValiditySeconds, randomMinutes } from './photoValidity'
 import { findResume, type ResumeState } from './resumeItem'
-import { SkipGuard } from './skipGuard'
+import { StudySkipGuard } from './studySkipGuard'
 import { buildRecord, handInRoute, isOwnRecord, segmentStartPhoto } from './studyLog'
 import { chooseNext, chooseOnOpen } from './videoChoice'
 
@@ -126,15 +126,15 @@ describe('buildRecord', () => {
 })
 
 /** Plays a guard through reports [position, wall seconds, playing]. */
-function run(guard: SkipGuard, reports: Array<[number, number, boolean?]>) {
+function run(guard: StudySkipGuard, reports: Array<[number, number, boolean?]>) {
   return reports.map(([position, at, playing = true]) => guard.report({ position, at: at * 1000, playing }))
 }
 
-describe('SkipGuard', () => {
+describe('StudySkipGuard', () => {
   const refusedTo = (s: number) => ({ seekTo: s, refused: true })
 
   it('accepts positions of normal playback', () => {
-    const guard = new SkipGuard(120, false)
+    const guard = new StudySkipGuard(120, false)
     const reports: Array<[number, number]> = []
     for (let i = 0; i <= 720; i++) reports.push([120 + i * 0.25, i * 0.25])
     expect(run(guard, reports).every((s) => !s.refused)).toBe(true)
@@ -147,30 +147,30 @@ describe('SkipGuard', () => {
     ['a move 3 s back', 117, {}],
     ['a move 3 s ahead', 123, {}],
   ])('answers %s', (_case, position, step) => {
-    const guard = new SkipGuard(120, false)
+    const guard = new StudySkipGuard(120, false)
     expect(run(guard, [[position, 0.25]])[0]).toEqual(step)
   })
 
   it('seeks back to the accepted position in whole seconds', () => {
-    const guard = new SkipGuard(120, false)
+    const guard = new StudySkipGuard(120, false)
     expect(run(guard, [[120.25, 0], [120.5, 0.25], [121.75, 1.5], [200, 1.75]])[3]).toEqual(refusedTo(121))
   })
 
   it('refuses jumps under the window repeated, once they run ahead of the time played', () => {
-    const guard = new SkipGuard(0.5, false)
+    const guard = new StudySkipGuard(0.5, false)
     const steps = run(guard, [[0.5, 0], [2.4, 0.3], [4.3, 0.6], [6.2, 0.9], [8.1, 1.2]])
     expect(steps.findIndex((s) => s.refused)).toBe(2)
     expect(guard.accepted).toBeLessThan(0.5 + guard.playedSeconds + 3 + 1e-9)
   })
 
   it('counts no played time while paused, so a paused worker cannot walk ahead either', () => {
-    const guard = new SkipGuard(10, false)
+    const guard = new StudySkipGuard(10, false)
     const steps = run(guard, [[12, 5, false], [14, 10, false]])
     expect(steps).toEqual([{}, refusedTo(12)])
   })
 
   it('lets the next report measure from the position it was put back to', () => {
-    const guard = new SkipGuard(10, false)
+    const guard = new StudySkipGuard(10, false)
     run(guard, [[10, 0], [50, 0.25]])
     const after: Array<[number, number]> = [[10, 0.3]]
     for (let i = 1; i <= 20; i++) after.push([10 + i * 0.25, 0.3 + i * 0.25])
@@ -179,8 +179,8 @@ describe('SkipGuard', () => {
   })
 
   it.each([
-    ['a completed video', new SkipGuard(0, true), 50],
-    ['a report at 0', new SkipGuard(20, false), 0],
+    ['a completed video', new StudySkipGuard(0, true), 50],
+    ['a report at 0', new StudySkipGuard(20, false), 0],
   ])('ignores %s', (_case, guard, position) => {
     expect(run(guard, [[position, 0.25]])).toEqual([{}])
     expect(guard.accepted).toBe(guard.start)

@@ -14,7 +14,7 @@ import { signVideoUrl } from '@/features/study/videoSigner'
 import type { PhotoRecord } from '@/stores/types'
 import { useUserStore } from '@/stores/user'
 import { gainedSeconds, END_MARGIN_S } from '@/features/study/gainedSeconds'
-import { SkipGuard } from '@/features/study/skipGuard'
+import { StudySkipGuard } from '@/features/study/studySkipGuard'
 import { buildRecord, handInRoute, segmentStartPhoto, type StudyLogRecord } from '@/features/study/studyLog'
 import { chooseNext, chooseOnOpen } from '@/features/study/videoChoice'
 import { serverAddress } from '@/utils/serverAddress'
@@ -39,7 +39,7 @@ export function useStudyVideo(player: () => PlayerControl | undefined, now: () =
   const src = ref('')
   const startPosition = ref(0)
   const course = shallowRef<CourseLearningRecord | null>(null)
-  let guard: SkipGuard | undefined
+  let guard: StudySkipGuard | undefined
   let startTime = 0
   let startPhoto: PhotoRecord = {}
   let watching = false
@@ -63,7 +63,7 @@ export function useStudyVideo(player: () => PlayerControl | undefined, now: () =
   function play(entry: VideoEntry, url: string) {
     const open = incomplete(entry)
     startPosition.value = open ? Number(entry.progress) : 0
-    guard = new SkipGuard(startPosition.value, !open)
+    guard = new StudySkipGuard(startPosition.value, !open)
     storedAtPlayed = 0
     current.value = entry
     src.value = signVideoUrl(serverAddress(url), config.videoSignKey, now())
@@ -161,7 +161,7 @@ export function useStudyVideo(player: () => PlayerControl | undefined, now: () =
     if (fresh) {
       current.value = fresh
       const open = incomplete(fresh)
-      guard = new SkipGuard(open ? Number(fresh.progress) : 0, !open)
+      guard = new StudySkipGuard(open ? Number(fresh.progress) : 0, !open)
       storedAtPlayed = 0
     }
   }

@@ -1,11 +1,12 @@
 // Keeps a worker from skipping ahead in a meeting video he has not yet watched to the end: each time
 // report of the player either moves the watched position on or is answered with a seek back. Only real
 // playback moves the watched position on, and no position is taken that has run ahead of the time really
-// played: the player's own seek to the start, or jumps just under the tolerance, gain nothing.
+// played: the player's own seek to the start, or jumps just under the tolerance, gain nothing. The course
+// video's guard (features/study/studySkipGuard.ts) differs on purpose: see there.
 import { PlayedTime, type PlayerReport } from '@/utils/playedTime'
 
 /** How far the position may stray from the watched position before it counts as a skip. */
-export const SKIP_TOLERANCE_S = 2
+export const MEETING_SKIP_WINDOW_S = 2
 
 export interface GuardStep {
   /** Put the player here. */
@@ -19,7 +20,7 @@ export interface TimeReport extends PlayerReport {
   duration: number
 }
 
-export class VideoGuard {
+export class MeetingSkipGuard {
   /** Seconds; 0 until the player has told it. */
   duration = 0
   firstSeen = false
@@ -45,8 +46,7 @@ export class VideoGuard {
     if (studyProgress >= 100) return {}
     const before = this.played.seconds
     this.played.note(report)
-    const ceiling = (this.start ?? 0) + this.played.seconds + SKIP_TOLERANCE_S
-    if (Math.abs(position - this.watched) > SKIP_TOLERANCE_S || position > ceiling) {
+    if (this.played.isSkip(position, this.watched, this.start ?? 0, MEETING_SKIP_WINDOW_S)) {
       this.played.rebase()
       return { seekTo: Math.floor(this.watched), refused: true }
     }

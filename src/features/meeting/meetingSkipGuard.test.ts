@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { VideoGuard } from './videoGuard'
+import { MeetingSkipGuard } from './meetingSkipGuard'
 
 /** Runs time reports through a guard; each report is [position, duration, playing (true unless given)]. */
 function play(progress: number, reports: Array<[number, number, boolean?]>) {
-  const guard = new VideoGuard()
+  const guard = new MeetingSkipGuard()
   let at = 0
   const steps = reports.map(([position, duration, playing = true]) => {
     // The wall clock moves on as a real player's would: 250 ms between reports.
@@ -13,7 +13,7 @@ function play(progress: number, reports: Array<[number, number, boolean?]>) {
   return { guard, steps }
 }
 
-describe('VideoGuard', () => {
+describe('MeetingSkipGuard', () => {
   it.each([
     [40, 300, 120],
     [0, 300, 0],

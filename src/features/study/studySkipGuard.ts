@@ -1,9 +1,13 @@
-// No skipping ahead in a video the worker has not completed: a reported position is taken as watched only
-// when it stays within the window of the accepted one and has not run ahead of the time really played.
+// No skipping ahead in a course video the worker has not completed: a reported position is taken as watched
+// only when it stays within the window of the accepted one and has not run ahead of the time really played.
+// The meeting video's guard (features/meeting/meetingSkipGuard.ts) refuses the same kind of skip but is a
+// rule of its own: a narrower window, the watched point one second past the position, a start worked out
+// from the recorded percentage, and free seeking decided by that percentage as it stands, not by how the
+// video was when the page loaded. What both refuse is PlayedTime.isSkip.
 import { PlayedTime, type PlayerReport } from '@/utils/playedTime'
 
 /** Seconds a report may stray from the accepted position, either way. */
-export const SKIP_WINDOW_S = 3
+export const STUDY_SKIP_WINDOW_S = 3
 
 export interface SkipStep {
   /** Put the player here (whole seconds). */
@@ -12,7 +16,7 @@ export interface SkipStep {
   refused?: boolean
 }
 
-export class SkipGuard {
+export class StudySkipGuard {
   /** Seconds the page takes as watched. */
   accepted: number
   private readonly played = new PlayedTime()
@@ -37,8 +41,7 @@ export class SkipGuard {
     // Position 0 is the player before it has been put at the start.
     if (this.complete || r.position === 0) return {}
     this.played.note(r)
-    const ceiling = this.start + this.played.seconds + SKIP_WINDOW_S
-    if (Math.abs(r.position - this.accepted) > SKIP_WINDOW_S || r.position > ceiling) {
+    if (this.played.isSkip(r.position, this.accepted, this.start, STUDY_SKIP_WINDOW_S)) {
       // The seek back is the page's own move: the next report measures from there.
       this.played.rebase()
       return { seekTo: Math.floor(this.accepted), refused: true }
