@@ -207,7 +207,7 @@ describe('signature', () => {
 
     // An exam passed now issues the certificate with the new signature.
     const zhangsan = (await findWorker(phone.server.db, DEMO_WORKERS.zhangsan.id))!
-    expect(await issueCertificate(phone.server.ctx, zhangsan, (await findCompletion(phone.server.db, zhangsan.id, DEMO_EXAM_COURSE.id))!, Date.now())).toBe(true)
+    expect(await issueCertificate(phone.server.ctx, zhangsan, (await findCompletion(phone.server.ctx.q, zhangsan.id, DEMO_EXAM_COURSE.id))!, Date.now())).toBe(true)
     await phone.page.goBack()
     await waitForRoute(phone.page, 'pages/tablebar/my')
     await topPage(phone.page).getByText('我的证书').click()

@@ -97,7 +97,7 @@ describe('certificates', () => {
   it('leaves out the signature and the training time a certificate does not have', async () => {
     phone = await openPhone()
     const lisi = phone.server.db.prepare("SELECT * FROM workers WHERE username = '13800000002'").get() as { id: string; name: string; id_card: string }
-    await insertCertificate(phone.server.db, {
+    await insertCertificate(phone.server.ctx.q, {
       id: 'cert-lisi-1',
       worker_id: lisi.id,
       course_id: 'course-lisi',

@@ -170,14 +170,14 @@ export const DEMO_MEETINGS: DemoMeeting[] = [
   ),
 ]
 
-export const seedWork = async ({ db }: SeedContext): Promise<void> => {
+export const seedWork = async ({ db, q }: SeedContext): Promise<void> => {
   await insertDictEntries(
     db,
     'vehicle_model',
     VEHICLE_CLASSES.map((c) => ({ key: c, value: c })),
   )
   for (const [i, r] of DEMO_EXAM_REMINDERS.entries()) {
-    await insertExamReminder(db, {
+    await insertExamReminder(q, {
       id: demoReminderId(i + 1),
       worker_id: ZHANGSAN,
       course_id: demoCourseId(i + 1),

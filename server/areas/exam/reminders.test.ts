@@ -46,7 +46,7 @@ describe('trainCourseExamRemind/pageList', () => {
   })
 
   it('shows only the reminders of the asking worker', async () => {
-    await insertExamReminder(server.db, {
+    await insertExamReminder(server.ctx.q, {
       id: 'r-lisi-1',
       worker_id: DEMO_WORKERS.lisi.id,
       course_id: 'course-x',

@@ -230,7 +230,7 @@ describe('trainExamsAnswer/getCourseExams', () => {
       expect(await paper(zhangsan)).toMatchObject(refusal)
       const other = DEMO_COURSES.halfStudied
       server.db.prepare('UPDATE courses SET is_exam = 2 WHERE id = ?').run(other)
-      await insertPaper(server.db, { course_id: other, is_exam: 2, pass_mark: 60, full_score: 100, time_limit_seconds: 3600 })
+      await insertPaper(server.ctx.q, { course_id: other, is_exam: 2, pass_mark: 60, full_score: 100, time_limit_seconds: 3600 })
       // The other course refuses for its own reason, not for the day's count.
       expect(await paper(zhangsan, other)).toMatchObject({ success: false, message: '请先完成课程学习，再参加考核' })
     })
@@ -251,7 +251,7 @@ describe('trainExamsAnswer/getCourseExams', () => {
   it('refuses a course with an exam that the worker has only half watched', async () => {
     const half = DEMO_COURSES.halfStudied
     server.db.prepare('UPDATE courses SET is_exam = 2 WHERE id = ?').run(half)
-    await insertPaper(server.db, { course_id: half, is_exam: 2, pass_mark: 60, full_score: 100, time_limit_seconds: 3600 })
+    await insertPaper(server.ctx.q, { course_id: half, is_exam: 2, pass_mark: 60, full_score: 100, time_limit_seconds: 3600 })
     expect(await paper(zhangsan, half)).toMatchObject({ success: false, message: '请先完成课程学习，再参加考核' })
   })
 

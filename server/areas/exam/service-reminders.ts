@@ -27,6 +27,6 @@ function toReminder(r: ExamReminderRow): ExamReminder {
 
 /** One page of the worker's reminders of one state, newest first. */
 export async function examReminderPage(ctx: ServerContext, workerId: string, isCompleted: number, limit: number, offset: number): Promise<Paged<ExamReminder>> {
-  const { total, rows } = await pageExamReminders(ctx.db, workerId, isCompleted, limit, offset)
+  const { total, rows } = await pageExamReminders(ctx.q, workerId, isCompleted, limit, offset)
   return { total, list: rows.map(toReminder) }
 }

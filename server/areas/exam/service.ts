@@ -4,7 +4,8 @@ import { HAND_IN_GRACE_SECONDS, type ExamQuestion, type ExamRecord, type ExamRec
 import type { ServerContext } from '../../context.ts'
 import { courseDurations, findCourse, mayStudy } from '../../db/courses.ts'
 import { creditSpan } from '../../db/study-credit.ts'
-import { inTransaction } from '../../db/tx.ts'
+import type { Q } from '../../db/engine.ts'
+import { transact } from '../../db/tx.ts'
 import type { WorkerRow } from '../../db/workers.ts'
 import { Refusal, validate } from '../../http/index.ts'
 import { objectUrlBelongsToBucket } from '../../services/bucket.ts'
@@ -24,6 +25,7 @@ import {
   insertRecord,
   insertSitting,
   latestOpenSitting,
+  lockSittingsOf,
   listQuestions,
   newId,
   nextReceivedSeq,
@@ -65,18 +67,18 @@ function toPaperQuestion(q: Question): ExamQuestion {
  */
 async function examinableCourse(ctx: ServerContext, workerId: string, courseId: string) {
   const course = await findCourse(ctx.db, courseId)
-  const paper = await findPaper(ctx.db, courseId)
+  const paper = await findPaper(ctx.q, courseId)
   if (!course || course.is_exam !== 2 || !paper || paper.is_exam !== 2) throw new Refusal('该课程无需考核')
   const { courseDuration, completeDuration } = await courseDurations(ctx.db, workerId, courseId)
   if (!(await mayStudy(ctx.db, workerId, courseId)) || courseDuration === 0 || completeDuration < courseDuration) {
     throw new Refusal('请先完成课程学习，再参加考核')
   }
-  const questions = await listQuestions(ctx.db, courseId)
+  const questions = await listQuestions(ctx.q, courseId)
   if (questions.length === 0) throw new Refusal('该课程暂无考题')
   // The days are those the server credited, never the times a phone claimed; study recorded before logs
   // were kept carries its own.
   const span = await creditSpan(ctx.db, workerId, courseId)
-  const history = await findCompletion(ctx.db, workerId, courseId)
+  const history = await findCompletion(ctx.q, workerId, courseId)
   const now = ctx.now()
   const study: CompletionRow = {
     worker_id: workerId,
@@ -92,8 +94,8 @@ async function examinableCourse(ctx: ServerContext, workerId: string, courseId: 
 }
 
 /** The sitting whose paper the worker is answering: started within the time limit and not handed in. */
-async function currentSitting(ctx: ServerContext, workerId: string, paper: PaperRow): Promise<SittingRow | undefined> {
-  return await latestOpenSitting(ctx.db, workerId, paper.course_id, ctx.now() - paper.time_limit_seconds * 1000 + 1)
+async function currentSitting(ctx: ServerContext, q: Q, workerId: string, paper: PaperRow): Promise<SittingRow | undefined> {
+  return await latestOpenSitting(q, workerId, paper.course_id, ctx.now() - paper.time_limit_seconds * 1000 + 1)
 }
 
 export function dailySittingsRefusal(limit: number): string {
@@ -105,16 +107,18 @@ export function dailySittingsRefusal(limit: number): string {
  * limit whether it is handed in or not: leaving a paper unanswered must not buy a fresh one.
  */
 async function sittingFor(ctx: ServerContext, workerId: string, paper: PaperRow, bank: Question[]): Promise<{ sitting: SittingRow; questions: Question[] }> {
-  return await inTransaction(ctx.db, async () => {
-    const open = await currentSitting(ctx, workerId, paper)
+  return await transact(ctx, async (tx) => {
+    // Two fetches at once must not both find the day's count below the limit and open a sitting each.
+    await lockSittingsOf(tx, ctx.engine, workerId, paper.course_id)
+    const open = await currentSitting(ctx, tx, workerId, paper)
     if (open) return { sitting: open, questions: sittingQuestions(bank, sittingPaper(open)) }
     const now = ctx.now()
-    if ((await countSittingsSince(ctx.db, workerId, paper.course_id, chinaMidnight(now))) >= paper.daily_sittings) {
+    if ((await countSittingsSince(tx, workerId, paper.course_id, chinaMidnight(now))) >= paper.daily_sittings) {
       throw new Refusal(dailySittingsRefusal(paper.daily_sittings))
     }
     const drawn = drawPaper(bank, paper.paper_size)
     const row = { id: newId(), worker_id: workerId, course_id: paper.course_id, started_at: now }
-    await insertSitting(ctx.db, { ...row, paper: drawn })
+    await insertSitting(tx, { ...row, paper: drawn })
     return { sitting: { ...row, paper: JSON.stringify(drawn), handed_in_at: null }, questions: sittingQuestions(bank, drawn) }
   })
 }
@@ -128,7 +132,7 @@ async function sittingOfHandIn(ctx: ServerContext, workerId: string, paper: Pape
   const same = (questions: Question[]) => questions.length === examIds.length && questions.every((q, i) => q.id === examIds[i])
   let late = false
   let other = false
-  for (const sitting of await openSittings(ctx.db, workerId, paper.course_id)) {
+  for (const sitting of await openSittings(ctx.q, workerId, paper.course_id)) {
     const questions = sittingQuestions(bank, sittingPaper(sitting))
     const inTime = now <= sitting.started_at + paper.time_limit_seconds * 1000 + HAND_IN_GRACE_MS
     if (!same(questions)) other ||= inTime
@@ -236,8 +240,8 @@ export async function examPaper(ctx: ServerContext, workerId: string, courseId: 
 
 /** The clock of the worker's current sitting of the course. */
 export async function sittingClock(ctx: ServerContext, workerId: string, courseId: string): Promise<ExamSitting> {
-  const paper = await findPaper(ctx.db, courseId)
-  const sitting = paper && (await currentSitting(ctx, workerId, paper))
+  const paper = await findPaper(ctx.q, courseId)
+  const sitting = paper && (await currentSitting(ctx, ctx.q, workerId, paper))
   if (!paper || !sitting) throw new Refusal('未找到本次考试的试卷，请重新进入考核')
   const elapsed = Math.max(0, Math.floor((ctx.now() - sitting.started_at) / 1000))
   const timeLimit = paper.time_limit_seconds
@@ -256,11 +260,8 @@ export interface HandIn {
 /** Grades and files a hand-in; `origin` is the server's own, where the photos must be stored. */
 export async function handIn(ctx: ServerContext, worker: WorkerRow, body: HandIn, origin: string): Promise<ExamResult> {
   // The phone retries with the same record; it gets the result filed the first time.
-  const filed = await findRecordByUuId(ctx.db, body.uuId)
-  if (filed) {
-    if (filed.worker_id !== worker.id) throw new Refusal('参数 uuId 的取值无效')
-    return resultOf(filed)
-  }
+  const filed = await filedResult(ctx, worker, body.uuId)
+  if (filed) return filed
 
   const { paper, completion, questions: bank } = await examinableCourse(ctx, worker.id, body.courseId)
   // Graded in the sitting's own labels: the codes the worker saw are the codes he answered with.
@@ -297,26 +298,44 @@ export async function handIn(ctx: ServerContext, worker: WorkerRow, body: HandIn
     create_time: now,
     received_seq: null,
   }
-  await inTransaction(ctx.db, async () => {
-    if (!(await handInSitting(ctx.db, sitting.id, now))) throw new Refusal('未找到本次考试的试卷，请重新进入考核')
-    await insertRecord(ctx.db, { ...record, received_seq: await nextReceivedSeq(ctx.db) })
+  const outcome = await transact(ctx, async (tx) => {
+    // A twin of this request may have filed the record meanwhile: then this one files nothing at all.
+    if (!(await insertRecord(tx, { ...record, received_seq: await nextReceivedSeq(tx) }))) throw new AlreadyFiled()
+    if (!(await handInSitting(tx, sitting.id, now))) throw new Refusal('未找到本次考试的试卷，请重新进入考核')
     if (g.isQualified === 1) {
-      await completeReminder(ctx.db, worker.id, body.courseId)
-      await issueCertificate(ctx, worker, completion, now)
+      await completeReminder(tx, worker.id, body.courseId)
+      await issueCertificate(ctx, worker, completion, now, tx)
     }
+    return resultOf(record)
+  }).catch(async (err: unknown) => {
+    if (!(err instanceof AlreadyFiled)) throw err
+    return await filedResult(ctx, worker, body.uuId)
   })
-  return resultOf(record)
+  // Filed by the twin and gone since: the record is the twin's, and no longer there to answer with.
+  if (!outcome) throw new Refusal('未找到本次考试的试卷，请重新进入考核')
+  return outcome
+}
+
+/** Thrown inside the hand-in's transaction to take it back when the record is filed already. */
+class AlreadyFiled extends Error {}
+
+/** The result of the record filed under `uuId`, if any; another worker's id is refused. */
+async function filedResult(ctx: ServerContext, worker: WorkerRow, uuId: string): Promise<ExamResult | undefined> {
+  const filed = await findRecordByUuId(ctx.q, uuId)
+  if (!filed) return undefined
+  if (filed.worker_id !== worker.id) throw new Refusal('参数 uuId 的取值无效')
+  return resultOf(filed)
 }
 
 /** One page of the worker's records, newest first. */
 export async function examRecordPage(ctx: ServerContext, workerId: string, limit: number, offset: number): Promise<Paged<ExamRecord>> {
-  const { total, rows } = await pageRecords(ctx.db, workerId, limit, offset)
+  const { total, rows } = await pageRecords(ctx.q, workerId, limit, offset)
   return { total, list: rows.map(toListEntry) }
 }
 
 /** One of the worker's records with its answer sheet. */
 export async function examRecordDetail(ctx: ServerContext, workerId: string, id: string): Promise<ExamRecordDetail> {
-  const record = await findRecord(ctx.db, id)
+  const record = await findRecord(ctx.q, id)
   // Another worker's record is answered like a missing one, so ids cannot be probed.
   if (!record || record.worker_id !== workerId) throw new Refusal('考试记录不存在')
   return { ...toListEntry(record), stuAnswer: JSON.parse(record.sheet) as SheetEntry[] }

@@ -1,8 +1,21 @@
 // The queries of the exam area's tables: each course's paper (question bank and pass mark), the papers handed
 // out, the answer records filed, the certificates a passed exam issues, and the exam reminders.
 import { randomUUID } from 'node:crypto'
+import { sql } from 'kysely'
 import type { AnswerSheetEntry } from '../../../contract/index.ts'
-import { sql, type DB } from '../../db/open.ts'
+import type { Engine, Q } from '../../db/engine.ts'
+
+declare module '../../db/tables.ts' {
+  interface Tables {
+    exam_papers: PaperRow
+    exam_questions: QuestionRow
+    exam_sittings: SittingRow
+    exam_records: ExamRecordRow
+    exam_course_completions: CompletionRow
+    certificates: CertificateRow
+    exam_reminders: ExamReminderRow
+  }
+}
 
 export const newId = (): string => randomUUID().replaceAll('-', '')
 
@@ -45,28 +58,28 @@ export interface Question extends Omit<QuestionRow, 'options'> {
 
 export const DEFAULT_DAILY_SITTINGS = 3
 
-export async function insertPaper(db: DB, row: Omit<PaperRow, 'paper_size' | 'daily_sittings'> & Partial<PaperRow>): Promise<void> {
-  sql(
-    db,
-    `INSERT OR IGNORE INTO exam_papers (course_id, is_exam, pass_mark, full_score, time_limit_seconds, paper_size, daily_sittings)
-     VALUES (@course_id, @is_exam, @pass_mark, @full_score, @time_limit_seconds, @paper_size, @daily_sittings)`,
-  ).run({ paper_size: null, daily_sittings: DEFAULT_DAILY_SITTINGS, ...row })
+export async function insertPaper(q: Q, row: Omit<PaperRow, 'paper_size' | 'daily_sittings'> & Partial<PaperRow>): Promise<void> {
+  await q
+    .insertInto('exam_papers')
+    .values({ paper_size: null, daily_sittings: DEFAULT_DAILY_SITTINGS, ...row })
+    .onConflict((oc) => oc.column('course_id').doNothing())
+    .execute()
 }
 
-export async function findPaper(db: DB, courseId: string): Promise<PaperRow | undefined> {
-  return sql(db, 'SELECT * FROM exam_papers WHERE course_id = ?').get(courseId) as PaperRow | undefined
+export async function findPaper(q: Q, courseId: string): Promise<PaperRow | undefined> {
+  return await q.selectFrom('exam_papers').selectAll().where('course_id', '=', courseId).executeTakeFirst()
 }
 
-export async function insertQuestion(db: DB, q: Question): Promise<void> {
-  sql(
-    db,
-    `INSERT OR IGNORE INTO exam_questions (id, course_id, sort, type, title, image, code, description, small_type, options)
-     VALUES (@id, @course_id, @sort, @type, @title, @image, @code, @description, @small_type, @options)`,
-  ).run({ ...q, options: JSON.stringify(q.options) })
+export async function insertQuestion(q: Q, question: Question): Promise<void> {
+  await q
+    .insertInto('exam_questions')
+    .values({ ...question, options: JSON.stringify(question.options) })
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute()
 }
 
-export async function listQuestions(db: DB, courseId: string): Promise<Question[]> {
-  const rows = sql(db, 'SELECT * FROM exam_questions WHERE course_id = ? ORDER BY sort, id').all(courseId) as QuestionRow[]
+export async function listQuestions(q: Q, courseId: string): Promise<Question[]> {
+  const rows = await q.selectFrom('exam_questions').selectAll().where('course_id', '=', courseId).orderBy('sort').orderBy('id').execute()
   return rows.map((r) => ({ ...r, options: JSON.parse(r.options) as QuestionOption[] }))
 }
 
@@ -83,19 +96,21 @@ export interface CompletionRow {
   last_study_at: number
 }
 
-export async function insertCompletion(db: DB, row: CompletionRow): Promise<void> {
-  sql(
-    db,
-    `INSERT OR IGNORE INTO exam_course_completions (worker_id, course_id, course_name, business_type, completed,
-       study_seconds, first_study_at, last_study_at)
-     VALUES (@worker_id, @course_id, @course_name, @business_type, @completed, @study_seconds, @first_study_at, @last_study_at)`,
-  ).run(row)
+export async function insertCompletion(q: Q, row: CompletionRow): Promise<void> {
+  await q
+    .insertInto('exam_course_completions')
+    .values(row)
+    .onConflict((oc) => oc.columns(['worker_id', 'course_id']).doNothing())
+    .execute()
 }
 
-export async function findCompletion(db: DB, workerId: string, courseId: string): Promise<CompletionRow | undefined> {
-  return sql(db, 'SELECT * FROM exam_course_completions WHERE worker_id = ? AND course_id = ?').get(workerId, courseId) as
-    | CompletionRow
-    | undefined
+export async function findCompletion(q: Q, workerId: string, courseId: string): Promise<CompletionRow | undefined> {
+  return await q
+    .selectFrom('exam_course_completions')
+    .selectAll()
+    .where('worker_id', '=', workerId)
+    .where('course_id', '=', courseId)
+    .executeTakeFirst()
 }
 
 // ---- sittings ---------------------------------------------------------------------------------------------
@@ -115,53 +130,69 @@ export interface SittingRow {
   handed_in_at: number | null
 }
 
-export async function insertSitting(db: DB, row: Omit<SittingRow, 'paper' | 'handed_in_at'> & { paper: SittingQuestion[] }): Promise<void> {
-  sql(
-    db,
-    `INSERT INTO exam_sittings (id, worker_id, course_id, started_at, paper, handed_in_at)
-     VALUES (@id, @worker_id, @course_id, @started_at, @paper, NULL)`,
-  ).run({ ...row, paper: JSON.stringify(row.paper) })
+export async function insertSitting(q: Q, row: Omit<SittingRow, 'paper' | 'handed_in_at'> & { paper: SittingQuestion[] }): Promise<void> {
+  await q
+    .insertInto('exam_sittings')
+    .values({ ...row, paper: JSON.stringify(row.paper), handed_in_at: null })
+    .execute()
 }
 
 export const sittingPaper = (row: SittingRow): SittingQuestion[] => JSON.parse(row.paper) as SittingQuestion[]
 
+/**
+ * Until the transaction ends, no other one opens a sitting of this worker and course: the daily count it
+ * reads stays true until its own sitting is filed. SQLite's transactions take turns already.
+ */
+export async function lockSittingsOf(q: Q, engine: Engine, workerId: string, courseId: string): Promise<void> {
+  if (engine !== 'postgres') return
+  await sql`SELECT pg_advisory_xact_lock(hashtextextended(${`exam-sittings:${workerId}:${courseId}`}, 0))`.execute(q)
+}
+
+const workersSittings = (q: Q, workerId: string, courseId: string) =>
+  q.selectFrom('exam_sittings').selectAll().where('worker_id', '=', workerId).where('course_id', '=', courseId)
+
+/**
+ * Newest first. Of two sittings that started in one millisecond the later is the one opened after the
+ * other was handed in: an open one comes first, then the one handed in last.
+ */
+const newestFirst = <T extends ReturnType<typeof workersSittings>>(query: T) =>
+  query
+    .orderBy('started_at', 'desc')
+    .orderBy(sql`CASE WHEN handed_in_at IS NULL THEN 1 ELSE 0 END`, 'desc')
+    .orderBy('handed_in_at', 'desc')
+    .orderBy('id')
+
 /** The worker's latest sitting of the course not yet handed in that started at or after `since`. */
-export async function latestOpenSitting(db: DB, workerId: string, courseId: string, since: number): Promise<SittingRow | undefined> {
-  return sql(
-    db,
-    `SELECT * FROM exam_sittings WHERE worker_id = ? AND course_id = ? AND handed_in_at IS NULL AND started_at >= ?
-     ORDER BY started_at DESC, rowid DESC LIMIT 1`,
-  ).get(workerId, courseId, since) as SittingRow | undefined
+export async function latestOpenSitting(q: Q, workerId: string, courseId: string, since: number): Promise<SittingRow | undefined> {
+  return await newestFirst(workersSittings(q, workerId, courseId).where('handed_in_at', 'is', null).where('started_at', '>=', since))
+    .limit(1)
+    .executeTakeFirst()
 }
 
 /** The worker's sittings of the course not yet handed in, newest first. */
-export async function openSittings(db: DB, workerId: string, courseId: string): Promise<SittingRow[]> {
-  return sql(
-    db,
-    `SELECT * FROM exam_sittings WHERE worker_id = ? AND course_id = ? AND handed_in_at IS NULL
-     ORDER BY started_at DESC, rowid DESC`,
-  ).all(workerId, courseId) as SittingRow[]
+export async function openSittings(q: Q, workerId: string, courseId: string): Promise<SittingRow[]> {
+  return await newestFirst(workersSittings(q, workerId, courseId).where('handed_in_at', 'is', null)).execute()
 }
 
-export async function latestSitting(db: DB, workerId: string, courseId: string): Promise<SittingRow | undefined> {
-  return sql(db, 'SELECT * FROM exam_sittings WHERE worker_id = ? AND course_id = ? ORDER BY started_at DESC, rowid DESC LIMIT 1').get(
-    workerId,
-    courseId,
-  ) as SittingRow | undefined
+export async function latestSitting(q: Q, workerId: string, courseId: string): Promise<SittingRow | undefined> {
+  return await newestFirst(workersSittings(q, workerId, courseId)).limit(1).executeTakeFirst()
 }
 
-export async function countSittingsSince(db: DB, workerId: string, courseId: string, since: number): Promise<number> {
-  const row = sql(db, 'SELECT COUNT(*) AS n FROM exam_sittings WHERE worker_id = ? AND course_id = ? AND started_at >= ?').get(
-    workerId,
-    courseId,
-    since,
-  ) as { n: number }
-  return row.n
+export async function countSittingsSince(q: Q, workerId: string, courseId: string, since: number): Promise<number> {
+  const row = await q
+    .selectFrom('exam_sittings')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('worker_id', '=', workerId)
+    .where('course_id', '=', courseId)
+    .where('started_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** True when this call handed the sitting in (it was still open). */
-export async function handInSitting(db: DB, id: string, at: number): Promise<boolean> {
-  return sql(db, 'UPDATE exam_sittings SET handed_in_at = ? WHERE id = ? AND handed_in_at IS NULL').run(at, id).changes === 1
+export async function handInSitting(q: Q, id: string, at: number): Promise<boolean> {
+  const r = await q.updateTable('exam_sittings').set({ handed_in_at: at }).where('id', '=', id).where('handed_in_at', 'is', null).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
 }
 
 // ---- records ----------------------------------------------------------------------------------------------
@@ -193,43 +224,55 @@ export interface ExamRecordRow {
   received_seq: number | null
 }
 
-export async function insertRecord(db: DB, row: ExamRecordRow): Promise<void> {
-  sql(
-    db,
-    `INSERT INTO exam_records (id, uu_id, worker_id, course_id, course_name, score, is_qualified, count, right_count,
-       error_count, time_consuming, sheet, images, create_time, received_seq)
-     VALUES (@id, @uu_id, @worker_id, @course_id, @course_name, @score, @is_qualified, @count, @right_count,
-       @error_count, @time_consuming, @sheet, @images, @create_time, @received_seq)`,
-  ).run(row)
+/** Files the record unless one with its `uu_id` is filed already; true when this call filed it. */
+export async function insertRecord(q: Q, row: ExamRecordRow): Promise<boolean> {
+  const filed = await q
+    .insertInto('exam_records')
+    .values(row)
+    .onConflict((oc) => oc.column('uu_id').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return filed !== undefined
 }
 
-export async function findRecordByUuId(db: DB, uuId: string): Promise<ExamRecordRow | undefined> {
-  return sql(db, 'SELECT * FROM exam_records WHERE uu_id = ?').get(uuId) as ExamRecordRow | undefined
+export async function findRecordByUuId(q: Q, uuId: string): Promise<ExamRecordRow | undefined> {
+  return await q.selectFrom('exam_records').selectAll().where('uu_id', '=', uuId).executeTakeFirst()
 }
 
-export async function findRecord(db: DB, id: string): Promise<ExamRecordRow | undefined> {
-  return sql(db, 'SELECT * FROM exam_records WHERE id = ?').get(id) as ExamRecordRow | undefined
+export async function findRecord(q: Q, id: string): Promise<ExamRecordRow | undefined> {
+  return await q.selectFrom('exam_records').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export async function nextReceivedSeq(db: DB): Promise<number> {
-  const row = sql(db, 'SELECT COALESCE(MAX(received_seq), 0) + 1 AS n FROM exam_records').get() as { n: number }
-  return row.n
+export async function nextReceivedSeq(q: Q): Promise<number> {
+  const row = await q
+    .selectFrom('exam_records')
+    .select((eb) => eb.fn.coalesce(eb.fn.max('received_seq'), eb.lit(0)).as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n) + 1
 }
 
 /** One page of a worker's records, newest first. */
-export async function pageRecords(db: DB, workerId: string, limit: number, offset: number) {
-  const { total } = sql(db, 'SELECT COUNT(*) AS total FROM exam_records WHERE worker_id = ?').get(workerId) as { total: number }
-  const rows = sql(db, 'SELECT * FROM exam_records WHERE worker_id = ? ORDER BY create_time DESC, id LIMIT ? OFFSET ?').all(
-    workerId,
-    limit,
-    offset,
-  ) as ExamRecordRow[]
-  return { total, rows }
+export async function pageRecords(q: Q, workerId: string, limit: number, offset: number) {
+  const { total } = await q
+    .selectFrom('exam_records')
+    .select((eb) => eb.fn.countAll().as('total'))
+    .where('worker_id', '=', workerId)
+    .executeTakeFirstOrThrow()
+  const rows = await q
+    .selectFrom('exam_records')
+    .selectAll()
+    .where('worker_id', '=', workerId)
+    .orderBy('create_time', 'desc')
+    .orderBy('id')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return { total: Number(total), rows }
 }
 
 /** The records that came in through the submission, in the order they arrived. */
-export async function receivedRecords(db: DB): Promise<ExamRecordRow[]> {
-  return sql(db, 'SELECT * FROM exam_records WHERE received_seq IS NOT NULL ORDER BY received_seq').all() as ExamRecordRow[]
+export async function receivedRecords(q: Q): Promise<ExamRecordRow[]> {
+  return await q.selectFrom('exam_records').selectAll().where('received_seq', 'is not', null).orderBy('received_seq').execute()
 }
 
 // ---- certificates -----------------------------------------------------------------------------------------
@@ -254,35 +297,44 @@ export interface CertificateRow {
 }
 
 /** Files the certificate unless the worker already holds one for the course; true when it was filed. */
-export async function insertCertificate(db: DB, row: CertificateRow): Promise<boolean> {
-  return (
-    sql(
-      db,
-      `INSERT INTO certificates (id, worker_id, course_id, course_name, business_type, cert_no, worker_name, id_card,
-         head_portrait, signature, org_name, seal_img, train_start_time, train_end_time, progress, create_time)
-       VALUES (@id, @worker_id, @course_id, @course_name, @business_type, @cert_no, @worker_name, @id_card,
-         @head_portrait, @signature, @org_name, @seal_img, @train_start_time, @train_end_time, @progress, @create_time)
-       ON CONFLICT (worker_id, course_id) DO NOTHING`,
-    ).run(row).changes === 1
-  )
+export async function insertCertificate(q: Q, row: CertificateRow): Promise<boolean> {
+  const filed = await q
+    .insertInto('certificates')
+    .values(row)
+    .onConflict((oc) => oc.columns(['worker_id', 'course_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return filed !== undefined
 }
 
-export async function findCertificate(db: DB, id: string): Promise<CertificateRow | undefined> {
-  return sql(db, 'SELECT * FROM certificates WHERE id = ?').get(id) as CertificateRow | undefined
+export async function findCertificate(q: Q, id: string): Promise<CertificateRow | undefined> {
+  return await q.selectFrom('certificates').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export async function countCertificates(db: DB): Promise<number> {
-  return (sql(db, 'SELECT COUNT(*) AS n FROM certificates').get() as { n: number }).n
+export async function countCertificates(q: Q): Promise<number> {
+  const row = await q
+    .selectFrom('certificates')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
-export async function pageCertificates(db: DB, workerId: string, limit: number, offset: number) {
-  const { total } = sql(db, 'SELECT COUNT(*) AS total FROM certificates WHERE worker_id = ?').get(workerId) as { total: number }
-  const rows = sql(db, 'SELECT * FROM certificates WHERE worker_id = ? ORDER BY create_time DESC, id LIMIT ? OFFSET ?').all(
-    workerId,
-    limit,
-    offset,
-  ) as CertificateRow[]
-  return { total, rows }
+export async function pageCertificates(q: Q, workerId: string, limit: number, offset: number) {
+  const { total } = await q
+    .selectFrom('certificates')
+    .select((eb) => eb.fn.countAll().as('total'))
+    .where('worker_id', '=', workerId)
+    .executeTakeFirstOrThrow()
+  const rows = await q
+    .selectFrom('certificates')
+    .selectAll()
+    .where('worker_id', '=', workerId)
+    .orderBy('create_time', 'desc')
+    .orderBy('id')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return { total: Number(total), rows }
 }
 
 // ---- reminders -------------------------------------------------------------------------------------------
@@ -300,27 +352,35 @@ export interface ExamReminderRow {
   create_time: number
 }
 
-export async function insertExamReminder(db: DB, row: ExamReminderRow): Promise<void> {
-  sql(
-    db,
-    `INSERT OR IGNORE INTO exam_reminders (id, worker_id, course_id, course_name, cover_url, is_completed, create_time)
-     VALUES (@id, @worker_id, @course_id, @course_name, @cover_url, @is_completed, @create_time)`,
-  ).run(row)
+export async function insertExamReminder(q: Q, row: ExamReminderRow): Promise<void> {
+  await q
+    .insertInto('exam_reminders')
+    .values(row)
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute()
 }
 
 /** One page of a worker's reminders of one state, newest first; `total` counts every page. */
-export async function pageExamReminders(db: DB, workerId: string, isCompleted: number, limit: number, offset: number) {
-  const { total } = sql(db, 'SELECT COUNT(*) AS total FROM exam_reminders WHERE worker_id = ? AND is_completed = ?').get(workerId, isCompleted) as {
-    total: number
-  }
-  const rows = sql(
-    db,
-    `SELECT * FROM exam_reminders WHERE worker_id = ? AND is_completed = ?
-     ORDER BY create_time DESC, id LIMIT ? OFFSET ?`,
-  ).all(workerId, isCompleted, limit, offset) as ExamReminderRow[]
-  return { total, rows }
+export async function pageExamReminders(q: Q, workerId: string, isCompleted: number, limit: number, offset: number) {
+  const { total } = await q
+    .selectFrom('exam_reminders')
+    .select((eb) => eb.fn.countAll().as('total'))
+    .where('worker_id', '=', workerId)
+    .where('is_completed', '=', isCompleted)
+    .executeTakeFirstOrThrow()
+  const rows = await q
+    .selectFrom('exam_reminders')
+    .selectAll()
+    .where('worker_id', '=', workerId)
+    .where('is_completed', '=', isCompleted)
+    .orderBy('create_time', 'desc')
+    .orderBy('id')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return { total: Number(total), rows }
 }
 
-export async function completeReminder(db: DB, workerId: string, courseId: string): Promise<void> {
-  sql(db, 'UPDATE exam_reminders SET is_completed = 2 WHERE worker_id = ? AND course_id = ?').run(workerId, courseId)
+export async function completeReminder(q: Q, workerId: string, courseId: string): Promise<void> {
+  await q.updateTable('exam_reminders').set({ is_completed: EXAM_REMINDER.completed }).where('worker_id', '=', workerId).where('course_id', '=', courseId).execute()
 }
