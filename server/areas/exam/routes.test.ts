@@ -319,6 +319,15 @@ describe('trainExamsAnswer/submitCourseExams', () => {
     expect(certs.data.total).toBe(2)
   })
 
+  it('files a record sent twice at once once, and answers both sendings with its result', async () => {
+    const s = await sit(zhangsan)
+    const body = await record(s, allRight(s))
+    const [first, second] = await Promise.all([submit(zhangsan, body), submit(zhangsan, body)])
+    expect(first).toMatchObject({ success: true, data: { score: 100, isQualified: 1 } })
+    expect(second).toEqual(first)
+    expect(await submissions()).toEqual([expect.objectContaining({ uuId: body.uuId })])
+  })
+
   it('answers a re-sent record with its filed result even when the day has no sitting left', async () => {
     server.db.prepare('UPDATE exam_papers SET daily_sittings = 1 WHERE course_id = ?').run(COURSE)
     const s = await sit(zhangsan)

@@ -106,7 +106,7 @@ export function dailySittingsRefusal(limit: number): string {
  * The paper of the worker's current sitting, or of a new one. A new sitting counts against the day's
  * limit whether it is handed in or not: leaving a paper unanswered must not buy a fresh one.
  */
-async function sittingFor(ctx: ServerContext, workerId: string, paper: PaperRow, bank: Question[]): Promise<{ sitting: SittingRow; questions: Question[] }> {
+export async function sittingFor(ctx: ServerContext, workerId: string, paper: PaperRow, bank: Question[]): Promise<{ sitting: SittingRow; questions: Question[] }> {
   return await transact(ctx, async (tx) => {
     // Two fetches at once must not both find the day's count below the limit and open a sitting each.
     await lockSittingsOf(tx, ctx.engine, workerId, paper.course_id)
@@ -298,20 +298,29 @@ export async function handIn(ctx: ServerContext, worker: WorkerRow, body: HandIn
     create_time: now,
     received_seq: null,
   }
+  return await fileHandIn(ctx, worker, sitting.id, record, completion)
+}
+
+/**
+ * Files a graded hand-in in one transaction: the record, its sitting handed in and, for a pass, the exam
+ * reminder done and the certificate issued. Answers the result filed under the record's `uu_id`: a twin
+ * of the request that came first has its own answered, and this one files nothing.
+ */
+export async function fileHandIn(ctx: ServerContext, worker: WorkerRow, sittingId: string, record: ExamRecordRow, completion: CompletionRow): Promise<ExamResult> {
+  const uuId = record.uu_id ?? ''
   const outcome = await transact(ctx, async (tx) => {
-    // A twin of this request may have filed the record meanwhile: then this one files nothing at all.
     if (!(await insertRecord(tx, { ...record, received_seq: await nextReceivedSeq(tx) }))) throw new AlreadyFiled()
-    if (!(await handInSitting(tx, sitting.id, now))) throw new Refusal('未找到本次考试的试卷，请重新进入考核')
-    if (g.isQualified === 1) {
-      await completeReminder(tx, worker.id, body.courseId)
-      await issueCertificate(ctx, worker, completion, now, tx)
+    if (!(await handInSitting(tx, sittingId, record.create_time))) throw new Refusal('未找到本次考试的试卷，请重新进入考核')
+    if (record.is_qualified === 1) {
+      await completeReminder(tx, worker.id, record.course_id)
+      await issueCertificate(ctx, worker, completion, record.create_time, tx)
     }
     return resultOf(record)
   }).catch(async (err: unknown) => {
     if (!(err instanceof AlreadyFiled)) throw err
-    return await filedResult(ctx, worker, body.uuId)
+    return await filedResult(ctx, worker, uuId)
   })
-  // Filed by the twin and gone since: the record is the twin's, and no longer there to answer with.
+  // Filed by the twin and gone since: nothing is left to answer with.
   if (!outcome) throw new Refusal('未找到本次考试的试卷，请重新进入考核')
   return outcome
 }
