@@ -1,11 +1,18 @@
 import type { Context } from 'hono'
+import type { Kysely } from 'kysely'
+import type { Engine } from './db/engine.ts'
 import type { DB } from './db/open.ts'
+import type { Tables } from './db/tables.ts'
 import type { FaceService } from './face/service.ts'
 import type { Limits, Secrets } from './settings.ts'
 
 /** Everything a route needs besides the request; one per running app. */
 export interface ServerContext {
+  /** better-sqlite3's handle, for the code not yet on `q`; on PostgreSQL any use of it throws. */
   db: DB
+  /** The query builder over the app's database, SQLite or PostgreSQL. */
+  q: Kysely<Tables>
+  engine: Engine
   /** Development endpoints (/__dev/…) exist only when true. */
   dev: boolean
   /** Milliseconds since 1970; injected so tests can move time. */

@@ -17,6 +17,7 @@ import { DEMO_PASSWORD, reseed } from './db/seed.ts'
 import { ensureFacePictures } from './face/pictures.ts'
 import type { App } from './http/index.ts'
 import { BUCKET_PATH, bucketCredentials, workerBucketCredentials } from './services/bucket.ts'
+import { testDatabase } from './testing-db.ts'
 
 export interface Peer {
   /** One request to an origin-relative address ("/api/peixan-app/…", "/__dev/…", "/oss/…"). */
@@ -54,7 +55,7 @@ export interface TestAppOptions extends AppOptions {
  */
 export function useTestServer(opts: TestAppOptions = {}): TestApp {
   const { reset, ...appOptions } = opts
-  const { app, db, ctx } = buildApp({ dev: true, dbFile: ':memory:', ...appOptions })
+  const { app, db, ctx } = buildApp({ dev: true, dbFile: ':memory:', database: testDatabase(), ...appOptions })
   // The registered photo of 张三 is made on first use, like the running server makes it at start.
   if (appOptions.assetsDir === undefined) beforeAll(() => ensureFacePictures())
   if (reset) beforeEach(() => reseed(ctx))

@@ -1,0 +1,88 @@
+// The app's database: the embedded SQLite file by default, PostgreSQL when the settings name one. Both are
+// reached through the same query builder (`q`); SQLite also keeps its better-sqlite3 handle (`db`) for the
+// code that has not moved to the builder.
+import { Kysely, PostgresAdapter, SqliteDialect } from 'kysely'
+import { migratePostgres } from './migrate-postgres.ts'
+import { openDatabase, type DB } from './open.ts'
+import { postgresQueries } from './postgres.ts'
+import { migrations, type Migration } from './schema.ts'
+import type { Tables } from './tables.ts'
+import { SettingError, type DatabaseSettings } from '../settings.ts'
+
+export type Engine = 'sqlite' | 'postgres'
+
+export interface AppDatabase {
+  engine: Engine
+  q: Kysely<Tables>
+  /** The better-sqlite3 handle of the same database; SQLite only. */
+  db?: DB
+  /** Ends the connections; the SQLite file is closed with them. */
+  close(): Promise<void>
+}
+
+export interface EmbeddedDatabase extends AppDatabase {
+  engine: 'sqlite'
+  db: DB
+}
+
+/** The SQLite file (':memory:' for none), migrated, with WAL, synchronous=FULL and foreign keys on. */
+export function openEmbedded(file: string, list: Migration[] = migrations): EmbeddedDatabase {
+  const db = openDatabase(file, list)
+  const q = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) })
+  return {
+    engine: 'sqlite',
+    db,
+    q,
+    close: async () => {
+      await q.destroy()
+      // The builder closes the handle only once it has used it.
+      if (db.open) db.close()
+    },
+  }
+}
+
+/** A pool of connections to PostgreSQL, migrated before it is handed out. */
+export async function openPostgres(settings: DatabaseSettings, list: Migration[] = migrations): Promise<AppDatabase> {
+  const q = postgresQueries(settings.url, settings.poolSize)
+  try {
+    await migratePostgres(q, list)
+  } catch (err) {
+    await q.destroy()
+    throw err
+  }
+  return { engine: 'postgres', q, close: () => q.destroy() }
+}
+
+/** PostgreSQL when the settings name one, else the SQLite file. */
+export async function openAppDatabase(settings: DatabaseSettings | undefined, file: string): Promise<AppDatabase> {
+  return settings ? openPostgres(settings) : openEmbedded(file)
+}
+
+/**
+ * The SQLite file for an app built in one go, before the queries speak to PostgreSQL: a server told to keep
+ * its data in PostgreSQL must not keep it in a file instead.
+ */
+export function openEmbeddedOnly(settings: DatabaseSettings | undefined, file: string): EmbeddedDatabase {
+  if (settings)
+    throw new SettingError('MORVANE_DATABASE_URL is set, but this server keeps its data in its SQLite file only so far; unset it.')
+  return openEmbedded(file)
+}
+
+/** Which engine a query builder (or a transaction of one) speaks to. */
+export function engineOf(q: Kysely<Tables>): Engine {
+  return q.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+/**
+ * The better-sqlite3 handle for an app on PostgreSQL: code that still reaches for it fails at once and says
+ * why, instead of writing somewhere no other process reads. Closing it does nothing.
+ */
+export function noEmbeddedHandle(): DB {
+  return new Proxy({} as DB, {
+    get(_target, key) {
+      if (key === 'close') return () => undefined
+      if (key === 'open') return false
+      throw new Error(`this code still uses the SQLite handle (db.${String(key)}), which a server on PostgreSQL has not got`)
+    },
+  })
+}
