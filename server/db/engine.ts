@@ -63,9 +63,13 @@ export async function openAppDatabase(settings: DatabaseSettings | undefined, fi
  * its data in PostgreSQL must not keep it in a file instead.
  */
 export function openEmbeddedOnly(settings: DatabaseSettings | undefined, file: string): EmbeddedDatabase {
-  if (settings)
-    throw new SettingError('MORVANE_DATABASE_URL is set, but this server keeps its data in its SQLite file only so far; unset it.')
+  refuseUnportedEngine(settings)
   return openEmbedded(file)
+}
+
+/** Throws while the server cannot run on the database the settings name. */
+export function refuseUnportedEngine(settings: DatabaseSettings | undefined): void {
+  if (settings) throw new SettingError('MORVANE_DATABASE_URL is set, but this server keeps its data in its SQLite file only so far; unset it.')
 }
 
 /** Which engine a query builder (or a transaction of one) speaks to. */
