@@ -2,7 +2,7 @@
 // at that moment: later changes to his record do not rewrite a certificate already issued.
 import type { ServerContext } from '../context.ts'
 import type { Q } from '../db/engine.ts'
-import { countCertificates, insertCertificate, newId, type CompletionRow } from '../areas/exam/store.ts'
+import { insertCertificate, newId, nextCertificateSerial, type CompletionRow } from '../areas/exam/store.ts'
 import { findOrganization } from '../db/organizations.ts'
 import type { WorkerRow } from '../db/workers.ts'
 
@@ -20,7 +20,7 @@ export function certificateNumber(issuedAt: number, serial: number): string {
  * Files the certificate unless the worker holds one for the course already; true when one was filed. `q` is
  * the transaction it belongs to, if any.
  */
-export async function issueCertificate(ctx: ServerContext, worker: WorkerRow, completion: CompletionRow, now: number, q: Q = ctx.q): Promise<boolean> {
+export async function issueCertificate(ctx: Pick<ServerContext, 'db' | 'q'>, worker: WorkerRow, completion: CompletionRow, now: number, q: Q = ctx.q): Promise<boolean> {
   const org = worker.org_id ? await findOrganization(ctx.db, worker.org_id) : undefined
   return await insertCertificate(q, {
     id: newId(),
@@ -28,7 +28,7 @@ export async function issueCertificate(ctx: ServerContext, worker: WorkerRow, co
     course_id: completion.course_id,
     course_name: completion.course_name,
     business_type: completion.business_type,
-    cert_no: certificateNumber(now, (await countCertificates(q)) + 1),
+    cert_no: certificateNumber(now, await nextCertificateSerial(q)),
     worker_name: worker.name,
     id_card: worker.id_card,
     head_portrait: worker.head_portrait,

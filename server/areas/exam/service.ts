@@ -41,6 +41,9 @@ import {
   type SittingRow,
 } from './store.ts'
 
+/** What the filing and the sittings need of the server: its database and its clock. */
+export type ExamData = Pick<ServerContext, 'db' | 'q' | 'engine' | 'now'>
+
 /** Room for the closing face check (upload, comparison, a retry) after the paper's own time is up. */
 export const HAND_IN_GRACE_MS = HAND_IN_GRACE_SECONDS * 1000
 
@@ -94,7 +97,7 @@ async function examinableCourse(ctx: ServerContext, workerId: string, courseId: 
 }
 
 /** The sitting whose paper the worker is answering: started within the time limit and not handed in. */
-async function currentSitting(ctx: ServerContext, q: Q, workerId: string, paper: PaperRow): Promise<SittingRow | undefined> {
+async function currentSitting(ctx: ExamData, q: Q, workerId: string, paper: PaperRow): Promise<SittingRow | undefined> {
   return await latestOpenSitting(q, workerId, paper.course_id, ctx.now() - paper.time_limit_seconds * 1000 + 1)
 }
 
@@ -106,7 +109,7 @@ export function dailySittingsRefusal(limit: number): string {
  * The paper of the worker's current sitting, or of a new one. A new sitting counts against the day's
  * limit whether it is handed in or not: leaving a paper unanswered must not buy a fresh one.
  */
-export async function sittingFor(ctx: ServerContext, workerId: string, paper: PaperRow, bank: Question[]): Promise<{ sitting: SittingRow; questions: Question[] }> {
+export async function sittingFor(ctx: ExamData, workerId: string, paper: PaperRow, bank: Question[]): Promise<{ sitting: SittingRow; questions: Question[] }> {
   return await transact(ctx, async (tx) => {
     // Two fetches at once must not both find the day's count below the limit and open a sitting each.
     await lockSittingsOf(tx, ctx.engine, workerId, paper.course_id)
@@ -306,7 +309,7 @@ export async function handIn(ctx: ServerContext, worker: WorkerRow, body: HandIn
  * reminder done and the certificate issued. Answers the result filed under the record's `uu_id`: a twin
  * of the request that came first has its own answered, and this one files nothing.
  */
-export async function fileHandIn(ctx: ServerContext, worker: WorkerRow, sittingId: string, record: ExamRecordRow, completion: CompletionRow): Promise<ExamResult> {
+export async function fileHandIn(ctx: ExamData, worker: WorkerRow, sittingId: string, record: ExamRecordRow, completion: CompletionRow): Promise<ExamResult> {
   const uuId = record.uu_id ?? ''
   const outcome = await transact(ctx, async (tx) => {
     if (!(await insertRecord(tx, { ...record, received_seq: await nextReceivedSeq(tx) }))) throw new AlreadyFiled()
@@ -329,7 +332,7 @@ export async function fileHandIn(ctx: ServerContext, worker: WorkerRow, sittingI
 class AlreadyFiled extends Error {}
 
 /** The result of the record filed under `uuId`, if any; another worker's id is refused. */
-async function filedResult(ctx: ServerContext, worker: WorkerRow, uuId: string): Promise<ExamResult | undefined> {
+async function filedResult(ctx: ExamData, worker: WorkerRow, uuId: string): Promise<ExamResult | undefined> {
   const filed = await findRecordByUuId(ctx.q, uuId)
   if (!filed) return undefined
   if (filed.worker_id !== worker.id) throw new Refusal('参数 uuId 的取值无效')

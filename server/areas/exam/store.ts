@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto'
 import { sql } from 'kysely'
 import type { AnswerSheetEntry } from '../../../contract/index.ts'
 import type { Engine, Q } from '../../db/engine.ts'
+import { nextNumber } from '../../db/numbers.ts'
 
 declare module '../../db/tables.ts' {
   interface Tables {
@@ -243,12 +244,9 @@ export async function findRecord(q: Q, id: string): Promise<ExamRecordRow | unde
   return await q.selectFrom('exam_records').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/** The number of the next record to come in through the submission; draw it in the transaction that files it. */
 export async function nextReceivedSeq(q: Q): Promise<number> {
-  const row = await q
-    .selectFrom('exam_records')
-    .select((eb) => eb.fn.coalesce(eb.fn.max('received_seq'), eb.lit(0)).as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n) + 1
+  return await nextNumber(q, 'exam_records_received')
 }
 
 /** One page of a worker's records, newest first. */
@@ -311,12 +309,9 @@ export async function findCertificate(q: Q, id: string): Promise<CertificateRow 
   return await q.selectFrom('certificates').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export async function countCertificates(q: Q): Promise<number> {
-  const row = await q
-    .selectFrom('certificates')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+/** The running number of the next certificate, from 1; draw it in the transaction that files the certificate. */
+export async function nextCertificateSerial(q: Q): Promise<number> {
+  return await nextNumber(q, 'certificates_serial')
 }
 
 export async function pageCertificates(q: Q, workerId: string, limit: number, offset: number) {
