@@ -14,7 +14,7 @@ import { fail, limitBodies, Refusal, type App, type AppEnv } from './http/index.
 import { routeModules } from './routes/index.ts'
 import { sealLegacyCopies } from './services/password-copies.ts'
 import * as staticFiles from './routes/static.ts'
-import { checkSecrets, readFixedMaskOrgId, readLimits, readSettings, type Limits, type Secrets } from './settings.ts'
+import { checkSecrets, readFixedMaskOrgId, readLimits, readSettings, type Limits, type ProxySettings, type Secrets } from './settings.ts'
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url))
 
@@ -39,6 +39,8 @@ export interface AppOptions {
   fixedMaskOrgId?: string
   /** The face model: its threads start as checks need them unless `preload`; tests may hand in another. */
   face?: FaceOptions
+  /** Defaults come from the environment (TRUST_PROXY, PUBLIC_ORIGIN; settings.ts). */
+  proxy?: Partial<ProxySettings>
   /** Receives one JSON line per request answered (main.ts prints them); none by default. */
   requestLog?: (line: string) => void
 }
@@ -76,6 +78,8 @@ export function buildApp(opts: AppOptions = {}): { app: App; db: DB; ctx: Server
     paths,
     face: new FaceService({ db, dev, now, paths }, { threads: settings.faceThreads, ...opts.face }),
     bodyLimits: new Map(),
+    proxy: { ...settings.proxy, ...opts.proxy },
+    lifecycle: { stopping: false },
   }
   sealLegacyCopies(ctx)
   seed(ctx)

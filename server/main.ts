@@ -5,7 +5,7 @@ import { buildApp } from './app.ts'
 import { lockDataDir, makeDataDir } from './data-dir.ts'
 import { WorkerFaceModel } from './face/model.ts'
 import { ensureFacePictures } from './face/pictures.ts'
-import { devMode, readPort, readSettings, SettingError } from './settings.ts'
+import { devMode, devRefusedNotice, readPort, readSettings, SettingError } from './settings.ts'
 import { loadStoreKey, StartFileError } from './store-key.ts'
 
 /** How long requests in flight may take to finish once the server is told to stop. */
@@ -14,6 +14,8 @@ const SHUTDOWN_DEADLINE_MS = 10_000
 const host = process.env.HOST ?? '127.0.0.1'
 const dataDir = path.resolve(process.env.DATA_DIR ?? './data')
 const dev = devMode(process.env, process.argv.slice(2))
+const devRefused = devRefusedNotice(process.env, process.argv.slice(2))
+if (devRefused) console.warn(devRefused)
 
 /** A start that cannot go on ends with the one line that says why, not a stack trace. */
 function startFailed(err: unknown): never {
