@@ -101,6 +101,7 @@ function shutdown(signal: NodeJS.Signals): void {
     process.exit(1)
   }
   stopping = true
+  ctx.lifecycle.stopping = true
   const http = 'closeIdleConnections' in server ? server : undefined
   // A kept-alive connection between two requests would hold close() open; one in the middle of a reply is left to finish.
   const idle = setInterval(() => http?.closeIdleConnections(), 100)
