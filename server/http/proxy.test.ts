@@ -28,7 +28,7 @@ describe('the client behind proxies', () => {
 /** A client at `address` reaching the app through the proxy at 10.0.0.5, which appends the address it saw. */
 function throughProxy(server: ReturnType<typeof useTestServer>, address: string): Peer {
   return {
-    fetch: (p, init = {}) => {
+    fetch: async (p, init = {}) => {
       const headers = new Headers(init.headers)
       headers.set('x-forwarded-for', address)
       return server.app.request(p, { ...init, headers }, { incoming: { socket: { remoteAddress: '10.0.0.5' } } })
