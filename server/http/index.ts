@@ -7,6 +7,7 @@ import { API_METHODS, apiMount, type ApiPath, type Envelope, type ReplyOf, type 
 import type { BodyLimit, ServerContext } from '../context.ts'
 import type { WorkerRow } from '../db/workers.ts'
 import { workerForToken } from '../services/tokens.ts'
+import { jsonReply } from './compress.ts'
 import { forwardedFromElsewhere, isLoopbackAddress, publicOrigin, requestClient } from './proxy.ts'
 
 export type AppEnv = { Variables: { ctx: ServerContext; requestId: string } }
@@ -36,12 +37,12 @@ export function envelope<T>(code: number, success: boolean, message: string, dat
   return { code, success, message, data }
 }
 
-export function ok<T>(c: Context, data: T, message = '操作成功') {
-  return c.json(envelope(200, true, message, data))
+export function ok<T>(c: Context, data: T, message = '操作成功'): Response {
+  return jsonReply(c, envelope(200, true, message, data))
 }
 
-export function fail(c: Context, message: string, code = 400, data: unknown = null, status: ContentfulStatusCode = 200) {
-  return c.json(envelope(code, false, message, data), status)
+export function fail(c: Context, message: string, code = 400, data: unknown = null, status: ContentfulStatusCode = 200): Response {
+  return jsonReply(c, envelope(code, false, message, data), status)
 }
 
 /** What a route answers: the reply's data and, when it says more than the default, its message. */
