@@ -2,7 +2,7 @@
 // reminders.
 import { apiMount } from '../../../contract/index.ts'
 import type { ServerContext } from '../../context.ts'
-import { readJson, readQuery, Refusal, requestSchema, requireWorker, route, setBodyLimit, type App } from '../../http/index.ts'
+import { readJson, readQuery, Refusal, requestOrigin, requestSchema, requireWorker, route, setBodyLimit, type App } from '../../http/index.ts'
 import { PAGE_FIELDS, pageWindow } from '../../routes/paging.ts'
 import { examPaper, examRecordDetail, examRecordPage, handIn, sittingClock } from './service.ts'
 import { examReminderPage } from './service-reminders.ts'
@@ -35,7 +35,7 @@ export function register(app: App, ctx: ServerContext): void {
     const worker = await requireWorker(c)
     const body = await readJson(c, SUBMISSION)
     if (!/^[0-9A-Za-z-]{8,64}$/.test(body.uuId)) throw new Refusal('参数 uuId 的取值无效')
-    return { data: await handIn(ctx, worker, body, new URL(c.req.url).origin) }
+    return { data: await handIn(ctx, worker, body, requestOrigin(c)) }
   })
 
   route(app, 'trainExamsAnswer/pageList', async (c) => {
