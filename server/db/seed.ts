@@ -14,11 +14,11 @@ import { findWorker, insertWorker, type WorkerRow } from './workers.ts'
 import { seedWork } from './work-seed.ts'
 import { seedIdentity } from './identity-seed.ts'
 import { seedCourses } from './course-seed.ts'
-import { seedExams } from './exam-seed.ts'
+import { seedExams } from '../areas/exam/seed.ts'
 import { seedCentre } from './centre-seed.ts'
 import { inTransaction } from './tx.ts'
 
-export type SeedContext = Pick<ServerContext, 'db' | 'secrets' | 'now'>
+export type SeedContext = Pick<ServerContext, 'db' | 'q' | 'engine' | 'secrets' | 'now'>
 export type Seeder = (s: SeedContext) => Promise<void>
 
 export const DEMO_PASSWORD = 'Morvane@2026'
