@@ -1,7 +1,7 @@
 // What the study journeys share: the server's records, the checkpoint's camera and the video page's player.
 import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { DEMO_COURSES, demoVideoItems } from '../../server/db/course-seed'
+import { DEMO_COURSES, demoVideoItems } from '../../server/areas/study/seed'
 import { call } from '../../server/testing'
 import { settled, topPage, waitForRoute, type PhoneSession } from '../harness'
 

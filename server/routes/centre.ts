@@ -18,7 +18,7 @@ import {
   type CourseOrderRow,
   type ProfileChange,
 } from '../db/centre.ts'
-import { findCourse, mayStudy } from '../db/courses.ts'
+import { findCourse, mayStudy } from '../areas/study/store.ts'
 import { listDict } from '../db/dict.ts'
 import { putObject, type StoredObject } from '../db/objects.ts'
 import type { WorkerRow } from '../db/workers.ts'

@@ -3,8 +3,8 @@
 // or {"ok": true}; a miss is HTTP 404 and a bad request HTTP 400, both as {"error": "..."}.
 import type { Context } from 'hono'
 import type { ServerContext } from '../context.ts'
-import { listStudyLogs } from '../db/courses.ts'
-import { creditsOfLog } from '../db/study-credit.ts'
+import { listStudyLogs } from '../areas/study/store.ts'
+import { creditsOfLog } from '../areas/study/store-credit.ts'
 import { latestSitting, listQuestions, receivedRecords, sittingPaper } from '../db/exams.ts'
 import { sittingQuestions } from '../services/exam-sittings.ts'
 import { FACE_OUTCOMES } from '../db/face-jobs.ts'

@@ -1,6 +1,6 @@
 // Course exams: the paper, the hand-in with its two face photos, and the worker's own records.
 import type { ServerContext } from '../context.ts'
-import { courseDurations, findCourse, mayStudy } from '../db/courses.ts'
+import { courseDurations, findCourse, mayStudy } from '../areas/study/store.ts'
 import {
   completeReminder,
   countSittingsSince,
@@ -26,11 +26,11 @@ import {
   type SheetEntry,
   type SittingRow,
 } from '../db/exams.ts'
-import { creditSpan } from '../db/study-credit.ts'
+import { creditSpan } from '../areas/study/store-credit.ts'
 import { HAND_IN_GRACE_SECONDS } from '../../contract/index.ts'
 import { ok, readJson, readQuery, Refusal, requireWorker, route, setBodyLimit, validate, type App } from '../http/index.ts'
 import { objectUrlBelongsToBucket } from '../services/bucket.ts'
-import { issueCertificate } from '../services/certificates.ts'
+import { issueCertificate } from '../areas/study/service-certificates.ts'
 import { checkPhotoProof, PHOTO_REFUSAL } from '../services/photo-proof.ts'
 import type { WorkerRow } from '../db/workers.ts'
 import { answerKey, grade } from '../services/exam-grading.ts'

@@ -3,7 +3,7 @@
 import type { ServerContext } from '../context.ts'
 import { findFaceJob } from '../db/face-jobs.ts'
 import { findObject } from '../db/objects.ts'
-import { learnClockOffset, objectPhoneOffset } from '../db/study-credit.ts'
+import { learnClockOffset, objectPhoneOffset } from '../areas/study/store-credit.ts'
 import { FaceBusy, readServerPhoto } from '../face/service.ts'
 import { readJson, readQuery, Refusal, requestSchema, requireWorker, route, type App } from '../http/index.ts'
 import { objectKeyOfUrl } from '../services/bucket.ts'

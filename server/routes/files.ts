@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { Context } from 'hono'
 import type { ServerContext } from '../context.ts'
 import { findObject, putObject } from '../db/objects.ts'
-import { setObjectPhoneOffset } from '../db/study-credit.ts'
+import { setObjectPhoneOffset } from '../areas/study/store-credit.ts'
 import { setBodyLimit, type App } from '../http/index.ts'
 import {
   BUCKET_PATH,

@@ -1,8 +1,8 @@
 // Courses, their outlines and media, the courses assigned to each worker, his progress per outline item
 // and the study logs that moved it. A worker's completed time is never stored twice: it is the sum of his
 // item progress, so the lists and the detail cannot disagree.
-import { sql, type DB } from './open.ts'
-import type { Migration } from './schema.ts'
+import { sql, type DB } from '../../db/open.ts'
+import type { Migration } from '../../db/schema.ts'
 
 export const courseMigrations: Migration[] = [
   {
@@ -206,6 +206,15 @@ export async function findCourse(db: DB, id: string): Promise<CourseRow | undefi
 
 export async function findMedia(db: DB, id: string): Promise<MediaRow | undefined> {
   return sql(db, 'SELECT * FROM media_resources WHERE id = ?').get(id) as MediaRow | undefined
+}
+
+/** The courses whose outline holds the media file. */
+export async function coursesOfMedia(db: DB, mediaId: string): Promise<string[]> {
+  const rows = sql(
+    db,
+    'SELECT DISTINCT ch.course_id AS id FROM course_items i JOIN course_chapters ch ON ch.id = i.chapter_id WHERE i.resource_id = ?',
+  ).all(mediaId) as { id: string }[]
+  return rows.map((r) => r.id)
 }
 
 /**

@@ -1,7 +1,7 @@
 // What the server saw of a worker's study on its own clock: when he opened a video, which moments his logs
 // were credited for, and how far his phone's clock runs from the server's.
-import { sql, type DB } from './open.ts'
-import type { Migration } from './schema.ts'
+import { sql, type DB } from '../../db/open.ts'
+import type { Migration } from '../../db/schema.ts'
 
 export const studyCreditMigrations: Migration[] = [
   {

@@ -2,7 +2,7 @@
 // collection of three member courses, one completed whose exam is waiting, and four new ones, two of them
 // priced and not bought yet. 李四's enterprise has no face recognition; his two courses let the study road
 // run without a camera. 王五 has none.
-import { COURSE_CATEGORY, RESOURCE_TYPE } from '../../contract/index.ts'
+import { COURSE_CATEGORY, RESOURCE_TYPE } from '../../../contract/index.ts'
 import {
   assignCourse,
   insertChapter,
@@ -13,9 +13,9 @@ import {
   MEDIA_KIND,
   setItemProgress,
   type MediaRow,
-} from './courses.ts'
-import type { SeedContext } from './seed.ts'
-import { demoCourseId } from './work-seed.ts'
+} from './store.ts'
+import type { SeedContext } from '../../db/seed.ts'
+import { demoCourseId } from '../../db/work-seed.ts'
 
 // The ids of DEMO_WORKERS; not imported, because seed.ts imports this module.
 const ZHANGSAN = 'a0e1c2d3b4f5468797a8b9c0d1e2f301'

@@ -3,8 +3,8 @@
 // the time the server saw pass while the worker had that video open (from an opening of it to his next
 // opening of another video, or the log's arrival), never a moment already credited to him, and never more
 // than what is left of the video.
-import type { DB } from '../db/open.ts'
-import { creditsOverlapping, learnClockOffset, learntClockOffset, listOpens, type CreditPiece, type StudyOpen } from '../db/study-credit.ts'
+import type { DB } from '../../db/open.ts'
+import { creditsOverlapping, learnClockOffset, learntClockOffset, listOpens, type CreditPiece, type StudyOpen } from './store-credit.ts'
 
 /**
  * Seconds a log may claim beyond what the server saw, and only to finish its video: the phone credits the

@@ -1,16 +1,16 @@
 // The rules a study log must pass before its seconds count. A log is credited once: the phone re-sends a
 // record whose reply it lost, and that copy must succeed without counting again. What it earns is worked
 // out by the server's clock (study-credit.ts).
-import { STUDY_IMAGE_TYPE, type StudyLogImage } from '../../contract/index.ts'
-import type { ServerContext } from '../context.ts'
-import { findCourse, findStudyLog, findVideoItemByProgressId, growStudyLog, NOT_BOUGHT, recordStudyLog, studyAccess } from '../db/courses.ts'
-import { insertCredit, objectPhoneOffset } from '../db/study-credit.ts'
-import type { WorkerRow } from '../db/workers.ts'
-import { Refusal, validate, type Conforms, type Infer } from '../http/index.ts'
-import { objectKeyOfUrl } from './bucket.ts'
-import { checkPhotoProof } from './photo-proof.ts'
-import { creditSpan, placeSegment } from './study-credit.ts'
-import { inTransaction } from '../db/tx.ts'
+import { STUDY_IMAGE_TYPE, type StudyLogImage } from '../../../contract/index.ts'
+import type { ServerContext } from '../../context.ts'
+import { findCourse, findStudyLog, findVideoItemByProgressId, growStudyLog, NOT_BOUGHT, recordStudyLog, studyAccess } from './store.ts'
+import { insertCredit, objectPhoneOffset } from './store-credit.ts'
+import type { WorkerRow } from '../../db/workers.ts'
+import { Refusal, validate, type Conforms, type Infer } from '../../http/index.ts'
+import { objectKeyOfUrl } from '../../services/bucket.ts'
+import { checkPhotoProof } from '../../services/photo-proof.ts'
+import { creditSpan, placeSegment } from './service-credit.ts'
+import { inTransaction } from '../../db/tx.ts'
 
 export const STUDY_LOG_FIELDS = {
   workerId: 'string',

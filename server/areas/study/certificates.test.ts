@@ -1,7 +1,7 @@
-import type { CertificateListRequest } from '../../contract/index.ts'
+import type { CertificateListRequest } from '../../../contract/index.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoCertificateId } from '../db/exam-seed.ts'
-import { call, loginAs, startTestServer, type TestServer } from '../testing.ts'
+import { demoCertificateId } from '../../db/exam-seed.ts'
+import { call, loginAs, startTestServer, type TestServer } from '../../testing.ts'
 
 let server: TestServer
 let zhangsan: string

@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto'
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { AssignedCourse, EnterpriseConfig, OutlineChapter, StudyLogRecord, VideoEntry } from '../../contract/index.ts'
-import { DEMO_COURSES, HALF_STUDIED_PROGRESS } from '../db/course-seed.ts'
-import { insertItem, insertMedia, NOT_BOUGHT } from '../db/courses.ts'
-import { PHOTO_EXPIRED, PHOTO_REFUSAL } from '../services/photo-proof.ts'
-import { finishFaceJob, insertFaceJob } from '../db/face-jobs.ts'
-import { DEMO_WORKERS } from '../db/seed.ts'
-import { call, compareFace, loginAs, manualClock, storePhoto, useTestServer } from '../testing.ts'
+import type { AssignedCourse, EnterpriseConfig, OutlineChapter, StudyLogRecord, VideoEntry } from '../../../contract/index.ts'
+import { DEMO_COURSES, HALF_STUDIED_PROGRESS } from './seed.ts'
+import { insertItem, insertMedia, NOT_BOUGHT } from './store.ts'
+import { PHOTO_EXPIRED, PHOTO_REFUSAL } from '../../services/photo-proof.ts'
+import { finishFaceJob, insertFaceJob } from '../../db/face-jobs.ts'
+import { DEMO_WORKERS } from '../../db/seed.ts'
+import { call, compareFace, loginAs, manualClock, storePhoto, useTestServer } from '../../testing.ts'
 
 const clock = manualClock()
 const server = useTestServer({ reset: true, now: clock.now })
