@@ -2,7 +2,7 @@
 // schema_migrations. Never edit an entry that has shipped; append a new one instead.
 
 import { accountsMigrations } from './accounts-schema.ts'
-import { courseMigrations } from '../areas/study/store.ts'
+import { courseMigrations } from './courses.ts'
 import { faceMigrations } from './face-jobs.ts'
 import { examMigrations } from './exams.ts'
 import { centreMigrations } from './centre.ts'
@@ -10,7 +10,7 @@ import { hardeningMigrations } from './hardening-schema.ts'
 import { identityMigrations } from './identity-schema.ts'
 import { objectMigrations } from './objects.ts'
 import { seedStateMigrations } from './seed-state.ts'
-import { studyCreditMigrations } from '../areas/study/store-credit.ts'
+import { studyCreditMigrations } from './study-credit.ts'
 import { workMigrations } from './work-migrations.ts'
 
 export interface Migration {
