@@ -18,7 +18,7 @@ import { seedExams } from './exam-seed.ts'
 import { seedCentre } from './centre-seed.ts'
 import { inTransaction } from './tx.ts'
 
-export type SeedContext = Pick<ServerContext, 'db' | 'secrets' | 'now'>
+export type SeedContext = Pick<ServerContext, 'db' | 'q' | 'engine' | 'secrets' | 'now'>
 export type Seeder = (s: SeedContext) => Promise<void>
 
 export const DEMO_PASSWORD = 'Morvane@2026'

@@ -161,7 +161,7 @@ function registerStudyRoad(app: App, ctx: ServerContext): void {
   app.get('/__dev/study-logs', async (c) =>
     c.json(
       await Promise.all(
-        (await listStudyLogs(ctx.db)).map(async (log) => ({
+        (await listStudyLogs(ctx.q)).map(async (log) => ({
         uuId: log.uu_id,
         workerId: log.worker_id,
         courseId: log.course_id,
@@ -170,7 +170,7 @@ function registerStudyRoad(app: App, ctx: ServerContext): void {
         progress: log.progress,
         counted: log.counted,
         // The moments credited, on the server's clock.
-        credited: (await creditsOfLog(ctx.db, log.seq)).map((p) => ({ from: p.start_at, to: p.end_at })),
+        credited: (await creditsOfLog(ctx.q, log.seq)).map((p) => ({ from: p.start_at, to: p.end_at })),
         receivedAt: log.received_at,
         images: JSON.parse(log.images) as unknown,
       })),

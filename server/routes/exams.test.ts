@@ -360,7 +360,7 @@ describe('trainExamsAnswer/submitCourseExams', () => {
       certNo: expect.stringMatching(/^MV\d{14}$/),
       trainStartTime: '2026-05-06 19:10:00',
       trainEndTime: '2026-05-20 09:40:00',
-      progress: (await courseDurations(server.db, DEMO_WORKERS.zhangsan.id, COURSE)).completeDuration,
+      progress: (await courseDurations(server.ctx.q, DEMO_WORKERS.zhangsan.id, COURSE)).completeDuration,
       createTime: issuedAt,
     })
   })

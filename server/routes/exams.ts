@@ -65,18 +65,18 @@ function toPaperQuestion(q: Question) {
  * he has watched all of it. Also what the certificate needs of his study.
  */
 async function examinableCourse(ctx: ServerContext, workerId: string, courseId: string) {
-  const course = await findCourse(ctx.db, courseId)
+  const course = await findCourse(ctx.q, courseId)
   const paper = await findPaper(ctx.db, courseId)
   if (!course || course.is_exam !== 2 || !paper || paper.is_exam !== 2) throw new Refusal('该课程无需考核')
-  const { courseDuration, completeDuration } = await courseDurations(ctx.db, workerId, courseId)
-  if (!(await mayStudy(ctx.db, workerId, courseId)) || courseDuration === 0 || completeDuration < courseDuration) {
+  const { courseDuration, completeDuration } = await courseDurations(ctx.q, workerId, courseId)
+  if (!(await mayStudy(ctx.q, workerId, courseId)) || courseDuration === 0 || completeDuration < courseDuration) {
     throw new Refusal('请先完成课程学习，再参加考核')
   }
   const questions = await listQuestions(ctx.db, courseId)
   if (questions.length === 0) throw new Refusal('该课程暂无考题')
   // The days are those the server credited, never the times a phone claimed; study recorded before logs
   // were kept carries its own.
-  const span = await creditSpan(ctx.db, workerId, courseId)
+  const span = await creditSpan(ctx.q, workerId, courseId)
   const history = await findCompletion(ctx.db, workerId, courseId)
   const now = ctx.now()
   const study: CompletionRow = {

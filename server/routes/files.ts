@@ -67,7 +67,7 @@ export function register(app: App, ctx: ServerContext): void {
         }
       })
       // The phone signed a moment ago by its own clock: how far that clock is off places its study logs.
-      await setObjectPhoneOffset(ctx.db, upload.key, upload.signedAt - now)
+      await setObjectPhoneOffset(ctx.q, upload.key, upload.signedAt - now)
       const headers = { 'x-oss-request-id': requestId }
       if (upload.status !== 201) return c.body(null, upload.status, headers)
       const location = new URL(c.req.url).origin + objectPath(upload.key)

@@ -317,10 +317,10 @@ export function demoVideoItems(courseId: string): Array<{ id: string; media: Med
 /** Seconds already studied by 张三 on the half-studied course's video in progress. */
 export const HALF_STUDIED_PROGRESS = 10
 
-export const seedCourses = async ({ db }: SeedContext): Promise<void> => {
-  for (const m of Object.values(DEMO_MEDIA)) await insertMedia(db, m)
+export const seedCourses = async ({ q }: SeedContext): Promise<void> => {
+  for (const m of Object.values(DEMO_MEDIA)) await insertMedia(q, m)
   for (const [index, course] of COURSES.entries()) {
-    await insertCourse(db, {
+    await insertCourse(q, {
       id: course.id,
       code: 'KC' + String(index + 1).padStart(4, '0'),
       title: course.title,
@@ -342,19 +342,19 @@ export const seedCourses = async ({ db }: SeedContext): Promise<void> => {
     for (const [type, list] of chapters) {
       for (const ch of list) {
         const chId = chapterId(index, ++c)
-        await insertChapter(db, { id: chId, course_id: course.id, resource_type: type, title: ch.title, description: ch.description, sort: c })
-        for (const [i, [title, m]] of ch.items.entries()) await insertItem(db, { id: itemId(index, ++k), chapter_id: chId, resource_id: m.id, title, sort: i })
+        await insertChapter(q, { id: chId, course_id: course.id, resource_type: type, title: ch.title, description: ch.description, sort: c })
+        for (const [i, [title, m]] of ch.items.entries()) await insertItem(q, { id: itemId(index, ++k), chapter_id: chId, resource_id: m.id, title, sort: i })
       }
     }
   }
-  for (const [i, m] of MEMBERS.entries()) await insertMember(db, DEMO_COURSES.collection, m, i)
+  for (const [i, m] of MEMBERS.entries()) await insertMember(q, DEMO_COURSES.collection, m, i)
   for (const a of ASSIGNED) {
-    for (const [i, courseId] of a.courses.entries()) await assignCourse(db, a.worker, courseId, i, !a.unpaid?.includes(courseId))
+    for (const [i, courseId] of a.courses.entries()) await assignCourse(q, a.worker, courseId, i, !a.unpaid?.includes(courseId))
   }
 
   let p = 0
   const progress = async (itemIdValue: string, seconds: number, isStudy = false) =>
-    await setItemProgress(db, demoId('e4', ++p), ZHANGSAN, itemIdValue, seconds, isStudy)
+    await setItemProgress(q, demoId('e4', ++p), ZHANGSAN, itemIdValue, seconds, isStudy)
   const done = demoVideoItems(DEMO_COURSES.completedWithExam)
   for (const [i, item] of done.entries()) await progress(item.id, item.media.duration, i === done.length - 1)
   const half = demoVideoItems(DEMO_COURSES.halfStudied)
