@@ -155,8 +155,12 @@ export async function saveStudyLog(ctx: ServerContext, worker: WorkerRow, log: S
       },
       course.id,
     )
-    // Stored meanwhile under this id by someone else (his own copies wait for the rows held above).
-    if (seq === undefined) throw new Refusal('参数 uuId 的取值无效')
+    if (seq === undefined) {
+      // Stored meanwhile under this id: his own copies wait for the rows held above, so this is seldom his.
+      const stored = await findStudyLog(tx, log.uuId)
+      if (stored?.worker_id !== worker.id) throw new Refusal('参数 uuId 的取值无效')
+      return { counted: 0, duplicate: true }
+    }
     for (const piece of credit.pieces) await insertCredit(tx, worker.id, seq, piece)
     return { counted: credit.seconds, duplicate: false }
   })

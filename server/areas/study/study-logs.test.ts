@@ -258,6 +258,23 @@ describe('trainCourseLog/save', () => {
     expect(await acceptedLogs()).toHaveLength(20)
   })
 
+  it('credits ten records sent twenty times each at once exactly once, on moments that never overlap', async () => {
+    const start = await provenPhoto()
+    const entry = await openVideo(zhangsan, course, IN_PROGRESS)
+    const startTime = clock.now()
+    seconds(20)
+    const end = await provenPhoto()
+    const logs = await Promise.all(Array.from({ length: 10 }, () => logOf(zhangsan, course, entry, 20, [start, end], { startTime })))
+    const replies = await Promise.all(logs.flatMap((log) => Array.from({ length: 20 }, () => save(zhangsan, log))))
+    expect(replies.filter((r) => !r.success)).toEqual([])
+    const accepted = await acceptedLogs()
+    expect(accepted.map((l) => l.uuId).sort()).toEqual(logs.map((l) => l.uuId).sort())
+    expect(await credited()).toBe(20)
+    expect((await videos(zhangsan, course))[IN_PROGRESS].progress).toBe(HALF_STUDIED_PROGRESS + 20)
+    const pieces = accepted.flatMap((l) => l.credited).sort((a, b) => a.from - b.from)
+    for (const [i, piece] of pieces.entries()) if (i > 0) expect(piece.from).toBeGreaterThanOrEqual(pieces[i - 1].to)
+  })
+
   it('credits a record sent after another video was opened only up to that opening', async () => {
     const start = await provenPhoto()
     const entry = await openVideo(zhangsan, course, IN_PROGRESS)
