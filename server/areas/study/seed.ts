@@ -317,7 +317,7 @@ export function demoVideoItems(courseId: string): Array<{ id: string; media: Med
 /** Seconds already studied by 张三 on the half-studied course's video in progress. */
 export const HALF_STUDIED_PROGRESS = 10
 
-export const seedCourses = async ({ q }: SeedContext): Promise<void> => {
+export const seedCourses = async ({ q }: Pick<SeedContext, 'q'>): Promise<void> => {
   for (const m of Object.values(DEMO_MEDIA)) await insertMedia(q, m)
   for (const [index, course] of COURSES.entries()) {
     await insertCourse(q, {

@@ -3,7 +3,8 @@
 // his own.
 import { maskIdNumber, type Certificate } from '../../../contract/index.ts'
 import type { ServerContext } from '../../context.ts'
-import { countCertificates, findCertificate, insertCertificate, newId, pageCertificates, type CertificateRow, type CompletionRow } from '../../db/exams.ts'
+import { findCertificate, insertCertificate, newId, pageCertificates, type CertificateRow, type CompletionRow } from '../../db/exams.ts'
+import { nextNumber } from '../../db/numbers.ts'
 import { findOrganization } from '../../db/organizations.ts'
 import type { WorkerRow } from '../../db/workers.ts'
 import { Refusal } from '../../http/index.ts'
@@ -20,7 +21,11 @@ export function certificateNumber(issuedAt: number, serial: number): string {
   return `MV${day}${String(serial).padStart(6, '0')}`
 }
 
-/** Files the certificate unless the worker holds one for the course already; true when one was filed. */
+/**
+ * Files the certificate unless the worker holds one for the course already; true when one was filed. Call it
+ * inside the transaction that records the passed exam: its running number is drawn there, so two passed side
+ * by side never share one (a certificate not filed leaves its number unused).
+ */
 export async function issueCertificate(ctx: ServerContext, worker: WorkerRow, completion: CompletionRow, now: number): Promise<boolean> {
   const org = worker.org_id ? await findOrganization(ctx.db, worker.org_id) : undefined
   return await insertCertificate(ctx.db, {
@@ -29,7 +34,7 @@ export async function issueCertificate(ctx: ServerContext, worker: WorkerRow, co
     course_id: completion.course_id,
     course_name: completion.course_name,
     business_type: completion.business_type,
-    cert_no: certificateNumber(now, (await countCertificates(ctx.db)) + 1),
+    cert_no: certificateNumber(now, await nextNumber(ctx.q, 'certificates_serial')),
     worker_name: worker.name,
     id_card: worker.id_card,
     head_portrait: worker.head_portrait,

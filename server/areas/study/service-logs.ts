@@ -73,7 +73,10 @@ async function photoOffsets(q: Q, images: StudyImage[], origin: string): Promise
  * server's bucket count. Its phone times and seconds are never a reason to refuse it: the phone drops an
  * accepted record, and a refused one would be offered again for ever.
  */
-export async function saveStudyLog(ctx: ServerContext, worker: WorkerRow, log: StudyLog, origin: string): Promise<SaveResult> {
+/** What saving a log needs of the app: its database, on either engine, and its clock. */
+export type StudyLogContext = Pick<ServerContext, 'db' | 'q' | 'engine' | 'now'>
+
+export async function saveStudyLog(ctx: StudyLogContext, worker: WorkerRow, log: StudyLog, origin: string): Promise<SaveResult> {
   if (log.workerId !== worker.id) throw new Refusal('不能提交他人的学习记录', 403)
   if (log.uuId.trim() === '' || log.uuId.length > MAX_UUID_LENGTH) throw new Refusal('参数 uuId 的取值无效')
 

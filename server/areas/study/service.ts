@@ -141,7 +141,7 @@ export async function collectionMembers(ctx: ServerContext, worker: WorkerRow, c
 }
 
 /** The video list of the study page; the server's clock of the worker's study starts here. */
-export async function openVideoList(ctx: ServerContext, worker: WorkerRow, courseId: string): Promise<VideoEntry[]> {
+export async function openVideoList(ctx: Pick<ServerContext, 'q' | 'now'>, worker: WorkerRow, courseId: string): Promise<VideoEntry[]> {
   const { q } = ctx
   const course = await studiedCourse(q, worker, courseId, true)
   // The phone sends the progress record's id back with each log, so every video needs one now.
@@ -155,7 +155,7 @@ export async function openVideoList(ctx: ServerContext, worker: WorkerRow, cours
 }
 
 /** A media file the worker may open; opening a video counts as opening it on the server's clock. */
-export async function openMedia(ctx: ServerContext, worker: WorkerRow, mediaId: string): Promise<MediaRow> {
+export async function openMedia(ctx: Pick<ServerContext, 'q' | 'now'>, worker: WorkerRow, mediaId: string): Promise<MediaRow> {
   const media = await findMedia(ctx.q, mediaId)
   const access = media ? await mediaAccess(ctx.q, worker.id, media.id) : 'none'
   if (!media || access === 'none') throw new Refusal('该资源不存在')
