@@ -2,7 +2,7 @@
 // logs the video and checkpoint pages hand in, and his certificates.
 import type { StudyLogRecord } from '../../../contract/index.ts'
 import type { ServerContext } from '../../context.ts'
-import { type App, type Conforms, readJson, readQuery, requestSchema, requireWorker, route } from '../../http/index.ts'
+import { type App, type Conforms, readJson, readQuery, requestOrigin, requestSchema, requireWorker, route } from '../../http/index.ts'
 import { PAGE_FIELDS, pageWindow } from '../../routes/paging.ts'
 import {
   assignedCoursePage,
@@ -70,8 +70,8 @@ export function register(app: App, ctx: ServerContext): void {
         code: media.code,
         type: media.kind,
         duration: media.duration,
-        // Absolute, on the origin the phone reached: the phone signs the path below the host.
-        url: new URL(c.req.url).origin + media.path,
+        // Absolute, on the origin workers reach the server on: the phone signs the path below the host.
+        url: requestOrigin(c) + media.path,
       },
     }
   })
@@ -79,7 +79,7 @@ export function register(app: App, ctx: ServerContext): void {
   route(app, 'trainCourseLog/save', async (c) => {
     const worker = await requireWorker(c)
     const body = await readJson(c, { ...scalarLogFields, images: STUDY_LOG_FIELDS.images })
-    await saveStudyLog(ctx, worker, body, new URL(c.req.url).origin)
+    await saveStudyLog(ctx, worker, body, requestOrigin(c))
     return { data: null, message: '保存成功' }
   })
 
