@@ -1,7 +1,7 @@
 // The study road in a real browser against the real server: from the study tab through the face
 // checkpoint to the video page, and every second watched found on the server once.
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO_COURSES, HALF_STUDIED_PROGRESS } from '../server/db/course-seed'
+import { DEMO_COURSES, HALF_STUDIED_PROGRESS } from '../server/areas/study/seed'
 import { DEMO_WORKERS } from '../server/db/seed'
 import { call } from '../server/testing'
 import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'

@@ -2,7 +2,7 @@
 // late, a failure while offline, and a phone whose clock is off while the video plays at double speed.
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { HALF_STUDIED_PROGRESS } from '../server/db/course-seed'
+import { HALF_STUDIED_PROGRESS } from '../server/areas/study/seed'
 import { call } from '../server/testing'
 import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'

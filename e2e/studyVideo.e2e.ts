@@ -1,7 +1,7 @@
 // The video study page's other paths: completed courses, no face recognition, the record kept while
 // playing, stored logs refused or of another worker, the photo notice and the network notices.
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO_COURSES, HALF_STUDIED_PROGRESS } from '../server/db/course-seed'
+import { DEMO_COURSES, HALF_STUDIED_PROGRESS } from '../server/areas/study/seed'
 import { DEMO_WORKERS } from '../server/db/seed'
 import { call } from '../server/testing'
 import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'

@@ -2,7 +2,7 @@
 import { dialog, tabBarItem } from './screen'
 import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { DEMO_COURSES, demoVideoItems } from '../../server/db/course-seed'
+import { DEMO_COURSES, demoVideoItems } from '../../server/areas/study/seed'
 import { call } from '../../server/testing'
 import { settled, topPage, waitForRoute, type PhoneSession } from '../harness'
 

@@ -18,7 +18,7 @@ import {
   type CourseOrderRow,
   type ProfileChange,
 } from '../db/centre.ts'
-import { findCourse, mayStudy } from '../db/courses.ts'
+import { findCourse, mayStudy } from '../areas/study/store.ts'
 import { listDict } from '../db/dict.ts'
 import { putObject, type StoredObject } from '../db/objects.ts'
 import type { WorkerRow } from '../db/workers.ts'
@@ -229,7 +229,7 @@ export function register(app: App, ctx: ServerContext): void {
     const { id } = readQuery(c, requestSchema('course/info', { id: 'string' }))
     const worker = await requireWorker(c)
     // A course not given to this worker is as good as missing.
-    const course = await mayStudy(ctx.db, worker.id, id) ? await findCourse(ctx.db, id) : undefined
+    const course = await mayStudy(ctx.q, worker.id, id) ? await findCourse(ctx.q, id) : undefined
     if (!course) throw new Refusal('课程不存在')
     return {
       data: {
@@ -246,7 +246,7 @@ export function register(app: App, ctx: ServerContext): void {
   route(app, 'orderAdd/courseOrderAdd', async (c) => {
     const { courseId } = readQuery(c, requestSchema('orderAdd/courseOrderAdd', { courseId: 'string' }))
     const worker = await requireWorker(c)
-    const course = await findCourse(ctx.db, courseId)
+    const course = await findCourse(ctx.q, courseId)
     if (!course) throw new Refusal('课程不存在')
     // Bought on the worker's own assignment: a course given to him as a member of a collection, or not
     // given to him at all, is not his to buy.

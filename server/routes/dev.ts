@@ -3,8 +3,8 @@
 // or {"ok": true}; a miss is HTTP 404 and a bad request HTTP 400, both as {"error": "..."}.
 import type { Context } from 'hono'
 import type { ServerContext } from '../context.ts'
-import { listStudyLogs } from '../db/courses.ts'
-import { creditsOfLog } from '../db/study-credit.ts'
+import { listStudyLogs } from '../areas/study/store.ts'
+import { creditsOfLog } from '../areas/study/store-credit.ts'
 import { latestSitting, listQuestions, receivedRecords, sittingPaper } from '../areas/exam/store.ts'
 import { sittingQuestions } from '../areas/exam/service-sittings.ts'
 import { FACE_OUTCOMES } from '../db/face-jobs.ts'
@@ -160,7 +160,7 @@ function registerStudyRoad(app: App, ctx: ServerContext): void {
   app.get('/__dev/study-logs', async (c) =>
     c.json(
       await Promise.all(
-        (await listStudyLogs(ctx.db)).map(async (log) => ({
+        (await listStudyLogs(ctx.q)).map(async (log) => ({
         uuId: log.uu_id,
         workerId: log.worker_id,
         courseId: log.course_id,
@@ -169,7 +169,7 @@ function registerStudyRoad(app: App, ctx: ServerContext): void {
         progress: log.progress,
         counted: log.counted,
         // The moments credited, on the server's clock.
-        credited: (await creditsOfLog(ctx.db, log.seq)).map((p) => ({ from: p.start_at, to: p.end_at })),
+        credited: (await creditsOfLog(ctx.q, log.seq)).map((p) => ({ from: p.start_at, to: p.end_at })),
         receivedAt: log.received_at,
         images: JSON.parse(log.images) as unknown,
       })),

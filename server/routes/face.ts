@@ -3,7 +3,7 @@
 import type { ServerContext } from '../context.ts'
 import { findFaceJob } from '../db/face-jobs.ts'
 import { findObject } from '../db/objects.ts'
-import { learnClockOffset, objectPhoneOffset } from '../db/study-credit.ts'
+import { learnClockOffset, objectPhoneOffset } from '../areas/study/store-credit.ts'
 import { FaceBusy, readServerPhoto } from '../face/service.ts'
 import { readJson, readQuery, Refusal, requestOrigin, requestSchema, requireWorker, route, type App } from '../http/index.ts'
 import { objectKeyOfUrl } from '../services/bucket.ts'
@@ -43,8 +43,8 @@ export function register(app: App, ctx: ServerContext): void {
     const started = await ctx.face.startComparison({ workerId: worker.id, photo, photoKey: key, registered: worker.head_portrait })
     if ('refused' in started) throw new Refusal(started.refused === 'worker' ? '人脸比对请求过多，请等待上一次的结果' : '人脸比对服务繁忙，请稍后重试')
     // The photo comes from his phone a moment ago: its upload tells how far that phone's clock is off.
-    const offset = await objectPhoneOffset(ctx.db, key)
-    if (offset !== undefined) await learnClockOffset(ctx.db, worker.id, offset, ctx.now())
+    const offset = await objectPhoneOffset(ctx.q, key)
+    if (offset !== undefined) await learnClockOffset(ctx.q, worker.id, offset, ctx.now())
     return { data: { id: started.id } }
   })
 

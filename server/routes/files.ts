@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { Context } from 'hono'
 import type { ServerContext } from '../context.ts'
 import { findObject, putObject } from '../db/objects.ts'
-import { setObjectPhoneOffset } from '../db/study-credit.ts'
+import { setObjectPhoneOffset } from '../areas/study/store-credit.ts'
 import { requestOrigin, setBodyLimit, type App } from '../http/index.ts'
 import {
   BUCKET_PATH,
@@ -67,7 +67,7 @@ export function register(app: App, ctx: ServerContext): void {
         }
       })
       // The phone signed a moment ago by its own clock: how far that clock is off places its study logs.
-      await setObjectPhoneOffset(ctx.db, upload.key, upload.signedAt - now)
+      await setObjectPhoneOffset(ctx.q, upload.key, upload.signedAt - now)
       const headers = { 'x-oss-request-id': requestId }
       if (upload.status !== 201) return c.body(null, upload.status, headers)
       const location = requestOrigin(c) + objectPath(upload.key)

@@ -3,11 +3,10 @@
 import type { ServerContext } from '../context.ts'
 import type { App } from '../http/index.ts'
 import * as exam from '../areas/exam/routes.ts'
+import * as study from '../areas/study/routes.ts'
 import * as account from './account.ts'
 import * as appRelease from './app-release.ts'
 import * as auth from './auth.ts'
-import * as certificates from './certificates.ts'
-import * as courses from './courses.ts'
 import * as centre from './centre.ts'
 import * as dev from './dev.ts'
 import * as dict from './dict.ts'
@@ -17,11 +16,10 @@ import * as health from './health.ts'
 import * as meetings from './meetings.ts'
 import * as registration from './register.ts'
 import * as roles from './roles.ts'
-import * as studyLogs from './study-logs.ts'
 import * as workers from './workers.ts'
 
 export interface RouteModule {
   register(app: App, ctx: ServerContext): void
 }
 
-export const routeModules: RouteModule[] = [health, dev, appRelease, auth, roles, workers, dict, exam, meetings, registration, account, files, courses, studyLogs, face, certificates, centre]
+export const routeModules: RouteModule[] = [health, dev, appRelease, auth, roles, workers, dict, exam, meetings, registration, account, files, study, face, centre]

@@ -2,8 +2,8 @@ import type { AnswersRecord, ExamQuestion } from '../../../contract/index.ts'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_BANK, DEMO_EXAM_COURSE, demoExamRecordId } from './seed.ts'
-import { courseDurations } from '../../db/courses.ts'
-import { DEMO_COURSES } from '../../db/course-seed.ts'
+import { courseDurations } from '../study/store.ts'
+import { DEMO_COURSES } from '../study/seed.ts'
 import { insertPaper } from './store.ts'
 import { finishFaceJob, insertFaceJob } from '../../db/face-jobs.ts'
 import { putObject } from '../../db/objects.ts'
@@ -368,7 +368,7 @@ describe('trainExamsAnswer/submitCourseExams', () => {
       certNo: expect.stringMatching(/^MV\d{14}$/),
       trainStartTime: '2026-05-06 19:10:00',
       trainEndTime: '2026-05-20 09:40:00',
-      progress: (await courseDurations(server.db, DEMO_WORKERS.zhangsan.id, COURSE)).completeDuration,
+      progress: (await courseDurations(server.ctx.q, DEMO_WORKERS.zhangsan.id, COURSE)).completeDuration,
       createTime: issuedAt,
     })
   })

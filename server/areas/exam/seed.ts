@@ -1,6 +1,6 @@
 // Demo exams: the question bank of 张三's completed course, two earlier exam records of his (one passed, one
 // failed) and the certificate of the passed one. 李四 has none.
-import { SEAL_IMG } from '../../services/certificates.ts'
+import { SEAL_IMG } from '../study/service-certificates.ts'
 import {
   DEFAULT_DAILY_SITTINGS,
   findPaper,
@@ -14,7 +14,7 @@ import {
   type QuestionOption,
   type SheetEntry,
 } from './store.ts'
-import { DEMO_COURSES } from '../../db/course-seed.ts'
+import { DEMO_COURSES } from '../study/seed.ts'
 import type { SeedContext } from '../../db/seed.ts'
 import { findWorker } from '../../db/workers.ts'
 import { demoCourseId, DEMO_EXAM_REMINDERS } from '../../db/work-seed.ts'

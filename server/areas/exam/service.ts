@@ -2,14 +2,14 @@
 // and the worker's own records.
 import { HAND_IN_GRACE_SECONDS, type ExamQuestion, type ExamRecord, type ExamRecordDetail, type ExamResult, type ExamSitting, type Paged } from '../../../contract/index.ts'
 import type { ServerContext } from '../../context.ts'
-import { courseDurations, findCourse, mayStudy } from '../../db/courses.ts'
-import { creditSpan } from '../../db/study-credit.ts'
+import { courseDurations, findCourse, mayStudy } from '../study/store.ts'
+import { creditSpan } from '../study/store-credit.ts'
 import type { Q } from '../../db/engine.ts'
 import { transact } from '../../db/tx.ts'
 import type { WorkerRow } from '../../db/workers.ts'
 import { Refusal, validate } from '../../http/index.ts'
 import { objectUrlBelongsToBucket } from '../../services/bucket.ts'
-import { issueCertificate } from '../../services/certificates.ts'
+import { issueCertificate } from '../study/service-certificates.ts'
 import { checkPhotoProof, PHOTO_REFUSAL } from '../../services/photo-proof.ts'
 import { answerKey, grade } from './service-grading.ts'
 import { chinaDateTimeText } from './service-reminders.ts'
@@ -69,18 +69,18 @@ function toPaperQuestion(q: Question): ExamQuestion {
  * he has watched all of it. Also what the certificate needs of his study.
  */
 async function examinableCourse(ctx: ServerContext, workerId: string, courseId: string) {
-  const course = await findCourse(ctx.db, courseId)
+  const course = await findCourse(ctx.q, courseId)
   const paper = await findPaper(ctx.q, courseId)
   if (!course || course.is_exam !== 2 || !paper || paper.is_exam !== 2) throw new Refusal('该课程无需考核')
-  const { courseDuration, completeDuration } = await courseDurations(ctx.db, workerId, courseId)
-  if (!(await mayStudy(ctx.db, workerId, courseId)) || courseDuration === 0 || completeDuration < courseDuration) {
+  const { courseDuration, completeDuration } = await courseDurations(ctx.q, workerId, courseId)
+  if (!(await mayStudy(ctx.q, workerId, courseId)) || courseDuration === 0 || completeDuration < courseDuration) {
     throw new Refusal('请先完成课程学习，再参加考核')
   }
   const questions = await listQuestions(ctx.q, courseId)
   if (questions.length === 0) throw new Refusal('该课程暂无考题')
   // The days are those the server credited, never the times a phone claimed; study recorded before logs
   // were kept carries its own.
-  const span = await creditSpan(ctx.db, workerId, courseId)
+  const span = await creditSpan(ctx.q, workerId, courseId)
   const history = await findCompletion(ctx.q, workerId, courseId)
   const now = ctx.now()
   const study: CompletionRow = {

@@ -1,7 +1,11 @@
-import type { CertificateListRequest } from '../../contract/index.ts'
+import type { CertificateListRequest } from '../../../contract/index.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoCertificateId } from '../areas/exam/seed.ts'
-import { call, loginAs, startTestServer, type TestServer } from '../testing.ts'
+import { demoCertificateId } from '../exam/seed.ts'
+import { DEMO_WORKERS } from '../../db/seed.ts'
+import { findWorker } from '../../db/workers.ts'
+import { DEMO_COURSES } from './seed.ts'
+import { issueCertificate } from './service-certificates.ts'
+import { call, loginAs, startTestServer, type TestServer } from '../../testing.ts'
 
 let server: TestServer
 let zhangsan: string
@@ -56,5 +60,29 @@ describe('trainCourseCert/pageList and info', () => {
 
   it('asks for a session', async () => {
     expect(await call(server, 'trainCourseCert/info', { query: { id: demoCertificateId(1) } })).toMatchObject({ code: 501 })
+  })
+})
+
+describe('issueCertificate', () => {
+  it('gives certificates issued at the same moment running numbers of their own', async () => {
+    const worker = await findWorker(server.db, DEMO_WORKERS.lisi.id)
+    if (!worker) throw new Error('李四 is missing from the demo data')
+    const now = Date.UTC(2026, 5, 1, 2)
+    const completion = (courseId: string) => ({
+      worker_id: worker.id,
+      course_id: courseId,
+      course_name: '',
+      business_type: null,
+      completed: 1,
+      study_seconds: 60,
+      first_study_at: now - 60_000,
+      last_study_at: now,
+    })
+    const courses = [DEMO_COURSES.loading, DEMO_COURSES.fresh]
+    expect(await Promise.all(courses.map((id) => issueCertificate(server.ctx, worker, completion(id), now)))).toEqual([true, true])
+    const numbers = (await list(lisi)).data.list.map((c) => c.certNo)
+    expect(numbers).toHaveLength(2)
+    expect(new Set(numbers).size).toBe(2)
+    expect(numbers.every((n) => /^MV20260601\d{6}$/.test(n))).toBe(true)
   })
 })

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { ApiPath, AssignedCourse } from '../../contract/index.ts'
-import { DEMO_COURSES, DEMO_MEDIA, HALF_STUDIED_PROGRESS } from '../db/course-seed.ts'
-import { signVideoAddress } from '../services/cdn-auth.ts'
-import { call, loginAs, useTestServer } from '../testing.ts'
+import type { ApiPath, AssignedCourse } from '../../../contract/index.ts'
+import { DEMO_COURSES, DEMO_MEDIA, HALF_STUDIED_PROGRESS } from './seed.ts'
+import { signVideoAddress } from '../../services/cdn-auth.ts'
+import { call, loginAs, useTestServer } from '../../testing.ts'
 
 const server = useTestServer()
 let zhangsan: string

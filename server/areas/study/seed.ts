@@ -2,7 +2,7 @@
 // collection of three member courses, one completed whose exam is waiting, and four new ones, two of them
 // priced and not bought yet. 李四's enterprise has no face recognition; his two courses let the study road
 // run without a camera. 王五 has none.
-import { COURSE_CATEGORY, RESOURCE_TYPE } from '../../contract/index.ts'
+import { COURSE_CATEGORY, RESOURCE_TYPE } from '../../../contract/index.ts'
 import {
   assignCourse,
   insertChapter,
@@ -13,9 +13,9 @@ import {
   MEDIA_KIND,
   setItemProgress,
   type MediaRow,
-} from './courses.ts'
-import type { SeedContext } from './seed.ts'
-import { demoCourseId } from './work-seed.ts'
+} from './store.ts'
+import type { SeedContext } from '../../db/seed.ts'
+import { demoCourseId } from '../../db/work-seed.ts'
 
 // The ids of DEMO_WORKERS; not imported, because seed.ts imports this module.
 const ZHANGSAN = 'a0e1c2d3b4f5468797a8b9c0d1e2f301'
@@ -317,10 +317,10 @@ export function demoVideoItems(courseId: string): Array<{ id: string; media: Med
 /** Seconds already studied by 张三 on the half-studied course's video in progress. */
 export const HALF_STUDIED_PROGRESS = 10
 
-export const seedCourses = async ({ db }: SeedContext): Promise<void> => {
-  for (const m of Object.values(DEMO_MEDIA)) await insertMedia(db, m)
+export const seedCourses = async ({ q }: Pick<SeedContext, 'q'>): Promise<void> => {
+  for (const m of Object.values(DEMO_MEDIA)) await insertMedia(q, m)
   for (const [index, course] of COURSES.entries()) {
-    await insertCourse(db, {
+    await insertCourse(q, {
       id: course.id,
       code: 'KC' + String(index + 1).padStart(4, '0'),
       title: course.title,
@@ -342,19 +342,19 @@ export const seedCourses = async ({ db }: SeedContext): Promise<void> => {
     for (const [type, list] of chapters) {
       for (const ch of list) {
         const chId = chapterId(index, ++c)
-        await insertChapter(db, { id: chId, course_id: course.id, resource_type: type, title: ch.title, description: ch.description, sort: c })
-        for (const [i, [title, m]] of ch.items.entries()) await insertItem(db, { id: itemId(index, ++k), chapter_id: chId, resource_id: m.id, title, sort: i })
+        await insertChapter(q, { id: chId, course_id: course.id, resource_type: type, title: ch.title, description: ch.description, sort: c })
+        for (const [i, [title, m]] of ch.items.entries()) await insertItem(q, { id: itemId(index, ++k), chapter_id: chId, resource_id: m.id, title, sort: i })
       }
     }
   }
-  for (const [i, m] of MEMBERS.entries()) await insertMember(db, DEMO_COURSES.collection, m, i)
+  for (const [i, m] of MEMBERS.entries()) await insertMember(q, DEMO_COURSES.collection, m, i)
   for (const a of ASSIGNED) {
-    for (const [i, courseId] of a.courses.entries()) await assignCourse(db, a.worker, courseId, i, !a.unpaid?.includes(courseId))
+    for (const [i, courseId] of a.courses.entries()) await assignCourse(q, a.worker, courseId, i, !a.unpaid?.includes(courseId))
   }
 
   let p = 0
   const progress = async (itemIdValue: string, seconds: number, isStudy = false) =>
-    await setItemProgress(db, demoId('e4', ++p), ZHANGSAN, itemIdValue, seconds, isStudy)
+    await setItemProgress(q, demoId('e4', ++p), ZHANGSAN, itemIdValue, seconds, isStudy)
   const done = demoVideoItems(DEMO_COURSES.completedWithExam)
   for (const [i, item] of done.entries()) await progress(item.id, item.media.duration, i === done.length - 1)
   const half = demoVideoItems(DEMO_COURSES.halfStudied)

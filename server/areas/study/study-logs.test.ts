@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto'
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { AssignedCourse, EnterpriseConfig, OutlineChapter, StudyLogRecord, VideoEntry } from '../../contract/index.ts'
-import { DEMO_COURSES, HALF_STUDIED_PROGRESS } from '../db/course-seed.ts'
-import { insertItem, insertMedia, NOT_BOUGHT } from '../db/courses.ts'
-import { PHOTO_EXPIRED, PHOTO_REFUSAL } from '../services/photo-proof.ts'
-import { finishFaceJob, insertFaceJob } from '../db/face-jobs.ts'
-import { DEMO_WORKERS } from '../db/seed.ts'
-import { call, compareFace, loginAs, manualClock, storePhoto, useTestServer } from '../testing.ts'
+import type { AssignedCourse, EnterpriseConfig, OutlineChapter, StudyLogRecord, VideoEntry } from '../../../contract/index.ts'
+import { DEMO_COURSES, HALF_STUDIED_PROGRESS } from './seed.ts'
+import { insertItem, insertMedia, NOT_BOUGHT, setAssignmentPaid } from './store.ts'
+import { PHOTO_EXPIRED, PHOTO_REFUSAL } from '../../services/photo-proof.ts'
+import { finishFaceJob, insertFaceJob } from '../../db/face-jobs.ts'
+import { DEMO_WORKERS } from '../../db/seed.ts'
+import { call, compareFace, loginAs, manualClock, storePhoto, useTestServer } from '../../testing.ts'
 
 const clock = manualClock()
 const server = useTestServer({ reset: true, now: clock.now })
@@ -258,6 +258,23 @@ describe('trainCourseLog/save', () => {
     expect(await acceptedLogs()).toHaveLength(20)
   })
 
+  it('credits ten records sent twenty times each at once exactly once, on moments that never overlap', async () => {
+    const start = await provenPhoto()
+    const entry = await openVideo(zhangsan, course, IN_PROGRESS)
+    const startTime = clock.now()
+    seconds(20)
+    const end = await provenPhoto()
+    const logs = await Promise.all(Array.from({ length: 10 }, () => logOf(zhangsan, course, entry, 20, [start, end], { startTime })))
+    const replies = await Promise.all(logs.flatMap((log) => Array.from({ length: 20 }, () => save(zhangsan, log))))
+    expect(replies.filter((r) => !r.success)).toEqual([])
+    const accepted = await acceptedLogs()
+    expect(accepted.map((l) => l.uuId).sort()).toEqual(logs.map((l) => l.uuId).sort())
+    expect(await credited()).toBe(20)
+    expect((await videos(zhangsan, course))[IN_PROGRESS].progress).toBe(HALF_STUDIED_PROGRESS + 20)
+    const pieces = accepted.flatMap((l) => l.credited).sort((a, b) => a.from - b.from)
+    for (const [i, piece] of pieces.entries()) if (i > 0) expect(piece.from).toBeGreaterThanOrEqual(pieces[i - 1].to)
+  })
+
   it('credits a record sent after another video was opened only up to that opening', async () => {
     const start = await provenPhoto()
     const entry = await openVideo(zhangsan, course, IN_PROGRESS)
@@ -420,8 +437,8 @@ describe('trainCourseLog/save', () => {
   it('refuses the outline, the videos and a log of a priced course not bought, and opens them once bought', async () => {
     const priced = DEMO_COURSES.pricedA
     // Every demo video is in a free course too: this one is only in the priced course.
-    await insertMedia(server.db, { id: 'priced-only', code: 'VIDP', kind: 1, path: '/cdn/course/fatigue.mp4', duration: 30 })
-    await insertItem(server.db, { id: 'priced-only-item', chapter_id: 'e3' + '301'.padStart(30, '0'), resource_id: 'priced-only', title: '专享', sort: 9 })
+    await insertMedia(server.ctx.q, { id: 'priced-only', code: 'VIDP', kind: 1, path: '/cdn/course/fatigue.mp4', duration: 30 })
+    await insertItem(server.ctx.q, { id: 'priced-only-item', chapter_id: 'e3' + '301'.padStart(30, '0'), resource_id: 'priced-only', title: '专享', sort: 9 })
     const refusals = async () => [
       await call(server, 'courseLearning/getCourseOutlineTree', { query: { courseId: priced, resourceType: 1 }, token: zhangsan }),
       await call(server, 'courseLearning/getCourseOutlineTree', { query: { courseId: priced, resourceType: 2 }, token: zhangsan }),
@@ -432,14 +449,14 @@ describe('trainCourseLog/save', () => {
     // The course detail still shows what is for sale.
     expect((await learningInfo(zhangsan, priced)).courseId).toBe(priced)
 
-    server.db.prepare('UPDATE course_assignments SET paid = 1 WHERE worker_id = ? AND course_id = ?').run(DEMO_WORKERS.zhangsan.id, priced)
+    await setAssignmentPaid(server.ctx.q, DEMO_WORKERS.zhangsan.id, priced, true)
     const entry = await openVideo(zhangsan, priced, 0)
     seconds(6)
     const log = await logOf(zhangsan, priced, entry, 5, [await provenPhoto(), await provenPhoto()])
-    server.db.prepare('UPDATE course_assignments SET paid = 0 WHERE worker_id = ? AND course_id = ?').run(DEMO_WORKERS.zhangsan.id, priced)
+    await setAssignmentPaid(server.ctx.q, DEMO_WORKERS.zhangsan.id, priced, false)
     expect(await save(zhangsan, log)).toMatchObject({ success: false, message: NOT_BOUGHT })
     expect(await acceptedLogs()).toEqual([])
-    server.db.prepare('UPDATE course_assignments SET paid = 1 WHERE worker_id = ? AND course_id = ?').run(DEMO_WORKERS.zhangsan.id, priced)
+    await setAssignmentPaid(server.ctx.q, DEMO_WORKERS.zhangsan.id, priced, true)
     expect((await save(zhangsan, log)).success).toBe(true)
     expect(await credited()).toBe(5)
   })

@@ -3,8 +3,8 @@
 // the time the server saw pass while the worker had that video open (from an opening of it to his next
 // opening of another video, or the log's arrival), never a moment already credited to him, and never more
 // than what is left of the video.
-import type { DB } from '../db/open.ts'
-import { creditsOverlapping, learnClockOffset, learntClockOffset, listOpens, type CreditPiece, type StudyOpen } from '../db/study-credit.ts'
+import type { Q } from '../../db/engine.ts'
+import { creditsOverlapping, learnClockOffset, learntClockOffset, listOpens, type CreditPiece, type StudyOpen } from './store-credit.ts'
 
 /**
  * Seconds a log may claim beyond what the server saw, and only to finish its video: the phone credits the
@@ -82,11 +82,11 @@ function fit(windows: Window[], s: number, e: number | undefined): Span | undefi
  * end before its start: the clock was set back while watching) give the window of its start, else the
  * latest window.
  */
-export async function placeSegment(db: DB, claim: SegmentClaim, arrival: number): Promise<Span | undefined> {
-  const opens = await listOpens(db, claim.workerId, arrival - LOOKBACK_MS, arrival)
+export async function placeSegment(q: Q, claim: SegmentClaim, arrival: number): Promise<Span | undefined> {
+  const opens = await listOpens(q, claim.workerId, arrival - LOOKBACK_MS, arrival)
   const windows = videoWindows(opens, claim.courseId, claim.mediaId, arrival)
   if (windows.length === 0) return undefined
-  const learnt = await learntClockOffset(db, claim.workerId)
+  const learnt = await learntClockOffset(q, claim.workerId)
   const offsets = [...new Set([...claim.photoOffsets, ...(learnt === undefined ? [] : [learnt]), 0])]
   const ordered = claim.endTime >= claim.startTime
   for (const d of offsets) {
@@ -97,7 +97,7 @@ export async function placeSegment(db: DB, claim: SegmentClaim, arrival: number)
     const d = claim.endTime - arrival
     const span = fit(windows, claim.startTime - d, arrival)
     if (span) {
-      await learnClockOffset(db, claim.workerId, d, arrival)
+      await learnClockOffset(q, claim.workerId, d, arrival)
       return span
     }
   }
@@ -114,11 +114,11 @@ export interface Credit {
  * The seconds a placed segment earns and the moments they are booked on: what of `span` is not yet
  * credited to the worker, at most the claim and the rest of the video.
  */
-export async function creditSpan(db: DB, workerId: string, span: Span | undefined, claimed: number, rest: number): Promise<Credit> {
+export async function creditSpan(q: Q, workerId: string, span: Span | undefined, claimed: number, rest: number): Promise<Credit> {
   if (!span || span.to <= span.from || rest <= 0 || claimed <= 0) return { seconds: 0, pieces: [] }
   const gaps: CreditPiece[] = []
   let at = span.from
-  for (const c of await creditsOverlapping(db, workerId, span.from, span.to)) {
+  for (const c of await creditsOverlapping(q, workerId, span.from, span.to)) {
     if (c.start_at > at) gaps.push({ start_at: at, end_at: c.start_at })
     at = Math.max(at, c.end_at)
   }

@@ -1,16 +1,17 @@
 // The rules a study log must pass before its seconds count. A log is credited once: the phone re-sends a
 // record whose reply it lost, and that copy must succeed without counting again. What it earns is worked
 // out by the server's clock (study-credit.ts).
-import { STUDY_IMAGE_TYPE, type StudyLogImage } from '../../contract/index.ts'
-import type { ServerContext } from '../context.ts'
-import { findCourse, findStudyLog, findVideoItemByProgressId, growStudyLog, NOT_BOUGHT, recordStudyLog, studyAccess } from '../db/courses.ts'
-import { insertCredit, objectPhoneOffset } from '../db/study-credit.ts'
-import type { WorkerRow } from '../db/workers.ts'
-import { Refusal, validate, type Conforms, type Infer } from '../http/index.ts'
-import { objectKeyOfUrl } from './bucket.ts'
-import { checkPhotoProof } from './photo-proof.ts'
-import { creditSpan, placeSegment } from './study-credit.ts'
-import { inTransaction } from '../db/tx.ts'
+import { STUDY_IMAGE_TYPE, type StudyLogImage } from '../../../contract/index.ts'
+import type { ServerContext } from '../../context.ts'
+import { findCourse, findStudyLog, findVideoItemByProgressId, growStudyLog, lockProgressOf, NOT_BOUGHT, recordStudyLog, studyAccess } from './store.ts'
+import { insertCredit, objectPhoneOffset } from './store-credit.ts'
+import type { WorkerRow } from '../../db/workers.ts'
+import { Refusal, validate, type Conforms, type Infer } from '../../http/index.ts'
+import { objectKeyOfUrl } from '../../services/bucket.ts'
+import { checkPhotoProof } from '../../services/photo-proof.ts'
+import { creditSpan, placeSegment } from './service-credit.ts'
+import type { Q } from '../../db/engine.ts'
+import { transact } from '../../db/tx.ts'
 
 export const STUDY_LOG_FIELDS = {
   workerId: 'string',
@@ -55,12 +56,12 @@ function readImages(images: unknown[]): StudyImage[] {
 }
 
 /** The phone clock offsets the bucket learnt when the log's photos were uploaded, end photo first. */
-async function photoOffsets(ctx: ServerContext, images: StudyImage[], origin: string): Promise<number[]> {
+async function photoOffsets(q: Q, images: StudyImage[], origin: string): Promise<number[]> {
   const offsets: number[] = []
   for (const type of [STUDY_IMAGE_TYPE.end, STUDY_IMAGE_TYPE.start]) {
     const image = images.find((i) => i.type === type)
     const key = image ? objectKeyOfUrl(image.path, origin) : undefined
-    const offset = key === undefined ? undefined : await objectPhoneOffset(ctx.db, key)
+    const offset = key === undefined ? undefined : await objectPhoneOffset(q, key)
     if (offset !== undefined) offsets.push(offset)
   }
   return offsets
@@ -72,14 +73,19 @@ async function photoOffsets(ctx: ServerContext, images: StudyImage[], origin: st
  * server's bucket count. Its phone times and seconds are never a reason to refuse it: the phone drops an
  * accepted record, and a refused one would be offered again for ever.
  */
-export async function saveStudyLog(ctx: ServerContext, worker: WorkerRow, log: StudyLog, origin: string): Promise<SaveResult> {
+/** What saving a log needs of the app: its database, on either engine, and its clock. */
+export type StudyLogContext = Pick<ServerContext, 'db' | 'q' | 'engine' | 'now'>
+
+export async function saveStudyLog(ctx: StudyLogContext, worker: WorkerRow, log: StudyLog, origin: string): Promise<SaveResult> {
   if (log.workerId !== worker.id) throw new Refusal('不能提交他人的学习记录', 403)
   if (log.uuId.trim() === '' || log.uuId.length > MAX_UUID_LENGTH) throw new Refusal('参数 uuId 的取值无效')
 
   // One transaction from the first read to the last write: records sent at once are credited one after the
-  // other, each seeing what the one before booked.
-  return await inTransaction(ctx.db, async (): Promise<SaveResult> => {
-    const earlier = await findStudyLog(ctx.db, log.uuId)
+  // other, each seeing what the one before booked. His progress rows are held first, so that a copy of
+  // this record sent meanwhile is seen as the copy it is.
+  return await transact(ctx, async (tx): Promise<SaveResult> => {
+    await lockProgressOf(tx, ctx.engine, worker.id)
+    const earlier = await findStudyLog(tx, log.uuId)
     if (earlier) {
       // The same record again; an id already taken by someone else is no copy of his.
       if (earlier.worker_id !== worker.id) throw new Refusal('参数 uuId 的取值无效')
@@ -95,19 +101,19 @@ export async function saveStudyLog(ctx: ServerContext, worker: WorkerRow, log: S
     }
     const images = readImages(log.images)
 
-    const course = await findCourse(ctx.db, log.courseId)
-    const access = course ? await studyAccess(ctx.db, worker.id, course) : 'none'
+    const course = await findCourse(tx, log.courseId)
+    const access = course ? await studyAccess(tx, worker.id, course) : 'none'
     if (!course || access === 'none') throw new Refusal('该课程不存在')
     if (access === 'unpaid') throw new Refusal(NOT_BOUGHT)
     if (course.code !== log.courseCode) throw new Refusal('课程编码与课程不符')
-    const item = await findVideoItemByProgressId(ctx.db, worker.id, course.id, log.resourceProgressId)
+    const item = await findVideoItemByProgressId(tx, worker.id, course.id, log.resourceProgressId)
     if (!item) throw new Refusal('该课程没有这个视频')
     if (item.resource_id !== log.resourceId || item.resource_code !== log.resourceCode) throw new Refusal('视频与学习进度记录不符')
     if (log.progress < 0) throw new Refusal('参数 progress 的取值无效')
 
     const arrival = ctx.now()
     const span = await placeSegment(
-      ctx.db,
+      tx,
       {
         workerId: worker.id,
         courseId: course.id,
@@ -115,7 +121,7 @@ export async function saveStudyLog(ctx: ServerContext, worker: WorkerRow, log: S
         startTime: log.startTime,
         endTime: log.endTime,
         progress: log.progress,
-        photoOffsets: await photoOffsets(ctx, images, origin),
+        photoOffsets: await photoOffsets(tx, images, origin),
       },
       arrival,
     )
@@ -129,14 +135,14 @@ export async function saveStudyLog(ctx: ServerContext, worker: WorkerRow, log: S
     // What the earlier copy of a grown record earned is booked already: the span's new moments, capped by
     // what the record claims beyond it, are all it can add.
     const claimed = earlier ? log.progress - earlier.counted : log.progress
-    const credit = await creditSpan(ctx.db, worker.id, span, claimed, Math.max(0, item.duration - item.progress))
+    const credit = await creditSpan(tx, worker.id, span, claimed, Math.max(0, item.duration - item.progress))
     if (earlier) {
-      await growStudyLog(ctx.db, earlier.seq, { end_time: log.endTime, progress: log.progress, images: JSON.stringify(images), received_at: arrival }, credit.seconds)
-      for (const piece of credit.pieces) await insertCredit(ctx.db, worker.id, earlier.seq, piece)
+      await growStudyLog(tx, earlier.seq, { end_time: log.endTime, progress: log.progress, images: JSON.stringify(images), received_at: arrival }, credit.seconds)
+      for (const piece of credit.pieces) await insertCredit(tx, worker.id, earlier.seq, piece)
       return { counted: credit.seconds, duplicate: false }
     }
     const seq = await recordStudyLog(
-      ctx.db,
+      tx,
       {
         uu_id: log.uuId,
         worker_id: worker.id,
@@ -152,7 +158,13 @@ export async function saveStudyLog(ctx: ServerContext, worker: WorkerRow, log: S
       },
       course.id,
     )
-    for (const piece of credit.pieces) await insertCredit(ctx.db, worker.id, seq, piece)
+    if (seq === undefined) {
+      // Stored meanwhile under this id: his own copies wait for the rows held above, so this is seldom his.
+      const stored = await findStudyLog(tx, log.uuId)
+      if (stored?.worker_id !== worker.id) throw new Refusal('参数 uuId 的取值无效')
+      return { counted: 0, duplicate: true }
+    }
+    for (const piece of credit.pieces) await insertCredit(tx, worker.id, seq, piece)
     return { counted: credit.seconds, duplicate: false }
   })
 }
