@@ -6,8 +6,8 @@
 import { availableParallelism } from 'node:os'
 import { pathToFileURL } from 'node:url'
 import { buildApp } from '../server/app.ts'
-import { findFaceJob } from '../server/db/face-jobs.ts'
-import { putObject } from '../server/db/objects.ts'
+import { findFaceJob } from '../server/areas/face/store.ts'
+import { objectStore } from '../server/files/store.ts'
 import { DEMO_WORKERS } from '../server/db/seed.ts'
 import { findWorker, insertWorker } from '../server/db/workers.ts'
 import { defaultThreads, WorkerFaceModel } from '../server/face/model.ts'
@@ -136,7 +136,7 @@ async function queue(photo: Uint8Array): Promise<FaceBenchResult['queue']> {
         return id
       }),
     )
-    await putObject(db, 'FaceIdentify/bench.jpg', 'image/jpeg', photo, Date.now())
+    await objectStore({ db }).claim({ key: 'FaceIdentify/bench.jpg', contentType: 'image/jpeg', bytes: photo, now: Date.now() })
     const ask = async (workerId: string) => {
       const started = await ctx.face.startComparison({
         workerId,

@@ -2,7 +2,6 @@
 // the face detection of a new registered photo. The model's threads are shared fairly: each worker may
 // have a few checks open, everybody together a bounded number. Reached through ctx.face.
 import { createHash } from 'node:crypto'
-import { readFile } from 'node:fs/promises'
 import type { ServerContext } from '../context.ts'
 import {
   findFaceJob,
@@ -14,11 +13,9 @@ import {
   readFaceOutcome,
   writeFaceOutcome,
   type FaceOutcome,
-} from '../db/face-jobs.ts'
-import { findObject } from '../db/objects.ts'
-import { objectKeyOfUrl } from '../services/bucket.ts'
-import { ASSET_FOLDERS } from '../routes/static.ts'
-import { resolveInside, safeSegments } from '../services/files.ts'
+} from '../areas/face/store.ts'
+import { readServerPhoto } from '../files/server-photo.ts'
+import { objectStore } from '../files/store.ts'
 import { JobCrashed, ModelClosed, WorkerFaceModel, type Description, type FaceModel, type FaceModelState } from './model.ts'
 import { scoreOfDistance } from './score.ts'
 
@@ -306,7 +303,7 @@ export class FaceService {
     const job = await findFaceJob(db, id)
     if (!job || job.status !== 'pending') return
     try {
-      const photo = (await findObject(db, job.photo_key))?.bytes
+      const photo = (await objectStore(this.ctx).get(job.photo_key))?.bytes
       const registered = await readServerPhoto(this.ctx, job.registered)
       if (!photo || !registered) throw new Error(`job ${id}: ${photo ? 'the registered photo' : 'the photo'} cannot be read`)
       const { score, distance } = await this.compare(photo, registered, job.worker_id).catch((err: unknown) => {
@@ -373,25 +370,4 @@ function euclidean(a: Float32Array, b: Float32Array): number {
   let sum = 0
   for (let i = 0; i < a.length; i++) sum += (a[i] - b[i]) ** 2
   return Math.sqrt(sum)
-}
-
-/**
- * The bytes of a photo the server keeps: an object of the bucket or one of its own pictures (/assets/…).
- * Read from where they lie, never fetched; any other address is not a photo of ours.
- */
-export async function readServerPhoto(ctx: Pick<ServerContext, 'db' | 'paths'>, address: string): Promise<Buffer | undefined> {
-  let url: URL
-  try {
-    // Relative addresses are the server's own; the host of an absolute one does not matter here.
-    url = new URL(address, 'http://server.invalid')
-  } catch {
-    return undefined
-  }
-  const key = objectKeyOfUrl(url.href)
-  if (key !== undefined) return (await findObject(ctx.db, key))?.bytes
-  const segments = url.search === '' ? safeSegments(url.pathname, '/assets/') : undefined
-  const rel = segments?.join('/')
-  if (!segments || !rel || !ASSET_FOLDERS.some((f) => rel.startsWith(f + '/'))) return undefined
-  const file = await resolveInside(ctx.paths.assetsDir, segments)
-  return file ? readFile(file) : undefined
 }

@@ -20,13 +20,13 @@ import {
 } from '../db/centre.ts'
 import { findCourse, mayStudy } from '../db/courses.ts'
 import { listDict } from '../db/dict.ts'
-import { putObject, type StoredObject } from '../db/objects.ts'
+import { objectStore, type StoredObject } from '../files/store.ts'
 import type { WorkerRow } from '../db/workers.ts'
 import { readJson, readQuery, Refusal, requestSchema, requireWorker, route, setBodyLimit, type App } from '../http/index.ts'
-import { objectKeyOfUrl, objectPath, readObject } from '../services/bucket.ts'
-import { countFaces } from './face.ts'
-import { sniffPicture } from '../services/pictures.ts'
-import { hasUploadRoom, uploadRoomMessage } from '../services/upload-room.ts'
+import { objectKeyOfUrl, objectPath, readObject } from '../files/bucket.ts'
+import { countFaces } from '../areas/face/service.ts'
+import { sniffPicture } from '../files/pictures.ts'
+import { hasUploadRoom, uploadRoomMessage } from '../files/upload-room.ts'
 import { shownLicence } from '../services/workers.ts'
 import { PAGE_FIELDS, pageWindow } from './paging.ts'
 import { api } from './paths.ts'
@@ -199,7 +199,7 @@ export function register(app: App, ctx: ServerContext): void {
     // Checked and stored in one transaction, so that uploads side by side cannot all find room.
     await inTransaction(ctx.db, async () => {
       if (!(await hasUploadRoom(ctx, worker.id, upload.bytes.length))) throw new Refusal(uploadRoomMessage(ctx))
-      await putObject(ctx.db, key, upload.type, upload.bytes, ctx.now(), worker.id)
+      await objectStore(ctx).claim({ key, contentType: upload.type, bytes: upload.bytes, now: ctx.now(), workerId: worker.id })
     })
     return { data: { url: origin(c) + objectPath(key) } }
   })

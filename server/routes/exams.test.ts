@@ -4,8 +4,8 @@ import { DEMO_BANK, DEMO_EXAM_COURSE, demoExamRecordId } from '../db/exam-seed.t
 import { courseDurations } from '../db/courses.ts'
 import { DEMO_COURSES } from '../db/course-seed.ts'
 import { insertPaper } from '../db/exams.ts'
-import { finishFaceJob, insertFaceJob } from '../db/face-jobs.ts'
-import { putObject } from '../db/objects.ts'
+import { finishFaceJob, insertFaceJob } from '../areas/face/store.ts'
+import { objectStore } from '../files/store.ts'
 import { DEMO_WORKERS, reseed } from '../db/seed.ts'
 import { demoCourseId } from '../db/work-seed.ts'
 import { manualClock } from '../testing.ts'
@@ -38,7 +38,7 @@ let photos = 0
 /** A face photo stored in the bucket under the app's key layout; its address as the phone has it. */
 async function storedPhoto(): Promise<string> {
   const key = `FaceIdentify/2026/06/01/${clock.now()}${++photos}.jpg`
-  await putObject(server.db, key, 'image/jpeg', new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), clock.now())
+  await objectStore(server).claim({ key, contentType: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), now: clock.now() })
   return `${server.origin}/oss/${key}`
 }
 

@@ -7,8 +7,8 @@ import { findCourse, findStudyLog, findVideoItemByProgressId, growStudyLog, NOT_
 import { insertCredit, objectPhoneOffset } from '../db/study-credit.ts'
 import type { WorkerRow } from '../db/workers.ts'
 import { Refusal, validate, type Conforms, type Infer } from '../http/index.ts'
-import { objectKeyOfUrl } from './bucket.ts'
-import { checkPhotoProof } from './photo-proof.ts'
+import { objectKeyOfUrl } from '../files/bucket.ts'
+import { checkPhotoProof } from '../areas/face/service-photo-proof.ts'
 import { creditSpan, placeSegment } from './study-credit.ts'
 import { inTransaction } from '../db/tx.ts'
 

@@ -5,9 +5,9 @@
 // photo). Every text value of every table is read rather than a list of those columns, so a table added
 // later keeps its pictures without anyone remembering this file.
 import type { DB } from '../db/open.ts'
-import { deleteObject, listObjectAges } from '../db/objects.ts'
 import { inTransaction } from '../db/tx.ts'
 import { BUCKET_PATH } from './bucket.ts'
+import { everyTextValue, objectStore } from './store.ts'
 
 /** Objects younger than this are kept: a picture is uploaded a while before the record that names it. */
 export const DEFAULT_KEEP_MS = 24 * 3600 * 1000
@@ -33,22 +33,15 @@ export async function referencedKeys(db: DB, keys: ReadonlySet<string>): Promise
       }
     }
   }
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('bucket_objects', 'schema_migrations')")
-    .all() as { name: string }[]
-  for (const { name } of tables) {
-    // Names from the database's own catalogue, quoted as identifiers.
-    const rows = db.prepare(`SELECT * FROM "${name.replaceAll('"', '""')}"`).raw().iterate() as Iterable<unknown[]>
-    for (const row of rows) for (const value of row) if (typeof value === 'string') note(value)
-  }
+  for await (const value of everyTextValue(db)) note(value)
   return found
 }
 
 /** The objects stored before `before` that no row names, oldest first. */
 export async function unreferencedObjects(db: DB, before: number): Promise<PurgeCandidate[]> {
-  const objects = await listObjectAges(db)
+  const objects = (await objectStore({ db }).list()).sort((a, b) => a.createdAt - b.createdAt || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
   const referenced = await referencedKeys(db, new Set(objects.map((o) => o.key)))
-  return objects.filter((o) => o.createdAt < before && !referenced.has(o.key))
+  return objects.filter((o) => o.createdAt < before && !referenced.has(o.key)).map(({ key, size, createdAt }) => ({ key, size, createdAt }))
 }
 
 /**
@@ -58,7 +51,7 @@ export async function unreferencedObjects(db: DB, before: number): Promise<Purge
 export async function purgeUnreferencedObjects(db: DB, before: number): Promise<PurgeCandidate[]> {
   return await inTransaction(db, async () => {
     const gone = await unreferencedObjects(db, before)
-    for (const o of gone) await deleteObject(db, o.key)
+    for (const o of gone) await objectStore({ db }).delete(o.key)
     return gone
   })
 }

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { finishFaceJob, insertFaceJob } from '../db/face-jobs.ts'
-import { DEMO_WORKERS } from '../db/seed.ts'
-import { findWorker, type WorkerRow } from '../db/workers.ts'
-import { call, compareFace, loginAs, manualClock, storePhoto, useTestServer } from '../testing.ts'
-import { checkPhotoProof, PHOTO_EXPIRED, PHOTO_REFUSAL } from './photo-proof.ts'
+import { finishFaceJob, insertFaceJob } from './store.ts'
+import { DEMO_WORKERS } from '../../db/seed.ts'
+import { findWorker, type WorkerRow } from '../../db/workers.ts'
+import { call, compareFace, loginAs, manualClock, storePhoto, useTestServer } from '../../testing.ts'
+import { checkPhotoProof, PHOTO_EXPIRED, PHOTO_REFUSAL } from './service-photo-proof.ts'
 
 const clock = manualClock()
 const server = useTestServer({ reset: true, now: clock.now })

@@ -2,9 +2,9 @@
 //   --dry-run        list what would be deleted, delete nothing
 //   --keep-hours=N   keep objects stored within the last N hours (default 24)
 import path from 'node:path'
-import { openDatabase } from './db/open.ts'
-import { migrations } from './db/schema.ts'
-import { DEFAULT_KEEP_MS, purgeUnreferencedObjects, unreferencedObjects, type PurgeCandidate } from './services/object-purge.ts'
+import { openDatabase } from '../db/open.ts'
+import { migrations } from '../db/schema.ts'
+import { DEFAULT_KEEP_MS, purgeUnreferencedObjects, unreferencedObjects, type PurgeCandidate } from './purge.ts'
 
 function fail(message: string): never {
   console.error(message)
