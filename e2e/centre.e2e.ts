@@ -155,7 +155,7 @@ describe('profile pages', () => {
 /** The picture a worker-record address names, as the server holds it. */
 async function storedPicture(p: PhoneSession, url: unknown, keepAs?: string) {
   const key = objectKeyOfUrl(String(url))
-  const object = key === undefined ? undefined : await objectStore(p.server).get(key)
+  const object = key === undefined ? undefined : await objectStore(p.server.ctx).get(key)
   if (object && keepAs) writeFileSync(`test-results/${keepAs}.png`, object.bytes)
   return object && { contentType: object.contentType, size: pngSize(object.bytes) }
 }

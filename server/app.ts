@@ -73,9 +73,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   }
   const dev = opts.dev ?? false
   const now = opts.now ?? Date.now
+  const q = sqliteQuery(db)
   const ctx: ServerContext = {
     db,
-    q: sqliteQuery(db),
+    q,
     engine: 'sqlite',
     dev,
     now,
@@ -84,7 +85,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
     limits: { ...readLimits(), ...opts.limits },
     fixedMaskOrgId: opts.fixedMaskOrgId ?? readFixedMaskOrgId(),
     paths,
-    face: new FaceService({ db, dev, now, paths }, { threads: settings.faceThreads, ...opts.face }),
+    face: new FaceService({ q, engine: 'sqlite', dev, now, paths }, { threads: settings.faceThreads, ...opts.face }),
     bodyLimits: new Map(),
   }
   await ctx.face.resumePendingJobs()

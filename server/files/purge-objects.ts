@@ -2,6 +2,7 @@
 //   --dry-run        list what would be deleted, delete nothing
 //   --keep-hours=N   keep objects stored within the last N hours (default 24)
 import path from 'node:path'
+import { sqliteQuery } from '../db/engine.ts'
 import { openDatabase } from '../db/open.ts'
 import { migrations } from '../db/schema.ts'
 import { DEFAULT_KEEP_MS, purgeUnreferencedObjects, unreferencedObjects, type PurgeCandidate } from './purge.ts'
@@ -23,9 +24,10 @@ for (const arg of args) {
 
 const dbFile = path.join(path.resolve(process.env.DATA_DIR ?? './data'), 'morvane.sqlite')
 const db = openDatabase(dbFile, migrations)
+const data = { db, q: sqliteQuery(db), engine: 'sqlite' as const }
 try {
   const before = Date.now() - keepMs
-  const list: PurgeCandidate[] = dryRun ? await unreferencedObjects(db, before) : await purgeUnreferencedObjects(db, before)
+  const list: PurgeCandidate[] = dryRun ? await unreferencedObjects(data, before) : await purgeUnreferencedObjects(data, before)
   for (const o of list) {
     console.log(`${dryRun ? 'would delete' : 'deleted'} ${o.key} (${o.size} bytes, stored ${new Date(o.createdAt).toISOString()})`)
   }

@@ -38,10 +38,10 @@ describe('purging stored objects', () => {
     const fresh = await storePhoto(server, await cropJpeg('same'), '.jpg')
 
     const expected = [replacedSign, orphan].map(keyOf).sort()
-    expect((await unreferencedObjects(server.db, clock.now() - DAY)).map((o) => o.key).sort()).toEqual(expected)
-    expect((await purgeUnreferencedObjects(server.db, clock.now() - DAY)).map((o) => o.key).sort()).toEqual(expected)
-    for (const url of [replacedSign, orphan]) expect(await objectStore(server).get(keyOf(url))).toBeUndefined()
-    for (const url of [photo, sign, compared, listed, bare, fresh]) expect(await objectStore(server).get(keyOf(url)), url).toBeDefined()
+    expect((await unreferencedObjects(server.ctx, clock.now() - DAY)).map((o) => o.key).sort()).toEqual(expected)
+    expect((await purgeUnreferencedObjects(server.ctx, clock.now() - DAY)).map((o) => o.key).sort()).toEqual(expected)
+    for (const url of [replacedSign, orphan]) expect(await objectStore(server.ctx).get(keyOf(url))).toBeUndefined()
+    for (const url of [photo, sign, compared, listed, bare, fresh]) expect(await objectStore(server.ctx).get(keyOf(url)), url).toBeDefined()
     server.db.exec('DROP TABLE test_refs')
   })
 })
@@ -53,8 +53,8 @@ describe('npm run purge-objects', () => {
       const dbFile = path.join(dir.root, 'morvane.sqlite')
       const first = await buildApp({ dbFile })
       const old = Date.now() - 2 * DAY
-      await objectStore(first).claim({ key: 'FaceIdentify/2026/01/01/1.jpg', contentType: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8, 0xff]), now: old })
-      await objectStore(first).claim({ key: 'FaceIdentify/2026/01/01/2.jpg', contentType: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8, 0xff]), now: Date.now() })
+      await objectStore(first.ctx).claim({ key: 'FaceIdentify/2026/01/01/1.jpg', contentType: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8, 0xff]), now: old })
+      await objectStore(first.ctx).claim({ key: 'FaceIdentify/2026/01/01/2.jpg', contentType: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8, 0xff]), now: Date.now() })
       first.db.close()
       const run = (...args: string[]) =>
         spawnSync(process.execPath, [path.resolve('node_modules/tsx/dist/cli.mjs'), 'server/files/purge-objects.ts', ...args], {
@@ -66,15 +66,15 @@ describe('npm run purge-objects', () => {
       expect(dry.stdout).toContain('would delete FaceIdentify/2026/01/01/1.jpg (3 bytes')
       expect(dry.stdout).not.toContain('2.jpg')
       const kept = await buildApp({ dbFile })
-      expect(await objectStore(kept).get('FaceIdentify/2026/01/01/1.jpg')).toBeDefined()
+      expect(await objectStore(kept.ctx).get('FaceIdentify/2026/01/01/1.jpg')).toBeDefined()
       kept.db.close()
 
       const real = run()
       expect(real.status).toBe(0)
       expect(real.stdout).toContain('deleted FaceIdentify/2026/01/01/1.jpg')
       const after = await buildApp({ dbFile })
-      expect(await objectStore(after).get('FaceIdentify/2026/01/01/1.jpg')).toBeUndefined()
-      expect(await objectStore(after).get('FaceIdentify/2026/01/01/2.jpg')).toBeDefined()
+      expect(await objectStore(after.ctx).get('FaceIdentify/2026/01/01/1.jpg')).toBeUndefined()
+      expect(await objectStore(after.ctx).get('FaceIdentify/2026/01/01/2.jpg')).toBeDefined()
       after.db.close()
 
       expect(run('--everything').status).toBe(2)

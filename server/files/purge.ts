@@ -4,8 +4,7 @@
 // hand-ins (their photo lists, as JSON text), face jobs (the photo's address and key, the registered
 // photo). Every text value of every table is read rather than a list of those columns, so a table added
 // later keeps its pictures without anyone remembering this file.
-import type { DB } from '../db/open.ts'
-import { inTransaction } from '../db/tx.ts'
+import { transact, type DataAccess } from '../db/tx.ts'
 import { BUCKET_PATH } from './bucket.ts'
 import { everyTextValue, objectStore } from './store.ts'
 
@@ -21,7 +20,7 @@ export interface PurgeCandidate {
 const ADDRESS = new RegExp(`${BUCKET_PATH}/([^\\s"'\\\\,\\]\\)?#<>]+)`, 'g')
 
 /** Every object key some row of some table names. */
-export async function referencedKeys(db: DB, keys: ReadonlySet<string>): Promise<Set<string>> {
+export async function referencedKeys(data: Pick<DataAccess, 'q' | 'engine'>, keys: ReadonlySet<string>): Promise<Set<string>> {
   const found = new Set<string>()
   const note = (text: string) => {
     if (keys.has(text)) found.add(text)
@@ -33,14 +32,14 @@ export async function referencedKeys(db: DB, keys: ReadonlySet<string>): Promise
       }
     }
   }
-  for await (const value of everyTextValue(db)) note(value)
+  for await (const value of everyTextValue(data)) note(value)
   return found
 }
 
 /** The objects stored before `before` that no row names, oldest first. */
-export async function unreferencedObjects(db: DB, before: number): Promise<PurgeCandidate[]> {
-  const objects = (await objectStore({ db }).list()).sort((a, b) => a.createdAt - b.createdAt || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
-  const referenced = await referencedKeys(db, new Set(objects.map((o) => o.key)))
+export async function unreferencedObjects(data: Pick<DataAccess, 'q' | 'engine'>, before: number): Promise<PurgeCandidate[]> {
+  const objects = (await objectStore(data).list()).sort((a, b) => a.createdAt - b.createdAt || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+  const referenced = await referencedKeys(data, new Set(objects.map((o) => o.key)))
   return objects.filter((o) => o.createdAt < before && !referenced.has(o.key)).map(({ key, size, createdAt }) => ({ key, size, createdAt }))
 }
 
@@ -48,10 +47,11 @@ export async function unreferencedObjects(db: DB, before: number): Promise<Purge
  * Deletes the objects no row names. Found and deleted in one write transaction, taken at once, so that a
  * running server cannot write a new reference between the search and the deletion.
  */
-export async function purgeUnreferencedObjects(db: DB, before: number): Promise<PurgeCandidate[]> {
-  return await inTransaction(db, async () => {
-    const gone = await unreferencedObjects(db, before)
-    for (const o of gone) await objectStore({ db }).delete(o.key)
+export async function purgeUnreferencedObjects(data: DataAccess, before: number): Promise<PurgeCandidate[]> {
+  return await transact(data, async (tx) => {
+    const inTx = { ...data, q: tx }
+    const gone = await unreferencedObjects(inTx, before)
+    for (const o of gone) await objectStore(inTx).delete(o.key)
     return gone
   })
 }

@@ -1,8 +1,7 @@
 // The bucket's rules beyond the form's own checks (bucket.ts): whose upload it is, the daily room, and one
 // object per key.
 import type { ServerContext } from '../context.ts'
-import { setObjectPhoneOffset } from '../db/study-credit.ts'
-import { inTransaction } from '../db/tx.ts'
+import { transact } from '../db/tx.ts'
 import { findWorker, WORKER_STATUS } from '../db/workers.ts'
 import { BucketError, checkPostObject, credentialsNamedBy, type AcceptedUpload } from './bucket.ts'
 import { objectStore } from './store.ts'
@@ -21,15 +20,18 @@ export async function storePostObject(ctx: ServerContext, entries: Array<[string
     }
   }
   // Checked and stored in one transaction, so that uploads side by side cannot all find room.
-  await inTransaction(ctx.db, async () => {
-    if (workerId !== undefined && !(await hasUploadRoom(ctx, workerId, upload.bytes.length))) {
+  // The phone signed a moment ago by its own clock: how far that clock is off places its study logs.
+  const phoneOffsetMs = upload.signedAt - now
+  // Checked and stored in one transaction, so that uploads side by side cannot all find room.
+  await transact(ctx, async (tx) => {
+    const inTx = { ...ctx, q: tx }
+    if (workerId !== undefined && !(await hasUploadRoom(inTx, workerId, upload.bytes.length))) {
       throw new BucketError(403, 'QuotaExceeded', uploadRoomMessage(ctx))
     }
-    if (!(await objectStore(ctx).claim({ key: upload.key, contentType: upload.contentType, bytes: upload.bytes, now, workerId }))) {
+    const object = { key: upload.key, contentType: upload.contentType, bytes: upload.bytes, now, workerId, phoneOffsetMs }
+    if (!(await objectStore(inTx).claim(object))) {
       throw new BucketError(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.')
     }
   })
-  // The phone signed a moment ago by its own clock: how far that clock is off places its study logs.
-  await setObjectPhoneOffset(ctx.db, upload.key, upload.signedAt - now)
   return upload
 }

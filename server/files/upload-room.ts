@@ -12,6 +12,6 @@ export function uploadRoomMessage(ctx: Pick<ServerContext, 'limits'>): string {
 }
 
 /** Whether `bytes` more still fit into the worker's last 24 hours. */
-export async function hasUploadRoom(ctx: Pick<ServerContext, 'db' | 'limits' | 'now'>, workerId: string, bytes: number): Promise<boolean> {
+export async function hasUploadRoom(ctx: Pick<ServerContext, 'q' | 'limits' | 'now'>, workerId: string, bytes: number): Promise<boolean> {
   return (await objectStore(ctx).bytesStoredBy(workerId, ctx.now() - UPLOAD_WINDOW_MS)) + bytes <= ctx.limits.uploadBytesPerDay
 }

@@ -394,7 +394,7 @@ describe('trainCourseLog/save', () => {
         const photo = await storedPhoto()
         const key = photo.slice(`${server.origin}/oss/`.length)
         const job = { worker_id: DEMO_WORKERS.lisi.id, photo, photo_key: key, registered: '/x.jpg', mode: 'scripted' as const }
-        await finishFaceJob(server.db, await insertFaceJob(server.db, job, clock.now()), { status: 'done', score: 90, distance: null }, clock.now())
+        await finishFaceJob(server.ctx.q, await insertFaceJob(server.ctx.q, job, clock.now()), { status: 'done', score: 90, distance: null }, clock.now())
         return photo
       },
       PHOTO_REFUSAL,

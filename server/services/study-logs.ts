@@ -4,7 +4,8 @@
 import { STUDY_IMAGE_TYPE, type StudyLogImage } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
 import { findCourse, findStudyLog, findVideoItemByProgressId, growStudyLog, NOT_BOUGHT, recordStudyLog, studyAccess } from '../db/courses.ts'
-import { insertCredit, objectPhoneOffset } from '../db/study-credit.ts'
+import { insertCredit } from '../db/study-credit.ts'
+import { objectStore } from '../files/store.ts'
 import type { WorkerRow } from '../db/workers.ts'
 import { Refusal, validate, type Conforms, type Infer } from '../http/index.ts'
 import { objectKeyOfUrl } from '../files/bucket.ts'
@@ -60,7 +61,7 @@ async function photoOffsets(ctx: ServerContext, images: StudyImage[], origin: st
   for (const type of [STUDY_IMAGE_TYPE.end, STUDY_IMAGE_TYPE.start]) {
     const image = images.find((i) => i.type === type)
     const key = image ? objectKeyOfUrl(image.path, origin) : undefined
-    const offset = key === undefined ? undefined : await objectPhoneOffset(ctx.db, key)
+    const offset = key === undefined ? undefined : await objectStore(ctx).phoneOffset(key)
     if (offset !== undefined) offsets.push(offset)
   }
   return offsets

@@ -327,7 +327,7 @@ describe('a restart', () => {
     try {
       const first = new HeldModel()
       const before = await buildApp({ dbFile, now, face: { model: first } })
-      await objectStore(before).claim({ key: 'FaceIdentify/a.jpg', contentType: 'image/jpeg', bytes: await cropJpeg('same'), now: 0 })
+      await objectStore(before.ctx).claim({ key: 'FaceIdentify/a.jpg', contentType: 'image/jpeg', bytes: await cropJpeg('same'), now: 0 })
       const started = await before.ctx.face.startComparison({
         workerId: DEMO_WORKERS.zhangsan.id,
         photo: 'http://127.0.0.1/oss/FaceIdentify/a.jpg',
@@ -347,7 +347,7 @@ describe('a restart', () => {
         second.release()
       }
       await after.ctx.face.idle()
-      expect(await findFaceJob(after.db, id)).toMatchObject({ ...end, finished_at: clock })
+      expect(await findFaceJob(after.ctx.q, id)).toMatchObject({ ...end, finished_at: clock })
       expect(second.calls).toEqual(calls)
       await after.ctx.face.close()
       after.db.close()

@@ -56,7 +56,7 @@ export interface PhotoProofOptions {
  * photo is the proof the phone sends (an empty address when he has none), and his own passed photo serves
  * as well.
  */
-export async function checkPhotoProof(ctx: Pick<ServerContext, 'db'>, worker: WorkerRow, photoUrl: string, opts: PhotoProofOptions): Promise<string | null> {
+export async function checkPhotoProof(ctx: Pick<ServerContext, 'db' | 'q'>, worker: WorkerRow, photoUrl: string, opts: PhotoProofOptions): Promise<string | null> {
   const org = worker.org_id ? await findOrganization(ctx.db, worker.org_id) : undefined
   const faceOn = org?.face_recognition === 1
   if (!faceOn) {
@@ -67,7 +67,7 @@ export async function checkPhotoProof(ctx: Pick<ServerContext, 'db'>, worker: Wo
   }
   const key = objectKeyOfUrl(photoUrl, opts.origin)
   if (key === undefined) return PHOTO_REFUSAL
-  const passedAt = await lastPassedAt(ctx.db, worker.id, key, PASS_SCORE)
+  const passedAt = await lastPassedAt(ctx.q, worker.id, key, PASS_SCORE)
   if (passedAt === undefined) return PHOTO_REFUSAL
   if (faceOn && passedAt < opts.at - photoValidityMs(org)) return PHOTO_EXPIRED
   return null

@@ -2,7 +2,7 @@
 // the phone asks for until it is there) and the face detection of a picture. The model and its threads
 // are ctx.face (server/face/).
 import type { ServerContext } from '../../context.ts'
-import { learnClockOffset, objectPhoneOffset } from '../../db/study-credit.ts'
+import { learnClockOffset } from '../../db/study-credit.ts'
 import type { WorkerRow } from '../../db/workers.ts'
 import { FaceBusy } from '../../face/service.ts'
 import { objectKeyOfUrl } from '../../files/bucket.ts'
@@ -43,7 +43,7 @@ export async function startFaceContrast(ctx: ServerContext, worker: WorkerRow, p
   const started = await ctx.face.startComparison({ workerId: worker.id, photo, photoKey: key, registered: worker.head_portrait })
   if ('refused' in started) throw new Refusal(started.refused === 'worker' ? '人脸比对请求过多，请等待上一次的结果' : '人脸比对服务繁忙，请稍后重试')
   // The photo comes from his phone a moment ago: its upload tells how far that phone's clock is off.
-  const offset = await objectPhoneOffset(ctx.db, key)
+  const offset = await objectStore(ctx).phoneOffset(key)
   if (offset !== undefined) await learnClockOffset(ctx.db, worker.id, offset, ctx.now())
   return started.id
 }
@@ -51,7 +51,7 @@ export async function startFaceContrast(ctx: ServerContext, worker: WorkerRow, p
 /** The score of the worker's comparison job, 0 while it runs. */
 export async function faceResult(ctx: ServerContext, worker: WorkerRow, id: string): Promise<number> {
   // Another worker's job is as good as missing.
-  const job = await findFaceJob(ctx.db, id)
+  const job = await findFaceJob(ctx.q, id)
   if (!job || job.worker_id !== worker.id) throw new Refusal('比对记录不存在')
   if (job.status === 'error') throw new Refusal('人脸比对失败，请重新拍照')
   return job.score
