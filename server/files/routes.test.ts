@@ -136,6 +136,18 @@ describe('the bucket', () => {
     expect(got.headers.get('content-type')).toBe('image/jpeg')
   })
 
+  it('keeps the first of many uploads sent side by side under one key and refuses every other', async () => {
+    const key = freshKey()
+    const files = Array.from({ length: 24 }, (_, i) => (i % 2 === 0 ? new Blob([JPEG]) : new Blob([PNG])))
+    const replies = await Promise.all(files.map((file) => post(formOf(upload({ key, file })))))
+    const statuses = replies.map((r) => r.status).sort()
+    expect(statuses).toEqual([200, ...Array<number>(23).fill(409)])
+    for (const r of replies.filter((r) => r.status === 409)) expect(errorCode(r.body)).toBe('FileAlreadyExists')
+    const stored = await readObject(server.ctx, server.origin + '/oss/' + key, server.origin)
+    const winner = files[replies.findIndex((r) => r.status === 200)]
+    expect(stored?.bytes).toEqual(Buffer.from(await winner.arrayBuffer()))
+  })
+
   // The phone signs for an hour on its own clock, which may be up to 12 hours off either way.
   it.each([
     ['an hour ahead: a phone clock 12 hours fast', 13 * 3600 * 1000, 200],
