@@ -7,4 +7,7 @@ export const faceJobClaims: Migration = {
   sql: `
     ALTER TABLE face_jobs ADD COLUMN taken_at INTEGER;
   `,
+  postgres: `
+    ALTER TABLE face_jobs ADD COLUMN taken_at BIGINT;
+  `,
 }
