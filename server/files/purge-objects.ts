@@ -2,9 +2,8 @@
 //   --dry-run        list what would be deleted, delete nothing
 //   --keep-hours=N   keep objects stored within the last N hours (default 24)
 import path from 'node:path'
-import { sqliteQuery } from '../db/engine.ts'
-import { openDatabase } from '../db/open.ts'
-import { migrations } from '../db/schema.ts'
+import { openEmbeddedOnly, type EmbeddedDatabase } from '../db/engine.ts'
+import { readSettings } from '../settings.ts'
 import { DEFAULT_KEEP_MS, purgeUnreferencedObjects, unreferencedObjects, type PurgeCandidate } from './purge.ts'
 
 function fail(message: string): never {
@@ -23,8 +22,13 @@ for (const arg of args) {
 }
 
 const dbFile = path.join(path.resolve(process.env.DATA_DIR ?? './data'), 'morvane.sqlite')
-const db = openDatabase(dbFile, migrations)
-const data = { db, q: sqliteQuery(db), engine: 'sqlite' as const }
+let data: EmbeddedDatabase
+try {
+  // A deployment on PostgreSQL keeps no objects in the file: purging it would report a purge that did nothing.
+  data = openEmbeddedOnly(readSettings().database, dbFile)
+} catch (err) {
+  fail((err as Error).message)
+}
 try {
   const before = Date.now() - keepMs
   const list: PurgeCandidate[] = dryRun ? await unreferencedObjects(data, before) : await purgeUnreferencedObjects(data, before)
@@ -34,5 +38,5 @@ try {
   const bytes = list.reduce((sum, o) => sum + o.size, 0)
   console.log(`${list.length} object(s), ${bytes} bytes ${dryRun ? 'would be deleted (dry run)' : 'deleted'} from ${dbFile}.`)
 } finally {
-  db.close()
+  await data.close()
 }

@@ -56,11 +56,16 @@ describe('npm run purge-objects', () => {
       await objectStore(first.ctx).claim({ key: 'FaceIdentify/2026/01/01/1.jpg', contentType: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8, 0xff]), now: old })
       await objectStore(first.ctx).claim({ key: 'FaceIdentify/2026/01/01/2.jpg', contentType: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8, 0xff]), now: Date.now() })
       first.db.close()
-      const run = (...args: string[]) =>
+      const runWith = (env: Record<string, string>, ...args: string[]) =>
         spawnSync(process.execPath, [path.resolve('node_modules/tsx/dist/cli.mjs'), 'server/files/purge-objects.ts', ...args], {
-          env: { ...process.env, DATA_DIR: dir.root },
+          env: { ...process.env, MORVANE_DATABASE_URL: '', DATA_DIR: dir.root, ...env },
           encoding: 'utf8',
         })
+      const run = (...args: string[]) => runWith({}, ...args)
+      // A deployment on PostgreSQL keeps nothing in the file: the file is left alone and the run says why.
+      const elsewhere = runWith({ MORVANE_DATABASE_URL: 'postgres://db.invalid/morvane' })
+      expect(elsewhere.status).toBe(2)
+      expect(elsewhere.stderr).toContain('MORVANE_DATABASE_URL')
       const dry = run('--dry-run')
       expect(dry.status).toBe(0)
       expect(dry.stdout).toContain('would delete FaceIdentify/2026/01/01/1.jpg (3 bytes')

@@ -12,7 +12,10 @@ import { hasUploadRoom, uploadRoomMessage } from './upload-room.ts'
  * Stores a new object if it fits into its worker's daily room and its key is free. Checked and stored in
  * one transaction, so that uploads side by side cannot all find room.
  */
-export async function storeWithinRoom(ctx: ServerContext, object: NewObject): Promise<'stored' | 'no room' | 'taken'> {
+export async function storeWithinRoom(
+  ctx: Pick<ServerContext, 'db' | 'q' | 'engine' | 'limits' | 'now'>,
+  object: NewObject,
+): Promise<'stored' | 'no room' | 'taken'> {
   return await transact(ctx, async (tx) => {
     const inTx = { ...ctx, q: tx }
     const { workerId } = object
