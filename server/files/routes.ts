@@ -3,7 +3,7 @@
 import path from 'node:path'
 import type { Context } from 'hono'
 import type { ServerContext } from '../context.ts'
-import { setBodyLimit, type App } from '../http/index.ts'
+import { requestOrigin, setBodyLimit, type App } from '../http/index.ts'
 import { BUCKET_PATH, BucketError, errorXml, isSafeObjectKey, MAX_FORM_BYTES, newRequestId, objectPath, postResponseXml, readForm } from './bucket.ts'
 import { checkAuthKey } from './cdn-auth.ts'
 import { rawPath, resolveInside, safeSegments, sendFile, SHORT_CACHE } from './serve.ts'
@@ -34,7 +34,7 @@ export function register(app: App, ctx: ServerContext): void {
       const upload = await storePostObject(ctx, await readForm(c.req.raw))
       const headers = { 'x-oss-request-id': requestId }
       if (upload.status !== 201) return c.body(null, upload.status, headers)
-      const location = new URL(c.req.url).origin + objectPath(upload.key)
+      const location = requestOrigin(c) + objectPath(upload.key)
       return c.body(postResponseXml(location, upload.key), 201, { ...headers, 'Content-Type': 'application/xml' })
     } catch (err) {
       if (err instanceof BucketError) return bucketReply(c, requestId, err.status, err.code, err.message)

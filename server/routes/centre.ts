@@ -23,7 +23,7 @@ import { listDict } from '../db/dict.ts'
 import type { StoredObject } from '../files/store.ts'
 import { storeWithinRoom } from '../files/service.ts'
 import type { WorkerRow } from '../db/workers.ts'
-import { readJson, readQuery, Refusal, requestSchema, requireWorker, route, setBodyLimit, type App } from '../http/index.ts'
+import { readJson, readQuery, Refusal, requestOrigin, requestSchema, requireWorker, route, setBodyLimit, type App, type Ctx } from '../http/index.ts'
 import { objectKeyOfUrl, objectPath, readObject } from '../files/bucket.ts'
 import { countFaces } from '../areas/face/service.ts'
 import { sniffPicture } from '../files/pictures.ts'
@@ -35,8 +35,8 @@ import { inTransaction } from '../db/tx.ts'
 
 export const UPLOAD_PATH = api('upload/aLiAfterEndFirstFile')
 
-function origin(c: Context): string {
-  return new URL(c.req.url).origin
+function origin(c: Ctx): string {
+  return requestOrigin(c)
 }
 
 /** The key of a file the general upload keeps: its kind, then the worker it came from. */
