@@ -6,8 +6,8 @@
 import { availableParallelism } from 'node:os'
 import { pathToFileURL } from 'node:url'
 import { buildApp } from '../server/app.ts'
-import { findFaceJob } from '../server/db/face-jobs.ts'
-import { putObject } from '../server/db/objects.ts'
+import { findFaceJob } from '../server/areas/face/store.ts'
+import { objectStore } from '../server/files/store.ts'
 import { DEMO_WORKERS } from '../server/db/seed.ts'
 import { findWorker, insertWorker } from '../server/db/workers.ts'
 import { defaultThreads, WorkerFaceModel } from '../server/face/model.ts'
@@ -136,7 +136,7 @@ async function queue(photo: Uint8Array): Promise<FaceBenchResult['queue']> {
         return id
       }),
     )
-    await putObject(db, 'FaceIdentify/bench.jpg', 'image/jpeg', photo, Date.now())
+    await objectStore(ctx).claim({ key: 'FaceIdentify/bench.jpg', contentType: 'image/jpeg', bytes: photo, now: Date.now() })
     const ask = async (workerId: string) => {
       const started = await ctx.face.startComparison({
         workerId,
@@ -152,7 +152,7 @@ async function queue(photo: Uint8Array): Promise<FaceBenchResult['queue']> {
     const newcomer = await ask(workers[WORKERS])
     await ctx.face.idle()
     const wait = async (id: string) => {
-      const job = await findFaceJob(db, id)
+      const job = await findFaceJob(ctx.q, id)
       if (job?.status !== 'done' || job.finished_at === null) throw new Error(`job ${id} did not end`)
       return job.finished_at - job.created_at
     }

@@ -8,9 +8,9 @@ import { DEMO_EXAM_COURSE } from '../server/areas/exam/seed'
 import { findWorker } from '../server/db/workers'
 import { issueCertificate } from '../server/areas/study/service-certificates'
 import { cameraFixturePath } from '../server/face/pictures'
-import { findObject } from '../server/db/objects'
+import { objectStore } from '../server/files/store'
 import { DEMO_WORKERS, withCheckDigit } from '../server/db/seed'
-import { objectKeyOfUrl } from '../server/services/bucket'
+import { objectKeyOfUrl } from '../server/files/bucket'
 import { pngSize } from '../server/testing-png'
 import { openPhone, settled, topPage, topRoute, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'
@@ -155,7 +155,7 @@ describe('profile pages', () => {
 /** The picture a worker-record address names, as the server holds it. */
 async function storedPicture(p: PhoneSession, url: unknown, keepAs?: string) {
   const key = objectKeyOfUrl(String(url))
-  const object = key === undefined ? undefined : await findObject(p.server.db, key)
+  const object = key === undefined ? undefined : await objectStore(p.server.ctx).get(key)
   if (object && keepAs) writeFileSync(`test-results/${keepAs}.png`, object.bytes)
   return object && { contentType: object.contentType, size: pngSize(object.bytes) }
 }

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_WORKERS } from '../server/db/seed'
-import { signPolicy, workerBucketCredentials } from '../server/services/bucket'
+import { signPolicy, workerBucketCredentials } from '../server/files/bucket'
 import { call } from '../server/testing'
 import { openPhone, settled, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'

@@ -91,7 +91,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
     limits: { ...readLimits(), ...opts.limits },
     fixedMaskOrgId: opts.fixedMaskOrgId ?? readFixedMaskOrgId(),
     paths,
-    face: new FaceService({ db, dev, now, paths }, { threads: settings.faceThreads, ...opts.face }),
+    face: new FaceService({ q: database.q, engine: database.engine, dev, now, paths }, { threads: settings.faceThreads, ...opts.face }),
     bodyLimits: new Map(),
     proxy: { ...settings.proxy, ...opts.proxy },
     lifecycle: { stopping: false },

@@ -7,4 +7,6 @@ export const postgresTests: string[] = [
   // study: the crediting of logs (its HTTP tests join once login, tokens and photos are on the builder)
   'server/areas/study/credit.test.ts',
   'server/areas/exam/hand-in.test.ts',
+  'server/files/store.test.ts',
+  'server/areas/face/store.test.ts',
 ]

@@ -3,8 +3,9 @@
 // the run, and dropped after the file. On SQLite nothing here is used.
 import pg from 'pg'
 import { afterAll, beforeAll, inject } from 'vitest'
-import type { AppDatabase, Engine } from './db/engine.ts'
+import { noEmbeddedHandle, openEmbedded, type AppDatabase, type Engine, type Q } from './db/engine.ts'
 import { postgresQueries } from './db/postgres.ts'
+import type { DataAccess } from './db/tx.ts'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -86,4 +87,27 @@ export function usePostgres(opts: { template?: string; poolSize?: number } = {})
 /** The database useTestServer hands the app: none on SQLite (the app opens ':memory:'), else a fresh copy. */
 export function testDatabase(): AppDatabase | undefined {
   return testEngine() === 'postgres' ? usePostgres().database : undefined
+}
+
+/**
+ * A migrated database of the tests of one file on the engine of the run, for tests of a store below the
+ * app, and more connections to it (PostgreSQL; on SQLite the one connection again) for races between them.
+ */
+export function useStoreDatabase(): { data: () => DataAccess; connections: (n: number) => Q } {
+  if (testEngine() === 'postgres') {
+    const pg = usePostgres()
+    const extra: Q[] = []
+    afterAll(() => Promise.all(extra.map((q) => q.destroy())))
+    return {
+      data: () => ({ engine: 'postgres', q: pg.database.q, db: noEmbeddedHandle() }),
+      connections: (n) => {
+        const q = postgresQueries(pg.url, n)
+        extra.push(q)
+        return q
+      },
+    }
+  }
+  const embedded = openEmbedded(':memory:')
+  afterAll(() => embedded.close())
+  return { data: () => embedded, connections: () => embedded.q }
 }

@@ -16,7 +16,7 @@ import type { DB } from './db/open.ts'
 import { DEMO_PASSWORD, reseed } from './db/seed.ts'
 import { ensureFacePictures } from './face/pictures.ts'
 import type { App } from './http/index.ts'
-import { BUCKET_PATH, bucketCredentials, workerBucketCredentials } from './services/bucket.ts'
+import { BUCKET_PATH, bucketCredentials, workerBucketCredentials } from './files/bucket.ts'
 import { testDatabase } from './testing-db.ts'
 
 export interface Peer {

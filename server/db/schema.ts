@@ -15,6 +15,7 @@ import { objectMigrations } from './objects.ts'
 import { seedStateMigrations } from './seed-state.ts'
 import { studyCreditMigrations } from './study-credit.ts'
 import { workMigrations } from './work-migrations.ts'
+import { faceJobClaims } from './migrations/0701-face-job-claims.ts'
 
 export interface Migration {
   /** Never changes once shipped: databases out there record it. */
@@ -135,4 +136,5 @@ export const migrations: Migration[] = [
   ...seedStateMigrations,
   ...accountsMigrations,
   numberSequences,
+  faceJobClaims,
 ]

@@ -2,7 +2,6 @@
 // the face detection of a new registered photo. The model's threads are shared fairly: each worker may
 // have a few checks open, everybody together a bounded number. Reached through ctx.face.
 import { createHash } from 'node:crypto'
-import { readFile } from 'node:fs/promises'
 import type { ServerContext } from '../context.ts'
 import {
   findFaceJob,
@@ -11,14 +10,13 @@ import {
   handJobToModel,
   pendingModelJobs,
   pendingScriptedJobs,
+  takeFaceJob,
   readFaceOutcome,
   writeFaceOutcome,
   type FaceOutcome,
-} from '../db/face-jobs.ts'
-import { findObject } from '../db/objects.ts'
-import { objectKeyOfUrl } from '../services/bucket.ts'
-import { ASSET_FOLDERS } from '../routes/static.ts'
-import { resolveInside, safeSegments } from '../services/files.ts'
+} from '../areas/face/store.ts'
+import { readServerPhoto } from '../files/server-photo.ts'
+import { objectStore } from '../files/store.ts'
 import { JobCrashed, ModelClosed, WorkerFaceModel, type Description, type FaceModel, type FaceModelState } from './model.ts'
 import { scoreOfDistance } from './score.ts'
 
@@ -45,6 +43,9 @@ export const DEFAULT_LIMITS: FaceLimits = {
   openDetections: 100,
   maxJobAgeMs: 10 * 60 * 1000,
 }
+
+/** How long a thread's taking of a comparison holds; a comparison takes a few seconds at most. */
+export const CLAIM_LEASE_MS = 2 * 60 * 1000
 
 /** Registered photos whose face is kept; each is 128 numbers. */
 const KEPT_FACES = 10_000
@@ -106,24 +107,27 @@ export class FaceService {
   private keptOf = new Map<string, string>()
   private idleWaiters: Array<() => void> = []
   private closed = false
+  /** When this service began: on the embedded database it is the only one, so an older taking is a stopped process's. */
+  private readonly startedAt: number
 
   constructor(
-    private readonly ctx: Pick<ServerContext, 'db' | 'dev' | 'now' | 'paths'>,
+    private readonly ctx: Pick<ServerContext, 'q' | 'engine' | 'dev' | 'now' | 'paths'>,
     opts: FaceOptions = {},
   ) {
     this.model = opts.model ?? new WorkerFaceModel({ threads: opts.threads })
     this.limits = { ...DEFAULT_LIMITS, ...opts.limits }
+    this.startedAt = ctx.now()
     if (opts.preload && this.model instanceof WorkerFaceModel) this.model.start()
   }
 
   /** Jobs asked for before a restart are still owed an answer (those still young enough to be asked about). */
   async resumePendingJobs(): Promise<void> {
-    for (const job of await pendingModelJobs(this.ctx.db)) await this.enqueue({ id: job.id, workerId: job.worker_id, createdAt: job.created_at })
+    for (const job of await pendingModelJobs(this.ctx.q)) await this.enqueue({ id: job.id, workerId: job.worker_id, createdAt: job.created_at })
   }
 
   /** The development outcome in force; always the real model outside development mode. */
   async outcome(): Promise<{ outcome: FaceOutcome; score?: number }> {
-    return this.ctx.dev ? await readFaceOutcome(this.ctx.db) : { outcome: 'model' }
+    return this.ctx.dev ? await readFaceOutcome(this.ctx.q) : { outcome: 'model' }
   }
 
   /**
@@ -131,16 +135,16 @@ export class FaceService {
    * end by the new rule too, so a worker who asks again sees the result.
    */
   async setOutcome(outcome: FaceOutcome, score?: number): Promise<void> {
-    const { db } = this.ctx
-    await writeFaceOutcome(db, outcome, score)
+    const { q } = this.ctx
+    await writeFaceOutcome(q, outcome, score)
     if (outcome === 'pending' || outcome === 'refuse') return
-    for (const id of await pendingScriptedJobs(db)) {
+    for (const id of await pendingScriptedJobs(q)) {
       if (outcome === 'model') {
-        await handJobToModel(db, id)
-        const job = await findFaceJob(db, id)
+        await handJobToModel(q, id)
+        const job = await findFaceJob(q, id)
         if (job) await this.enqueue({ id, workerId: job.worker_id, createdAt: job.created_at })
       } else {
-        await finishFaceJob(db, id, { status: 'done', score: score ?? SCRIPTED_SCORES[outcome], distance: null }, this.ctx.now())
+        await finishFaceJob(q, id, { status: 'done', score: score ?? SCRIPTED_SCORES[outcome], distance: null }, this.ctx.now())
       }
     }
   }
@@ -161,7 +165,7 @@ export class FaceService {
     let id: string
     try {
       id = await insertFaceJob(
-        this.ctx.db,
+        this.ctx.q,
         { worker_id: req.workerId, photo: req.photo, photo_key: req.photoKey, registered: req.registered, mode: scripted ? 'scripted' : 'model' },
         now,
       )
@@ -173,7 +177,7 @@ export class FaceService {
       throw err
     }
     if (outcome === 'pass' || outcome === 'fail') {
-      await finishFaceJob(this.ctx.db, id, { status: 'done', score: score ?? SCRIPTED_SCORES[outcome], distance: null }, now)
+      await finishFaceJob(this.ctx.q, id, { status: 'done', score: score ?? SCRIPTED_SCORES[outcome], distance: null }, now)
     } else if (outcome === 'model') {
       this.admitted--
       await this.enqueue({ id, workerId: req.workerId, createdAt: now }, true)
@@ -287,7 +291,7 @@ export class FaceService {
       if (!job) break
       if (this.ctx.now() - job.createdAt > this.limits.maxJobAgeMs) {
         // Nobody asks about it any more; answering it would only hold up those who still do.
-        await finishFaceJob(this.ctx.db, job.id, { status: 'error' }, this.ctx.now())
+        await finishFaceJob(this.ctx.q, job.id, { status: 'error' }, this.ctx.now())
         release(this.openComparisons, job.workerId)
         continue
       }
@@ -301,12 +305,24 @@ export class FaceService {
     if (this.queue.size === 0 && this.running === 0) for (const w of this.idleWaiters.splice(0)) w()
   }
 
+  /**
+   * Before when a taking of a job no longer holds: one older than the lease belongs to a process that
+   * stopped. The embedded database is one process's, so there a taking from before this service began
+   * was a stopped process's too, and a restart takes its jobs up at once.
+   */
+  private engineStaleBefore(now: number): number {
+    const lease = now - CLAIM_LEASE_MS
+    return this.ctx.engine === 'sqlite' ? Math.max(lease, this.startedAt) : lease
+  }
+
   private async run(id: string): Promise<void> {
-    const { db } = this.ctx
-    const job = await findFaceJob(db, id)
-    if (!job || job.status !== 'pending') return
+    const { q } = this.ctx
+    const now = this.ctx.now()
+    // Another thread or process may hold the same job; the one that takes it runs it.
+    const job = await takeFaceJob(this.ctx, id, now, this.engineStaleBefore(now))
+    if (!job) return
     try {
-      const photo = (await findObject(db, job.photo_key))?.bytes
+      const photo = (await objectStore(this.ctx).get(job.photo_key))?.bytes
       const registered = await readServerPhoto(this.ctx, job.registered)
       if (!photo || !registered) throw new Error(`job ${id}: ${photo ? 'the registered photo' : 'the photo'} cannot be read`)
       const { score, distance } = await this.compare(photo, registered, job.worker_id).catch((err: unknown) => {
@@ -314,11 +330,11 @@ export class FaceService {
         if (err instanceof JobCrashed) return { score: scoreOfDistance(null), distance: null }
         throw err
       })
-      if (!this.closed) await finishFaceJob(db, id, { status: 'done', score, distance }, this.ctx.now())
+      if (!this.closed) await finishFaceJob(q, id, { status: 'done', score, distance }, this.ctx.now())
     } catch (err) {
       if (this.closed || err instanceof ModelClosed) return
       console.error('Face comparison failed:', (err as Error).message)
-      await finishFaceJob(db, id, { status: 'error' }, this.ctx.now())
+      await finishFaceJob(q, id, { status: 'error' }, this.ctx.now())
     }
   }
 }
@@ -373,25 +389,4 @@ function euclidean(a: Float32Array, b: Float32Array): number {
   let sum = 0
   for (let i = 0; i < a.length; i++) sum += (a[i] - b[i]) ** 2
   return Math.sqrt(sum)
-}
-
-/**
- * The bytes of a photo the server keeps: an object of the bucket or one of its own pictures (/assets/…).
- * Read from where they lie, never fetched; any other address is not a photo of ours.
- */
-export async function readServerPhoto(ctx: Pick<ServerContext, 'db' | 'paths'>, address: string): Promise<Buffer | undefined> {
-  let url: URL
-  try {
-    // Relative addresses are the server's own; the host of an absolute one does not matter here.
-    url = new URL(address, 'http://server.invalid')
-  } catch {
-    return undefined
-  }
-  const key = objectKeyOfUrl(url.href)
-  if (key !== undefined) return (await findObject(ctx.db, key))?.bytes
-  const segments = url.search === '' ? safeSegments(url.pathname, '/assets/') : undefined
-  const rel = segments?.join('/')
-  if (!segments || !rel || !ASSET_FOLDERS.some((f) => rel.startsWith(f + '/'))) return undefined
-  const file = await resolveInside(ctx.paths.assetsDir, segments)
-  return file ? readFile(file) : undefined
 }

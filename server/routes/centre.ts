@@ -20,13 +20,14 @@ import {
 } from '../db/centre.ts'
 import { findCourse, mayStudy } from '../areas/study/store.ts'
 import { listDict } from '../db/dict.ts'
-import { putObject, type StoredObject } from '../db/objects.ts'
+import type { StoredObject } from '../files/store.ts'
+import { storeWithinRoom } from '../files/service.ts'
 import type { WorkerRow } from '../db/workers.ts'
 import { readJson, readQuery, Refusal, requestOrigin, requestSchema, requireWorker, route, setBodyLimit, type App, type Ctx } from '../http/index.ts'
-import { objectKeyOfUrl, objectPath, readObject } from '../services/bucket.ts'
-import { countFaces } from './face.ts'
-import { sniffPicture } from '../services/pictures.ts'
-import { hasUploadRoom, uploadRoomMessage } from '../services/upload-room.ts'
+import { objectKeyOfUrl, objectPath, readObject } from '../files/bucket.ts'
+import { countFaces } from '../areas/face/service.ts'
+import { sniffPicture } from '../files/pictures.ts'
+import { uploadRoomMessage } from '../files/upload-room.ts'
 import { shownLicence } from '../services/workers.ts'
 import { PAGE_FIELDS, pageWindow } from './paging.ts'
 import { api } from './paths.ts'
@@ -196,11 +197,8 @@ export function register(app: App, ctx: ServerContext): void {
     const upload = await readUpload(c)
     // Kept in the bucket, so the picture is served like every photo and later calls can name it.
     const key = uploadKey(upload.kind, worker.id, upload.ext)
-    // Checked and stored in one transaction, so that uploads side by side cannot all find room.
-    await inTransaction(ctx.db, async () => {
-      if (!(await hasUploadRoom(ctx, worker.id, upload.bytes.length))) throw new Refusal(uploadRoomMessage(ctx))
-      await putObject(ctx.db, key, upload.type, upload.bytes, ctx.now(), worker.id)
-    })
+    const stored = await storeWithinRoom(ctx, { key, contentType: upload.type, bytes: upload.bytes, now: ctx.now(), workerId: worker.id })
+    if (stored === 'no room') throw new Refusal(uploadRoomMessage(ctx))
     return { data: { url: origin(c) + objectPath(key) } }
   })
 

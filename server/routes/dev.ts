@@ -7,9 +7,9 @@ import { listStudyLogs } from '../areas/study/store.ts'
 import { creditsOfLog } from '../areas/study/store-credit.ts'
 import { latestSitting, listQuestions, receivedRecords, sittingPaper } from '../areas/exam/store.ts'
 import { sittingQuestions } from '../areas/exam/service-sittings.ts'
-import { FACE_OUTCOMES } from '../db/face-jobs.ts'
+import { FACE_OUTCOMES } from '../areas/face/store.ts'
 import { listMeetingReads } from '../db/meetings.ts'
-import { listObjects } from '../db/objects.ts'
+import { objectStore } from '../files/store.ts'
 import { findOrganization, toEnterpriseConfig, updateEnterpriseSettings } from '../db/organizations.ts'
 import { setRegisterSmsVerification } from '../db/registration.ts'
 import { insertRelease, latestRelease } from '../db/releases.ts'
@@ -177,7 +177,7 @@ function registerStudyRoad(app: App, ctx: ServerContext): void {
     ),
   )
 
-  app.get('/__dev/bucket', async (c) => c.json(await listObjects(ctx.db)))
+  app.get('/__dev/bucket', async (c) => c.json((await objectStore(ctx).list()).map(({ key, size, contentType }) => ({ key, size, contentType }))))
 
   app.post('/__dev/enterprise', (c) =>
     plain(c, async () => {

@@ -2,7 +2,7 @@ import type { ServerContext } from '../context.ts'
 import { listDict } from '../db/dict.ts'
 import { type App, readQuery, requestSchema, requireWorker, route } from '../http/index.ts'
 import { readSettings } from '../settings.ts'
-import { workerBucketCredentials } from '../services/bucket.ts'
+import { workerBucketCredentials } from '../files/bucket.ts'
 
 /** The dictionary code under which the phone finds the object-storage credentials. */
 export const OBJECT_STORAGE_DICT_CODE = '1012321'

@@ -6,7 +6,7 @@ import type { ServerContext } from '../context.ts'
 import type { App } from '../http/index.ts'
 import { stat } from 'node:fs/promises'
 import { acceptedEncodings, type Encoding } from '../http/compress.ts'
-import { contentType, notFound, rawPath, resolveInside, safeSegments, sendFile, SHORT_CACHE, type FileFacts } from '../services/files.ts'
+import { contentType, notFound, rawPath, resolveInside, safeSegments, sendFile, SHORT_CACHE, type FileFacts } from '../files/serve.ts'
 
 /** Only these folders of server/assets are public; anything else there (videos, later) is not. */
 export const ASSET_FOLDERS = ['images', 'icon', 'H5/images', 'AppIconRelevant/useing']

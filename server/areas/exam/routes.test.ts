@@ -5,8 +5,8 @@ import { DEMO_BANK, DEMO_EXAM_COURSE, demoExamRecordId } from './seed.ts'
 import { courseDurations } from '../study/store.ts'
 import { DEMO_COURSES } from '../study/seed.ts'
 import { insertPaper } from './store.ts'
-import { finishFaceJob, insertFaceJob } from '../../db/face-jobs.ts'
-import { putObject } from '../../db/objects.ts'
+import { finishFaceJob, insertFaceJob } from '../face/store.ts'
+import { objectStore } from '../../files/store.ts'
 import { DEMO_WORKERS, reseed } from '../../db/seed.ts'
 import { demoCourseId } from '../../db/work-seed.ts'
 import { manualClock } from '../../testing.ts'
@@ -39,7 +39,7 @@ let photos = 0
 /** A face photo stored in the bucket under the app's key layout; its address as the phone has it. */
 async function storedPhoto(): Promise<string> {
   const key = `FaceIdentify/2026/06/01/${clock.now()}${++photos}.jpg`
-  await putObject(server.db, key, 'image/jpeg', new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), clock.now())
+  await objectStore(server.ctx).claim({ key, contentType: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), now: clock.now() })
   return `${server.origin}/oss/${key}`
 }
 
@@ -469,8 +469,8 @@ describe('trainExamsAnswer/submitCourseExams', () => {
   // 李四 has no registered photo to compare with: his passed comparison is filed as the comparer would.
   const passedForLisi = async () => {
     const photo = await storedPhoto()
-    const id = await insertFaceJob(server.db, { worker_id: DEMO_WORKERS.lisi.id, photo, photo_key: photo.split('/oss/')[1], registered: '/x.jpg', mode: 'scripted' }, clock.now())
-    await finishFaceJob(server.db, id, { status: 'done', score: 95, distance: null }, clock.now())
+    const id = await insertFaceJob(server.ctx.q, { worker_id: DEMO_WORKERS.lisi.id, photo, photo_key: photo.split('/oss/')[1], registered: '/x.jpg', mode: 'scripted' }, clock.now())
+    await finishFaceJob(server.ctx.q, id, { status: 'done', score: 95, distance: null }, clock.now())
     return photo
   }
   const failedPhoto = async () => {

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { ApiPath, AssignedCourse } from '../../../contract/index.ts'
 import { DEMO_COURSES, DEMO_MEDIA, HALF_STUDIED_PROGRESS } from './seed.ts'
-import { signVideoAddress } from '../../services/cdn-auth.ts'
+import { signVideoAddress } from '../../files/cdn-auth.ts'
 import { call, loginAs, useTestServer } from '../../testing.ts'
 
 const server = useTestServer()

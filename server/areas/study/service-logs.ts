@@ -4,11 +4,12 @@
 import { STUDY_IMAGE_TYPE, type StudyLogImage } from '../../../contract/index.ts'
 import type { ServerContext } from '../../context.ts'
 import { findCourse, findStudyLog, findVideoItemByProgressId, growStudyLog, lockProgressOf, NOT_BOUGHT, recordStudyLog, studyAccess } from './store.ts'
-import { insertCredit, objectPhoneOffset } from './store-credit.ts'
+import { insertCredit } from './store-credit.ts'
+import { objectStore } from '../../files/store.ts'
 import type { WorkerRow } from '../../db/workers.ts'
 import { Refusal, validate, type Conforms, type Infer } from '../../http/index.ts'
-import { objectKeyOfUrl } from '../../services/bucket.ts'
-import { checkPhotoProof } from '../../services/photo-proof.ts'
+import { objectKeyOfUrl } from '../../files/bucket.ts'
+import { checkPhotoProof } from '../face/service-photo-proof.ts'
 import { creditSpan, placeSegment } from './service-credit.ts'
 import type { Q } from '../../db/engine.ts'
 import { transact } from '../../db/tx.ts'
@@ -61,7 +62,7 @@ async function photoOffsets(q: Q, images: StudyImage[], origin: string): Promise
   for (const type of [STUDY_IMAGE_TYPE.end, STUDY_IMAGE_TYPE.start]) {
     const image = images.find((i) => i.type === type)
     const key = image ? objectKeyOfUrl(image.path, origin) : undefined
-    const offset = key === undefined ? undefined : await objectPhoneOffset(q, key)
+    const offset = key === undefined ? undefined : await objectStore({ q }).phoneOffset(key)
     if (offset !== undefined) offsets.push(offset)
   }
   return offsets

@@ -11,11 +11,6 @@ declare module '../../db/tables.ts' {
   }
 }
 
-/** The column the study tables add to the bucket's objects (the bucket's own table is the files area's). */
-type ObjectOffsets = {
-  bucket_objects: { key: string; phone_offset_ms: number | null }
-}
-
 export interface StudyOpen {
   course_id: string | null
   media_id: string | null
@@ -92,14 +87,4 @@ export async function learnClockOffset(q: Q, workerId: string, offsetMs: number,
     .values({ worker_id: workerId, offset_ms: offsetMs, learnt_at: at })
     .onConflict((oc) => oc.column('worker_id').doUpdateSet((eb) => ({ offset_ms: eb.ref('excluded.offset_ms'), learnt_at: eb.ref('excluded.learnt_at') })))
     .execute()
-}
-
-/** The phone's clock offset recorded with a bucket object's upload; undefined when none was. */
-export async function objectPhoneOffset(q: Q, key: string): Promise<number | undefined> {
-  const row = await q.withTables<ObjectOffsets>().selectFrom('bucket_objects').select('phone_offset_ms').where('key', '=', key).executeTakeFirst()
-  return row?.phone_offset_ms ?? undefined
-}
-
-export async function setObjectPhoneOffset(q: Q, key: string, offsetMs: number): Promise<void> {
-  await q.withTables<ObjectOffsets>().updateTable('bucket_objects').set({ phone_offset_ms: offsetMs }).where('key', '=', key).execute()
 }

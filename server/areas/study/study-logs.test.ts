@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { AssignedCourse, EnterpriseConfig, OutlineChapter, StudyLogRecord, VideoEntry } from '../../../contract/index.ts'
 import { DEMO_COURSES, HALF_STUDIED_PROGRESS } from './seed.ts'
 import { insertItem, insertMedia, NOT_BOUGHT, setAssignmentPaid } from './store.ts'
-import { PHOTO_EXPIRED, PHOTO_REFUSAL } from '../../services/photo-proof.ts'
-import { finishFaceJob, insertFaceJob } from '../../db/face-jobs.ts'
+import { PHOTO_EXPIRED, PHOTO_REFUSAL } from '../face/service-photo-proof.ts'
+import { finishFaceJob, insertFaceJob } from '../face/store.ts'
 import { DEMO_WORKERS } from '../../db/seed.ts'
 import { call, compareFace, loginAs, manualClock, storePhoto, useTestServer } from '../../testing.ts'
 
@@ -411,7 +411,7 @@ describe('trainCourseLog/save', () => {
         const photo = await storedPhoto()
         const key = photo.slice(`${server.origin}/oss/`.length)
         const job = { worker_id: DEMO_WORKERS.lisi.id, photo, photo_key: key, registered: '/x.jpg', mode: 'scripted' as const }
-        await finishFaceJob(server.db, await insertFaceJob(server.db, job, clock.now()), { status: 'done', score: 90, distance: null }, clock.now())
+        await finishFaceJob(server.ctx.q, await insertFaceJob(server.ctx.q, job, clock.now()), { status: 'done', score: 90, distance: null }, clock.now())
         return photo
       },
       PHOTO_REFUSAL,

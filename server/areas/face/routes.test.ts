@@ -1,15 +1,15 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { buildApp } from '../app.ts'
-import { findFaceJob } from '../db/face-jobs.ts'
-import { putObject } from '../db/objects.ts'
-import { updateHeadPortrait } from '../db/centre.ts'
-import { DEMO_WORKERS } from '../db/seed.ts'
-import { fixtureTree } from '../testing.ts'
-import { cropJpeg, REGISTERED_PHOTO } from '../face/pictures.ts'
-import type { Description, Detection, FaceModel } from '../face/model.ts'
-import { call, loginAs, storePhoto, useTestServer } from '../testing.ts'
+import { buildApp } from '../../app.ts'
+import { objectStore } from '../../files/store.ts'
+import { findFaceJob } from './store.ts'
+import { updateHeadPortrait } from '../../db/centre.ts'
+import { DEMO_WORKERS } from '../../db/seed.ts'
+import { fixtureTree } from '../../testing.ts'
+import { cropJpeg, REGISTERED_PHOTO } from '../../face/pictures.ts'
+import type { Description, Detection, FaceModel } from '../../face/model.ts'
+import { call, loginAs, storePhoto, useTestServer } from '../../testing.ts'
 
 /** A model whose answers the test releases one by one, to watch the job queue. */
 class HeldModel implements FaceModel {
@@ -327,7 +327,7 @@ describe('a restart', () => {
     try {
       const first = new HeldModel()
       const before = await buildApp({ dbFile, now, face: { model: first } })
-      await putObject(before.db, 'FaceIdentify/a.jpg', 'image/jpeg', await cropJpeg('same'), 0)
+      await objectStore(before.ctx).claim({ key: 'FaceIdentify/a.jpg', contentType: 'image/jpeg', bytes: await cropJpeg('same'), now: 0 })
       const started = await before.ctx.face.startComparison({
         workerId: DEMO_WORKERS.zhangsan.id,
         photo: 'http://127.0.0.1/oss/FaceIdentify/a.jpg',
@@ -347,7 +347,7 @@ describe('a restart', () => {
         second.release()
       }
       await after.ctx.face.idle()
-      expect(await findFaceJob(after.db, id)).toMatchObject({ ...end, finished_at: clock })
+      expect(await findFaceJob(after.ctx.q, id)).toMatchObject({ ...end, finished_at: clock })
       expect(second.calls).toEqual(calls)
       await after.ctx.face.close()
       after.db.close()

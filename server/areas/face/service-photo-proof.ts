@@ -1,11 +1,11 @@
 // When a photo handed in with a study log or an exam proves that the worker himself was there. The bucket
 // takes uploads from anyone holding the shared pair, so an object in it proves nothing by itself: only a
 // face comparison of this same worker that passed it does, and only for a while.
-import type { ServerContext } from '../context.ts'
-import { sql } from '../db/open.ts'
-import { findOrganization, type OrganizationRow } from '../db/organizations.ts'
-import type { WorkerRow } from '../db/workers.ts'
-import { objectKeyOfUrl } from './bucket.ts'
+import type { ServerContext } from '../../context.ts'
+import { findOrganization, type OrganizationRow } from '../../db/organizations.ts'
+import type { WorkerRow } from '../../db/workers.ts'
+import { objectKeyOfUrl } from '../../files/bucket.ts'
+import { lastPassedAt } from './store.ts'
 
 /** The score a comparison must exceed to pass; the phone applies the same mark. */
 export const PASS_SCORE = 40
@@ -40,16 +40,6 @@ export function isRegisteredPhoto(worker: WorkerRow, url: string, origin: string
   return url === registered || (registered.startsWith('/') && url === origin + registered)
 }
 
-/** The latest end of a passed comparison of this worker over the object `key`; undefined when none passed. */
-async function lastPassedAt(ctx: Pick<ServerContext, 'db'>, workerId: string, key: string): Promise<number | undefined> {
-  const row = sql(
-    ctx.db,
-    `SELECT MAX(finished_at) AS at FROM face_jobs
-     WHERE worker_id = ? AND photo_key = ? AND status = 'done' AND score > ? AND finished_at IS NOT NULL`,
-  ).get(workerId, key, PASS_SCORE) as { at: number | null }
-  return row.at ?? undefined
-}
-
 export interface PhotoProofOptions {
   /** The moment on the server's clock the photo must prove presence for (a segment's start, a hand-in). */
   at: number
@@ -66,7 +56,7 @@ export interface PhotoProofOptions {
  * photo is the proof the phone sends (an empty address when he has none), and his own passed photo serves
  * as well.
  */
-export async function checkPhotoProof(ctx: Pick<ServerContext, 'db'>, worker: WorkerRow, photoUrl: string, opts: PhotoProofOptions): Promise<string | null> {
+export async function checkPhotoProof(ctx: Pick<ServerContext, 'db' | 'q'>, worker: WorkerRow, photoUrl: string, opts: PhotoProofOptions): Promise<string | null> {
   const org = worker.org_id ? await findOrganization(ctx.db, worker.org_id) : undefined
   const faceOn = org?.face_recognition === 1
   if (!faceOn) {
@@ -77,7 +67,7 @@ export async function checkPhotoProof(ctx: Pick<ServerContext, 'db'>, worker: Wo
   }
   const key = objectKeyOfUrl(photoUrl, opts.origin)
   if (key === undefined) return PHOTO_REFUSAL
-  const passedAt = await lastPassedAt(ctx, worker.id, key)
+  const passedAt = await lastPassedAt(ctx.q, worker.id, key, PASS_SCORE)
   if (passedAt === undefined) return PHOTO_REFUSAL
   if (faceOn && passedAt < opts.at - photoValidityMs(org)) return PHOTO_EXPIRED
   return null

@@ -1,5 +1,5 @@
 // Serving files from folders on disk: safe path resolution, content types and byte ranges. The client,
-// assets and documents (routes/static.ts) and the media and videos (routes/files.ts) all go through here.
+// assets and documents (routes/static.ts) and the media and videos (files/routes.ts) all go through here.
 import { createReadStream } from 'node:fs'
 import { readFile, realpath, stat } from 'node:fs/promises'
 import type { Stats } from 'node:fs'

@@ -3,27 +3,12 @@
 import path from 'node:path'
 import type { Context } from 'hono'
 import type { ServerContext } from '../context.ts'
-import { findObject, putObject } from '../db/objects.ts'
-import { setObjectPhoneOffset } from '../areas/study/store-credit.ts'
 import { requestOrigin, setBodyLimit, type App } from '../http/index.ts'
-import {
-  BUCKET_PATH,
-  BucketError,
-  checkPostObject,
-  credentialsNamedBy,
-  errorXml,
-  isSafeObjectKey,
-  MAX_FORM_BYTES,
-  newRequestId,
-  objectPath,
-  postResponseXml,
-  readForm,
-} from '../services/bucket.ts'
-import { checkAuthKey } from '../services/cdn-auth.ts'
-import { hasUploadRoom, uploadRoomMessage } from '../services/upload-room.ts'
-import { findWorker, WORKER_STATUS } from '../db/workers.ts'
-import { rawPath, resolveInside, safeSegments, sendFile, SHORT_CACHE } from '../services/files.ts'
-import { inTransaction } from '../db/tx.ts'
+import { BUCKET_PATH, BucketError, errorXml, isSafeObjectKey, MAX_FORM_BYTES, newRequestId, objectPath, postResponseXml, readForm } from './bucket.ts'
+import { checkAuthKey } from './cdn-auth.ts'
+import { rawPath, resolveInside, safeSegments, sendFile, SHORT_CACHE } from './serve.ts'
+import { storePostObject } from './service.ts'
+import { objectStore } from './store.ts'
 
 export const CDN_PATH = '/cdn/'
 export const MEDIA_PATH = '/media/'
@@ -46,28 +31,7 @@ export function register(app: App, ctx: ServerContext): void {
   const postObject = async (c: Context): Promise<Response> => {
     const requestId = newRequestId()
     try {
-      const entries = await readForm(c.req.raw)
-      const named = credentialsNamedBy(ctx, entries.find(([name]) => name === 'OSSAccessKeyId')?.[1])
-      const upload = await checkPostObject(entries, named.credentials, ctx.now())
-      const now = ctx.now()
-      const { workerId } = named
-      if (workerId !== undefined) {
-        const worker = await findWorker(ctx.db, workerId)
-        if (!worker || worker.status === WORKER_STATUS.deleted) {
-          throw new BucketError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
-        }
-      }
-      // Checked and stored in one transaction, so that uploads side by side cannot all find room.
-      await inTransaction(ctx.db, async () => {
-        if (workerId !== undefined && !(await hasUploadRoom(ctx, workerId, upload.bytes.length))) {
-          throw new BucketError(403, 'QuotaExceeded', uploadRoomMessage(ctx))
-        }
-        if (!(await putObject(ctx.db, upload.key, upload.contentType, upload.bytes, now, workerId))) {
-          throw new BucketError(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.')
-        }
-      })
-      // The phone signed a moment ago by its own clock: how far that clock is off places its study logs.
-      await setObjectPhoneOffset(ctx.q, upload.key, upload.signedAt - now)
+      const upload = await storePostObject(ctx, await readForm(c.req.raw))
       const headers = { 'x-oss-request-id': requestId }
       if (upload.status !== 201) return c.body(null, upload.status, headers)
       const location = requestOrigin(c) + objectPath(upload.key)
@@ -93,7 +57,7 @@ export function register(app: App, ctx: ServerContext): void {
     } catch {
       key = ''
     }
-    const object = isSafeObjectKey(key) ? await findObject(ctx.db, key) : undefined
+    const object = isSafeObjectKey(key) ? await objectStore(ctx).get(key) : undefined
     if (!object) return bucketReply(c, newRequestId(), 404, 'NoSuchKey', 'The specified key does not exist.')
     return c.body(new Uint8Array(object.bytes), 200, {
       'Content-Type': object.contentType,

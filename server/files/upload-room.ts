@@ -1,7 +1,7 @@
 // What one worker may store: through the bucket (his photos) and the file upload (avatar, signature)
 // together, at most ctx.limits.uploadBytesPerDay in any 24 hours.
 import type { ServerContext } from '../context.ts'
-import { bytesStoredBy } from '../db/objects.ts'
+import { objectStore } from './store.ts'
 
 export const UPLOAD_WINDOW_MS = 24 * 3600 * 1000
 
@@ -12,6 +12,6 @@ export function uploadRoomMessage(ctx: Pick<ServerContext, 'limits'>): string {
 }
 
 /** Whether `bytes` more still fit into the worker's last 24 hours. */
-export async function hasUploadRoom(ctx: Pick<ServerContext, 'db' | 'limits' | 'now'>, workerId: string, bytes: number): Promise<boolean> {
-  return (await bytesStoredBy(ctx.db, workerId, ctx.now() - UPLOAD_WINDOW_MS)) + bytes <= ctx.limits.uploadBytesPerDay
+export async function hasUploadRoom(ctx: Pick<ServerContext, 'q' | 'limits' | 'now'>, workerId: string, bytes: number): Promise<boolean> {
+  return (await objectStore(ctx).bytesStoredBy(workerId, ctx.now() - UPLOAD_WINDOW_MS)) + bytes <= ctx.limits.uploadBytesPerDay
 }

@@ -2,13 +2,13 @@ import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
-import { findObject, putObject } from '../db/objects.ts'
+import { objectStore } from './store.ts'
 import { DEMO_WORKERS } from '../db/seed.ts'
 import { cropJpeg } from '../face/pictures.ts'
 import { pngOf } from '../testing-png.ts'
 import { call, fixtureTree, loginAs, manualClock, storePhoto, uploadFile, useTestServer } from '../testing.ts'
 import { objectKeyOfUrl } from './bucket.ts'
-import { purgeUnreferencedObjects, unreferencedObjects } from './object-purge.ts'
+import { purgeUnreferencedObjects, unreferencedObjects } from './purge.ts'
 
 const DAY = 24 * 3600 * 1000
 const clock = manualClock()
@@ -38,10 +38,10 @@ describe('purging stored objects', () => {
     const fresh = await storePhoto(server, await cropJpeg('same'), '.jpg')
 
     const expected = [replacedSign, orphan].map(keyOf).sort()
-    expect((await unreferencedObjects(server.db, clock.now() - DAY)).map((o) => o.key).sort()).toEqual(expected)
-    expect((await purgeUnreferencedObjects(server.db, clock.now() - DAY)).map((o) => o.key).sort()).toEqual(expected)
-    for (const url of [replacedSign, orphan]) expect(await findObject(server.db, keyOf(url))).toBeUndefined()
-    for (const url of [photo, sign, compared, listed, bare, fresh]) expect(await findObject(server.db, keyOf(url)), url).toBeDefined()
+    expect((await unreferencedObjects(server.ctx, clock.now() - DAY)).map((o) => o.key).sort()).toEqual(expected)
+    expect((await purgeUnreferencedObjects(server.ctx, clock.now() - DAY)).map((o) => o.key).sort()).toEqual(expected)
+    for (const url of [replacedSign, orphan]) expect(await objectStore(server.ctx).get(keyOf(url))).toBeUndefined()
+    for (const url of [photo, sign, compared, listed, bare, fresh]) expect(await objectStore(server.ctx).get(keyOf(url)), url).toBeDefined()
     server.db.exec('DROP TABLE test_refs')
   })
 })
@@ -53,28 +53,33 @@ describe('npm run purge-objects', () => {
       const dbFile = path.join(dir.root, 'morvane.sqlite')
       const first = await buildApp({ dbFile })
       const old = Date.now() - 2 * DAY
-      await putObject(first.db, 'FaceIdentify/2026/01/01/1.jpg', 'image/jpeg', new Uint8Array([0xff, 0xd8, 0xff]), old)
-      await putObject(first.db, 'FaceIdentify/2026/01/01/2.jpg', 'image/jpeg', new Uint8Array([0xff, 0xd8, 0xff]), Date.now())
+      await objectStore(first.ctx).claim({ key: 'FaceIdentify/2026/01/01/1.jpg', contentType: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8, 0xff]), now: old })
+      await objectStore(first.ctx).claim({ key: 'FaceIdentify/2026/01/01/2.jpg', contentType: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8, 0xff]), now: Date.now() })
       first.db.close()
-      const run = (...args: string[]) =>
-        spawnSync(process.execPath, [path.resolve('node_modules/tsx/dist/cli.mjs'), 'server/purge-objects.ts', ...args], {
-          env: { ...process.env, DATA_DIR: dir.root },
+      const runWith = (env: Record<string, string>, ...args: string[]) =>
+        spawnSync(process.execPath, [path.resolve('node_modules/tsx/dist/cli.mjs'), 'server/files/purge-objects.ts', ...args], {
+          env: { ...process.env, MORVANE_DATABASE_URL: '', DATA_DIR: dir.root, ...env },
           encoding: 'utf8',
         })
+      const run = (...args: string[]) => runWith({}, ...args)
+      // A deployment on PostgreSQL keeps nothing in the file: the file is left alone and the run says why.
+      const elsewhere = runWith({ MORVANE_DATABASE_URL: 'postgres://db.invalid/morvane' })
+      expect(elsewhere.status).toBe(2)
+      expect(elsewhere.stderr).toContain('MORVANE_DATABASE_URL')
       const dry = run('--dry-run')
       expect(dry.status).toBe(0)
       expect(dry.stdout).toContain('would delete FaceIdentify/2026/01/01/1.jpg (3 bytes')
       expect(dry.stdout).not.toContain('2.jpg')
       const kept = await buildApp({ dbFile })
-      expect(await findObject(kept.db, 'FaceIdentify/2026/01/01/1.jpg')).toBeDefined()
+      expect(await objectStore(kept.ctx).get('FaceIdentify/2026/01/01/1.jpg')).toBeDefined()
       kept.db.close()
 
       const real = run()
       expect(real.status).toBe(0)
       expect(real.stdout).toContain('deleted FaceIdentify/2026/01/01/1.jpg')
       const after = await buildApp({ dbFile })
-      expect(await findObject(after.db, 'FaceIdentify/2026/01/01/1.jpg')).toBeUndefined()
-      expect(await findObject(after.db, 'FaceIdentify/2026/01/01/2.jpg')).toBeDefined()
+      expect(await objectStore(after.ctx).get('FaceIdentify/2026/01/01/1.jpg')).toBeUndefined()
+      expect(await objectStore(after.ctx).get('FaceIdentify/2026/01/01/2.jpg')).toBeDefined()
       after.db.close()
 
       expect(run('--everything').status).toBe(2)

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { finishFaceJob, insertFaceJob } from '../db/face-jobs.ts'
-import { DEMO_WORKERS } from '../db/seed.ts'
-import { findWorker, type WorkerRow } from '../db/workers.ts'
-import { call, compareFace, loginAs, manualClock, storePhoto, useTestServer } from '../testing.ts'
-import { checkPhotoProof, PHOTO_EXPIRED, PHOTO_REFUSAL } from './photo-proof.ts'
+import { finishFaceJob, insertFaceJob } from './store.ts'
+import { DEMO_WORKERS } from '../../db/seed.ts'
+import { findWorker, type WorkerRow } from '../../db/workers.ts'
+import { call, compareFace, loginAs, manualClock, storePhoto, useTestServer } from '../../testing.ts'
+import { checkPhotoProof, PHOTO_EXPIRED, PHOTO_REFUSAL } from './service-photo-proof.ts'
 
 const clock = manualClock()
 const server = useTestServer({ reset: true, now: clock.now })
@@ -48,8 +48,8 @@ describe('checkPhotoProof with face recognition on', () => {
   it("refuses an object another worker's comparison passed", async () => {
     const photo = await storePhoto(server, JPEG)
     const key = photo.slice(`${server.origin}/oss/`.length)
-    const id = await insertFaceJob(server.db, { worker_id: DEMO_WORKERS.lisi.id, photo, photo_key: key, registered: '/x.jpg', mode: 'scripted' }, clock.now())
-    await finishFaceJob(server.db, id, { status: 'done', score: 95, distance: null }, clock.now())
+    const id = await insertFaceJob(server.ctx.q, { worker_id: DEMO_WORKERS.lisi.id, photo, photo_key: key, registered: '/x.jpg', mode: 'scripted' }, clock.now())
+    await finishFaceJob(server.ctx.q, id, { status: 'done', score: 95, distance: null }, clock.now())
     expect(await proof(zhangsan, photo)).toBe(PHOTO_REFUSAL)
     expect(await proof((await findWorker(server.db, DEMO_WORKERS.lisi.id))!, photo)).toBeNull()
   })

@@ -3,7 +3,7 @@
 // object is at most 10 MiB and must really be a JPEG or PNG picture.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
-import { findObject, type StoredObject } from '../db/objects.ts'
+import { objectStore, type StoredObject } from './store.ts'
 import { sniffPicture } from './pictures.ts'
 import { MAX_PHONE_CLOCK_SKEW_MS, PHONE_POLICY_LIFETIME_MS } from './phone-clock.ts'
 
@@ -257,11 +257,13 @@ export function objectKeyOfUrl(url: string, origin?: string): string | undefined
 /** The stored object a photo address names, for areas that take a photo address (the face comparison). */
 export async function readObject(ctx: ServerContext, url: string, origin?: string): Promise<StoredObject | undefined> {
   const key = objectKeyOfUrl(url, origin)
-  return key === undefined ? undefined : await findObject(ctx.db, key)
+  return key === undefined ? undefined : await objectStore(ctx).get(key)
 }
 
+/** Whether a photo address names a stored object of this bucket; the object's bytes are not read. */
 export async function objectUrlBelongsToBucket(ctx: ServerContext, url: string, origin?: string): Promise<boolean> {
-  return (await readObject(ctx, url, origin)) !== undefined
+  const key = objectKeyOfUrl(url, origin)
+  return key !== undefined && (await objectStore(ctx).exists(key))
 }
 
 /**

@@ -2,9 +2,9 @@
 //   --dry-run        list what would be deleted, delete nothing
 //   --keep-hours=N   keep objects stored within the last N hours (default 24)
 import path from 'node:path'
-import { openDatabase } from './db/open.ts'
-import { migrations } from './db/schema.ts'
-import { DEFAULT_KEEP_MS, purgeUnreferencedObjects, unreferencedObjects, type PurgeCandidate } from './services/object-purge.ts'
+import { openEmbeddedOnly, type EmbeddedDatabase } from '../db/engine.ts'
+import { readSettings } from '../settings.ts'
+import { DEFAULT_KEEP_MS, purgeUnreferencedObjects, unreferencedObjects, type PurgeCandidate } from './purge.ts'
 
 function fail(message: string): never {
   console.error(message)
@@ -22,15 +22,21 @@ for (const arg of args) {
 }
 
 const dbFile = path.join(path.resolve(process.env.DATA_DIR ?? './data'), 'morvane.sqlite')
-const db = openDatabase(dbFile, migrations)
+let data: EmbeddedDatabase
+try {
+  // A deployment on PostgreSQL keeps no objects in the file: purging it would report a purge that did nothing.
+  data = openEmbeddedOnly(readSettings().database, dbFile)
+} catch (err) {
+  fail((err as Error).message)
+}
 try {
   const before = Date.now() - keepMs
-  const list: PurgeCandidate[] = dryRun ? await unreferencedObjects(db, before) : await purgeUnreferencedObjects(db, before)
+  const list: PurgeCandidate[] = dryRun ? await unreferencedObjects(data, before) : await purgeUnreferencedObjects(data, before)
   for (const o of list) {
     console.log(`${dryRun ? 'would delete' : 'deleted'} ${o.key} (${o.size} bytes, stored ${new Date(o.createdAt).toISOString()})`)
   }
   const bytes = list.reduce((sum, o) => sum + o.size, 0)
   console.log(`${list.length} object(s), ${bytes} bytes ${dryRun ? 'would be deleted (dry run)' : 'deleted'} from ${dbFile}.`)
 } finally {
-  db.close()
+  await data.close()
 }

@@ -2,8 +2,8 @@ import { createHash, createHmac } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { bucketCredentials, MAX_FORM_BYTES, objectUrlBelongsToBucket, readObject } from '../services/bucket.ts'
-import { signVideoAddress } from '../services/cdn-auth.ts'
+import { bucketCredentials, MAX_FORM_BYTES, objectUrlBelongsToBucket, readObject } from './bucket.ts'
+import { signVideoAddress } from './cdn-auth.ts'
 import { DEFAULT_VIDEO_SIGN_KEY } from '../settings.ts'
 import { call, fixtureTree, manualClock, rawGet, useTestServer } from '../testing.ts'
 
@@ -134,6 +134,18 @@ describe('the bucket', () => {
     expect(errorCode(again.body)).toBe('FileAlreadyExists')
     const got = await getObject(key)
     expect(got.headers.get('content-type')).toBe('image/jpeg')
+  })
+
+  it('keeps the first of many uploads sent side by side under one key and refuses every other', async () => {
+    const key = freshKey()
+    const files = Array.from({ length: 24 }, (_, i) => (i % 2 === 0 ? new Blob([JPEG]) : new Blob([PNG])))
+    const replies = await Promise.all(files.map((file) => post(formOf(upload({ key, file })))))
+    const statuses = replies.map((r) => r.status).sort()
+    expect(statuses).toEqual([200, ...Array<number>(23).fill(409)])
+    for (const r of replies.filter((r) => r.status === 409)) expect(errorCode(r.body)).toBe('FileAlreadyExists')
+    const stored = await readObject(server.ctx, server.origin + '/oss/' + key, server.origin)
+    const winner = files[replies.findIndex((r) => r.status === 200)]
+    expect(stored?.bytes).toEqual(Buffer.from(await winner.arrayBuffer()))
   })
 
   // The phone signs for an hour on its own clock, which may be up to 12 hours off either way.
