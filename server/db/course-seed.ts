@@ -14,8 +14,7 @@ import {
   setItemProgress,
   type MediaRow,
 } from './courses.ts'
-import type { SeedContext } from './seed.ts'
-import { demoCourseId } from './work-seed.ts'
+import { demoCourseId, type SeedContext } from './seed/demo.ts'
 
 // The ids of DEMO_WORKERS; not imported, because seed.ts imports this module.
 const ZHANGSAN = 'a0e1c2d3b4f5468797a8b9c0d1e2f301'

@@ -15,9 +15,9 @@ import {
   type SheetEntry,
 } from './exams.ts'
 import { DEMO_COURSES } from './course-seed.ts'
-import type { SeedContext } from './seed.ts'
+import { demoCourseId, type SeedContext } from './seed/demo.ts'
 import { findWorker } from './workers.ts'
-import { demoCourseId, DEMO_EXAM_REMINDERS } from './work-seed.ts'
+import { DEMO_EXAM_REMINDERS } from '../areas/work/seed.ts'
 
 const ZHANGSAN = 'a0e1c2d3b4f5468797a8b9c0d1e2f301'
 

@@ -1,6 +1,6 @@
 // Self-registration: the wizard (register/…) and the registration page (/auth/register and its lookups).
 import type { ServerContext } from '../context.ts'
-import { listBusinessPosts } from '../db/business-posts.ts'
+import { listBusinessPosts } from '../areas/work/store.ts'
 import { findEnterpriseProfile, idCardTaken, phoneTaken, registerSmsVerification, searchEnterprises } from '../db/registration.ts'
 import { type App, clientAddress, readJson, readQuery, Refusal, requestSchema, route } from '../http/index.ts'
 import { LOOKUP_LIMIT, takeRate } from '../services/rate-limit.ts'

@@ -5,7 +5,7 @@ import { DEMO_COURSES, HALF_STUDIED_PROGRESS } from '../db/course-seed.ts'
 import { insertItem, insertMedia, NOT_BOUGHT } from '../db/courses.ts'
 import { PHOTO_EXPIRED, PHOTO_REFUSAL } from '../services/photo-proof.ts'
 import { finishFaceJob, insertFaceJob } from '../db/face-jobs.ts'
-import { DEMO_WORKERS } from '../db/seed.ts'
+import { DEMO_WORKERS } from '../db/seed/index.ts'
 import { call, compareFace, loginAs, manualClock, storePhoto, useTestServer } from '../testing.ts'
 
 const clock = manualClock()

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
-import { listBusinessPosts } from '../db/business-posts.ts'
+import { listBusinessPosts } from '../areas/work/store.ts'
 import { findOrganization, toEnterpriseConfig } from '../db/organizations.ts'
 import { type App, readJson, readQuery, Refusal, requestSchema, requireSession, requireWorker, route } from '../http/index.ts'
 import { toWorkerRecord } from '../services/workers.ts'

@@ -1,7 +1,7 @@
 // Self-registration: the rules a new worker record must meet and the defaults it starts with.
 import { randomUUID } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
-import { BUSINESS_POST_TYPE, listBusinessPosts } from '../db/business-posts.ts'
+import { BUSINESS_POST_TYPE, listBusinessPosts } from '../areas/work/store.ts'
 import { findOrganization } from '../db/organizations.ts'
 import { idCardTaken, insertCertificates, phoneTaken, registerSmsVerification } from '../db/registration.ts'
 import { insertWorker, type WorkerRow } from '../db/workers.ts'

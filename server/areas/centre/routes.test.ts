@@ -1,13 +1,13 @@
 import sharp from 'sharp'
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { WorkerRecord } from '../../contract/index.ts'
-import { DEMO_CUSTOMER_SERVICE } from '../db/centre-seed.ts'
-import { DEMO_COURSES } from '../db/course-seed.ts'
-import { DEMO_WORKERS } from '../db/seed.ts'
-import { objectKeyOfUrl } from '../services/bucket.ts'
-import { pngOf, pngSize } from '../testing-png.ts'
-import { cropJpeg } from '../face/pictures.ts'
-import { call, loginAs, storePhoto, useTestServer } from '../testing.ts'
+import type { WorkerRecord } from '../../../contract/index.ts'
+import { DEMO_CUSTOMER_SERVICE } from './seed.ts'
+import { DEMO_COURSES } from '../../db/course-seed.ts'
+import { DEMO_WORKERS } from '../../db/seed/index.ts'
+import { objectKeyOfUrl } from '../../services/bucket.ts'
+import { pngOf, pngSize } from '../../testing-png.ts'
+import { cropJpeg } from '../../face/pictures.ts'
+import { call, loginAs, storePhoto, useTestServer } from '../../testing.ts'
 
 const server = useTestServer({ reset: true })
 let token: string

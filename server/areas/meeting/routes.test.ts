@@ -1,11 +1,12 @@
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { Meeting, Paged } from '../../contract/index.ts'
-import { READ_MARGIN_S, type MeetingRead } from '../db/meetings.ts'
-import { DEMO_PASSWORD, DEMO_WORKERS } from '../db/seed.ts'
-import { demoMeetingId, DEMO_MEETINGS, DEMO_VIDEO_URL, DEMO_NOTICE_URL } from '../db/work-seed.ts'
-import { call, loginAs, manualClock, useTestServer } from '../testing.ts'
+import type { Meeting, Paged } from '../../../contract/index.ts'
+import { READ_MARGIN_S } from './service.ts'
+import type { MeetingRead } from './store.ts'
+import { DEMO_PASSWORD, DEMO_WORKERS } from '../../db/seed/index.ts'
+import { demoMeetingId, DEMO_MEETINGS, DEMO_VIDEO_URL, DEMO_NOTICE_URL } from '../work/seed.ts'
+import { call, loginAs, manualClock, useTestServer } from '../../testing.ts'
 
 const server = useTestServer({ reset: true })
 let zhangsan: string

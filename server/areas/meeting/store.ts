@@ -1,5 +1,5 @@
-import { sql, type DB } from './open.ts'
-import { inTransaction } from './tx.ts'
+// The safety meetings' queries: the meetings, who they are addressed to, and the reading records.
+import { sql, type DB } from '../../db/open.ts'
 
 export interface MeetingRow {
   id: string
@@ -88,40 +88,22 @@ export async function markMeetingOpened(db: DB, workerId: string, meetingId: str
   ).run(now, now, meetingId, workerId)
 }
 
-/**
- * Seconds of video a visit may claim beyond the time passed since it opened: the phone's watched position
- * leads the player by one second, and its share is rounded up.
- */
-export const PROGRESS_MARGIN_S = 2
-
-/**
- * The most progress a report may bring: nothing before the meeting was opened; for a video of known
- * length, the visit's starting progress plus the share of the video the time since the opening could have
- * played; otherwise (text, attachment) the whole.
- */
-function allowedProgress(row: { opened_at: number | null; opened_progress: number; video_url: string; video_seconds: number }, now: number): number {
-  if (row.opened_at === null) return 0
-  if (row.video_url === '' || row.video_seconds <= 0) return 100
-  const played = Math.max(0, (now - row.opened_at) / 1000) + PROGRESS_MARGIN_S
-  return Math.min(100, row.opened_progress + Math.ceil((played * 100) / row.video_seconds))
+/** The reading record a report is folded into, as it stood before the report's seconds were added. */
+export interface CreditedRead {
+  study_progress: number
+  opened_at: number | null
+  opened_progress: number
+  video_url: string
+  video_seconds: number
 }
 
-/** Seconds a report may add beyond the time really passed: the phone's clock starts a moment before ours. */
-export const READ_MARGIN_S = 5
-
 /**
- * Folds one report into the worker's reading record, one row per worker and meeting: the seconds add up,
- * but never more than have passed since the meeting was opened or last reported (plus READ_MARGIN_S), so
- * the total stays an exact count; the progress only ever rises, and never beyond allowedProgress. With `log` the report is also appended,
- * as received, to the log the development endpoint lists. Returns false when the meeting is not
- * addressed to the worker.
+ * Adds a report's seconds to the reading record, never more than have passed since the meeting was opened
+ * or last reported (plus `marginS`), and starts the next stretch now; one statement, so reports side by
+ * side never add the same seconds twice. Undefined when the meeting is not addressed to the worker.
  */
-export async function recordMeetingRead(db: DB, read: MeetingRead, receivedAt: number, log: boolean): Promise<boolean> {
-  return await inTransaction(db, async () => foldMeetingRead(db, read, receivedAt, log))
-}
-
-function foldMeetingRead(db: DB, read: MeetingRead, receivedAt: number, log: boolean): boolean {
-  const row = sql(
+export async function creditReadTime(db: DB, read: MeetingRead, receivedAt: number, marginS: number): Promise<CreditedRead | undefined> {
+  return sql(
     db,
     `UPDATE safety_meeting_workers
      SET read_duration = read_duration + MIN(?, coalesce(MAX(0, CAST((? - read_since) / 1000 AS INTEGER)), 0) + ?),
@@ -130,28 +112,26 @@ function foldMeetingRead(db: DB, read: MeetingRead, receivedAt: number, log: boo
      RETURNING study_progress, opened_at, opened_progress,
        (SELECT video_url FROM safety_meetings WHERE id = meeting_id) AS video_url,
        (SELECT video_seconds FROM safety_meetings WHERE id = meeting_id) AS video_seconds`,
-  ).get(read.readDuration, receivedAt, READ_MARGIN_S, receivedAt, read.meetingId, read.workerId) as
-    | { study_progress: number; opened_at: number | null; opened_progress: number; video_url: string; video_seconds: number }
-    | undefined
-  if (!row) return false
-  // The claim is kept as it came in the log below; the record takes only what the time passed allows.
-  const progress = Math.min(read.studyProgress, allowedProgress(row, receivedAt))
-  // Written only when it rises: the progress is indexed, and rewriting the index costs most of a report.
-  if (progress > row.study_progress) {
-    sql(db, 'UPDATE safety_meeting_workers SET study_progress = ? WHERE meeting_id = ? AND worker_id = ?').run(
-      progress,
-      read.meetingId,
-      read.workerId,
-    )
-  }
-  if (log) {
-    sql(
-      db,
-      `INSERT INTO safety_meeting_reads (meeting_id, worker_id, read_duration, study_progress, received_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    ).run(read.meetingId, read.workerId, read.readDuration, read.studyProgress, receivedAt)
-  }
-  return true
+  ).get(read.readDuration, receivedAt, marginS, receivedAt, read.meetingId, read.workerId) as CreditedRead | undefined
+}
+
+/** Raises the worker's progress on the meeting to `progress`; a higher one stays. */
+export async function raiseReadProgress(db: DB, meetingId: string, workerId: string, progress: number): Promise<void> {
+  sql(db, 'UPDATE safety_meeting_workers SET study_progress = ? WHERE meeting_id = ? AND worker_id = ? AND study_progress < ?').run(
+    progress,
+    meetingId,
+    workerId,
+    progress,
+  )
+}
+
+/** Appends a report, as received, to the log the development endpoint lists. */
+export async function logMeetingRead(db: DB, read: MeetingRead, receivedAt: number): Promise<void> {
+  sql(
+    db,
+    `INSERT INTO safety_meeting_reads (meeting_id, worker_id, read_duration, study_progress, received_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  ).run(read.meetingId, read.workerId, read.readDuration, read.studyProgress, receivedAt)
 }
 
 /** Every report received, oldest first. */

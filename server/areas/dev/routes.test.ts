@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { latestRelease } from '../db/releases.ts'
-import { inTransaction } from '../db/tx.ts'
-import type { LatestRelease } from '../../contract/index.ts'
-import { call, loginAs, rawGet, useTestServer } from '../testing.ts'
+import { latestRelease } from '../release/store.ts'
+import { inTransaction } from '../../db/tx.ts'
+import type { LatestRelease } from '../../../contract/index.ts'
+import { call, loginAs, rawGet, useTestServer } from '../../testing.ts'
 
 const devEndpoints = [
   ['GET', '/__dev/captcha?key=x'],

@@ -1,7 +1,7 @@
-import type { BusinessPost } from '../../contract/index.ts'
-import { sql, type DB } from './open.ts'
+import type { BusinessPost } from '../../../contract/index.ts'
+import { sql, type DB } from '../../db/open.ts'
 
-export { BUSINESS_POST_TYPE } from '../../contract/index.ts'
+export { BUSINESS_POST_TYPE } from '../../../contract/index.ts'
 
 export async function listBusinessPosts(db: DB, type: number): Promise<BusinessPost[]> {
   return sql(db, 'SELECT coding, name FROM business_posts WHERE type = ? ORDER BY sort, coding').all(type) as BusinessPost[]
