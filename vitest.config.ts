@@ -20,6 +20,10 @@ export default mergeConfig(
           extends: true,
           test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
         },
+        {
+          extends: true,
+          test: { name: 'contract', include: ['contract/**/*.test.ts'], environment: 'node' },
+        },
       ],
     },
   }),

@@ -6,6 +6,7 @@ import { Hono } from 'hono'
 import { HTTPException } from 'hono/http-exception'
 import { requestId } from 'hono/request-id'
 import { API_PREFIX, type ServerContext } from './context.ts'
+import { sqliteQuery } from './db/engine.ts'
 import { openDatabase, type DB } from './db/open.ts'
 import { migrations } from './db/schema.ts'
 import { seed } from './db/seed/index.ts'
@@ -74,6 +75,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   const now = opts.now ?? Date.now
   const ctx: ServerContext = {
     db,
+    q: sqliteQuery(db),
+    engine: 'sqlite',
     dev,
     now,
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,

@@ -1,11 +1,16 @@
 import type { Context } from 'hono'
 import type { DB } from './db/open.ts'
+import type { Engine, Q } from './db/engine.ts'
 import type { FaceService } from './face/service.ts'
 import type { Limits, Secrets } from './settings.ts'
 
 /** Everything a route needs besides the request; one per running app. */
 export interface ServerContext {
+  /** The embedded connection, for code not yet on the query builder. */
   db: DB
+  /** The query builder every store writes its SQL with. */
+  q: Q
+  engine: Engine
   /** Development endpoints (/__dev/…) exist only when true. */
   dev: boolean
   /** Milliseconds since 1970; injected so tests can move time. */

@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DB } from './open.ts'
-import { inTransaction } from './tx.ts'
+import type { Kysely } from 'kysely'
+import { sqliteQuery, type Q } from './engine.ts'
+import { inTransaction, transact } from './tx.ts'
 
 describe('inTransaction', () => {
   let db: DB
@@ -62,5 +64,27 @@ describe('inTransaction', () => {
     await expect(first).rejects.toThrow('first fails')
     await second
     expect(rows()).toEqual(['second'])
+  })
+})
+
+describe('transact on the embedded engine', () => {
+  it('puts the builder and the connection in one transaction: a throw takes back what both wrote', async () => {
+    const db = new Database(':memory:')
+    db.exec('CREATE TABLE t (v TEXT NOT NULL)')
+    const q = sqliteQuery(db) as unknown as Kysely<{ t: { v: string } }>
+    const data = { db, q: q as unknown as Q, engine: 'sqlite' as const }
+    const read = () => (db.prepare('SELECT v FROM t ORDER BY v').all() as { v: string }[]).map((r) => r.v)
+    await expect(
+      transact(data, async () => {
+        await q.insertInto('t').values({ v: 'builder' }).execute()
+        await inTransaction(db, async () => void db.prepare("INSERT INTO t (v) VALUES ('connection')").run())
+        expect(read()).toEqual(['builder', 'connection'])
+        throw new Error('no')
+      }),
+    ).rejects.toThrow('no')
+    expect(read()).toEqual([])
+    await transact(data, async () => void (await q.insertInto('t').values({ v: 'kept' }).execute()))
+    expect(read()).toEqual(['kept'])
+    db.close()
   })
 })
