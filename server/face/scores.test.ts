@@ -76,7 +76,7 @@ describe('the score tables', () => {
       expect(describe).toHaveBeenCalledTimes(5)
     } finally {
       describe.mockRestore()
-      await updateHeadPortrait(server.db, DEMO_WORKERS.zhangsan.id, own)
+      await updateHeadPortrait(server.ctx.q, DEMO_WORKERS.zhangsan.id, own)
     }
   }, 60000)
 

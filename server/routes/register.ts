@@ -71,7 +71,7 @@ export function register(app: App, ctx: ServerContext): void {
 
   route(app, 'sys_business_post/get_list_sort_org', async (c) => {
     const { type } = await readJson(c, requestSchema('sys_business_post/get_list_sort_org', { type: { type: 'integer', oneOf: [1, 2] } }))
-    return { data: await listBusinessPosts(ctx.db, type) }
+    return { data: await listBusinessPosts(ctx.q, type) }
   })
 
   // Says only whether the number is on file: nothing of the worker is handed to a caller without a session.

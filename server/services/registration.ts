@@ -37,7 +37,7 @@ function text(value: string, field: string, required = true, max = MAX_TEXT): st
 }
 
 async function postCoding(ctx: ServerContext, by: { coding?: string; name?: string }): Promise<string> {
-  const found = (await listBusinessPosts(ctx.db, BUSINESS_POST_TYPE.jobPost)).find((p) =>
+  const found = (await listBusinessPosts(ctx.q, BUSINESS_POST_TYPE.jobPost)).find((p) =>
     by.coding !== undefined ? p.coding === by.coding : p.name === by.name,
   )
   if (!found) throw new Refusal('请选择主要岗位')

@@ -22,8 +22,8 @@ export const DEMO_CUSTOMER_SERVICE = {
 
 let fixedMaskHash: string | undefined
 
-export const seedCentre: Seeder = async ({ db, secrets }) => {
-  await insertCustomerService(db, DEMO_CUSTOMER_SERVICE)
+export const seedCentre: Seeder = async ({ db, q, secrets }) => {
+  await insertCustomerService(q, DEMO_CUSTOMER_SERVICE)
   if (!(await findOrganization(db, FIXED_MASK_ORG_ID))) {
     await insertOrganization(db, {
       id: FIXED_MASK_ORG_ID,

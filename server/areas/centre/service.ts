@@ -6,7 +6,7 @@ import { PROFILE_FIELDS, type ReplyOf } from '../../../contract/index.ts'
 import type { ServerContext } from '../../context.ts'
 import { findCourse, mayStudy } from '../../db/courses.ts'
 import { putObject, type StoredObject } from '../../db/objects.ts'
-import { inTransaction } from '../../db/tx.ts'
+import { inTransaction, transact } from '../../db/tx.ts'
 import type { WorkerRow } from '../../db/workers.ts'
 import { Refusal } from '../../http/index.ts'
 import { countFaces } from '../../routes/face.ts'
@@ -97,8 +97,8 @@ export async function readProfileChange(ctx: ServerContext, body: Record<string,
     if (!/^[1-7]$/.test(String(edu)) || (typeof edu !== 'string' && typeof edu !== 'number')) throw new Refusal('学历取值无效')
     education = Number(edu)
   }
-  const posts = new Set((await listBusinessPosts(ctx.db, BUSINESS_POST_TYPE.jobPost)).map((p) => p.coding))
-  const vehicles = new Set((await listDict(ctx.db, 'vehicle_model')).map((d) => d.value))
+  const posts = new Set((await listBusinessPosts(ctx.q, BUSINESS_POST_TYPE.jobPost)).map((p) => p.coding))
+  const vehicles = new Set((await listDict(ctx.q, 'vehicle_model')).map((d) => d.value))
   return {
     dri_license: lic.trim(),
     driver_license_initial_issue_date: dateField(body, 'driverLicenseInitialIssueDate'),
@@ -114,7 +114,7 @@ export async function changeProfile(ctx: ServerContext, worker: WorkerRow, body:
   const change = await readProfileChange(ctx, body)
   // A masked licence number sent back untouched leaves the number on record alone.
   if (worker.dri_license !== shownLicence(ctx, worker) && change.dri_license === shownLicence(ctx, worker)) change.dri_license = worker.dri_license
-  await updateProfile(ctx.db, worker.id, change)
+  await updateProfile(ctx.q, worker.id, change)
 }
 
 export interface Upload {
@@ -141,13 +141,13 @@ export async function setFacialPhoto(ctx: ServerContext, worker: WorkerRow, phot
   const faces = await countFaces(ctx, picture.bytes, worker.id)
   if (faces === 0) throw new Refusal('照片中未检测到人脸，请重新拍照')
   if (faces > 1) throw new Refusal('照片中只能有本人一张人脸，请重新拍照')
-  await updateHeadPortrait(ctx.db, worker.id, photo)
+  await updateHeadPortrait(ctx.q, worker.id, photo)
 }
 
 export async function setSignature(ctx: ServerContext, worker: WorkerRow, sign: string, origin: string): Promise<void> {
   const picture = await requireOwnPicture(ctx, origin, worker, sign)
   if (!(await hasInk(picture.bytes))) throw new Refusal('签名图片是空白的，请重新签名')
-  await updateSignature(ctx.db, worker.id, sign)
+  await updateSignature(ctx.q, worker.id, sign)
 }
 
 export async function courseInfo(ctx: ServerContext, worker: WorkerRow, id: string): Promise<ReplyOf<'course/info'>> {
@@ -188,16 +188,16 @@ function toOrderRecord(o: CourseOrderRow): ReplyOf<'orderAdd/courseOrderAdd'> {
 export async function placeOrder(ctx: ServerContext, worker: WorkerRow, courseId: string): Promise<ReplyOf<'orderAdd/courseOrderAdd'>> {
   const course = await findCourse(ctx.db, courseId)
   if (!course) throw new Refusal('课程不存在')
-  // Bought on the worker's own assignment: a course given to him as a member of a collection, or not
-  // given to him at all, is not his to buy.
-  const assignment = await findAssignment(ctx.db, worker.id, course.id)
-  if (!assignment) throw new Refusal('该课程未分配给您，无法购买')
-  if (course.amount <= 0) throw new Refusal('该课程无需购买')
-  if (assignment.paid === 1) throw new Refusal('您已购买该课程')
-  // A second tap on "buy" pays the order already open, not a new one (looked for and made in one
-  // transaction, so that taps side by side make one order).
-  return inTransaction(ctx.db, async () => {
-    const open = await findOpenOrder(ctx.db, worker.id, course.id)
+  // A second tap on "buy" pays the order already open, not a new one: looked for and made in one
+  // transaction, behind the lock of the worker's assignment, so that taps side by side make one order.
+  return transact(ctx, async (tx) => {
+    // Bought on the worker's own assignment: a course given to him as a member of a collection, or not
+    // given to him at all, is not his to buy.
+    const assignment = await findAssignment(tx, worker.id, course.id, ctx.engine)
+    if (!assignment) throw new Refusal('该课程未分配给您，无法购买')
+    if (course.amount <= 0) throw new Refusal('该课程无需购买')
+    if (assignment.paid === 1) throw new Refusal('您已购买该课程')
+    const open = await findOpenOrder(tx, worker.id, course.id)
     if (open) return toOrderRecord(open)
     const order: CourseOrderRow = {
       id: randomUUID().replaceAll('-', ''),
@@ -210,14 +210,14 @@ export async function placeOrder(ctx: ServerContext, worker: WorkerRow, courseId
       status: 1,
       create_time: ctx.now(),
     }
-    await insertOrder(ctx.db, order)
+    await insertOrder(tx, order)
     return toOrderRecord(order)
   })
 }
 
 /** Never succeeds here: the checks a payment makes first, then the refusal that no provider is behind it. */
 export async function payOrder(ctx: ServerContext, worker: WorkerRow, code: string, openid: string): Promise<never> {
-  const order = code === '' ? undefined : await findOrderByCode(ctx.db, code)
+  const order = code === '' ? undefined : await findOrderByCode(ctx.q, code)
   if (!order || order.worker_id !== worker.id) throw new Refusal('订单不存在')
   if (order.status === 2) throw new Refusal('订单已支付')
   if (openid === '') throw new Refusal('缺少微信用户标识，请重新登录后再支付')
@@ -226,5 +226,5 @@ export async function payOrder(ctx: ServerContext, worker: WorkerRow, code: stri
 }
 
 export async function customerService(ctx: ServerContext, limit: number, offset: number) {
-  return pageCustomerService(ctx.db, limit, offset)
+  return pageCustomerService(ctx.q, limit, offset)
 }

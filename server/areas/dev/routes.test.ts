@@ -54,7 +54,7 @@ describe('development endpoints', () => {
     // A read inside a transaction that is then rolled back leaves nothing behind.
     const fileAndRead = inTransaction(server.db, async () => {
       server.db.prepare("INSERT INTO app_releases (version_number, ios_version_number, update_explain, download_url, mandatory_update, created_at) VALUES ('3.0.0', '3.0.0', '', '', 1, 0)").run()
-      expect((await latestRelease(server.db))?.versionNumber).toBe('3.0.0')
+      expect((await latestRelease(server.ctx))?.versionNumber).toBe('3.0.0')
       throw new Error('rolled back')
     })
     await expect(fileAndRead).rejects.toThrow('rolled back')

@@ -68,8 +68,8 @@ export function register(app: App, ctx: ServerContext): void {
         downloadUrl: { type: 'string', optional: true },
         mandatoryUpdate: { type: 'integer', optional: true, oneOf: [1, 2] },
       })
-      const release = { ...(await latestRelease(ctx.db) ?? DEFAULT_RELEASE), ...changes }
-      await insertRelease(ctx.db, release, ctx.now())
+      const release = { ...(await latestRelease(ctx) ?? DEFAULT_RELEASE), ...changes }
+      await insertRelease(ctx, release, ctx.now())
       return release
     }),
   )
@@ -116,7 +116,7 @@ export function register(app: App, ctx: ServerContext): void {
   )
 
   // The meeting reading reports as received, oldest first.
-  app.get('/__dev/meeting-reads', (c) => plain(c, async () => await listMeetingReads(ctx.db)))
+  app.get('/__dev/meeting-reads', (c) => plain(c, async () => await listMeetingReads(ctx.q)))
 
   // Exam hand-ins as they arrived, so a test sees what was filed and that a retry filed nothing new.
   app.get('/__dev/exam-submissions', (c) =>

@@ -31,5 +31,5 @@ export async function dictionary(ctx: ServerContext, worker: WorkerRow, code: st
     const { accessId, accessSecret } = workerBucketCredentials(ctx, worker.id)
     return [{ key: '对象存储', value: `${accessId},${accessSecret}` }]
   }
-  return listDict(ctx.db, code)
+  return listDict(ctx.q, code)
 }

@@ -1,15 +1,28 @@
-import { sql, type DB } from '../../db/open.ts'
+// Dictionary entries by code, in display order.
+import type { Q } from '../../db/engine.ts'
+
+declare module '../../db/tables.ts' {
+  interface Tables {
+    /** key is the label, value the stored code. */
+    sys_dict: { code: string; sort: number; key: string; value: string }
+  }
+}
 
 export interface DictEntry {
   key: string
   value: string
 }
 
-export async function listDict(db: DB, code: string): Promise<DictEntry[]> {
-  return sql(db, 'SELECT key, value FROM sys_dict WHERE code = ? ORDER BY sort').all(code) as DictEntry[]
+export async function listDict(q: Q, code: string): Promise<DictEntry[]> {
+  return q.selectFrom('sys_dict').select(['key', 'value']).where('code', '=', code).orderBy('sort').execute()
 }
 
-export async function insertDictEntries(db: DB, code: string, entries: DictEntry[]): Promise<void> {
-  const insert = sql(db, 'INSERT OR IGNORE INTO sys_dict (code, sort, key, value) VALUES (?, ?, ?, ?)')
-  entries.forEach((e, i) => insert.run(code, i, e.key, e.value))
+/** Entries missing at their place in the code's order are added; an existing entry stays. */
+export async function insertDictEntries(q: Q, code: string, entries: DictEntry[]): Promise<void> {
+  if (entries.length === 0) return
+  await q
+    .insertInto('sys_dict')
+    .values(entries.map((e, i) => ({ code, sort: i, key: e.key, value: e.value })))
+    .onConflict((oc) => oc.columns(['code', 'sort']).doNothing())
+    .execute()
 }

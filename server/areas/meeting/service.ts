@@ -1,7 +1,7 @@
 // The rules of the safety meetings: what a worker sees of them, and how a reading report is credited.
 import type { Meeting, MeetingDetail, Paged } from '../../../contract/index.ts'
 import type { ServerContext } from '../../context.ts'
-import { inTransaction } from '../../db/tx.ts'
+import { transact } from '../../db/tx.ts'
 import type { WorkerRow } from '../../db/workers.ts'
 import { Refusal } from '../../http/index.ts'
 import {
@@ -34,15 +34,15 @@ function toMeeting(m: WorkerMeetingRow): Meeting {
 
 /** One page of the worker's meetings, newest first; unread ones only when asked (read means progress 100). */
 export async function listMeetings(ctx: ServerContext, worker: WorkerRow, unreadOnly: boolean, limit: number, offset: number): Promise<Paged<Meeting>> {
-  const { total, rows } = await pageWorkerMeetings(ctx.db, worker.id, unreadOnly, limit, offset)
+  const { total, rows } = await pageWorkerMeetings(ctx.q, worker.id, unreadOnly, limit, offset)
   return { total, list: rows.map(toMeeting) }
 }
 
 /** The worker opens a meeting addressed to him; one that is not is as good as missing. */
 export async function openMeeting(ctx: ServerContext, worker: WorkerRow, meetingId: string): Promise<MeetingDetail> {
-  const meeting = await findWorkerMeeting(ctx.db, worker.id, meetingId)
+  const meeting = await findWorkerMeeting(ctx.q, worker.id, meetingId)
   if (!meeting) throw new Refusal('该例会不存在')
-  await markMeetingOpened(ctx.db, worker.id, meetingId, ctx.now())
+  await markMeetingOpened(ctx.q, worker.id, meetingId, ctx.now())
   return {
     ...toMeeting(meeting),
     safetyMeetingWorker: { study_progress: meeting.study_progress, read_duration: meeting.read_duration },
@@ -79,14 +79,14 @@ export const READ_MARGIN_S = 5
 export async function recordMeetingRead(ctx: ServerContext, worker: WorkerRow, report: Omit<MeetingRead, 'workerId'>): Promise<void> {
   const read: MeetingRead = { ...report, workerId: worker.id }
   const receivedAt = ctx.now()
-  const found = await inTransaction(ctx.db, async () => {
-    const row = await creditReadTime(ctx.db, read, receivedAt, READ_MARGIN_S)
+  const found = await transact(ctx, async (tx) => {
+    const row = await creditReadTime(tx, read, receivedAt, READ_MARGIN_S)
     if (!row) return false
     // The claim is kept as it came in the log below; the record takes only what the time passed allows.
     const progress = Math.min(read.studyProgress, allowedProgress(row, receivedAt))
     // Written only when it rises: the progress is indexed, and rewriting the index costs most of a report.
-    if (progress > row.study_progress) await raiseReadProgress(ctx.db, read.meetingId, read.workerId, progress)
-    if (ctx.dev) await logMeetingRead(ctx.db, read, receivedAt)
+    if (progress > row.study_progress) await raiseReadProgress(tx, read.meetingId, read.workerId, progress)
+    if (ctx.dev) await logMeetingRead(tx, read, receivedAt)
     return true
   })
   if (!found) throw new Refusal('该例会不存在')

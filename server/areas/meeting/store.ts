@@ -1,5 +1,34 @@
 // The safety meetings' queries: the meetings, who they are addressed to, and the reading records.
-import { sql, type DB } from '../../db/open.ts'
+import { sql, type Generated } from 'kysely'
+import type { Q } from '../../db/engine.ts'
+
+declare module '../../db/tables.ts' {
+  interface Tables {
+    safety_meetings: MeetingRow
+    /**
+     * A meeting addressed to a worker, with how far he has read it (0 to 100, never lowered) and the seconds
+     * he has spent on it over all visits; read_since starts the stretch the next report may claim.
+     */
+    safety_meeting_workers: {
+      meeting_id: string
+      worker_id: string
+      study_progress: Generated<number>
+      read_duration: Generated<number>
+      read_since: number | null
+      opened_at: number | null
+      opened_progress: Generated<number>
+    }
+    /** Every report as it arrived (kept in development only). */
+    safety_meeting_reads: {
+      id: Generated<number>
+      meeting_id: string
+      worker_id: string
+      read_duration: number
+      study_progress: number
+      received_at: number
+    }
+  }
+}
 
 export interface MeetingRow {
   id: string
@@ -31,61 +60,76 @@ export interface MeetingRead {
   studyProgress: number
 }
 
-export async function insertMeeting(db: DB, row: MeetingRow): Promise<void> {
-  sql(
-    db,
-    `INSERT OR IGNORE INTO safety_meetings (id, org_id, level, meeting_title, meeting_content, video_url, video_seconds, video_name,
-       accessory_url, accessory_name, accessory_type, create_time)
-     VALUES (@id, @org_id, @level, @meeting_title, @meeting_content, @video_url, @video_seconds, @video_name,
-       @accessory_url, @accessory_name, @accessory_type, @create_time)`,
-  ).run(row)
+/** Adds the meeting unless its id is there already. */
+export async function insertMeeting(q: Q, row: MeetingRow): Promise<void> {
+  await q.insertInto('safety_meetings').values(row).onConflict((oc) => oc.column('id').doNothing()).execute()
 }
 
 /** Addresses a meeting to a worker; an existing reading record is kept. */
-export async function assignMeeting(db: DB, meetingId: string, workerId: string, studyProgress = 0, readDuration = 0): Promise<void> {
-  sql(
-    db,
-    `INSERT OR IGNORE INTO safety_meeting_workers (meeting_id, worker_id, study_progress, read_duration)
-     VALUES (?, ?, ?, ?)`,
-  ).run(meetingId, workerId, studyProgress, readDuration)
+export async function assignMeeting(q: Q, meetingId: string, workerId: string, studyProgress = 0, readDuration = 0): Promise<void> {
+  await q
+    .insertInto('safety_meeting_workers')
+    .values({ meeting_id: meetingId, worker_id: workerId, study_progress: studyProgress, read_duration: readDuration })
+    .onConflict((oc) => oc.columns(['meeting_id', 'worker_id']).doNothing())
+    .execute()
 }
 
-const WORKER_MEETING = `
-  SELECT m.*, o.name AS org_name, w.study_progress, w.read_duration
-  FROM safety_meeting_workers w
-  JOIN safety_meetings m ON m.id = w.meeting_id
-  LEFT JOIN organizations o ON o.id = m.org_id`
+/** The enterprises' names, as the meeting list shows them (the table is the enterprises' own). */
+type WithOrganizations = { organizations: { id: string; name: string } }
+
+function workerMeetings(q: Q, workerId: string) {
+  return q
+    .withTables<WithOrganizations>()
+    .selectFrom('safety_meeting_workers as w')
+    .innerJoin('safety_meetings as m', 'm.id', 'w.meeting_id')
+    .leftJoin('organizations as o', 'o.id', 'm.org_id')
+    .selectAll('m')
+    .select(['o.name as org_name', 'w.study_progress', 'w.read_duration'])
+    .where('w.worker_id', '=', workerId)
+}
+
+function toWorkerMeeting(row: MeetingRow & { org_name: string | null; study_progress: number; read_duration: number }): WorkerMeetingRow {
+  return { ...row, org_name: row.org_name ?? '' }
+}
 
 /** One page of a worker's meetings, newest first; unread ones only when asked (read means progress 100). */
-export async function pageWorkerMeetings(db: DB, workerId: string, unreadOnly: boolean, limit: number, offset: number) {
-  const unread = unreadOnly ? 1 : 0
-  const { total } = sql(
-    db,
-    'SELECT COUNT(*) AS total FROM safety_meeting_workers WHERE worker_id = ? AND (? = 0 OR study_progress < 100)',
-  ).get(workerId, unread) as { total: number }
-  const rows = sql(
-    db,
-    `${WORKER_MEETING}
-     WHERE w.worker_id = ? AND (? = 0 OR w.study_progress < 100)
-     ORDER BY m.create_time DESC, m.id LIMIT ? OFFSET ?`,
-  ).all(workerId, unread, limit, offset) as WorkerMeetingRow[]
-  return { total, rows }
+export async function pageWorkerMeetings(q: Q, workerId: string, unreadOnly: boolean, limit: number, offset: number) {
+  const counted = await q
+    .selectFrom('safety_meeting_workers')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('worker_id', '=', workerId)
+    .$if(unreadOnly, (qb) => qb.where('study_progress', '<', 100))
+    .executeTakeFirstOrThrow()
+  const rows = await workerMeetings(q, workerId)
+    .$if(unreadOnly, (qb) => qb.where('w.study_progress', '<', 100))
+    .orderBy('m.create_time', 'desc')
+    .orderBy('m.id')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return { total: Number(counted.total), rows: rows.map(toWorkerMeeting) }
 }
 
-export async function findWorkerMeeting(db: DB, workerId: string, meetingId: string): Promise<WorkerMeetingRow | undefined> {
-  return sql(db, `${WORKER_MEETING} WHERE w.worker_id = ? AND w.meeting_id = ?`).get(workerId, meetingId) as WorkerMeetingRow | undefined
+export async function findWorkerMeeting(q: Q, workerId: string, meetingId: string): Promise<WorkerMeetingRow | undefined> {
+  const row = await workerMeetings(q, workerId).where('w.meeting_id', '=', meetingId).executeTakeFirst()
+  return row && toWorkerMeeting(row)
 }
 
 /**
  * The worker opens the meeting: his reading may have begun now, unless it began earlier and is unreported;
  * a new visit begins now, from the progress he has.
  */
-export async function markMeetingOpened(db: DB, workerId: string, meetingId: string, now: number): Promise<void> {
-  sql(
-    db,
-    `UPDATE safety_meeting_workers SET read_since = coalesce(read_since, ?), opened_at = ?, opened_progress = study_progress
-     WHERE meeting_id = ? AND worker_id = ?`,
-  ).run(now, now, meetingId, workerId)
+export async function markMeetingOpened(q: Q, workerId: string, meetingId: string, now: number): Promise<void> {
+  await q
+    .updateTable('safety_meeting_workers')
+    .set((eb) => ({
+      read_since: eb.fn.coalesce('read_since', eb.val(now)),
+      opened_at: now,
+      opened_progress: eb.ref('study_progress'),
+    }))
+    .where('meeting_id', '=', meetingId)
+    .where('worker_id', '=', workerId)
+    .execute()
 }
 
 /** The reading record a report is folded into, as it stood before the report's seconds were added. */
@@ -102,43 +146,59 @@ export interface CreditedRead {
  * or last reported (plus `marginS`), and starts the next stretch now; one statement, so reports side by
  * side never add the same seconds twice. Undefined when the meeting is not addressed to the worker.
  */
-export async function creditReadTime(db: DB, read: MeetingRead, receivedAt: number, marginS: number): Promise<CreditedRead | undefined> {
-  return sql(
-    db,
-    `UPDATE safety_meeting_workers
-     SET read_duration = read_duration + MIN(?, coalesce(MAX(0, CAST((? - read_since) / 1000 AS INTEGER)), 0) + ?),
-         read_since = ?
-     WHERE meeting_id = ? AND worker_id = ?
-     RETURNING study_progress, opened_at, opened_progress,
-       (SELECT video_url FROM safety_meetings WHERE id = meeting_id) AS video_url,
-       (SELECT video_seconds FROM safety_meetings WHERE id = meeting_id) AS video_seconds`,
-  ).get(read.readDuration, receivedAt, marginS, receivedAt, read.meetingId, read.workerId) as CreditedRead | undefined
+export async function creditReadTime(q: Q, read: MeetingRead, receivedAt: number, marginS: number): Promise<CreditedRead | undefined> {
+  // Whole seconds since the stretch began, none when it has not begun or begins later on our clock.
+  const passed = sql<number>`CASE WHEN read_since IS NULL OR read_since > ${receivedAt} THEN 0
+    ELSE CAST((${receivedAt} - read_since) / 1000 AS BIGINT) END + ${marginS}`
+  const row = await q
+    .updateTable('safety_meeting_workers')
+    .set({
+      read_duration: sql<number>`read_duration + CASE WHEN ${read.readDuration} < ${passed} THEN ${read.readDuration} ELSE ${passed} END`,
+      read_since: receivedAt,
+    })
+    .where('meeting_id', '=', read.meetingId)
+    .where('worker_id', '=', read.workerId)
+    .returning((eb) => [
+      'study_progress',
+      'opened_at',
+      'opened_progress',
+      eb.selectFrom('safety_meetings').select('video_url').whereRef('safety_meetings.id', '=', 'safety_meeting_workers.meeting_id').as('video_url'),
+      eb.selectFrom('safety_meetings').select('video_seconds').whereRef('safety_meetings.id', '=', 'safety_meeting_workers.meeting_id').as('video_seconds'),
+    ])
+    .executeTakeFirst()
+  return row && { ...row, video_url: row.video_url ?? '', video_seconds: row.video_seconds ?? 0 }
 }
 
 /** Raises the worker's progress on the meeting to `progress`; a higher one stays. */
-export async function raiseReadProgress(db: DB, meetingId: string, workerId: string, progress: number): Promise<void> {
-  sql(db, 'UPDATE safety_meeting_workers SET study_progress = ? WHERE meeting_id = ? AND worker_id = ? AND study_progress < ?').run(
-    progress,
-    meetingId,
-    workerId,
-    progress,
-  )
+export async function raiseReadProgress(q: Q, meetingId: string, workerId: string, progress: number): Promise<void> {
+  await q
+    .updateTable('safety_meeting_workers')
+    .set({ study_progress: progress })
+    .where('meeting_id', '=', meetingId)
+    .where('worker_id', '=', workerId)
+    .where('study_progress', '<', progress)
+    .execute()
 }
 
 /** Appends a report, as received, to the log the development endpoint lists. */
-export async function logMeetingRead(db: DB, read: MeetingRead, receivedAt: number): Promise<void> {
-  sql(
-    db,
-    `INSERT INTO safety_meeting_reads (meeting_id, worker_id, read_duration, study_progress, received_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  ).run(read.meetingId, read.workerId, read.readDuration, read.studyProgress, receivedAt)
+export async function logMeetingRead(q: Q, read: MeetingRead, receivedAt: number): Promise<void> {
+  await q
+    .insertInto('safety_meeting_reads')
+    .values({
+      meeting_id: read.meetingId,
+      worker_id: read.workerId,
+      read_duration: read.readDuration,
+      study_progress: read.studyProgress,
+      received_at: receivedAt,
+    })
+    .execute()
 }
 
 /** Every report received, oldest first. */
-export async function listMeetingReads(db: DB): Promise<MeetingRead[]> {
-  return sql(
-    db,
-    `SELECT meeting_id AS meetingId, worker_id AS workerId, read_duration AS readDuration, study_progress AS studyProgress
-     FROM safety_meeting_reads ORDER BY id`,
-  ).all() as MeetingRead[]
+export async function listMeetingReads(q: Q): Promise<MeetingRead[]> {
+  return q
+    .selectFrom('safety_meeting_reads')
+    .select(['meeting_id as meetingId', 'worker_id as workerId', 'read_duration as readDuration', 'study_progress as studyProgress'])
+    .orderBy('id')
+    .execute()
 }

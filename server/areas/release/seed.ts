@@ -10,6 +10,6 @@ export const DEFAULT_RELEASE: Release = {
   mandatoryUpdate: 2,
 }
 
-export const seedRelease: Seeder = async ({ db, now }) => {
-  if (!(await latestRelease(db))) await insertRelease(db, DEFAULT_RELEASE, now())
+export const seedRelease: Seeder = async (s) => {
+  if (!(await latestRelease(s))) await insertRelease(s, DEFAULT_RELEASE, s.now())
 }

@@ -5,7 +5,7 @@ import { Refusal } from '../../http/index.ts'
 import { latestRelease } from './store.ts'
 
 export async function newestRelease(ctx: ServerContext): Promise<LatestRelease> {
-  const release = await latestRelease(ctx.db)
+  const release = await latestRelease(ctx)
   if (!release) throw new Refusal('暂无版本信息')
   return release
 }

@@ -184,11 +184,11 @@ export const DEMO_MEETINGS: DemoMeeting[] = [
   ),
 ]
 
-export const seedWork: Seeder = async ({ db }) => {
-  for (const [i, p] of INDUSTRIES.entries()) await insertBusinessPost(db, BUSINESS_POST_TYPE.industry, p, i)
-  for (const [i, p] of JOB_POSTS.entries()) await insertBusinessPost(db, BUSINESS_POST_TYPE.jobPost, p, i)
+export const seedWork: Seeder = async ({ db, q }) => {
+  for (const [i, p] of INDUSTRIES.entries()) await insertBusinessPost(q, BUSINESS_POST_TYPE.industry, p, i)
+  for (const [i, p] of JOB_POSTS.entries()) await insertBusinessPost(q, BUSINESS_POST_TYPE.jobPost, p, i)
   await insertDictEntries(
-    db,
+    q,
     'vehicle_model',
     VEHICLE_CLASSES.map((c) => ({ key: c, value: c })),
   )
@@ -205,7 +205,7 @@ export const seedWork: Seeder = async ({ db }) => {
   }
   for (const [i, { progress, readSeconds, ...m }] of DEMO_MEETINGS.entries()) {
     const id = demoMeetingId(i + 1)
-    await insertMeeting(db, { ...m, id, org_id: DEMO_ORGS.shifan })
-    await assignMeeting(db, id, DEMO_WORKERS.zhangsan.id, progress, readSeconds)
+    await insertMeeting(q, { ...m, id, org_id: DEMO_ORGS.shifan })
+    await assignMeeting(q, id, DEMO_WORKERS.zhangsan.id, progress, readSeconds)
   }
 }

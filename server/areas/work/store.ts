@@ -1,12 +1,25 @@
+// The industries and job posts a worker's record names by code.
 import type { BusinessPost } from '../../../contract/index.ts'
-import { sql, type DB } from '../../db/open.ts'
+import type { Q } from '../../db/engine.ts'
 
 export { BUSINESS_POST_TYPE } from '../../../contract/index.ts'
 
-export async function listBusinessPosts(db: DB, type: number): Promise<BusinessPost[]> {
-  return sql(db, 'SELECT coding, name FROM business_posts WHERE type = ? ORDER BY sort, coding').all(type) as BusinessPost[]
+declare module '../../db/tables.ts' {
+  interface Tables {
+    /** type 1 industries, 2 job posts. */
+    business_posts: { type: number; coding: string; name: string; sort: number }
+  }
 }
 
-export async function insertBusinessPost(db: DB, type: number, post: BusinessPost, sort: number): Promise<void> {
-  sql(db, 'INSERT OR IGNORE INTO business_posts (type, coding, name, sort) VALUES (?, ?, ?, ?)').run(type, post.coding, post.name, sort)
+export async function listBusinessPosts(q: Q, type: number): Promise<BusinessPost[]> {
+  return q.selectFrom('business_posts').select(['coding', 'name']).where('type', '=', type).orderBy('sort').orderBy('coding').execute()
+}
+
+/** Adds the post unless its code is there already. */
+export async function insertBusinessPost(q: Q, type: number, post: BusinessPost, sort: number): Promise<void> {
+  await q
+    .insertInto('business_posts')
+    .values({ type, coding: post.coding, name: post.name, sort })
+    .onConflict((oc) => oc.columns(['type', 'coding']).doNothing())
+    .execute()
 }

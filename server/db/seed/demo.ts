@@ -3,7 +3,8 @@
 import { idCardCheckCharacter } from '../../../contract/index.ts'
 import type { ServerContext } from '../../context.ts'
 
-export type SeedContext = Pick<ServerContext, 'db' | 'secrets' | 'now'>
+/** Inside the seed's transaction, `q` writes in it. */
+export type SeedContext = Pick<ServerContext, 'db' | 'q' | 'engine' | 'secrets' | 'now'>
 export type Seeder = (s: SeedContext) => Promise<void>
 
 export const DEMO_PASSWORD = 'Morvane@2026'

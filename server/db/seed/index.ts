@@ -9,7 +9,7 @@ import { seedCourses } from '../course-seed.ts'
 import { seedExams } from '../exam-seed.ts'
 import { seedIdentity } from '../identity-seed.ts'
 import { clearAllTables } from '../open.ts'
-import { inTransaction } from '../tx.ts'
+import { transact } from '../tx.ts'
 import { seedCore } from './core.ts'
 import type { SeedContext, Seeder } from './demo.ts'
 import { claimSeed } from './store.ts'
@@ -19,10 +19,10 @@ export * from './demo.ts'
 export const seeders: Seeder[] = [seedCore, seedWork, seedIdentity, seedCourses, seedExams, seedCentre, seedRelease]
 
 export async function seed(s: SeedContext): Promise<void> {
-  await inTransaction(s.db, async () => {
+  await transact(s, async (tx) => {
     // The marker goes in first: of processes starting side by side, only the one that set it seeds.
-    if (!(await claimSeed(s.db, s.now()))) return
-    for (const seeder of seeders) await seeder(s)
+    if (!(await claimSeed(tx, s.now()))) return
+    for (const seeder of seeders) await seeder({ ...s, q: tx })
   })
 }
 
