@@ -212,6 +212,14 @@ describe('course order', () => {
     expect(stored).toEqual([{ course_id: DEMO_COURSES.pricedA }, { course_id: DEMO_COURSES.pricedB }].sort((x, y) => x.course_id.localeCompare(y.course_id)))
   })
 
+  it('makes one order of many taps on "buy" side by side', async () => {
+    const taps = await Promise.all(Array.from({ length: 16 }, () => call(server, 'orderAdd/courseOrderAdd', { token, query: { courseId: priced.id } })))
+    expect(taps.every((r) => r.success)).toBe(true)
+    expect(new Set(taps.map((r) => r.data.code)).size).toBe(1)
+    const stored = await server.ctx.q.selectFrom('course_orders').select('code').where('course_id', '=', priced.id).execute()
+    expect(stored).toEqual([{ code: taps[0].data.code }])
+  })
+
   it("refuses a priced course that is not the worker's own, and shows no course that is not his", async () => {
     const lisi = await loginAs(server, '13800000002')
     expect(await call(server, 'orderAdd/courseOrderAdd', { token: lisi.token, query: { courseId: priced.id } })).toMatchObject({

@@ -175,6 +175,15 @@ describe('reading time', () => {
     expect((await total()) - before).toBe(60 + 2 + READ_MARGIN_S)
   })
 
+  it('credits reports sent side by side as if they came one after another, and fails none', async () => {
+    const before = await total()
+    clock.advance(30_000)
+    const replies = await Promise.all(Array.from({ length: 32 }, () => send(600)))
+    expect(replies.every((r) => r.success)).toBe(true)
+    // The first takes the time passed; every other one finds none passed since, so only its margin.
+    expect((await total()) - before).toBe(30 + READ_MARGIN_S + 31 * READ_MARGIN_S)
+  })
+
   it('counts at most the margin for a meeting the worker never opened', async () => {
     const stored = async () =>
       (await readingRecord(timed.ctx.q, textMeeting, DEMO_WORKERS.zhangsan.id)).read_duration
