@@ -120,11 +120,11 @@ describe('the database settings', () => {
     expect(() => readSettings({ MORVANE_DATABASE_URL: 'postgres://db/morvane', MORVANE_DATABASE_POOL: pool })).toThrow(/MORVANE_DATABASE_POOL/)
   })
 
-  it('keep an app from putting the data in its SQLite file when PostgreSQL is named', () => {
+  it('keep an app from putting the data in its SQLite file when PostgreSQL is named', async () => {
     const saved = process.env.MORVANE_DATABASE_URL
     process.env.MORVANE_DATABASE_URL = 'postgres://db/morvane'
     try {
-      expect(() => buildApp()).toThrow(/MORVANE_DATABASE_URL/)
+      await expect(buildApp()).rejects.toThrow(/MORVANE_DATABASE_URL/)
     } finally {
       if (saved === undefined) delete process.env.MORVANE_DATABASE_URL
       else process.env.MORVANE_DATABASE_URL = saved
