@@ -10,7 +10,7 @@ export function openDatabase(file: string, migrations: Migration[]): DB {
   if (file !== ':memory:') {
     // A reply of success is a promise: the phone drops its copy of a study log or a hand-in once accepted,
     // so every commit is synced before the reply (FULL). WAL keeps that to one sync per commit.
-    db.pragma('journal_mode = WAL')
+    whileBusy(() => db.pragma('journal_mode = WAL'))
     db.pragma('synchronous = FULL')
   }
   db.pragma('foreign_keys = ON')
@@ -21,6 +21,23 @@ export function openDatabase(file: string, migrations: Migration[]): DB {
     throw err
   }
   return db
+}
+
+/**
+ * Switching a file to WAL needs it to itself for a moment, and SQLite answers BUSY at once rather than wait
+ * when another process is opening it too; so it is tried again, briefly, before the open fails.
+ */
+function whileBusy(step: () => unknown): void {
+  const pause = new Int32Array(new SharedArrayBuffer(4))
+  for (let attempt = 1; ; attempt++) {
+    try {
+      step()
+      return
+    } catch (err) {
+      if ((err as { code?: unknown }).code !== 'SQLITE_BUSY' || attempt >= 100) throw err
+      Atomics.wait(pause, 0, 0, 20)
+    }
+  }
 }
 
 /** Throws for an id that two migrations share (a former id counts too). */

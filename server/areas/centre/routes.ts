@@ -3,7 +3,7 @@
 import type { Context } from 'hono'
 import { MAX_UPLOAD_BYTES } from '../../../contract/index.ts'
 import type { ServerContext } from '../../context.ts'
-import { readJson, readQuery, Refusal, requestSchema, requireWorker, route, setBodyLimit, type App } from '../../http/index.ts'
+import { readJson, readQuery, Refusal, requestOrigin, requestSchema, requireWorker, route, setBodyLimit, type App, type Ctx } from '../../http/index.ts'
 import { PAGE_FIELDS, pageWindow } from '../../routes/paging.ts'
 import { api } from '../../routes/paths.ts'
 import { sniffPicture } from '../../services/pictures.ts'
@@ -11,8 +11,8 @@ import { changeProfile, courseInfo, customerService, payOrder, placeOrder, setFa
 
 export const UPLOAD_PATH = api('upload/aLiAfterEndFirstFile')
 
-function origin(c: Context): string {
-  return new URL(c.req.url).origin
+function origin(c: Ctx): string {
+  return requestOrigin(c)
 }
 
 /** A JSON object body, unchecked: the caller checks its fields. */

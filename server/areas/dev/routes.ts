@@ -15,7 +15,7 @@ import { setRegisterSmsVerification } from '../../db/registration.ts'
 import { insertRelease, latestRelease } from '../release/store.ts'
 import { DEMO_ORGS, reseed } from '../../db/seed/index.ts'
 import { DEFAULT_RELEASE } from '../release/seed.ts'
-import { clientAddress, isLoopback, readJson, readQuery, Refusal, type App } from '../../http/index.ts'
+import { isLoopbackClient, readJson, readQuery, Refusal, type App } from '../../http/index.ts'
 import { peekCaptchaText } from '../../services/captcha.ts'
 import { lastSmsCode } from '../../services/sms.ts'
 import { expireAllTokens } from '../../services/tokens.ts'
@@ -36,8 +36,7 @@ export function register(app: App, ctx: ServerContext): void {
   // They read SMS codes and reset the data: nobody on the network may reach them, even when the server
   // listens on every interface.
   app.use('/__dev/*', async (c, next) => {
-    const address = clientAddress(c)
-    if (address !== undefined && !isLoopback(address)) return c.json({ error: 'not found' }, 404)
+    if (!isLoopbackClient(c)) return c.json({ error: 'not found' }, 404)
     await next()
   })
 
