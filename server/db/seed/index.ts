@@ -8,11 +8,10 @@ import { seedWork } from '../../areas/work/seed.ts'
 import { seedCourses } from '../course-seed.ts'
 import { seedExams } from '../exam-seed.ts'
 import { seedIdentity } from '../identity-seed.ts'
-import { clearAllTables } from '../open.ts'
 import { transact } from '../tx.ts'
 import { seedCore } from './core.ts'
 import type { SeedContext, Seeder } from './demo.ts'
-import { claimSeed } from './store.ts'
+import { claimSeed, emptyAllTables } from './store.ts'
 
 export * from './demo.ts'
 
@@ -28,6 +27,6 @@ export async function seed(s: SeedContext): Promise<void> {
 
 /** Back to exactly the seeded state: every table emptied, then seeded. */
 export async function reseed(s: SeedContext): Promise<void> {
-  clearAllTables(s.db)
+  await emptyAllTables(s)
   await seed(s)
 }
