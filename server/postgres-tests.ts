@@ -4,6 +4,7 @@
 export const postgresTests: string[] = [
   'server/db/engine.test.ts',
   'server/**/*.pg.test.ts',
+  'server/areas/exam/hand-in.test.ts',
   // meeting, release, seed marker
   'server/areas/meeting/store.test.ts',
   'server/areas/release/store.test.ts',

@@ -2,6 +2,7 @@
 // app.ts because their fallback answers every other address.
 import type { ServerContext } from '../context.ts'
 import type { App } from '../http/index.ts'
+import * as exam from '../areas/exam/routes.ts'
 import * as account from './account.ts'
 import * as appRelease from '../areas/release/routes.ts'
 import * as auth from './auth.ts'
@@ -10,8 +11,6 @@ import * as courses from './courses.ts'
 import * as centre from '../areas/centre/routes.ts'
 import * as dev from '../areas/dev/routes.ts'
 import * as dict from '../areas/dict/routes.ts'
-import * as examReminders from './exam-reminders.ts'
-import * as exams from './exams.ts'
 import * as face from './face.ts'
 import * as files from './files.ts'
 import * as health from './health.ts'
@@ -25,4 +24,4 @@ export interface RouteModule {
   register(app: App, ctx: ServerContext): void
 }
 
-export const routeModules: RouteModule[] = [health, dev, appRelease, auth, roles, workers, dict, examReminders, meetings, registration, account, files, courses, studyLogs, face, exams, certificates, centre]
+export const routeModules: RouteModule[] = [health, dev, appRelease, auth, roles, workers, dict, exam, meetings, registration, account, files, courses, studyLogs, face, certificates, centre]

@@ -2,7 +2,7 @@
 // reminders and his enterprise's safety meetings. 李四 and 王五 have neither reminders nor meetings, so
 // their work tab shows the empty states.
 import { VEHICLE_CLASSES } from '../../../contract/index.ts'
-import { EXAM_REMINDER, insertExamReminder } from '../../db/exam-reminders.ts'
+import { EXAM_REMINDER, insertExamReminder } from '../exam/store.ts'
 import { demoCourseId, demoId, DEMO_ORGS, DEMO_WORKERS, type Seeder } from '../../db/seed/demo.ts'
 import { insertDictEntries } from '../dict/store.ts'
 import { assignMeeting, insertMeeting, type MeetingRow } from '../meeting/store.ts'
@@ -184,7 +184,7 @@ export const DEMO_MEETINGS: DemoMeeting[] = [
   ),
 ]
 
-export const seedWork: Seeder = async ({ db, q }) => {
+export const seedWork: Seeder = async ({ q }) => {
   for (const [i, p] of INDUSTRIES.entries()) await insertBusinessPost(q, BUSINESS_POST_TYPE.industry, p, i)
   for (const [i, p] of JOB_POSTS.entries()) await insertBusinessPost(q, BUSINESS_POST_TYPE.jobPost, p, i)
   await insertDictEntries(
@@ -193,7 +193,7 @@ export const seedWork: Seeder = async ({ db, q }) => {
     VEHICLE_CLASSES.map((c) => ({ key: c, value: c })),
   )
   for (const [i, r] of DEMO_EXAM_REMINDERS.entries()) {
-    await insertExamReminder(db, {
+    await insertExamReminder(q, {
       id: demoReminderId(i + 1),
       worker_id: DEMO_WORKERS.zhangsan.id,
       course_id: demoCourseId(i + 1),
