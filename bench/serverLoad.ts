@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { DEMO_PASSWORD } from '../server/db/seed.ts'
+import { DEMO_PASSWORD } from '../server/db/seed/index.ts'
 import { call } from '../server/testing.ts'
 import { freePort, runToEnd, startProcess, TSX, type Running } from './procs.ts'
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO_WORKERS } from '../server/db/seed'
+import { DEMO_WORKERS } from '../server/db/seed/demo'
 import { signPolicy, workerBucketCredentials } from '../server/files/bucket'
 import { call } from '../server/testing'
 import { openPhone, settled, topPage, waitForRoute, type PhoneSession } from './harness'

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO_WORKERS, withCheckDigit } from '../server/db/seed'
+import { DEMO_WORKERS, withCheckDigit } from '../server/db/seed/demo'
 import { call } from '../server/testing'
 import { checkA11y, openPhone, settled, smsCode, topPage, topRoute, waitForRoute, type PhoneSession, type TestServer } from './harness'
 import { loginThroughScreen, nextCaptcha, openLogin, submitPasswordLogin } from './helpers/login'

@@ -1,7 +1,7 @@
 // The meeting video in a real browser: an unplayed video keeps its recorded progress, and skipping ahead
 // cannot be done in steps small enough to slip under the guard.
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO_MEETINGS } from '../server/db/work-seed'
+import { DEMO_MEETINGS } from '../server/areas/work/seed'
 import { call } from '../server/testing'
 import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'

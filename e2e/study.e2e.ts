@@ -2,7 +2,7 @@
 // checkpoint to the video page, and every second watched found on the server once.
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_COURSES, HALF_STUDIED_PROGRESS } from '../server/areas/study/seed'
-import { DEMO_WORKERS } from '../server/db/seed'
+import { DEMO_WORKERS } from '../server/db/seed/demo'
 import { call } from '../server/testing'
 import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
 import { trackCaptchas } from './helpers/captchas'

@@ -2,7 +2,7 @@
 // playing, stored logs refused or of another worker, the photo notice and the network notices.
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_COURSES, HALF_STUDIED_PROGRESS } from '../server/areas/study/seed'
-import { DEMO_WORKERS } from '../server/db/seed'
+import { DEMO_WORKERS } from '../server/db/seed/demo'
 import { call } from '../server/testing'
 import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'

@@ -2,7 +2,7 @@
 // slow link, a video that is still buffering.
 import type { Route } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO_MEETINGS } from '../server/db/work-seed'
+import { DEMO_MEETINGS } from '../server/areas/work/seed'
 import { openPhone, topPage, topRoute, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'
 import { tabBarItem } from './helpers/screen'

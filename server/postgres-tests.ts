@@ -9,4 +9,8 @@ export const postgresTests: string[] = [
   'server/areas/exam/hand-in.test.ts',
   'server/files/store.test.ts',
   'server/areas/face/store.test.ts',
+  // meeting, release, seed marker
+  'server/areas/meeting/store.test.ts',
+  'server/areas/release/store.test.ts',
+  'server/db/seed/store.test.ts',
 ]

@@ -13,7 +13,7 @@ import type { ApiPath, Envelope, MethodOf, ReplyOf, RequestOf, WorkerSession } f
 import { buildApp, type AppOptions, type BuiltApp } from './app.ts'
 import { API_PREFIX, type ServerContext } from './context.ts'
 import type { DB } from './db/open.ts'
-import { DEMO_PASSWORD, reseed } from './db/seed.ts'
+import { DEMO_PASSWORD, reseed } from './db/seed/index.ts'
 import { ensureFacePictures } from './face/pictures.ts'
 import type { App } from './http/index.ts'
 import { BUCKET_PATH, bucketCredentials, workerBucketCredentials } from './files/bucket.ts'

@@ -6,7 +6,7 @@ import { buildApp, type BuiltApp } from '../app.ts'
 import { openDatabase } from '../db/open.ts'
 import { migrations } from '../db/schema.ts'
 import { DEMO_BANK, DEMO_EXAM_COURSE } from '../areas/exam/seed.ts'
-import { DEMO_WORKERS, reseed, withCheckDigit } from '../db/seed.ts'
+import { DEMO_WORKERS, reseed, withCheckDigit } from '../db/seed/index.ts'
 
 const dir = mkdtempSync(path.join(tmpdir(), 'morvane-db-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))

@@ -3,8 +3,8 @@
 import path from 'node:path'
 import sharp from 'sharp'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { updateHeadPortrait } from '../db/centre.ts'
-import { DEMO_WORKERS } from '../db/seed.ts'
+import { updateHeadPortrait } from '../areas/centre/store.ts'
+import { DEMO_WORKERS } from '../db/seed/index.ts'
 import { findWorker } from '../db/workers.ts'
 import { call, loginAs, uploadFile, useTestServer } from '../testing.ts'
 import type { WorkerFaceModel } from './model.ts'
@@ -76,7 +76,7 @@ describe('the score tables', () => {
       expect(describe).toHaveBeenCalledTimes(5)
     } finally {
       describe.mockRestore()
-      await updateHeadPortrait(server.db, DEMO_WORKERS.zhangsan.id, own)
+      await updateHeadPortrait(server.ctx.q, DEMO_WORKERS.zhangsan.id, own)
     }
   }, 60000)
 

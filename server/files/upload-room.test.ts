@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO_WORKERS } from '../db/seed.ts'
+import { DEMO_WORKERS } from '../db/seed/index.ts'
 import { readLimits } from '../settings.ts'
 import { call, loginAs, manualClock, storePhoto, uploadFile, useTestServer } from '../testing.ts'
 

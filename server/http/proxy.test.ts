@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Peer } from '../testing.ts'
 import { call, loginAs, uploadFile, useTestServer } from '../testing.ts'
-import { DEMO_PASSWORD } from '../db/seed.ts'
+import { DEMO_PASSWORD } from '../db/seed/index.ts'
 import { pngOf } from '../testing-png.ts'
 import { forwardedClient } from './proxy.ts'
 

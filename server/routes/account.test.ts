@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO_ORGS, DEMO_PASSWORD, DEMO_WORKERS } from '../db/seed.ts'
+import { DEMO_ORGS, DEMO_PASSWORD, DEMO_WORKERS } from '../db/seed/index.ts'
 import { decipher } from '../services/passwords.ts'
 import { call, loginAs, sentSmsCode, solvedCaptcha, useTestServer } from '../testing.ts'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { FIXED_MASK_WORKER } from '../db/centre-seed.ts'
+import { FIXED_MASK_WORKER } from '../areas/centre/seed.ts'
 import { demoCertificateId } from '../areas/exam/seed.ts'
-import { DEMO_WORKERS } from '../db/seed.ts'
+import { DEMO_WORKERS } from '../db/seed/index.ts'
 import { call, loginAs, useTestServer } from '../testing.ts'
 
 const server = useTestServer({ reset: true })

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_ORGS, withCheckDigit } from '../db/seed.ts'
+import { DEMO_ORGS, withCheckDigit } from '../db/seed/index.ts'
 import { call, loginAs, manualClock, type Peer, sentSmsCode, solvedCaptcha, type TestApp, useTestServer } from '../testing.ts'
 
 const clock = manualClock()

@@ -1,6 +1,6 @@
 // Self-registration: the wizard (register/…) and the registration page (/auth/register and its lookups).
 import type { ServerContext } from '../context.ts'
-import { listBusinessPosts } from '../db/business-posts.ts'
+import { listBusinessPosts } from '../areas/work/store.ts'
 import { findEnterpriseProfile, idCardTaken, phoneTaken, registerSmsVerification, searchEnterprises } from '../db/registration.ts'
 import { type App, clientAddress, readJson, readQuery, Refusal, requestSchema, route } from '../http/index.ts'
 import { LOOKUP_LIMIT, takeRate } from '../services/rate-limit.ts'
@@ -71,7 +71,7 @@ export function register(app: App, ctx: ServerContext): void {
 
   route(app, 'sys_business_post/get_list_sort_org', async (c) => {
     const { type } = await readJson(c, requestSchema('sys_business_post/get_list_sort_org', { type: { type: 'integer', oneOf: [1, 2] } }))
-    return { data: await listBusinessPosts(ctx.db, type) }
+    return { data: await listBusinessPosts(ctx.q, type) }
   })
 
   // Says only whether the number is on file: nothing of the worker is handed to a caller without a session.

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD, DEMO_WORKERS } from '../db/seed.ts'
+import { DEMO_PASSWORD, DEMO_WORKERS } from '../db/seed/index.ts'
 import { call, loginAs, manualClock, sentSmsCode, solvedCaptcha, useTestServer } from '../testing.ts'
 import { ROLE_CHOICE_TTL_MS } from '../services/role-choice.ts'
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
-import { listBusinessPosts } from '../db/business-posts.ts'
+import { listBusinessPosts } from '../areas/work/store.ts'
 import { findOrganization, toEnterpriseConfig } from '../db/organizations.ts'
 import { type App, readJson, readQuery, Refusal, requestSchema, requireSession, requireWorker, route } from '../http/index.ts'
 import { toWorkerRecord } from '../services/workers.ts'
@@ -15,7 +15,7 @@ export function register(app: App, ctx: ServerContext): void {
   // Also read by the registration wizard before any login, so no session is asked for.
   route(app, 'sysBusinessPost/getList', async (c) => {
     const { type } = await readJson(c, requestSchema('sysBusinessPost/getList', { type: { type: 'integer', oneOf: [1, 2] } }))
-    return { data: await listBusinessPosts(ctx.db, type) }
+    return { data: await listBusinessPosts(ctx.q, type) }
   })
 
   route(app, 'basOrgConfig/info', async (c) => {

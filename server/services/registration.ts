@@ -1,7 +1,7 @@
 // Self-registration: the rules a new worker record must meet and the defaults it starts with.
 import { randomUUID } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
-import { BUSINESS_POST_TYPE, listBusinessPosts } from '../db/business-posts.ts'
+import { BUSINESS_POST_TYPE, listBusinessPosts } from '../areas/work/store.ts'
 import { findOrganization } from '../db/organizations.ts'
 import { idCardTaken, insertCertificates, phoneTaken, registerSmsVerification } from '../db/registration.ts'
 import { insertWorker, type WorkerRow } from '../db/workers.ts'
@@ -37,7 +37,7 @@ function text(value: string, field: string, required = true, max = MAX_TEXT): st
 }
 
 async function postCoding(ctx: ServerContext, by: { coding?: string; name?: string }): Promise<string> {
-  const found = (await listBusinessPosts(ctx.db, BUSINESS_POST_TYPE.jobPost)).find((p) =>
+  const found = (await listBusinessPosts(ctx.q, BUSINESS_POST_TYPE.jobPost)).find((p) =>
     by.coding !== undefined ? p.coding === by.coding : p.name === by.name,
   )
   if (!found) throw new Refusal('请选择主要岗位')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO_ORGS, DEMO_WORKERS } from '../db/seed.ts'
+import { DEMO_ORGS, DEMO_WORKERS } from '../db/seed/index.ts'
 import { call, loginAs, manualClock, useTestServer } from '../testing.ts'
 
 const clock = manualClock()

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { ExamReminder, Paged } from '../../../contract/index.ts'
 import { insertExamReminder } from './store.ts'
-import { DEMO_WORKERS } from '../../db/seed.ts'
+import { DEMO_WORKERS } from '../../db/seed/index.ts'
 import { call, loginAs, useTestServer } from '../../testing.ts'
 import { chinaDateTimeText } from './service-reminders.ts'
 

@@ -15,9 +15,9 @@ import {
   type SheetEntry,
 } from './store.ts'
 import { DEMO_COURSES } from '../study/seed.ts'
-import type { SeedContext } from '../../db/seed.ts'
+import { demoCourseId, type SeedContext } from '../../db/seed/demo.ts'
 import { findWorker } from '../../db/workers.ts'
-import { demoCourseId, DEMO_EXAM_REMINDERS } from '../../db/work-seed.ts'
+import { DEMO_EXAM_REMINDERS } from '../work/seed.ts'
 
 const ZHANGSAN = 'a0e1c2d3b4f5468797a8b9c0d1e2f301'
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { finishFaceJob, insertFaceJob } from './store.ts'
-import { DEMO_WORKERS } from '../../db/seed.ts'
+import { DEMO_WORKERS } from '../../db/seed/demo.ts'
 import { findWorker, type WorkerRow } from '../../db/workers.ts'
 import { call, compareFace, loginAs, manualClock, storePhoto, useTestServer } from '../../testing.ts'
 import { checkPhotoProof, PHOTO_EXPIRED, PHOTO_REFUSAL } from './service-photo-proof.ts'

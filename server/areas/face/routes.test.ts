@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../../app.ts'
-import { objectStore } from '../../files/store.ts'
 import { findFaceJob } from './store.ts'
-import { updateHeadPortrait } from '../../db/centre.ts'
-import { DEMO_WORKERS } from '../../db/seed.ts'
+import { objectStore } from '../../files/store.ts'
+import { updateHeadPortrait } from '../centre/store.ts'
+import { DEMO_WORKERS } from '../../db/seed/demo.ts'
 import { fixtureTree } from '../../testing.ts'
 import { cropJpeg, REGISTERED_PHOTO } from '../../face/pictures.ts'
 import type { Description, Detection, FaceModel } from '../../face/model.ts'
@@ -146,7 +146,7 @@ describe('face/faceContrast and face/getFaceResult', () => {
 
 describe('fair shares of the comparer', () => {
   /** 李四 gets a registered photo too, so that two workers ask. */
-  beforeEach(async () => await updateHeadPortrait(server.db, DEMO_WORKERS.lisi.id, '/assets/images/demo-face-zhangsan.jpg'))
+  beforeEach(async () => await updateHeadPortrait(server.ctx.q, DEMO_WORKERS.lisi.id, '/assets/images/demo-face-zhangsan.jpg'))
 
   it("keeps a few comparisons of one worker open, refuses the rest, and another worker's comparison goes next", async () => {
     const asked = await Promise.all(Array.from({ length: 150 }, () => contrast(zhangsan, { photo })))
@@ -199,7 +199,7 @@ describe('a full comparer', () => {
   const small = useTestServer({ face: { model: held, limits: { queuedComparisons: 4 } } })
 
   it('refuses new comparisons from anybody while as many are open as it holds', async () => {
-    await updateHeadPortrait(small.db, DEMO_WORKERS.lisi.id, '/assets/images/demo-face-zhangsan.jpg')
+    await updateHeadPortrait(small.ctx.q, DEMO_WORKERS.lisi.id, '/assets/images/demo-face-zhangsan.jpg')
     const [a, b] = [(await loginAs(small, '13800000001')).token, (await loginAs(small, '13800000002')).token]
     const stored = await storePhoto(small, await cropJpeg('same'))
     const ask = (token: string) => call<{ id: string }>(small, 'face/faceContrast', { token, body: { photo: stored } })

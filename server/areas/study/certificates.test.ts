@@ -1,7 +1,7 @@
 import type { CertificateListRequest } from '../../../contract/index.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoCertificateId } from '../exam/seed.ts'
-import { DEMO_WORKERS } from '../../db/seed.ts'
+import { DEMO_WORKERS } from '../../db/seed/demo.ts'
 import { findWorker } from '../../db/workers.ts'
 import { DEMO_COURSES } from './seed.ts'
 import { issueCertificate } from './service-certificates.ts'

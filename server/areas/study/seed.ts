@@ -3,19 +3,8 @@
 // priced and not bought yet. 李四's enterprise has no face recognition; his two courses let the study road
 // run without a camera. 王五 has none.
 import { COURSE_CATEGORY, RESOURCE_TYPE } from '../../../contract/index.ts'
-import {
-  assignCourse,
-  insertChapter,
-  insertCourse,
-  insertItem,
-  insertMedia,
-  insertMember,
-  MEDIA_KIND,
-  setItemProgress,
-  type MediaRow,
-} from './store.ts'
-import type { SeedContext } from '../../db/seed.ts'
-import { demoCourseId } from '../../db/work-seed.ts'
+import { assignCourse, insertChapter, insertCourse, insertItem, insertMedia, insertMember, MEDIA_KIND, setItemProgress, type MediaRow } from './store.ts'
+import { demoCourseId, type SeedContext } from '../../db/seed/demo.ts'
 
 // The ids of DEMO_WORKERS; not imported, because seed.ts imports this module.
 const ZHANGSAN = 'a0e1c2d3b4f5468797a8b9c0d1e2f301'

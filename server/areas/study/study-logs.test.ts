@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto'
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { AssignedCourse, EnterpriseConfig, OutlineChapter, StudyLogRecord, VideoEntry } from '../../../contract/index.ts'
+import type { AssignedCourse, OutlineChapter, StudyLogRecord, VideoEntry } from '../../../contract/index.ts'
+import type { EnterpriseConfig } from '../../../contract/workers.ts'
 import { DEMO_COURSES, HALF_STUDIED_PROGRESS } from './seed.ts'
 import { insertItem, insertMedia, NOT_BOUGHT, setAssignmentPaid } from './store.ts'
 import { PHOTO_EXPIRED, PHOTO_REFUSAL } from '../face/service-photo-proof.ts'
 import { finishFaceJob, insertFaceJob } from '../face/store.ts'
-import { DEMO_WORKERS } from '../../db/seed.ts'
+import { DEMO_WORKERS } from '../../db/seed/demo.ts'
 import { call, compareFace, loginAs, manualClock, storePhoto, useTestServer } from '../../testing.ts'
 
 const clock = manualClock()

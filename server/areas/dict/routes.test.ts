@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_WORKERS } from '../db/seed.ts'
-import { workerBucketCredentials } from '../files/bucket.ts'
-import { call, loginAs, useTestServer } from '../testing.ts'
-import { DEFAULT_OSS_ACCESS_ID, DEFAULT_OSS_ACCESS_SECRET, objectStorageCredentials } from './dict.ts'
+import { DEMO_WORKERS } from '../../db/seed/index.ts'
+import { workerBucketCredentials } from '../../files/bucket.ts'
+import { call, loginAs, useTestServer } from '../../testing.ts'
+import { DEFAULT_OSS_ACCESS_ID, DEFAULT_OSS_ACCESS_SECRET, objectStorageCredentials } from './service.ts'
 
 const server = useTestServer()
 let token: string

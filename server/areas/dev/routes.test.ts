@@ -1,8 +1,9 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { latestRelease } from '../db/releases.ts'
-import { inTransaction } from '../db/tx.ts'
-import type { LatestRelease } from '../../contract/index.ts'
-import { call, loginAs, rawGet, useTestServer } from '../testing.ts'
+import { latestRelease, POSTGRES_COPY_MS } from '../release/store.ts'
+import { transact } from '../../db/tx.ts'
+import type { LatestRelease } from '../../../contract/index.ts'
+import { call, loginAs, rawGet, useTestServer } from '../../testing.ts'
 
 const devEndpoints = [
   ['GET', '/__dev/captcha?key=x'],
@@ -47,14 +48,22 @@ describe('development endpoints', () => {
     const before = await newest()
     await call(server, '/__dev/version', { body: { versionNumber: '2.0.0' } })
     expect((await newest()).versionNumber).toBe('2.0.0')
-    server.db.prepare("UPDATE app_releases SET update_explain = '改过' WHERE version_number = '2.0.0'").run()
-    expect((await newest()).updateExplain).toBe('改过')
-    server.db.prepare("DELETE FROM app_releases WHERE version_number = '2.0.0'").run()
-    expect(await newest()).toEqual(before)
+    // Written past the store: on SQLite the connection tells at once, on PostgreSQL the copy expires.
+    const seen = async (check: (release: LatestRelease) => void) => {
+      if (server.ctx.engine === 'sqlite') check(await newest())
+      else await expect.poll(async () => check(await newest()) ?? true, { timeout: 3 * POSTGRES_COPY_MS }).toBe(true)
+    }
+    await server.ctx.q.updateTable('app_releases').set({ update_explain: '改过' }).where('version_number', '=', '2.0.0').execute()
+    await seen((r) => expect(r.updateExplain).toBe('改过'))
+    await server.ctx.q.deleteFrom('app_releases').where('version_number', '=', '2.0.0').execute()
+    await seen((r) => expect(r).toEqual(before))
     // A read inside a transaction that is then rolled back leaves nothing behind.
-    const fileAndRead = inTransaction(server.db, async () => {
-      server.db.prepare("INSERT INTO app_releases (version_number, ios_version_number, update_explain, download_url, mandatory_update, created_at) VALUES ('3.0.0', '3.0.0', '', '', 1, 0)").run()
-      expect((await latestRelease(server.db))?.versionNumber).toBe('3.0.0')
+    const fileAndRead = transact(server.ctx, async (tx) => {
+      await tx
+        .insertInto('app_releases')
+        .values({ version_number: '3.0.0', ios_version_number: '3.0.0', update_explain: '', download_url: '', mandatory_update: 1, created_at: 0 })
+        .execute()
+      expect((await latestRelease({ ...server.ctx, q: tx }))?.versionNumber).toBe('3.0.0')
       throw new Error('rolled back')
     })
     await expect(fileAndRead).rejects.toThrow('rolled back')
@@ -79,15 +88,15 @@ describe('development endpoints', () => {
   it('resets every table to the seeded state', async () => {
     const { token } = await loginAs(server)
     await call(server, '/__dev/version', { body: { versionNumber: '9.9.9' } })
-    server.db.prepare("UPDATE workers SET name = '改名' WHERE username = '13800000001'").run()
+    await sql`UPDATE workers SET name = '改名' WHERE username = '13800000001'`.execute(server.ctx.q)
     expect(await call(server, '/__dev/reset', { method: 'POST' })).toEqual({ ok: true })
 
     expect((await call(server, 'appDownload/viewTheLatestVersion')).data.versionNumber).toBe('1.1.0')
     expect(await call(server, 'basWorker/getBasWorker', { token })).toMatchObject({ code: 501 })
     const again = await loginAs(server)
     expect(again.worker.name).toBe('张三')
-    const counts = server.db.prepare('SELECT (SELECT count(*) FROM workers) AS w, (SELECT count(*) FROM app_releases) AS r').get()
-    expect(counts).toEqual({ w: 5, r: 1 })
+    const { rows } = await sql<{ w: number; r: number }>`SELECT (SELECT count(*) FROM workers) AS w, (SELECT count(*) FROM app_releases) AS r`.execute(server.ctx.q)
+    expect(rows.map(({ w, r }) => ({ w: Number(w), r: Number(r) }))).toEqual([{ w: 5, r: 1 }])
   })
 })
 

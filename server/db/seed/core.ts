@@ -1,70 +1,8 @@
-// Demo data. It fills a database once, at its first start; a later start changes nothing, so what workers
-// did (study, exams, profile) stays. Each seeder only adds rows that are missing, which also lets a database
-// from before the seed was marked be completed once. reseed() empties every table and seeds again. Later
-// areas append their own seeder to `seeders`.
-import { idCardCheckCharacter } from '../../contract/index.ts'
-import type { ServerContext } from '../context.ts'
-import { hashPassword, sealPassword } from '../services/passwords.ts'
-import { BUSINESS_POST_TYPE, insertBusinessPost } from './business-posts.ts'
-import { clearAllTables } from './open.ts'
-import { isSeeded, markSeeded } from './seed-state.ts'
-import { findOrganization, insertOrganization, type OrganizationRow } from './organizations.ts'
-import { insertRelease, latestRelease, type Release } from './releases.ts'
-import { findWorker, insertWorker, type WorkerRow } from './workers.ts'
-import { seedWork } from './work-seed.ts'
-import { seedIdentity } from './identity-seed.ts'
-import { seedCourses } from '../areas/study/seed.ts'
-import { seedExams } from '../areas/exam/seed.ts'
-import { seedCentre } from './centre-seed.ts'
-import { inTransaction } from './tx.ts'
-
-export type SeedContext = Pick<ServerContext, 'db' | 'q' | 'engine' | 'secrets' | 'now'>
-export type Seeder = (s: SeedContext) => Promise<void>
-
-export const DEMO_PASSWORD = 'Morvane@2026'
-
-export const DEMO_ORGS = {
-  shifan: '5f3c2a9e8b7d4c1e9a6b3d2f1e0c8a71',
-  shunda: '8d2e6b4a1c9f4e7b8a3d5c6e2f1b0a92',
-  anhe: 'c4a7e1b9d3f24a6c8e5b7d9f1a3c2e43',
-} as const
-
-export const DEMO_WORKERS = {
-  /** 张三: face recognition on, has photo and signature */
-  zhangsan: { id: 'a0e1c2d3b4f5468797a8b9c0d1e2f301', username: '13800000001', orgId: DEMO_ORGS.shifan },
-  /** 李四: face recognition off, no photo, no signature */
-  lisi: { id: 'a0e1c2d3b4f5468797a8b9c0d1e2f302', username: '13800000002', orgId: DEMO_ORGS.shunda },
-  /** 王五: one account name, two worker records in two enterprises */
-  wangwuShifan: { id: 'a0e1c2d3b4f5468797a8b9c0d1e2f303', username: '13800000003', orgId: DEMO_ORGS.shifan },
-  wangwuAnhe: { id: 'a0e1c2d3b4f5468797a8b9c0d1e2f304', username: '13800000003', orgId: DEMO_ORGS.anhe },
-} as const
-
-export const DEFAULT_RELEASE: Release = {
-  versionNumber: '1.1.0',
-  iosVersionNumber: '1.1.0',
-  updateExplain: '1. 优化视频学习体验\n2. 修复已知问题',
-  downloadUrl: '/media/app/morvane-1.10.0.apk',
-  mandatoryUpdate: 2,
-}
-
-export const INDUSTRIES = [
-  { coding: '1001', name: '道路旅客运输' },
-  { coding: '1002', name: '道路货物运输' },
-  { coding: '1003', name: '危险货物运输' },
-  { coding: '1004', name: '城市公共交通' },
-  { coding: '1005', name: '出租汽车客运' },
-  { coding: '1006', name: '机动车维修' },
-]
-
-export const JOB_POSTS = [
-  { coding: '2001', name: '驾驶员' },
-  { coding: '2002', name: '押运员' },
-  { coding: '2003', name: '装卸管理人员' },
-  { coding: '2004', name: '安全管理人员' },
-  { coding: '2005', name: '主要负责人' },
-  { coding: '2006', name: '调度员' },
-  { coding: '2007', name: '维修人员' },
-]
+// The demo enterprises and their workers, which every other area's demo data refers to.
+import { hashPassword, sealPassword } from '../../services/passwords.ts'
+import { findOrganization, insertOrganization, type OrganizationRow } from '../organizations.ts'
+import { findWorker, insertWorker, type WorkerRow } from '../workers.ts'
+import { DEMO_ORGS, DEMO_PASSWORD, DEMO_WORKERS, withCheckDigit, type Seeder } from './demo.ts'
 
 const ORGS: OrganizationRow[] = [
   {
@@ -95,11 +33,6 @@ const ORGS: OrganizationRow[] = [
     study_photograph_effective_time: 900,
   },
 ]
-
-/** Resident identity number: 17 digits and the ISO 7064 MOD 11-2 check character. */
-export function withCheckDigit(first17: string): string {
-  return first17 + idCardCheckCharacter(first17)
-}
 
 /** Midnight in China (UTC+8) of a calendar day, in milliseconds. */
 function chinaDay(y: number, m: number, d: number): number {
@@ -222,10 +155,8 @@ function demoHash(workerId: string): string {
   return hash
 }
 
-const seedCore: Seeder = async ({ db, secrets, now }) => {
+export const seedCore: Seeder = async ({ db, secrets }) => {
   for (const org of ORGS) if (!(await findOrganization(db, org.id))) await insertOrganization(db, org)
-  for (const [i, p] of INDUSTRIES.entries()) await insertBusinessPost(db, BUSINESS_POST_TYPE.industry, p, i)
-  for (const [i, p] of JOB_POSTS.entries()) await insertBusinessPost(db, BUSINESS_POST_TYPE.jobPost, p, i)
   for (const w of demoWorkers()) {
     if (await findWorker(db, w.id)) continue
     await insertWorker(db, {
@@ -234,21 +165,4 @@ const seedCore: Seeder = async ({ db, secrets, now }) => {
       password_cipher: sealPassword(DEMO_PASSWORD, secrets.storeKey),
     })
   }
-  if (!(await latestRelease(db))) await insertRelease(db, DEFAULT_RELEASE, now())
-}
-
-export const seeders: Seeder[] = [seedCore, seedWork, seedIdentity, seedCourses, seedExams, seedCentre]
-
-export async function seed(s: SeedContext): Promise<void> {
-  await inTransaction(s.db, async () => {
-    if (await isSeeded(s.db)) return
-    for (const seeder of seeders) await seeder(s)
-    await markSeeded(s.db, s.now())
-  })
-}
-
-/** Back to exactly the seeded state: every table emptied, then seeded. */
-export async function reseed(s: SeedContext): Promise<void> {
-  clearAllTables(s.db)
-  await seed(s)
 }

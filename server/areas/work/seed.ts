@@ -1,20 +1,34 @@
-// Demo data of the work tab: the vehicle-class dictionary, 张三's exam reminders and his enterprise's safety
-// meetings. 李四 and 王五 have neither, so their work tab shows the empty states.
-import { insertDictEntries } from './dict.ts'
-import { EXAM_REMINDER, insertExamReminder } from '../areas/exam/store.ts'
-import { assignMeeting, insertMeeting, type MeetingRow } from './meetings.ts'
-import type { SeedContext } from './seed.ts'
-import { VEHICLE_CLASSES } from '../../contract/index.ts'
+// Demo data of the work tab: the industries and job posts, the vehicle-class dictionary, 张三's exam
+// reminders and his enterprise's safety meetings. 李四 and 王五 have neither reminders nor meetings, so
+// their work tab shows the empty states.
+import { VEHICLE_CLASSES } from '../../../contract/index.ts'
+import { EXAM_REMINDER, insertExamReminder } from '../exam/store.ts'
+import { demoCourseId, demoId, DEMO_ORGS, DEMO_WORKERS, type Seeder } from '../../db/seed/demo.ts'
+import { insertDictEntries } from '../dict/store.ts'
+import { assignMeeting, insertMeeting, type MeetingRow } from '../meeting/store.ts'
+import { BUSINESS_POST_TYPE, insertBusinessPost } from './store.ts'
 
-// The ids of DEMO_WORKERS.zhangsan and DEMO_ORGS.shifan; not imported, because seed.ts imports this module.
-const ZHANGSAN = 'a0e1c2d3b4f5468797a8b9c0d1e2f301'
-const SHIFAN = '5f3c2a9e8b7d4c1e9a6b3d2f1e0c8a71'
-
-/** Fixed identifiers, so tests and later areas (the exam paper, the course list) can name them. */
-const demoId = (prefix: string, n: number) => prefix + String(n).padStart(32 - prefix.length, '0')
 export const demoMeetingId = (n: number) => demoId('b1', n)
-export const demoCourseId = (n: number) => demoId('c1', n)
 const demoReminderId = (n: number) => demoId('c2', n)
+
+export const INDUSTRIES = [
+  { coding: '1001', name: '道路旅客运输' },
+  { coding: '1002', name: '道路货物运输' },
+  { coding: '1003', name: '危险货物运输' },
+  { coding: '1004', name: '城市公共交通' },
+  { coding: '1005', name: '出租汽车客运' },
+  { coding: '1006', name: '机动车维修' },
+]
+
+export const JOB_POSTS = [
+  { coding: '2001', name: '驾驶员' },
+  { coding: '2002', name: '押运员' },
+  { coding: '2003', name: '装卸管理人员' },
+  { coding: '2004', name: '安全管理人员' },
+  { coding: '2005', name: '主要负责人' },
+  { coding: '2006', name: '调度员' },
+  { coding: '2007', name: '维修人员' },
+]
 
 /** The demo media, public under /media/ (the files lie in server/assets/media). */
 export const DEMO_VIDEO_URL = '/media/meeting-demo.webm'
@@ -170,16 +184,18 @@ export const DEMO_MEETINGS: DemoMeeting[] = [
   ),
 ]
 
-export const seedWork = async ({ db, q }: SeedContext): Promise<void> => {
+export const seedWork: Seeder = async ({ q }) => {
+  for (const [i, p] of INDUSTRIES.entries()) await insertBusinessPost(q, BUSINESS_POST_TYPE.industry, p, i)
+  for (const [i, p] of JOB_POSTS.entries()) await insertBusinessPost(q, BUSINESS_POST_TYPE.jobPost, p, i)
   await insertDictEntries(
-    db,
+    q,
     'vehicle_model',
     VEHICLE_CLASSES.map((c) => ({ key: c, value: c })),
   )
   for (const [i, r] of DEMO_EXAM_REMINDERS.entries()) {
     await insertExamReminder(q, {
       id: demoReminderId(i + 1),
-      worker_id: ZHANGSAN,
+      worker_id: DEMO_WORKERS.zhangsan.id,
       course_id: demoCourseId(i + 1),
       course_name: r.course,
       cover_url: COVERS[i % COVERS.length],
@@ -189,7 +205,7 @@ export const seedWork = async ({ db, q }: SeedContext): Promise<void> => {
   }
   for (const [i, { progress, readSeconds, ...m }] of DEMO_MEETINGS.entries()) {
     const id = demoMeetingId(i + 1)
-    await insertMeeting(db, { ...m, id, org_id: SHIFAN })
-    await assignMeeting(db, id, ZHANGSAN, progress, readSeconds)
+    await insertMeeting(q, { ...m, id, org_id: DEMO_ORGS.shifan })
+    await assignMeeting(q, id, DEMO_WORKERS.zhangsan.id, progress, readSeconds)
   }
 }

@@ -1,13 +1,14 @@
+import { sql } from 'kysely'
 import sharp from 'sharp'
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { WorkerRecord } from '../../contract/index.ts'
-import { DEMO_CUSTOMER_SERVICE } from '../db/centre-seed.ts'
-import { DEMO_COURSES } from '../areas/study/seed.ts'
-import { DEMO_WORKERS } from '../db/seed.ts'
-import { objectKeyOfUrl } from '../files/bucket.ts'
-import { pngOf, pngSize } from '../testing-png.ts'
-import { cropJpeg } from '../face/pictures.ts'
-import { call, loginAs, storePhoto, useTestServer } from '../testing.ts'
+import type { WorkerRecord } from '../../../contract/index.ts'
+import { DEMO_CUSTOMER_SERVICE } from './seed.ts'
+import { DEMO_COURSES } from '../study/seed.ts'
+import { DEMO_WORKERS } from '../../db/seed/index.ts'
+import { objectKeyOfUrl } from '../../files/bucket.ts'
+import { pngOf, pngSize } from '../../testing-png.ts'
+import { cropJpeg } from '../../face/pictures.ts'
+import { call, loginAs, storePhoto, useTestServer } from '../../testing.ts'
 
 const server = useTestServer({ reset: true })
 let token: string
@@ -207,8 +208,16 @@ describe('course order', () => {
     expect(again.map((r) => r.data.code)).toEqual([a.data.code, a.data.code])
     const other = await order(DEMO_COURSES.pricedB)
     expect(other.data.code).not.toBe(a.data.code)
-    const stored = server.db.prepare('SELECT course_id FROM course_orders WHERE worker_id = ? ORDER BY course_id').all(DEMO_WORKERS.zhangsan.id)
+    const stored = await server.ctx.q.selectFrom('course_orders').select('course_id').where('worker_id', '=', DEMO_WORKERS.zhangsan.id).orderBy('course_id').execute()
     expect(stored).toEqual([{ course_id: DEMO_COURSES.pricedA }, { course_id: DEMO_COURSES.pricedB }].sort((x, y) => x.course_id.localeCompare(y.course_id)))
+  })
+
+  it('makes one order of many taps on "buy" side by side', async () => {
+    const taps = await Promise.all(Array.from({ length: 16 }, () => call(server, 'orderAdd/courseOrderAdd', { token, query: { courseId: priced.id } })))
+    expect(taps.every((r) => r.success)).toBe(true)
+    expect(new Set(taps.map((r) => r.data.code)).size).toBe(1)
+    const stored = await server.ctx.q.selectFrom('course_orders').select('code').where('course_id', '=', priced.id).execute()
+    expect(stored).toEqual([{ code: taps[0].data.code }])
   })
 
   it("refuses a priced course that is not the worker's own, and shows no course that is not his", async () => {
@@ -218,13 +227,13 @@ describe('course order', () => {
       message: '该课程未分配给您，无法购买',
     })
     expect(await call(server, 'course/info', { token: lisi.token, query: { id: priced.id } })).toMatchObject({ success: false, message: '课程不存在' })
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM course_orders').get()).toEqual({ n: 0 })
+    expect(await server.ctx.q.selectFrom('course_orders').selectAll().execute()).toEqual([])
   })
 
   it('refuses an unknown course, a free one and one already bought', async () => {
     expect(await call(server, 'orderAdd/courseOrderAdd?courseId=nope', { token })).toMatchObject({ success: false, message: '课程不存在' })
     expect(await call(server, 'orderAdd/courseOrderAdd', { token, query: { courseId: DEMO_COURSES.fresh } })).toMatchObject({ success: false, message: '该课程无需购买' })
-    server.db.prepare('UPDATE course_assignments SET paid = 1 WHERE worker_id = ? AND course_id = ?').run(DEMO_WORKERS.zhangsan.id, priced.id)
+    await sql`UPDATE course_assignments SET paid = 1 WHERE worker_id = ${DEMO_WORKERS.zhangsan.id} AND course_id = ${priced.id}`.execute(server.ctx.q)
     expect(await call(server, `orderAdd/courseOrderAdd?courseId=${priced.id}`, { token })).toMatchObject({ success: false, message: '您已购买该课程' })
   })
 

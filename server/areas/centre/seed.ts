@@ -1,10 +1,10 @@
 // Demo data of the personal centre: one customer-service contact and a worker of the enterprise whose
 // identity numbers stay masked on the profile pages. The priced courses are the course seed's.
-import { hashPassword, sealPassword } from '../services/passwords.ts'
-import { insertCustomerService } from './centre.ts'
-import { findOrganization, insertOrganization } from './organizations.ts'
-import type { SeedContext } from './seed.ts'
-import { findWorker, insertWorker } from './workers.ts'
+import { findOrganization, insertOrganization } from '../../db/organizations.ts'
+import { DEMO_PASSWORD, type Seeder } from '../../db/seed/demo.ts'
+import { findWorker, insertWorker } from '../../db/workers.ts'
+import { hashPassword, sealPassword } from '../../services/passwords.ts'
+import { insertCustomerService } from './store.ts'
 
 /** The enterprise of the phone's fixed-mask setting (VITE_FIXED_MASK_ORG_ID has the same default). */
 export const FIXED_MASK_ORG_ID = 'e7b3c9d1a5f24b8e9c6d2a4f8b1e3c57'
@@ -22,9 +22,8 @@ export const DEMO_CUSTOMER_SERVICE = {
 
 let fixedMaskHash: string | undefined
 
-// A function declaration, not a const: seed.ts and this module import each other.
-export async function seedCentre({ db, secrets }: SeedContext): Promise<void> {
-  await insertCustomerService(db, DEMO_CUSTOMER_SERVICE)
+export const seedCentre: Seeder = async ({ db, q, secrets }) => {
+  await insertCustomerService(q, DEMO_CUSTOMER_SERVICE)
   if (!(await findOrganization(db, FIXED_MASK_ORG_ID))) {
     await insertOrganization(db, {
       id: FIXED_MASK_ORG_ID,
@@ -37,13 +36,13 @@ export async function seedCentre({ db, secrets }: SeedContext): Promise<void> {
     })
   }
   if (!(await findWorker(db, FIXED_MASK_WORKER.id))) {
-    fixedMaskHash ??= hashPassword('Morvane@2026')
+    fixedMaskHash ??= hashPassword(DEMO_PASSWORD)
     await insertWorker(db, {
       id: FIXED_MASK_WORKER.id,
       org_id: FIXED_MASK_ORG_ID,
       username: FIXED_MASK_WORKER.username,
       password_hash: fixedMaskHash,
-      password_cipher: sealPassword('Morvane@2026', secrets.storeKey),
+      password_cipher: sealPassword(DEMO_PASSWORD, secrets.storeKey),
       name: '赵六',
       sex: 2,
       id_card: '650102199003076626',

@@ -1,11 +1,13 @@
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { Meeting, Paged } from '../../contract/index.ts'
-import { READ_MARGIN_S, type MeetingRead } from '../db/meetings.ts'
-import { DEMO_PASSWORD, DEMO_WORKERS } from '../db/seed.ts'
-import { demoMeetingId, DEMO_MEETINGS, DEMO_VIDEO_URL, DEMO_NOTICE_URL } from '../db/work-seed.ts'
-import { call, loginAs, manualClock, useTestServer } from '../testing.ts'
+import type { Meeting, Paged } from '../../../contract/index.ts'
+import { READ_MARGIN_S } from './service.ts'
+import { listMeetingReads, type MeetingRead } from './store.ts'
+import type { Q } from '../../db/engine.ts'
+import { DEMO_PASSWORD, DEMO_WORKERS } from '../../db/seed/index.ts'
+import { demoMeetingId, DEMO_MEETINGS, DEMO_VIDEO_URL, DEMO_NOTICE_URL } from '../work/seed.ts'
+import { call, loginAs, manualClock, useTestServer } from '../../testing.ts'
 
 const server = useTestServer({ reset: true })
 let zhangsan: string
@@ -20,6 +22,16 @@ const list = (token: string, body: Record<string, unknown>) => call<Paged<Meetin
 const info = (token: string, id: string) => call(server, 'safetyMeetingWorker/info', { query: { id }, token })
 const report = (token: string, body: Record<string, unknown>) => call(server, '/safetyMeetingWorker/updateReadDuration', { token, body })
 const reads = () => call<MeetingRead[]>(server, '/__dev/meeting-reads')
+
+/** The worker's reading record of a meeting, as stored. */
+async function readingRecord(q: Q, meetingId: string, workerId: string) {
+  return q
+    .selectFrom('safety_meeting_workers')
+    .select(['read_duration', 'study_progress'])
+    .where('meeting_id', '=', meetingId)
+    .where('worker_id', '=', workerId)
+    .executeTakeFirstOrThrow()
+}
 
 const unreadCount = DEMO_MEETINGS.filter((m) => m.progress < 100).length
 const videoMeeting = demoMeetingId(DEMO_MEETINGS.findIndex((m) => m.video_url && m.progress > 0 && m.progress < 100) + 1)
@@ -163,13 +175,22 @@ describe('reading time', () => {
     expect((await total()) - before).toBe(60 + 2 + READ_MARGIN_S)
   })
 
+  it('credits reports sent side by side as if they came one after another, and fails none', async () => {
+    const before = await total()
+    clock.advance(30_000)
+    const replies = await Promise.all(Array.from({ length: 32 }, () => send(600)))
+    expect(replies.every((r) => r.success)).toBe(true)
+    // The first takes the time passed; every other one finds none passed since, so only its margin.
+    expect((await total()) - before).toBe(30 + READ_MARGIN_S + 31 * READ_MARGIN_S)
+  })
+
   it('counts at most the margin for a meeting the worker never opened', async () => {
-    const stored = () =>
-      (timed.db.prepare('SELECT read_duration AS d FROM safety_meeting_workers WHERE meeting_id = ? AND worker_id = ?').get(textMeeting, DEMO_WORKERS.zhangsan.id) as { d: number }).d
-    const before = stored()
+    const stored = async () =>
+      (await readingRecord(timed.ctx.q, textMeeting, DEMO_WORKERS.zhangsan.id)).read_duration
+    const before = await stored()
     clock.advance(60_000)
     expect((await send(60)).success).toBe(true)
-    expect(stored() - before).toBe(READ_MARGIN_S)
+    expect((await stored()) - before).toBe(READ_MARGIN_S)
   })
 
   it('still lists every report as it was received', async () => {
@@ -190,67 +211,66 @@ describe('reading progress', () => {
   const open = (id: string) => call(timed, 'safetyMeetingWorker/info', { query: { id }, token })
   const claim = (id: string, studyProgress: number) =>
     call(timed, 'safetyMeetingWorker/updateReadDuration', { token, body: { id, readDuration: 600, studyProgress } })
-  const progress = (id: string) =>
-    (timed.db.prepare('SELECT study_progress AS p FROM safety_meeting_workers WHERE meeting_id = ? AND worker_id = ?').get(id, DEMO_WORKERS.zhangsan.id) as { p: number }).p
+  const progress = async (id: string) => (await readingRecord(timed.ctx.q, id, DEMO_WORKERS.zhangsan.id)).study_progress
   const recorded = DEMO_MEETINGS.find((m) => demoMeetingId(DEMO_MEETINGS.indexOf(m) + 1) === videoMeeting)?.progress ?? NaN
   /** The demo video meeting, made five minutes long so that seconds are clearly apart from the margin. */
-  const longVideo = () => timed.db.prepare('UPDATE safety_meetings SET video_seconds = 300 WHERE id = ?').run(videoMeeting)
+  const longVideo = () => timed.ctx.q.updateTable('safety_meetings').set({ video_seconds: 300 }).where('id', '=', videoMeeting).execute()
 
   it('credits a video meeting no more than the share of the video played since it was opened', async () => {
-    longVideo()
+    await longVideo()
     await open(videoMeeting)
     clock.advance(5_000)
     expect((await claim(videoMeeting, 100)).success).toBe(true)
-    const early = progress(videoMeeting)
+    const early = await progress(videoMeeting)
     expect(early).toBeGreaterThan(recorded)
     expect(early).toBeLessThan(recorded + 5)
     // Half the video later, about half of it more.
     clock.advance(145_000)
     await claim(videoMeeting, 100)
-    expect(progress(videoMeeting)).toBeGreaterThanOrEqual(recorded + 50)
-    expect(progress(videoMeeting)).toBeLessThan(recorded + 55)
+    expect(await progress(videoMeeting)).toBeGreaterThanOrEqual(recorded + 50)
+    expect(await progress(videoMeeting)).toBeLessThan(recorded + 55)
     // Playing on to the end from where the visit began reaches 100.
     clock.advance(((100 - recorded) * 300 * 10) - 150_000)
     await claim(videoMeeting, 100)
-    expect(progress(videoMeeting)).toBe(100)
+    expect(await progress(videoMeeting)).toBe(100)
   })
 
   it('takes an honest claim whole: the watched share, within the time passed', async () => {
-    longVideo()
+    await longVideo()
     await open(videoMeeting)
     clock.advance(30_000)
     await claim(videoMeeting, recorded + 10)
-    expect(progress(videoMeeting)).toBe(recorded + 10)
+    expect(await progress(videoMeeting)).toBe(recorded + 10)
   })
 
   it('starts each visit from the progress the worker had when he opened it', async () => {
-    longVideo()
+    await longVideo()
     await open(videoMeeting)
     clock.advance(30_000)
     await claim(videoMeeting, recorded + 10)
     // Many reports of one visit do not add up: each is measured from the opening.
     for (let i = 0; i < 5; i++) await claim(videoMeeting, 100)
-    expect(progress(videoMeeting)).toBeLessThan(recorded + 13)
+    expect(await progress(videoMeeting)).toBeLessThan(recorded + 13)
     clock.advance(24 * 3600_000)
     await open(videoMeeting)
     await claim(videoMeeting, 100)
-    expect(progress(videoMeeting)).toBeLessThan(recorded + 13)
+    expect(await progress(videoMeeting)).toBeLessThan(recorded + 13)
   })
 
   it.each([
     ['a text meeting', textMeeting],
     ['a video meeting', videoMeeting],
   ])('credits no progress to %s the worker never opened', async (_case, id) => {
-    const before = progress(id)
+    const before = await progress(id)
     clock.advance(3600_000)
     expect((await claim(id, 100)).success).toBe(true)
-    expect(progress(id)).toBe(before)
+    expect(await progress(id)).toBe(before)
   })
 
   it('credits a text meeting in full once it was opened', async () => {
     await open(textMeeting)
     await claim(textMeeting, 100)
-    expect(progress(textMeeting)).toBe(100)
+    expect(await progress(textMeeting)).toBe(100)
   })
 })
 
@@ -289,6 +309,6 @@ describe('without development mode', () => {
     expect(sent.success).toBe(true)
     const detail = await call(plain, 'safetyMeetingWorker/info', { query: { id: textMeeting }, token })
     expect(detail.data.safetyMeetingWorker.study_progress).toBe(40)
-    expect(plain.db.prepare('SELECT count(*) AS n FROM safety_meeting_reads').get()).toEqual({ n: 0 })
+    expect(await listMeetingReads(plain.ctx.q)).toEqual([])
   })
 })

@@ -2,22 +2,23 @@
 // They answer plain JSON without the envelope: {"text"}, {"code"}, the release, the setting, the reports
 // or {"ok": true}; a miss is HTTP 404 and a bad request HTTP 400, both as {"error": "..."}.
 import type { Context } from 'hono'
-import type { ServerContext } from '../context.ts'
-import { listStudyLogs } from '../areas/study/store.ts'
-import { creditsOfLog } from '../areas/study/store-credit.ts'
-import { latestSitting, listQuestions, receivedRecords, sittingPaper } from '../areas/exam/store.ts'
-import { sittingQuestions } from '../areas/exam/service-sittings.ts'
-import { FACE_OUTCOMES } from '../areas/face/store.ts'
-import { listMeetingReads } from '../db/meetings.ts'
-import { objectStore } from '../files/store.ts'
-import { findOrganization, toEnterpriseConfig, updateEnterpriseSettings } from '../db/organizations.ts'
-import { setRegisterSmsVerification } from '../db/registration.ts'
-import { insertRelease, latestRelease } from '../db/releases.ts'
-import { DEFAULT_RELEASE, DEMO_ORGS, reseed } from '../db/seed.ts'
-import { isLoopbackClient, readJson, readQuery, Refusal, type App } from '../http/index.ts'
-import { peekCaptchaText } from '../services/captcha.ts'
-import { lastSmsCode } from '../services/sms.ts'
-import { expireAllTokens } from '../services/tokens.ts'
+import type { ServerContext } from '../../context.ts'
+import { listStudyLogs } from '../study/store.ts'
+import { creditsOfLog } from '../study/store-credit.ts'
+import { latestSitting, listQuestions, receivedRecords, sittingPaper } from '../exam/store.ts'
+import { sittingQuestions } from '../exam/service-sittings.ts'
+import { FACE_OUTCOMES } from '../face/store.ts'
+import { listMeetingReads } from '../meeting/store.ts'
+import { objectStore } from '../../files/store.ts'
+import { findOrganization, toEnterpriseConfig, updateEnterpriseSettings } from '../../db/organizations.ts'
+import { setRegisterSmsVerification } from '../../db/registration.ts'
+import { insertRelease, latestRelease } from '../release/store.ts'
+import { DEMO_ORGS, reseed } from '../../db/seed/index.ts'
+import { DEFAULT_RELEASE } from '../release/seed.ts'
+import { isLoopbackClient, readJson, readQuery, Refusal, type App } from '../../http/index.ts'
+import { peekCaptchaText } from '../../services/captcha.ts'
+import { lastSmsCode } from '../../services/sms.ts'
+import { expireAllTokens } from '../../services/tokens.ts'
 
 async function plain(c: Context, work: () => unknown): Promise<Response> {
   try {
@@ -66,8 +67,8 @@ export function register(app: App, ctx: ServerContext): void {
         downloadUrl: { type: 'string', optional: true },
         mandatoryUpdate: { type: 'integer', optional: true, oneOf: [1, 2] },
       })
-      const release = { ...(await latestRelease(ctx.db) ?? DEFAULT_RELEASE), ...changes }
-      await insertRelease(ctx.db, release, ctx.now())
+      const release = { ...(await latestRelease(ctx) ?? DEFAULT_RELEASE), ...changes }
+      await insertRelease(ctx, release, ctx.now())
       return release
     }),
   )
@@ -114,7 +115,7 @@ export function register(app: App, ctx: ServerContext): void {
   )
 
   // The meeting reading reports as received, oldest first.
-  app.get('/__dev/meeting-reads', (c) => plain(c, async () => await listMeetingReads(ctx.db)))
+  app.get('/__dev/meeting-reads', (c) => plain(c, async () => await listMeetingReads(ctx.q)))
 
   // Exam hand-ins as they arrived, so a test sees what was filed and that a retry filed nothing new.
   app.get('/__dev/exam-submissions', (c) =>
