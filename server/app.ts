@@ -13,7 +13,7 @@ import { seed } from './db/seed.ts'
 import { FaceService, type FaceOptions } from './face/service.ts'
 import { fail, limitBodies, Refusal, type App, type AppEnv } from './http/index.ts'
 import { routeModules } from './routes/index.ts'
-import { sealLegacyCopies } from './services/password-copies.ts'
+import { sealLegacyCopies } from './areas/identity/account/service-password-copies.ts'
 import * as staticFiles from './routes/static.ts'
 import { checkSecrets, readFixedMaskOrgId, readLimits, readSettings, type Limits, type Secrets } from './settings.ts'
 

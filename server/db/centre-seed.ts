@@ -1,10 +1,10 @@
 // Demo data of the personal centre: one customer-service contact and a worker of the enterprise whose
 // identity numbers stay masked on the profile pages. The priced courses are the course seed's.
-import { hashPassword, sealPassword } from '../services/passwords.ts'
+import { hashPassword, sealPassword } from '../areas/identity/account/service-passwords.ts'
 import { insertCustomerService } from './centre.ts'
-import { findOrganization, insertOrganization } from './organizations.ts'
+import { findOrganization, insertOrganization } from '../areas/identity/account/store-organizations.ts'
 import type { SeedContext } from './seed.ts'
-import { findWorker, insertWorker } from './workers.ts'
+import { findWorker, insertWorker } from '../areas/identity/account/store-workers.ts'
 
 /** The enterprise of the phone's fixed-mask setting (VITE_FIXED_MASK_ORG_ID has the same default). */
 export const FIXED_MASK_ORG_ID = 'e7b3c9d1a5f24b8e9c6d2a4f8b1e3c57'

@@ -16,7 +16,7 @@ import {
 } from './exams.ts'
 import { DEMO_COURSES } from './course-seed.ts'
 import type { SeedContext } from './seed.ts'
-import { findWorker } from './workers.ts'
+import { findWorker } from '../areas/identity/account/store-workers.ts'
 import { demoCourseId, DEMO_EXAM_REMINDERS } from './work-seed.ts'
 
 const ZHANGSAN = 'a0e1c2d3b4f5468797a8b9c0d1e2f301'

@@ -5,8 +5,8 @@ import { bodyLimit } from 'hono/body-limit'
 import type { ContentfulStatusCode } from 'hono/utils/http-status'
 import { API_METHODS, apiMount, type ApiPath, type Envelope, type ReplyOf, type RequestOf } from '../../contract/index.ts'
 import type { BodyLimit, ServerContext } from '../context.ts'
-import type { WorkerRow } from '../db/workers.ts'
-import { workerForToken } from '../services/tokens.ts'
+import type { WorkerRow } from '../areas/identity/account/store-workers.ts'
+import { workerForToken } from '../areas/identity/session/service-tokens.ts'
 
 export type AppEnv = { Variables: { ctx: ServerContext; requestId: string } }
 export type App = Hono<AppEnv>

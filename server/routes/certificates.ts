@@ -1,7 +1,7 @@
 // The worker's training certificates; read only, and only his own.
 import { maskIdNumber } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
-import { masksIdNumber } from '../services/workers.ts'
+import { masksIdNumber } from '../areas/identity/account/service-workers.ts'
 import { findCertificate, pageCertificates, type CertificateRow } from '../db/exams.ts'
 import { ok, readJson, readQuery, Refusal, requireWorker, type App } from '../http/index.ts'
 import { chinaDateTimeText } from './exam-reminders.ts'

@@ -30,7 +30,7 @@ import {
 } from '../db/courses.ts'
 import { sql, type DB } from '../db/open.ts'
 import { recordCourseOpen, recordMediaOpen } from '../db/study-credit.ts'
-import type { WorkerRow } from '../db/workers.ts'
+import type { WorkerRow } from '../areas/identity/account/store-workers.ts'
 import { type App, readJson, readQuery, Refusal, requestSchema, requireWorker, route } from '../http/index.ts'
 import { PAGE_FIELDS, pageWindow } from './paging.ts'
 

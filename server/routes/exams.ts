@@ -32,7 +32,7 @@ import { ok, readJson, readQuery, Refusal, requireWorker, route, setBodyLimit, v
 import { objectUrlBelongsToBucket } from '../services/bucket.ts'
 import { issueCertificate } from '../services/certificates.ts'
 import { checkPhotoProof, PHOTO_REFUSAL } from '../services/photo-proof.ts'
-import type { WorkerRow } from '../db/workers.ts'
+import type { WorkerRow } from '../areas/identity/account/store-workers.ts'
 import { answerKey, grade } from '../services/exam-grading.ts'
 import { chinaMidnight, drawPaper, sittingQuestions } from '../services/exam-sittings.ts'
 import { chinaDateTimeText } from './exam-reminders.ts'

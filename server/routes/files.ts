@@ -21,7 +21,7 @@ import {
 } from '../services/bucket.ts'
 import { checkAuthKey } from '../services/cdn-auth.ts'
 import { hasUploadRoom, uploadRoomMessage } from '../services/upload-room.ts'
-import { findWorker, WORKER_STATUS } from '../db/workers.ts'
+import { findWorker, WORKER_STATUS } from '../areas/identity/account/store-workers.ts'
 import { rawPath, resolveInside, safeSegments, sendFile, SHORT_CACHE } from '../services/files.ts'
 import { inTransaction } from '../db/tx.ts'
 

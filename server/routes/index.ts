@@ -2,9 +2,7 @@
 // app.ts because their fallback answers every other address.
 import type { ServerContext } from '../context.ts'
 import type { App } from '../http/index.ts'
-import * as account from './account.ts'
 import * as appRelease from './app-release.ts'
-import * as auth from './auth.ts'
 import * as certificates from './certificates.ts'
 import * as courses from './courses.ts'
 import * as centre from './centre.ts'
@@ -16,13 +14,13 @@ import * as face from './face.ts'
 import * as files from './files.ts'
 import * as health from './health.ts'
 import * as meetings from './meetings.ts'
-import * as registration from './register.ts'
-import * as roles from './roles.ts'
+import * as account from '../areas/identity/account/routes.ts'
+import * as registration from '../areas/identity/registration/routes.ts'
+import * as session from '../areas/identity/session/routes.ts'
 import * as studyLogs from './study-logs.ts'
-import * as workers from './workers.ts'
 
 export interface RouteModule {
   register(app: App, ctx: ServerContext): void
 }
 
-export const routeModules: RouteModule[] = [health, dev, appRelease, auth, roles, workers, dict, examReminders, meetings, registration, account, files, courses, studyLogs, face, exams, certificates, centre]
+export const routeModules: RouteModule[] = [health, dev, appRelease, session, account, registration, dict, examReminders, meetings, files, courses, studyLogs, face, exams, certificates, centre]

@@ -2,8 +2,8 @@
 // at that moment: later changes to his record do not rewrite a certificate already issued.
 import type { ServerContext } from '../context.ts'
 import { countCertificates, insertCertificate, newId, type CompletionRow } from '../db/exams.ts'
-import { findOrganization } from '../db/organizations.ts'
-import type { WorkerRow } from '../db/workers.ts'
+import { findOrganization } from '../areas/identity/account/store-organizations.ts'
+import type { WorkerRow } from '../areas/identity/account/store-workers.ts'
 
 /** The training organisation's seal, a picture of the server's own (server/assets/images). */
 export const SEAL_IMG = '/assets/images/demo-seal.png'

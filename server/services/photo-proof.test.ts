@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { finishFaceJob, insertFaceJob } from '../db/face-jobs.ts'
 import { DEMO_WORKERS } from '../db/seed.ts'
-import { findWorker, type WorkerRow } from '../db/workers.ts'
+import { findWorker, type WorkerRow } from '../areas/identity/account/store-workers.ts'
 import { call, compareFace, loginAs, manualClock, storePhoto, useTestServer } from '../testing.ts'
 import { checkPhotoProof, PHOTO_EXPIRED, PHOTO_REFUSAL } from './photo-proof.ts'
 

@@ -3,8 +3,8 @@
 // face comparison of this same worker that passed it does, and only for a while.
 import type { ServerContext } from '../context.ts'
 import { sql } from '../db/open.ts'
-import { findOrganization, type OrganizationRow } from '../db/organizations.ts'
-import type { WorkerRow } from '../db/workers.ts'
+import { findOrganization, type OrganizationRow } from '../areas/identity/account/store-organizations.ts'
+import type { WorkerRow } from '../areas/identity/account/store-workers.ts'
 import { objectKeyOfUrl } from './bucket.ts'
 
 /** The score a comparison must exceed to pass; the phone applies the same mark. */

@@ -1,10 +1,10 @@
 // The choice among the worker records of one account name, open for a while after a login with the right
 // password was answered with the choice code.
-import type { ServerContext } from '../context.ts'
-import { allowRoleChoice, endRoleChoice, listRecordsOf, reinstateRecord, roleChoiceAllowed } from '../db/role-choices.ts'
-import { findWorker, WORKER_STATUS, type WorkerRow } from '../db/workers.ts'
-import { Refusal } from '../http/index.ts'
-import { checkSmsCode, sendSms } from './sms.ts'
+import type { ServerContext } from '../../../context.ts'
+import { allowRoleChoice, endRoleChoice, listRecordsOf, reinstateRecord, roleChoiceAllowed } from './store-role-choices.ts'
+import { findWorker, WORKER_STATUS, type WorkerRow } from '../account/store-workers.ts'
+import { Refusal } from '../../../http/index.ts'
+import { checkSmsCode, sendSms } from '../session/service-sms.ts'
 
 /** How long after the refused login the worker may choose: enough for one SMS code and its entry. */
 export const ROLE_CHOICE_TTL_MS = 5 * 60 * 1000

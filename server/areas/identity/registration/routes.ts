@@ -1,11 +1,13 @@
-// Self-registration: the wizard (register/…) and the registration page (/auth/register and its lookups).
-import type { ServerContext } from '../context.ts'
-import { listBusinessPosts } from '../db/business-posts.ts'
-import { findEnterpriseProfile, idCardTaken, phoneTaken, registerSmsVerification, searchEnterprises } from '../db/registration.ts'
-import { type App, clientAddress, readJson, readQuery, Refusal, requestSchema, route } from '../http/index.ts'
-import { LOOKUP_LIMIT, takeRate } from '../services/rate-limit.ts'
-import { nationalPhone } from '../../contract/index.ts'
-import { ID_CARD_TAKEN, MAX_TEXT, PHONE_TAKEN, registerAccount, registerFromWizard, sendRegisterCode } from '../services/registration.ts'
+// Self-registration: the wizard (register/…) and the registration page (/auth/register and its lookups);
+// and the choice among the records of one account name that a login can end in.
+import type { ServerContext } from '../../../context.ts'
+import { listBusinessPosts } from '../../../db/business-posts.ts'
+import { findEnterpriseProfile, idCardTaken, phoneTaken, registerSmsVerification, searchEnterprises } from './store.ts'
+import { type App, clientAddress, readJson, readQuery, Refusal, requestSchema, route } from '../../../http/index.ts'
+import { LOOKUP_LIMIT, takeRate } from '../session/service-rate-limit.ts'
+import { nationalPhone, PHONE_PATTERN } from '../../../../contract/index.ts'
+import { choosableRecords, confirmRole, sendRoleCode } from './service-role-choice.ts'
+import { ID_CARD_TAKEN, MAX_TEXT, PHONE_TAKEN, registerAccount, registerFromWizard, sendRegisterCode } from './service.ts'
 
 export function register(app: App, ctx: ServerContext): void {
   // ---- the wizard; no session exists yet on any of these
@@ -98,5 +100,28 @@ export function register(app: App, ctx: ServerContext): void {
     )
     const worker = await registerAccount(ctx, body)
     return { data: { id: worker.id }, message: '注册成功' }
+  })
+
+  // ---- the choice among the worker records of one account name, after a login answered the choice code
+
+  route(app, 'bas_student/getBasStudentInfoByUsername', async (c) => {
+    const { username } = await readJson(c, requestSchema('bas_student/getBasStudentInfoByUsername', { username: 'string' }))
+    return { data: await choosableRecords(ctx, username, clientAddress(c) ?? '') }
+  })
+
+  route(app, 'bas_student/studentSendVerificationCode', async (c) => {
+    const { id, phone } = await readJson(c, requestSchema('bas_student/studentSendVerificationCode', { id: 'string', phone: 'string' }))
+    if (!PHONE_PATTERN.test(phone)) throw new Refusal('手机号有误！')
+    await sendRoleCode(ctx, id, phone, clientAddress(c) ?? '')
+    return { data: null, message: '验证码已发送' }
+  })
+
+  route(app, 'bas_student/reinstatedStudentStatus', async (c) => {
+    const { code, id, tel } = await readJson(
+      c,
+      requestSchema('bas_student/reinstatedStudentStatus', { code: 'string', id: 'string', tel: 'string' }),
+    )
+    await confirmRole(ctx, id, tel, code, clientAddress(c) ?? '')
+    return { data: null, message: '身份确认成功' }
   })
 }

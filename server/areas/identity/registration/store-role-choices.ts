@@ -1,8 +1,8 @@
 // Which account names may currently choose among their worker records.
-import type { RoleRecord } from '../../contract/index.ts'
-import { sql, type DB } from './open.ts'
-import type { WorkerRow } from './workers.ts'
-import { inTransaction } from './tx.ts'
+import type { RoleRecord } from '../../../../contract/index.ts'
+import { sql, type DB } from '../../../db/open.ts'
+import type { WorkerRow } from '../account/store-workers.ts'
+import { inTransaction } from '../../../db/tx.ts'
 
 export async function allowRoleChoice(db: DB, username: string, client: string, expiresAt: number): Promise<void> {
   sql(

@@ -2,11 +2,11 @@
 // /__dev/sms. Every area that needs a code by SMS (login, role choice, registration…) uses this module
 // with its own purpose, so a code for one purpose never opens another.
 import { randomInt } from 'node:crypto'
-import type { ServerContext } from '../context.ts'
-import { deleteExpiredSmsCodes, insertSmsCode, lastSmsCodeFor, lastSmsCodeToPhone, markSmsCodeUsed, takeSmsAttempt } from '../db/auth.ts'
-import { Refusal } from '../http/index.ts'
-import { SMS_LIMIT, takeRate } from './rate-limit.ts'
-import { inTransaction } from '../db/tx.ts'
+import type { ServerContext } from '../../../context.ts'
+import { deleteExpiredSmsCodes, insertSmsCode, lastSmsCodeFor, lastSmsCodeToPhone, markSmsCodeUsed, takeSmsAttempt } from './store.ts'
+import { Refusal } from '../../../http/index.ts'
+import { SMS_LIMIT, takeRate } from './service-rate-limit.ts'
+import { inTransaction } from '../../../db/tx.ts'
 
 export const SMS_TTL_MS = 5 * 60 * 1000
 // Shorter than the app's shortest resend countdown (59 s), so a resend the app offers is never refused for a

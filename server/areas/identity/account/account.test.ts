@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO_ORGS, DEMO_PASSWORD, DEMO_WORKERS } from '../db/seed.ts'
-import { decipher } from '../services/passwords.ts'
-import { call, loginAs, sentSmsCode, solvedCaptcha, useTestServer } from '../testing.ts'
+import { DEMO_ORGS, DEMO_PASSWORD, DEMO_WORKERS } from '../../../db/seed.ts'
+import { decipher } from './service-passwords.ts'
+import { call, loginAs, sentSmsCode, solvedCaptcha, useTestServer } from '../../../testing.ts'
 
 const server = useTestServer({ reset: true })
 

@@ -1,7 +1,7 @@
 // Demo data of registration: what the wizard shows of each demo enterprise, and SMS verification on.
 // The identity card number and phone number of 张三 (13800000001) are the ones already taken.
-import { initRegisterSmsVerification, upsertOrganizationProfile, type OrganizationProfileRow } from './registration.ts'
-import { DEMO_ORGS, type SeedContext } from './seed.ts'
+import { initRegisterSmsVerification, upsertOrganizationProfile, type OrganizationProfileRow } from './store.ts'
+import { DEMO_ORGS, type SeedContext } from '../../../db/seed.ts'
 
 function demoProfiles(): OrganizationProfileRow[] {
   return [

@@ -1,9 +1,9 @@
 // What a worker record is on the wire, and which record a login opens.
-import { maskIdNumber, type WorkerRecord, type WorkerSession } from '../../contract/index.ts'
-import type { ServerContext } from '../context.ts'
-import { orgNameOf, WORKER_STATUS, type WorkerRow } from '../db/workers.ts'
-import { Refusal } from '../http/index.ts'
-import { issueToken } from './tokens.ts'
+import { maskIdNumber, type WorkerRecord, type WorkerSession } from '../../../../contract/index.ts'
+import type { ServerContext } from '../../../context.ts'
+import { orgNameOf, WORKER_STATUS, type WorkerRow } from './store-workers.ts'
+import { Refusal } from '../../../http/index.ts'
+import { issueToken } from '../session/service-tokens.ts'
 
 /** Code of the refusal that sends the phone to the role page. */
 export const CHOOSE_ROLE_CODE = 1001

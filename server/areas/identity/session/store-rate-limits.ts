@@ -1,4 +1,4 @@
-import { sql, type DB } from './open.ts'
+import { sql, type DB } from '../../../db/open.ts'
 
 export async function countRateEvents(db: DB, bucket: string, key: string, since: number): Promise<number> {
   return (sql(db, 'SELECT count(*) AS n FROM rate_events WHERE bucket = ? AND key = ? AND at > ?').get(bucket, key, since) as { n: number })

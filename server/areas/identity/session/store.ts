@@ -1,6 +1,6 @@
 // Sessions, captchas and SMS codes.
-import { sql, type DB } from './open.ts'
-import type { WorkerRow } from './workers.ts'
+import { sql, type DB } from '../../../db/open.ts'
+import type { WorkerRow } from '../account/store-workers.ts'
 
 export async function insertToken(db: DB, tokenHash: string, workerId: string, now: number, expiresAt: number): Promise<void> {
   sql(db, 'INSERT INTO tokens (token_hash, worker_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(tokenHash, workerId, now, expiresAt)

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_ORGS, withCheckDigit } from '../db/seed.ts'
-import { call, loginAs, manualClock, type Peer, sentSmsCode, solvedCaptcha, type TestApp, useTestServer } from '../testing.ts'
+import { DEMO_ORGS, withCheckDigit } from '../../../db/seed.ts'
+import { call, loginAs, manualClock, type Peer, sentSmsCode, solvedCaptcha, type TestApp, useTestServer } from '../../../testing.ts'
 
 const clock = manualClock()
 const server = useTestServer({ now: clock.now, reset: true })

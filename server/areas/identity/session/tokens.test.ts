@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO_ORGS, DEMO_WORKERS } from '../db/seed.ts'
-import { call, loginAs, manualClock, useTestServer } from '../testing.ts'
+import { DEMO_ORGS, DEMO_WORKERS } from '../../../db/seed.ts'
+import { call, loginAs, manualClock, useTestServer } from '../../../testing.ts'
 
 const clock = manualClock()
 const TTL = 60 * 60 * 1000

@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { ServerContext } from '../context.ts'
-import { revokeWorkerTokens } from '../db/accounts.ts'
-import { deleteStaleTokens, insertToken, revokeAllTokens, revokeToken, workerSessionByTokenHash } from '../db/auth.ts'
-import type { DB } from '../db/open.ts'
-import type { WorkerRow } from '../db/workers.ts'
+import type { ServerContext } from '../../../context.ts'
+import { revokeWorkerTokens } from '../account/store-accounts.ts'
+import { deleteStaleTokens, insertToken, revokeAllTokens, revokeToken, workerSessionByTokenHash } from './store.ts'
+import type { DB } from '../../../db/open.ts'
+import type { WorkerRow } from '../account/store-workers.ts'
 
 function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex')

@@ -3,8 +3,8 @@ import { randomBytes, randomInt } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { initWasm, Resvg } from '@resvg/resvg-wasm'
-import type { ServerContext } from '../context.ts'
-import { deleteExpiredCaptchas, findCaptcha, insertCaptcha, takeCaptcha } from '../db/auth.ts'
+import type { ServerContext } from '../../../context.ts'
+import { deleteExpiredCaptchas, findCaptcha, insertCaptcha, takeCaptcha } from './store.ts'
 
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000
 const LENGTH = 4

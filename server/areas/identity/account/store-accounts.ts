@@ -1,5 +1,5 @@
 // Changes a worker makes to his own account: password, cancellation, sessions.
-import { sql, type DB } from './open.ts'
+import { sql, type DB } from '../../../db/open.ts'
 
 export async function updatePassword(db: DB, workerId: string, hash: string, cipher: string): Promise<void> {
   sql(db, 'UPDATE workers SET password_hash = ?, password_cipher = ? WHERE id = ?').run(hash, cipher, workerId)

@@ -1,5 +1,5 @@
 // Failed password logins, counted per account name and per client address.
-import { sql, type DB } from './open.ts'
+import { sql, type DB } from '../../../db/open.ts'
 
 export type FailureScope = 'account' | 'client'
 

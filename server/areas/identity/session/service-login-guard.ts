@@ -1,16 +1,16 @@
 // Password guessing: after a few failures each further try must wait a little longer, after about five the
 // account is locked for a while. Counted per account name (any client) and per client address (any
 // account), for every form that posts a password.
-import type { ServerContext } from '../context.ts'
+import type { ServerContext } from '../../../context.ts'
 import {
   clearLoginFailures,
   deleteStaleLoginFailures,
   findLoginFailures,
   saveLoginFailures,
   type FailureScope,
-} from '../db/login-failures.ts'
-import { Refusal } from '../http/index.ts'
-import { inTransaction } from '../db/tx.ts'
+} from './store-login-failures.ts'
+import { Refusal } from '../../../http/index.ts'
+import { inTransaction } from '../../../db/tx.ts'
 
 interface Policy {
   /** From this many failures on, the next try must wait SLOW_STEP_MS per failure beyond it, plus one step. */

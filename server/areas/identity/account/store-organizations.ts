@@ -1,4 +1,4 @@
-import { sql, type DB } from './open.ts'
+import { sql, type DB } from '../../../db/open.ts'
 
 export interface OrganizationRow {
   id: string

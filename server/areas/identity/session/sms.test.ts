@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp, type BuiltApp } from '../app.ts'
-import { checkSmsCode, lastSmsCode, sendSms } from '../services/sms.ts'
+import { buildApp, type BuiltApp } from '../../../app.ts'
+import { checkSmsCode, lastSmsCode, sendSms } from './service-sms.ts'
 
 describe('SMS codes', () => {
   let clock = Date.parse('2026-06-01T08:00:00Z')

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD, DEMO_WORKERS } from '../db/seed.ts'
-import { call, loginAs, manualClock, sentSmsCode, solvedCaptcha, useTestServer } from '../testing.ts'
-import { ROLE_CHOICE_TTL_MS } from '../services/role-choice.ts'
+import { DEMO_PASSWORD, DEMO_WORKERS } from '../../../db/seed.ts'
+import { call, loginAs, manualClock, sentSmsCode, solvedCaptcha, useTestServer } from '../../../testing.ts'
+import { ROLE_CHOICE_TTL_MS } from './service-role-choice.ts'
 
 const ACCOUNT = '13800000003'
 const clock = manualClock()

@@ -2,11 +2,11 @@ import path from 'node:path'
 import { ecb } from '@noble/ciphers/aes.js'
 import { base64 } from '@scure/base'
 import { describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD as PASSWORD, DEMO_WORKERS } from '../db/seed.ts'
-import { ACCOUNT_POLICY, CLIENT_POLICY, LOCK_MS } from '../services/login-guard.ts'
-import { encipher } from '../services/passwords.ts'
-import { buildApp } from '../app.ts'
-import { call, fixtureTree, loginAs, manualClock, passwordLogin, type Peer, sentSmsCode, solvedCaptcha, useTestServer } from '../testing.ts'
+import { DEMO_PASSWORD as PASSWORD, DEMO_WORKERS } from '../../../db/seed.ts'
+import { ACCOUNT_POLICY, CLIENT_POLICY, LOCK_MS } from './service-login-guard.ts'
+import { encipher } from '../account/service-passwords.ts'
+import { buildApp } from '../../../app.ts'
+import { call, fixtureTree, loginAs, manualClock, passwordLogin, type Peer, sentSmsCode, solvedCaptcha, useTestServer } from '../../../testing.ts'
 
 const clock = manualClock()
 const server = useTestServer({ now: clock.now, reset: true })

@@ -1,9 +1,9 @@
 // Copies of passwords from before they were sealed lay under the shared key, which every app bundle
 // carries: at start-up each is sealed under the store key instead.
-import type { ServerContext } from '../context.ts'
-import { unsealedPasswordCopies, updatePasswordCipher } from '../db/workers.ts'
-import { decipher, SEALED_PREFIX, sealPassword } from './passwords.ts'
-import { inTransaction } from '../db/tx.ts'
+import type { ServerContext } from '../../../context.ts'
+import { unsealedPasswordCopies, updatePasswordCipher } from './store-workers.ts'
+import { decipher, SEALED_PREFIX, sealPassword } from './service-passwords.ts'
+import { inTransaction } from '../../../db/tx.ts'
 
 export async function sealLegacyCopies(ctx: ServerContext): Promise<void> {
   const rows = await unsealedPasswordCopies(ctx.db, SEALED_PREFIX)

@@ -1,11 +1,11 @@
 // Self-registration: the rules a new worker record must meet and the defaults it starts with.
 import { randomUUID } from 'node:crypto'
-import type { ServerContext } from '../context.ts'
-import { BUSINESS_POST_TYPE, listBusinessPosts } from '../db/business-posts.ts'
-import { findOrganization } from '../db/organizations.ts'
-import { idCardTaken, insertCertificates, phoneTaken, registerSmsVerification } from '../db/registration.ts'
-import { insertWorker, type WorkerRow } from '../db/workers.ts'
-import { Refusal } from '../http/index.ts'
+import type { ServerContext } from '../../../context.ts'
+import { BUSINESS_POST_TYPE, listBusinessPosts } from '../../../db/business-posts.ts'
+import { findOrganization } from '../account/store-organizations.ts'
+import { idCardTaken, insertCertificates, phoneTaken, registerSmsVerification } from './store.ts'
+import { insertWorker, type WorkerRow } from '../account/store-workers.ts'
+import { Refusal } from '../../../http/index.ts'
 import {
   ID_CARD_CHECK_MESSAGE,
   ID_CARD_PATTERN,
@@ -18,10 +18,10 @@ import {
   REGISTER_PHONE_PATTERN,
   VEHICLE_CLASSES,
   WIZARD_PHONE_PATTERN,
-} from '../../contract/index.ts'
-import { hashPassword, sealPassword } from './passwords.ts'
-import { checkSmsCode, sendSms } from './sms.ts'
-import { inTransaction } from '../db/tx.ts'
+} from '../../../../contract/index.ts'
+import { hashPassword, sealPassword } from '../account/service-passwords.ts'
+import { checkSmsCode, sendSms } from '../session/service-sms.ts'
+import { inTransaction } from '../../../db/tx.ts'
 
 export const SMS_PURPOSE_REGISTER = 'register'
 

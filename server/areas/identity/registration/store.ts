@@ -1,6 +1,6 @@
 // Enterprises open to registration, the registration setting, and the checks and inserts of new workers.
-import type { EnterpriseHit, EnterpriseProfile } from '../../contract/index.ts'
-import { sql, type DB } from './open.ts'
+import type { EnterpriseHit, EnterpriseProfile } from '../../../../contract/index.ts'
+import { sql, type DB } from '../../../db/open.ts'
 
 export interface OrganizationProfileRow {
   org_id: string

@@ -1,10 +1,10 @@
 // Actions anyone may trigger without a session (sending SMS codes, asking whether a number is on file)
 // are limited per client address and for everyone together, so one client cannot flood phones or walk
 // through every number.
-import type { ServerContext } from '../context.ts'
-import { countRateEvents, deleteRateEvents, insertRateEvent } from '../db/rate-events.ts'
-import { Refusal } from '../http/index.ts'
-import { inTransaction } from '../db/tx.ts'
+import type { ServerContext } from '../../../context.ts'
+import { countRateEvents, deleteRateEvents, insertRateEvent } from './store-rate-limits.ts'
+import { Refusal } from '../../../http/index.ts'
+import { inTransaction } from '../../../db/tx.ts'
 
 interface Window {
   count: number

@@ -1,0 +1,92 @@
+// The account page: logout, cancellation, password change; the worker's own record; and the enterprise
+// configuration that quick login fetches.
+import { createHash } from 'node:crypto'
+import type { ServerContext } from '../../../context.ts'
+import { markWorkerDeleted, revokeWorkerTokens, updatePassword } from './store-accounts.ts'
+import { listBusinessPosts } from '../../../db/business-posts.ts'
+import { findOrganization, toEnterpriseConfig } from './store-organizations.ts'
+import { toWorkerRecord } from './service-workers.ts'
+import { type App, readJson, readQuery, Refusal, requestSchema, requireSession, requireWorker, route } from '../../../http/index.ts'
+import { PASSWORD_PATTERN, PASSWORD_RULE_MESSAGE } from '../../../../contract/index.ts'
+import { hashPassword, sealPassword, verifyPassword } from './service-passwords.ts'
+import { endOtherSessions, endSession } from '../session/service-tokens.ts'
+import { inTransaction } from '../../../db/tx.ts'
+
+export function register(app: App, ctx: ServerContext): void {
+  // The phone ends its session whatever the reply; ending one that is unknown or over already is no error.
+  route(app, 'auth/logout', async (c) => {
+    const { token } = readQuery(c, requestSchema('auth/logout', { token: 'string' }))
+    if (token !== '') await endSession(ctx, token)
+    return { data: null, message: '退出成功' }
+  })
+
+  route(app, 'auth/cancel', async (c) => {
+    const { id } = readQuery(c, requestSchema('auth/cancel', { id: 'string' }))
+    const worker = await requireWorker(c)
+    if (id !== worker.id) throw new Refusal('只能注销自己的账号')
+    await inTransaction(ctx.db, async () => {
+      await markWorkerDeleted(ctx.db, worker.id)
+      await revokeWorkerTokens(ctx.db, worker.id)
+    })
+    return { data: null, message: '注销成功' }
+  })
+
+  route(app, 'basWorker/changeThePassword', async (c) => {
+    const body = await readJson(
+      c,
+      requestSchema('basWorker/changeThePassword', { id: 'string', newPassword: 'string', password: 'string' }),
+    )
+    const { worker, token } = await requireSession(c)
+    if (body.id !== worker.id) throw new Refusal('只能修改自己的密码')
+    if (!(await verifyPassword(body.password, worker.password_hash))) throw new Refusal('当前密码不正确')
+    if (!PASSWORD_PATTERN.test(body.newPassword)) throw new Refusal(PASSWORD_RULE_MESSAGE)
+    await inTransaction(ctx.db, async () => {
+      await updatePassword(ctx.db, worker.id, hashPassword(body.newPassword), sealPassword(body.newPassword, ctx.secrets.storeKey))
+      await endOtherSessions(ctx, worker.id, token)
+    })
+    return { data: null, message: '修改成功' }
+  })
+
+  route(app, 'conf_org/get_info', async (c) => {
+    const { org_id } = await readJson(c, requestSchema('conf_org/get_info', { org_id: 'string' }))
+    const worker = await requireWorker(c)
+    // A worker sees the configuration of his own enterprise only.
+    if (org_id === '' || !worker.org_id || org_id !== worker.org_id) throw new Refusal('无权查看该企业的配置')
+    const org = await findOrganization(ctx.db, org_id)
+    if (!org) throw new Refusal('企业不存在')
+    return { data: toEnterpriseConfig(org) }
+  })
+
+  route(app, 'basWorker/getBasWorker', async (c) => {
+    readQuery(c, {})
+    const { worker, token } = await requireSession(c)
+    return { data: { ...(await toWorkerRecord(ctx, worker)), token } }
+  })
+
+  // Also read by the registration wizard before any login, so no session is asked for.
+  route(app, 'sysBusinessPost/getList', async (c) => {
+    const { type } = await readJson(c, requestSchema('sysBusinessPost/getList', { type: { type: 'integer', oneOf: [1, 2] } }))
+    return { data: await listBusinessPosts(ctx.db, type) }
+  })
+
+  route(app, 'basOrgConfig/info', async (c) => {
+    const { orgId } = readQuery(c, requestSchema('basOrgConfig/info', { orgId: 'string' }))
+    const worker = await requireWorker(c)
+    if (orgId === '') throw new Refusal('缺少企业标识')
+    // A worker sees the configuration of his own enterprise only.
+    if (!worker.org_id || orgId !== worker.org_id) throw new Refusal('无权查看该企业的配置')
+    const org = await findOrganization(ctx.db, orgId)
+    if (!org) throw new Refusal('企业不存在')
+    return { data: toEnterpriseConfig(org) }
+  })
+
+  // Stands in for the payment provider's code exchange: the same code always gives the same open id.
+  route(app, 'wechat/pay/applet/openid', (c) => {
+    const { code } = readQuery(c, requestSchema('wechat/pay/applet/openid', { code: 'string' }))
+    if (code.trim() === '') throw new Refusal('缺少授权码')
+    const digest = createHash('sha256')
+      .update('morvane-openid:' + code)
+      .digest('base64url')
+    return { data: { openid: 'o' + digest.slice(0, 27) } }
+  })
+}
