@@ -206,7 +206,7 @@ describe('signature', () => {
     await expect.poll(() => topPage(phone!.page).locator('.sign-name__picture img').getAttribute('src')).toBe(signature)
 
     // An exam passed now issues the certificate with the new signature.
-    const zhangsan = (await findWorker(phone.server.db, DEMO_WORKERS.zhangsan.id))!
+    const zhangsan = (await findWorker(phone.server.ctx.q, DEMO_WORKERS.zhangsan.id))!
     expect(await issueCertificate(phone.server.ctx, zhangsan, (await findCompletion(phone.server.db, zhangsan.id, DEMO_EXAM_COURSE.id))!, Date.now())).toBe(true)
     await phone.page.goBack()
     await waitForRoute(phone.page, 'pages/tablebar/my')

@@ -23,10 +23,10 @@ export const DEMO_CUSTOMER_SERVICE = {
 let fixedMaskHash: string | undefined
 
 // A function declaration, not a const: seed.ts and this module import each other.
-export async function seedCentre({ db, secrets }: SeedContext): Promise<void> {
+export async function seedCentre({ db, q, secrets }: SeedContext): Promise<void> {
   await insertCustomerService(db, DEMO_CUSTOMER_SERVICE)
-  if (!(await findOrganization(db, FIXED_MASK_ORG_ID))) {
-    await insertOrganization(db, {
+  if (!(await findOrganization(q, FIXED_MASK_ORG_ID))) {
+    await insertOrganization(q, {
       id: FIXED_MASK_ORG_ID,
       name: '恒通公交集团有限公司',
       face_recognition: 2,
@@ -36,9 +36,9 @@ export async function seedCentre({ db, secrets }: SeedContext): Promise<void> {
       study_photograph_effective_time: 600,
     })
   }
-  if (!(await findWorker(db, FIXED_MASK_WORKER.id))) {
+  if (!(await findWorker(q, FIXED_MASK_WORKER.id))) {
     fixedMaskHash ??= hashPassword('Morvane@2026')
-    await insertWorker(db, {
+    await insertWorker(q, {
       id: FIXED_MASK_WORKER.id,
       org_id: FIXED_MASK_ORG_ID,
       username: FIXED_MASK_WORKER.username,

@@ -197,7 +197,7 @@ async function seedDemoBank(db: SeedContext['db']): Promise<void> {
   }
 }
 
-export const seedExams = async ({ db }: SeedContext): Promise<void> => {
+export const seedExams = async ({ db, q }: SeedContext): Promise<void> => {
   await seedDemoBank(db)
   // His study of it predates the study logs (the course seed sets his progress directly): its days come from here.
   await insertCompletion(db, {
@@ -235,7 +235,7 @@ export const seedExams = async ({ db }: SeedContext): Promise<void> => {
       received_seq: null,
     })
   }
-  const zhangsan = await findWorker(db, ZHANGSAN)
+  const zhangsan = await findWorker(q, ZHANGSAN)
   if (!zhangsan) return
   // Issued before courses carried their names onto certificates: the title is left to the phone.
   await insertCertificate(db, {

@@ -18,7 +18,7 @@ import { seedExams } from './exam-seed.ts'
 import { seedCentre } from './centre-seed.ts'
 import { inTransaction } from './tx.ts'
 
-export type SeedContext = Pick<ServerContext, 'db' | 'secrets' | 'now'>
+export type SeedContext = Pick<ServerContext, 'db' | 'q' | 'secrets' | 'now'>
 export type Seeder = (s: SeedContext) => Promise<void>
 
 export const DEMO_PASSWORD = 'Morvane@2026'
@@ -222,13 +222,13 @@ function demoHash(workerId: string): string {
   return hash
 }
 
-const seedCore: Seeder = async ({ db, secrets, now }) => {
-  for (const org of ORGS) if (!(await findOrganization(db, org.id))) await insertOrganization(db, org)
+const seedCore: Seeder = async ({ db, q, secrets, now }) => {
+  for (const org of ORGS) if (!(await findOrganization(q, org.id))) await insertOrganization(q, org)
   for (const [i, p] of INDUSTRIES.entries()) await insertBusinessPost(db, BUSINESS_POST_TYPE.industry, p, i)
   for (const [i, p] of JOB_POSTS.entries()) await insertBusinessPost(db, BUSINESS_POST_TYPE.jobPost, p, i)
   for (const w of demoWorkers()) {
-    if (await findWorker(db, w.id)) continue
-    await insertWorker(db, {
+    if (await findWorker(q, w.id)) continue
+    await insertWorker(q, {
       ...w,
       password_hash: demoHash(w.id),
       password_cipher: sealPassword(DEMO_PASSWORD, secrets.storeKey),

@@ -52,7 +52,7 @@ export function register(app: App, ctx: ServerContext): void {
       const now = ctx.now()
       const { workerId } = named
       if (workerId !== undefined) {
-        const worker = await findWorker(ctx.db, workerId)
+        const worker = await findWorker(ctx.q, workerId)
         if (!worker || worker.status === WORKER_STATUS.deleted) {
           throw new BucketError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
         }

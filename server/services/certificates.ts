@@ -17,7 +17,7 @@ export function certificateNumber(issuedAt: number, serial: number): string {
 
 /** Files the certificate unless the worker holds one for the course already; true when one was filed. */
 export async function issueCertificate(ctx: ServerContext, worker: WorkerRow, completion: CompletionRow, now: number): Promise<boolean> {
-  const org = worker.org_id ? await findOrganization(ctx.db, worker.org_id) : undefined
+  const org = worker.org_id ? await findOrganization(ctx.q, worker.org_id) : undefined
   return await insertCertificate(ctx.db, {
     id: newId(),
     worker_id: worker.id,

@@ -13,7 +13,7 @@ let token: string
 let zhangsan: WorkerRow
 beforeEach(async () => {
   token = (await loginAs(server, '13800000001')).token
-  zhangsan = (await findWorker(server.db, DEMO_WORKERS.zhangsan.id))!
+  zhangsan = (await findWorker(server.ctx.q, DEMO_WORKERS.zhangsan.id))!
 })
 
 const outcome = (o: string) => call(server, '/__dev/face', { body: { outcome: o } })
@@ -51,7 +51,7 @@ describe('checkPhotoProof with face recognition on', () => {
     const id = await insertFaceJob(server.db, { worker_id: DEMO_WORKERS.lisi.id, photo, photo_key: key, registered: '/x.jpg', mode: 'scripted' }, clock.now())
     await finishFaceJob(server.db, id, { status: 'done', score: 95, distance: null }, clock.now())
     expect(await proof(zhangsan, photo)).toBe(PHOTO_REFUSAL)
-    expect(await proof((await findWorker(server.db, DEMO_WORKERS.lisi.id))!, photo)).toBeNull()
+    expect(await proof((await findWorker(server.ctx.q, DEMO_WORKERS.lisi.id))!, photo)).toBeNull()
   })
 
   it('counts a scripted pass that ends a pending comparison later', async () => {
@@ -96,7 +96,7 @@ describe('checkPhotoProof without face recognition', () => {
   })
 
   it('takes an empty address from a worker who has no registered photo', async () => {
-    const lisi = (await findWorker(server.db, DEMO_WORKERS.lisi.id))!
+    const lisi = (await findWorker(server.ctx.q, DEMO_WORKERS.lisi.id))!
     expect(lisi.head_portrait).toBe('')
     expect(await proof(lisi, '')).toBeNull()
   })

@@ -17,8 +17,8 @@ export const PHOTO_REFUSAL = '学习照片无效，请重新拍照'
 export const PHOTO_EXPIRED = '照片已过期，请重新拍照'
 
 /** Whether the worker's enterprise asks for face photos (faceRecognition 1). */
-export async function faceRecognitionOn(ctx: Pick<ServerContext, 'db'>, worker: WorkerRow): Promise<boolean> {
-  const org = worker.org_id ? await findOrganization(ctx.db, worker.org_id) : undefined
+export async function faceRecognitionOn(ctx: Pick<ServerContext, 'db' | 'q'>, worker: WorkerRow): Promise<boolean> {
+  const org = worker.org_id ? await findOrganization(ctx.q, worker.org_id) : undefined
   return org?.face_recognition === 1
 }
 
@@ -66,8 +66,8 @@ export interface PhotoProofOptions {
  * photo is the proof the phone sends (an empty address when he has none), and his own passed photo serves
  * as well.
  */
-export async function checkPhotoProof(ctx: Pick<ServerContext, 'db'>, worker: WorkerRow, photoUrl: string, opts: PhotoProofOptions): Promise<string | null> {
-  const org = worker.org_id ? await findOrganization(ctx.db, worker.org_id) : undefined
+export async function checkPhotoProof(ctx: Pick<ServerContext, 'db' | 'q'>, worker: WorkerRow, photoUrl: string, opts: PhotoProofOptions): Promise<string | null> {
+  const org = worker.org_id ? await findOrganization(ctx.q, worker.org_id) : undefined
   const faceOn = org?.face_recognition === 1
   if (!faceOn) {
     if (isRegisteredPhoto(worker, photoUrl, opts.origin)) return null

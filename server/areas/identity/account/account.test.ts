@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_ORGS, DEMO_PASSWORD, DEMO_WORKERS } from '../../../db/seed.ts'
 import { decipher } from './service-passwords.ts'
+import { findWorker } from './store-workers.ts'
 import { call, loginAs, sentSmsCode, solvedCaptcha, useTestServer } from '../../../testing.ts'
 
 const server = useTestServer({ reset: true })
@@ -38,8 +39,7 @@ describe('account cancel', () => {
     const { token } = await loginAs(server)
     expect((await call(server, `/auth/cancel?id=${DEMO_WORKERS.lisi.id}`, { token })).success).toBe(false)
     expect((await call(server, `/auth/cancel?id=${DEMO_WORKERS.lisi.id}`)).code).toBe(501)
-    const status = server.db.prepare('SELECT status FROM workers WHERE id = ?').get(DEMO_WORKERS.lisi.id)
-    expect(status).toEqual({ status: 1 })
+    expect((await findWorker(server.ctx.q, DEMO_WORKERS.lisi.id))?.status).toBe(1)
   })
 })
 

@@ -2,15 +2,11 @@
 // configuration that quick login fetches.
 import { createHash } from 'node:crypto'
 import type { ServerContext } from '../../../context.ts'
-import { markWorkerDeleted, revokeWorkerTokens, updatePassword } from './store-accounts.ts'
 import { listBusinessPosts } from '../../../db/business-posts.ts'
-import { findOrganization, toEnterpriseConfig } from './store-organizations.ts'
-import { toWorkerRecord } from './service-workers.ts'
 import { type App, readJson, readQuery, Refusal, requestSchema, requireSession, requireWorker, route } from '../../../http/index.ts'
-import { PASSWORD_PATTERN, PASSWORD_RULE_MESSAGE } from '../../../../contract/index.ts'
-import { hashPassword, sealPassword, verifyPassword } from './service-passwords.ts'
-import { endOtherSessions, endSession } from '../session/service-tokens.ts'
-import { inTransaction } from '../../../db/tx.ts'
+import { endSession } from '../session/service-tokens.ts'
+import { cancelAccount, changePassword, enterpriseConfigFor } from './service.ts'
+import { toWorkerRecord } from './service-workers.ts'
 
 export function register(app: App, ctx: ServerContext): void {
   // The phone ends its session whatever the reply; ending one that is unknown or over already is no error.
@@ -22,12 +18,7 @@ export function register(app: App, ctx: ServerContext): void {
 
   route(app, 'auth/cancel', async (c) => {
     const { id } = readQuery(c, requestSchema('auth/cancel', { id: 'string' }))
-    const worker = await requireWorker(c)
-    if (id !== worker.id) throw new Refusal('只能注销自己的账号')
-    await inTransaction(ctx.db, async () => {
-      await markWorkerDeleted(ctx.db, worker.id)
-      await revokeWorkerTokens(ctx.db, worker.id)
-    })
+    await cancelAccount(ctx, await requireWorker(c), id)
     return { data: null, message: '注销成功' }
   })
 
@@ -36,25 +27,15 @@ export function register(app: App, ctx: ServerContext): void {
       c,
       requestSchema('basWorker/changeThePassword', { id: 'string', newPassword: 'string', password: 'string' }),
     )
-    const { worker, token } = await requireSession(c)
-    if (body.id !== worker.id) throw new Refusal('只能修改自己的密码')
-    if (!(await verifyPassword(body.password, worker.password_hash))) throw new Refusal('当前密码不正确')
-    if (!PASSWORD_PATTERN.test(body.newPassword)) throw new Refusal(PASSWORD_RULE_MESSAGE)
-    await inTransaction(ctx.db, async () => {
-      await updatePassword(ctx.db, worker.id, hashPassword(body.newPassword), sealPassword(body.newPassword, ctx.secrets.storeKey))
-      await endOtherSessions(ctx, worker.id, token)
-    })
+    await changePassword(ctx, await requireSession(c), body)
     return { data: null, message: '修改成功' }
   })
 
   route(app, 'conf_org/get_info', async (c) => {
     const { org_id } = await readJson(c, requestSchema('conf_org/get_info', { org_id: 'string' }))
     const worker = await requireWorker(c)
-    // A worker sees the configuration of his own enterprise only.
-    if (org_id === '' || !worker.org_id || org_id !== worker.org_id) throw new Refusal('无权查看该企业的配置')
-    const org = await findOrganization(ctx.db, org_id)
-    if (!org) throw new Refusal('企业不存在')
-    return { data: toEnterpriseConfig(org) }
+    if (org_id === '') throw new Refusal('无权查看该企业的配置')
+    return { data: await enterpriseConfigFor(ctx, worker, org_id) }
   })
 
   route(app, 'basWorker/getBasWorker', async (c) => {
@@ -73,11 +54,7 @@ export function register(app: App, ctx: ServerContext): void {
     const { orgId } = readQuery(c, requestSchema('basOrgConfig/info', { orgId: 'string' }))
     const worker = await requireWorker(c)
     if (orgId === '') throw new Refusal('缺少企业标识')
-    // A worker sees the configuration of his own enterprise only.
-    if (!worker.org_id || orgId !== worker.org_id) throw new Refusal('无权查看该企业的配置')
-    const org = await findOrganization(ctx.db, orgId)
-    if (!org) throw new Refusal('企业不存在')
-    return { data: toEnterpriseConfig(org) }
+    return { data: await enterpriseConfigFor(ctx, worker, orgId) }
   })
 
   // Stands in for the payment provider's code exchange: the same code always gives the same open id.

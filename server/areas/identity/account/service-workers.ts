@@ -68,7 +68,7 @@ export async function toWorkerRecord(ctx: ServerContext, w: WorkerRow): Promise<
     mobilePhone: w.mobile_phone,
     tel: w.tel,
     orgId: w.org_id ?? '',
-    orgName: await orgNameOf(ctx.db, w.org_id),
+    orgName: await orgNameOf(ctx.q, w.org_id),
     postCategory: w.post_category,
     postSecondary: list(w.post_secondary),
     education: w.education,

@@ -1,4 +1,5 @@
-import { sql, type DB } from '../../../db/open.ts'
+// Enterprises and their configuration: every area reads them through here.
+import type { Q } from '../../../db/engine.ts'
 
 export interface OrganizationRow {
   id: string
@@ -10,18 +11,18 @@ export interface OrganizationRow {
   study_photograph_effective_time: number
 }
 
-export async function findOrganization(db: DB, id: string): Promise<OrganizationRow | undefined> {
-  return sql(db, 'SELECT * FROM organizations WHERE id = ?').get(id) as OrganizationRow | undefined
+declare module '../../../db/tables.ts' {
+  interface Tables {
+    organizations: OrganizationRow
+  }
 }
 
-export async function insertOrganization(db: DB, org: OrganizationRow): Promise<void> {
-  sql(
-    db,
-    `INSERT INTO organizations (id, name, face_recognition, is_photo_watermarking, is_continuous_playback_video,
-       is_random_study_photograph_effective_time, study_photograph_effective_time)
-     VALUES (@id, @name, @face_recognition, @is_photo_watermarking, @is_continuous_playback_video,
-       @is_random_study_photograph_effective_time, @study_photograph_effective_time)`,
-  ).run(org)
+export async function findOrganization(q: Q, id: string): Promise<OrganizationRow | undefined> {
+  return q.selectFrom('organizations').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function insertOrganization(q: Q, org: OrganizationRow): Promise<void> {
+  await q.insertInto('organizations').values(org).execute()
 }
 
 /** The enterprise configuration record as the phone reads it. */
@@ -56,10 +57,10 @@ const SETTING_COLUMNS = [
   'study_photograph_effective_time',
 ] as const
 
-/** Changes the given settings of an enterprise; the column names come from the list above only. */
-export async function updateEnterpriseSettings(db: DB, id: string, settings: EnterpriseSettings): Promise<void> {
-  for (const column of SETTING_COLUMNS) {
-    const value = settings[column]
-    if (value !== undefined) sql(db, `UPDATE organizations SET ${column} = ? WHERE id = ?`).run(value, id)
-  }
+/** Changes the given settings of an enterprise, in one statement; other keys of `settings` are ignored. */
+export async function updateEnterpriseSettings(q: Q, id: string, settings: EnterpriseSettings): Promise<void> {
+  const changes: EnterpriseSettings = {}
+  for (const column of SETTING_COLUMNS) if (settings[column] !== undefined) changes[column] = settings[column]
+  if (Object.keys(changes).length === 0) return
+  await q.updateTable('organizations').set(changes).where('id', '=', id).execute()
 }

@@ -1,4 +1,5 @@
-import { sql, type DB } from '../../../db/open.ts'
+// Worker records: every area reads them through here.
+import type { Q } from '../../../db/engine.ts'
 
 export interface WorkerRow {
   id: string
@@ -29,50 +30,72 @@ export interface WorkerRow {
   create_time: number
 }
 
+declare module '../../../db/tables.ts' {
+  interface Tables {
+    workers: WorkerRow
+  }
+}
+
 export const WORKER_STATUS = { inService: 1, left: 2, disabled: 3, locked: 4, deleted: 5 } as const
 
-export async function findWorker(db: DB, id: string): Promise<WorkerRow | undefined> {
-  return sql(db, 'SELECT * FROM workers WHERE id = ?').get(id) as WorkerRow | undefined
+/** What another area may change of a record: everything but its key. */
+export type WorkerChanges = Partial<Omit<WorkerRow, 'id'>>
+
+export async function findWorker(q: Q, id: string): Promise<WorkerRow | undefined> {
+  return q.selectFrom('workers').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 /** Every live record filed under an account name, oldest first. */
-export async function findWorkersByUsername(db: DB, username: string): Promise<WorkerRow[]> {
-  return sql(db, 'SELECT * FROM workers WHERE username = ? AND status <> 5 ORDER BY create_time, id').all(username) as WorkerRow[]
+export async function findWorkersByUsername(q: Q, username: string): Promise<WorkerRow[]> {
+  return q
+    .selectFrom('workers')
+    .selectAll()
+    .where('username', '=', username)
+    .where('status', '<>', WORKER_STATUS.deleted)
+    .orderBy('create_time')
+    .orderBy('id')
+    .execute()
 }
 
-export async function findWorkersByMobilePhone(db: DB, phone: string): Promise<WorkerRow[]> {
-  return sql(db, 'SELECT * FROM workers WHERE mobile_phone = ? AND status <> 5 ORDER BY create_time, id').all(phone) as WorkerRow[]
+export async function findWorkersByMobilePhone(q: Q, phone: string): Promise<WorkerRow[]> {
+  return q
+    .selectFrom('workers')
+    .selectAll()
+    .where('mobile_phone', '=', phone)
+    .where('status', '<>', WORKER_STATUS.deleted)
+    .orderBy('create_time')
+    .orderBy('id')
+    .execute()
 }
 
 /** Workers whose password copy is not in the sealed format, with that copy. */
-export async function unsealedPasswordCopies(db: DB, sealedPrefix: string): Promise<{ id: string; password_cipher: string }[]> {
-  return sql(db, "SELECT id, password_cipher FROM workers WHERE password_cipher <> '' AND substr(password_cipher, 1, ?) <> ?").all(
-    sealedPrefix.length,
-    sealedPrefix,
-  ) as { id: string; password_cipher: string }[]
+export async function unsealedPasswordCopies(q: Q, sealedPrefix: string): Promise<{ id: string; password_cipher: string }[]> {
+  return q
+    .selectFrom('workers')
+    .select(['id', 'password_cipher'])
+    .where('password_cipher', '<>', '')
+    .where((eb) => eb(eb.fn<string>('substr', ['password_cipher', eb.val(1), eb.val(sealedPrefix.length)]), '<>', sealedPrefix))
+    .orderBy('id')
+    .execute()
 }
 
-export async function updatePasswordCipher(db: DB, id: string, cipher: string): Promise<void> {
-  sql(db, 'UPDATE workers SET password_cipher = ? WHERE id = ?').run(cipher, id)
+export async function updatePasswordCipher(q: Q, id: string, cipher: string): Promise<void> {
+  await q.updateTable('workers').set({ password_cipher: cipher }).where('id', '=', id).execute()
 }
 
-export async function insertWorker(db: DB, worker: WorkerRow): Promise<void> {
-  sql(
-    db,
-    `INSERT INTO workers (id, org_id, username, password_hash, password_cipher, name, sex, id_card, nickname,
-       mobile_phone, tel, post_category, post_secondary, education, vehicle_model, dri_license,
-       driver_license_initial_issue_date, driver_license_valid_from, driver_license_valid_until,
-       head_portrait, signature, if_reveal_guide, status, create_time)
-     VALUES (@id, @org_id, @username, @password_hash, @password_cipher, @name, @sex, @id_card, @nickname,
-       @mobile_phone, @tel, @post_category, @post_secondary, @education, @vehicle_model, @dri_license,
-       @driver_license_initial_issue_date, @driver_license_valid_from, @driver_license_valid_until,
-       @head_portrait, @signature, @if_reveal_guide, @status, @create_time)`,
-  ).run(worker)
+export async function insertWorker(q: Q, worker: WorkerRow): Promise<void> {
+  await q.insertInto('workers').values(worker).execute()
+}
+
+/** Changes the given fields of one record. */
+export async function updateWorker(q: Q, id: string, changes: WorkerChanges): Promise<void> {
+  if (Object.keys(changes).length === 0) return
+  await q.updateTable('workers').set(changes).where('id', '=', id).execute()
 }
 
 /** The name of the worker's enterprise; '' when he belongs to none. */
-export async function orgNameOf(db: DB, orgId: string | null): Promise<string> {
+export async function orgNameOf(q: Q, orgId: string | null): Promise<string> {
   if (!orgId) return ''
-  const row = sql(db, 'SELECT name FROM organizations WHERE id = ?').get(orgId) as { name: string } | undefined
+  const row = await q.selectFrom('organizations').select('name').where('id', '=', orgId).executeTakeFirst()
   return row?.name ?? ''
 }

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ORGS, withCheckDigit } from '../../../db/seed.ts'
+import { findWorkersByUsername } from '../account/store-workers.ts'
+import { findCertificates } from './store.ts'
 import { call, loginAs, manualClock, type Peer, sentSmsCode, solvedCaptcha, type TestApp, useTestServer } from '../../../testing.ts'
 
 const clock = manualClock()
@@ -9,8 +11,7 @@ beforeEach(async () => {
 })
 
 const FREE_ID_CARD = withCheckDigit('32010619950214362') // 17th character 2: a woman
-const TAKEN_ID_CARD = (server_: TestApp) =>
-  (server_.db.prepare("SELECT id_card FROM workers WHERE username = '13800000001'").get() as { id_card: string }).id_card
+const TAKEN_ID_CARD = async (server_: TestApp) => (await findWorkersByUsername(server_.ctx.q, '13800000001'))[0].id_card
 
 function record(overrides: Record<string, unknown> = {}) {
   return {
@@ -66,7 +67,7 @@ describe('registration wizard', () => {
 
   it('says why a taken identity card or phone number cannot be used, and nothing for a free one', async () => {
     const check = (path: string) => call(server, path).then((r) => r.data)
-    expect(await check(`register/checkIdCard?idCard=${TAKEN_ID_CARD(server)}`)).toBe('该身份证号码已注册')
+    expect(await check(`register/checkIdCard?idCard=${await TAKEN_ID_CARD(server)}`)).toBe('该身份证号码已注册')
     expect(await check(`register/checkIdCard?idCard=${FREE_ID_CARD}`)).toBe('')
     expect(await check('register/checkMobilePhone?mobilePhone=13800000002')).toBe('该手机号码已注册')
     expect(await check('register/checkMobilePhone?mobilePhone=13912345678')).toBe('')
@@ -121,7 +122,7 @@ describe('registration wizard', () => {
     ['an education given as text', { education: '5' }, '参数 education 的类型错误，应为整数'],
   ])('refuses %s', async (_label, change, message) => {
     await setSms(1)
-    const overrides = change === 'taken-id' ? { idCard: TAKEN_ID_CARD(server) } : change
+    const overrides = change === 'taken-id' ? { idCard: await TAKEN_ID_CARD(server) } : change
     const reply = await call(server, 'register/saveWorker', { body: record(overrides as Record<string, unknown>) })
     expect(reply).toMatchObject({ success: false, message })
   })
@@ -131,7 +132,7 @@ describe('registration wizard', () => {
     expect((await call(server, 'register/saveWorker', { body: record({ education: null, mobilePhone: '+8613912345678' }) })).success).toBe(
       true,
     )
-    const row = server.db.prepare('SELECT username, mobile_phone, education FROM workers WHERE id_card = ?').get(FREE_ID_CARD)
+    const row = await server.ctx.q.selectFrom('workers').select(['username', 'mobile_phone', 'education']).where('id_card', '=', FREE_ID_CARD).executeTakeFirst()
     expect(row).toEqual({ username: '13912345678', mobile_phone: '13912345678', education: null })
   })
 })
@@ -165,9 +166,7 @@ describe('registration page', () => {
     expect(reply).toMatchObject({ success: true })
     const { worker } = await loginAs(server, '13712345678', 'Abc123')
     expect(worker).toMatchObject({ name: '周八', nickname: '小周', postCategory: '2002', tel: '13712345678', orgId: '' })
-    const certs = server.db
-      .prepare('SELECT certificate_no, certificate_company FROM worker_certificates WHERE worker_id = ?')
-      .get(worker.id)
+    const certs = await findCertificates(server.ctx.q, worker.id)
     expect(certs).toEqual({ certificate_no: '12345678901', certificate_company: '市交通局' })
   })
 
@@ -222,7 +221,7 @@ describe('flooding', () => {
     await send(server, 1)
     clock.advance(5 * 60 * 1000)
     await send(server, 2)
-    const phones = server.db.prepare('SELECT phone FROM sms_codes').all()
+    const phones = await server.ctx.q.selectFrom('sms_codes').select('phone').execute()
     expect(phones).toEqual([{ phone: phone(2) }])
   })
 })

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_WORKERS } from '../../../db/seed.ts'
 import { call, loginAs, manualClock, sentSmsCode, solvedCaptcha, useTestServer } from '../../../testing.ts'
 import { ROLE_CHOICE_TTL_MS } from './service-role-choice.ts'
+import { findWorkersByUsername, WORKER_STATUS } from '../account/store-workers.ts'
 
 const ACCOUNT = '13800000003'
 const clock = manualClock()
@@ -78,7 +79,7 @@ describe('role choice', () => {
 
     const { worker } = await loginAs(server, ACCOUNT, DEMO_PASSWORD)
     expect(worker.id).toBe(DEMO_WORKERS.wangwuAnhe.id)
-    const statuses = server.db.prepare('SELECT id, status FROM workers WHERE username = ? ORDER BY id').all(ACCOUNT)
+    const statuses = await server.ctx.q.selectFrom('workers').select(['id', 'status']).where('username', '=', ACCOUNT).orderBy('id').execute()
     expect(statuses).toEqual([
       { id: DEMO_WORKERS.wangwuShifan.id, status: 2 },
       { id: DEMO_WORKERS.wangwuAnhe.id, status: 1 },
@@ -103,8 +104,8 @@ describe('role choice', () => {
     const sent = await code()
     const reply = wrong ? await confirm(DEMO_WORKERS.wangwuShifan.id, wrong(sent)) : await confirm(DEMO_WORKERS.wangwuAnhe.id, sent)
     expect(reply).toMatchObject({ success: false, message: '验证码错误或已失效' })
-    const inService = server.db.prepare('SELECT count(*) AS n FROM workers WHERE username = ? AND status = 1').get(ACCOUNT)
-    expect(inService).toEqual({ n: 2 })
+    const records = await findWorkersByUsername(server.ctx.q, ACCOUNT)
+    expect(records.filter((r) => r.status === WORKER_STATUS.inService)).toHaveLength(2)
   })
 
   it('uses a code up: the same code cannot confirm twice', async () => {
@@ -113,7 +114,7 @@ describe('role choice', () => {
     const sent = await code()
     expect((await confirm(DEMO_WORKERS.wangwuShifan.id, sent)).success).toBe(true)
     // Both records in service again, and the choice open again: the old code still does not work.
-    server.db.prepare('UPDATE workers SET status = 1 WHERE username = ?').run(ACCOUNT)
+    await server.ctx.q.updateTable('workers').set({ status: WORKER_STATUS.inService }).where('username', '=', ACCOUNT).execute()
     expect((await refusedLogin()).code).toBe(1001)
     expect(await confirm(DEMO_WORKERS.wangwuShifan.id, sent)).toMatchObject({ success: false, message: '验证码错误或已失效' })
   })

@@ -1,45 +1,48 @@
 // Self-registration: the wizard (register/…) and the registration page (/auth/register and its lookups);
 // and the choice among the records of one account name that a login can end in.
+import { PHONE_PATTERN } from '../../../../contract/index.ts'
 import type { ServerContext } from '../../../context.ts'
 import { listBusinessPosts } from '../../../db/business-posts.ts'
-import { findEnterpriseProfile, idCardTaken, phoneTaken, registerSmsVerification, searchEnterprises } from './store.ts'
 import { type App, clientAddress, readJson, readQuery, Refusal, requestSchema, route } from '../../../http/index.ts'
-import { LOOKUP_LIMIT, takeRate } from '../session/service-rate-limit.ts'
-import { nationalPhone, PHONE_PATTERN } from '../../../../contract/index.ts'
+import {
+  enterpriseProfile,
+  findEnterprises,
+  idCardCheck,
+  phoneCheck,
+  phoneOnFile,
+  registerAccount,
+  registerFromWizard,
+  sendRegisterCode,
+  smsVerificationSetting,
+} from './service.ts'
 import { choosableRecords, confirmRole, sendRoleCode } from './service-role-choice.ts'
-import { ID_CARD_TAKEN, MAX_TEXT, PHONE_TAKEN, registerAccount, registerFromWizard, sendRegisterCode } from './service.ts'
 
 export function register(app: App, ctx: ServerContext): void {
   // ---- the wizard; no session exists yet on any of these
 
   route(app, 'register/sysConfigInfo', async (c) => {
     readQuery(c, {})
-    return { data: { registerSmsVerification: await registerSmsVerification(ctx.db) } }
+    return { data: { registerSmsVerification: await smsVerificationSetting(ctx) } }
   })
 
   route(app, 'register/searchEnterprise', async (c) => {
     const { name } = readQuery(c, requestSchema('register/searchEnterprise', { name: 'string' }))
-    const wanted = name.trim()
-    if (wanted === '') throw new Refusal('请输入企业名称')
-    return { data: await searchEnterprises(ctx.db, wanted.slice(0, MAX_TEXT)) }
+    return { data: await findEnterprises(ctx, name) }
   })
 
   route(app, 'register/orgInfo', async (c) => {
     const { id } = readQuery(c, requestSchema('register/orgInfo', { id: 'string' }))
-    const profile = await findEnterpriseProfile(ctx.db, id)
-    if (!profile) throw new Refusal('企业不存在')
-    return { data: profile }
+    return { data: await enterpriseProfile(ctx, id) }
   })
 
   route(app, 'register/checkIdCard', async (c) => {
     const { idCard } = readQuery(c, requestSchema('register/checkIdCard', { idCard: 'string' }))
-    return { data: await idCardTaken(ctx.db, idCard.trim()) ? ID_CARD_TAKEN : '' }
+    return { data: await idCardCheck(ctx, idCard) }
   })
 
   route(app, 'register/checkMobilePhone', async (c) => {
     const { mobilePhone } = readQuery(c, requestSchema('register/checkMobilePhone', { mobilePhone: 'string' }))
-    await takeRate(ctx, LOOKUP_LIMIT, clientAddress(c))
-    return { data: await phoneTaken(ctx.db, nationalPhone(mobilePhone.trim())) ? PHONE_TAKEN : '' }
+    return { data: await phoneCheck(ctx, mobilePhone, clientAddress(c)) }
   })
 
   route(app, 'register/send', async (c) => {
@@ -79,8 +82,7 @@ export function register(app: App, ctx: ServerContext): void {
   // Says only whether the number is on file: nothing of the worker is handed to a caller without a session.
   route(app, 'bas_student/getBasStudentInfoByTel', async (c) => {
     const { tel } = await readJson(c, requestSchema('bas_student/getBasStudentInfoByTel', { tel: 'string' }))
-    await takeRate(ctx, LOOKUP_LIMIT, clientAddress(c))
-    return { data: await phoneTaken(ctx.db, tel.trim()) ? { registered: true } : null }
+    return { data: (await phoneOnFile(ctx, tel, clientAddress(c))) ? { registered: true } : null }
   })
 
   route(app, 'auth/register', async (c) => {

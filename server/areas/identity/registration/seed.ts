@@ -32,7 +32,7 @@ function demoProfiles(): OrganizationProfileRow[] {
 
 // A function declaration, not a const: seed.ts and this module import each other, and a declaration is
 // ready before either module body runs, whichever of the two is loaded first.
-export async function seedIdentity({ db }: SeedContext): Promise<void> {
-  for (const p of demoProfiles()) await upsertOrganizationProfile(db, p)
-  await initRegisterSmsVerification(db, 2)
+export async function seedIdentity({ q }: SeedContext): Promise<void> {
+  for (const p of demoProfiles()) await upsertOrganizationProfile(q, p)
+  await initRegisterSmsVerification(q, 2)
 }

@@ -1,43 +1,68 @@
 // Which account names may currently choose among their worker records.
 import type { RoleRecord } from '../../../../contract/index.ts'
-import { sql, type DB } from '../../../db/open.ts'
-import type { WorkerRow } from '../account/store-workers.ts'
-import { inTransaction } from '../../../db/tx.ts'
+import type { Q } from '../../../db/engine.ts'
+import { WORKER_STATUS, type WorkerRow } from '../account/store-workers.ts'
 
-export async function allowRoleChoice(db: DB, username: string, client: string, expiresAt: number): Promise<void> {
-  sql(
-    db,
-    `INSERT INTO role_choices (username, client, expires_at) VALUES (?, ?, ?)
-     ON CONFLICT (username) DO UPDATE SET client = excluded.client, expires_at = excluded.expires_at`,
-  ).run(username, client, expiresAt)
+declare module '../../../db/tables.ts' {
+  interface Tables {
+    role_choices: { username: string; client: string; expires_at: number }
+  }
 }
 
-export async function roleChoiceAllowed(db: DB, username: string, client: string, now: number): Promise<boolean> {
-  return sql(db, 'SELECT 1 FROM role_choices WHERE username = ? AND client = ? AND expires_at > ?').get(username, client, now) !== undefined
+export async function allowRoleChoice(q: Q, username: string, client: string, expiresAt: number): Promise<void> {
+  await q
+    .insertInto('role_choices')
+    .values({ username, client, expires_at: expiresAt })
+    .onConflict((oc) => oc.column('username').doUpdateSet({ client, expires_at: expiresAt }))
+    .execute()
 }
 
-export async function endRoleChoice(db: DB, username: string): Promise<void> {
-  sql(db, 'DELETE FROM role_choices WHERE username = ?').run(username)
+export async function roleChoiceAllowed(q: Q, username: string, client: string, now: number): Promise<boolean> {
+  const row = await q
+    .selectFrom('role_choices')
+    .select('username')
+    .where('username', '=', username)
+    .where('client', '=', client)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function endRoleChoice(q: Q, username: string): Promise<void> {
+  await q.deleteFrom('role_choices').where('username', '=', username).execute()
 }
 
 /**
  * The chosen record goes back into service and every other record of the account that was in service
- * counts as left, so the account name stands for one record at the next login.
+ * counts as left, so the account name stands for one record at the next login. Run inside a transaction.
  */
-export async function reinstateRecord(db: DB, chosen: WorkerRow): Promise<void> {
-  await inTransaction(db, async () => {
-    sql(db, 'UPDATE workers SET status = 2 WHERE username = ? AND id <> ? AND status = 1').run(chosen.username, chosen.id)
-    sql(db, 'UPDATE workers SET status = 1 WHERE id = ?').run(chosen.id)
-  })
+export async function reinstateRecord(tx: Q, chosen: WorkerRow): Promise<void> {
+  await tx
+    .updateTable('workers')
+    .set({ status: WORKER_STATUS.left })
+    .where('username', '=', chosen.username)
+    .where('id', '<>', chosen.id)
+    .where('status', '=', WORKER_STATUS.inService)
+    .execute()
+  await tx.updateTable('workers').set({ status: WORKER_STATUS.inService }).where('id', '=', chosen.id).execute()
 }
 
 /** The live records of an account name as the role page lists them, oldest first. */
-export async function listRecordsOf(db: DB, username: string): Promise<RoleRecord[]> {
-  return sql(
-    db,
-    `SELECT w.id AS id, w.name AS name, coalesce(o.name, '') AS org_name,
-       CASE WHEN w.tel <> '' THEN w.tel ELSE w.mobile_phone END AS tel, w.create_time AS create_time, w.status AS status
-     FROM workers w LEFT JOIN organizations o ON o.id = w.org_id
-     WHERE w.username = ? AND w.status <> 5 ORDER BY w.create_time, w.id`,
-  ).all(username) as RoleRecord[]
+export async function listRecordsOf(q: Q, username: string): Promise<RoleRecord[]> {
+  return q
+    .selectFrom('workers as w')
+    .leftJoin('organizations as o', 'o.id', 'w.org_id')
+    .select((eb) => [
+      'w.id as id',
+      'w.name as name',
+      eb.fn.coalesce('o.name', eb.val('')).as('org_name'),
+      eb.case().when('w.tel', '<>', '').then(eb.ref('w.tel')).else(eb.ref('w.mobile_phone')).end().as('tel'),
+      'w.create_time as create_time',
+      'w.status as status',
+    ])
+    .where('w.username', '=', username)
+    .where('w.status', '<>', WORKER_STATUS.deleted)
+    .orderBy('w.create_time')
+    .orderBy('w.id')
+    .execute()
 }

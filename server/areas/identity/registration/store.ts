@@ -1,6 +1,8 @@
 // Enterprises open to registration, the registration setting, and the checks and inserts of new workers.
+import { sql } from 'kysely'
 import type { EnterpriseHit, EnterpriseProfile } from '../../../../contract/index.ts'
-import { sql, type DB } from '../../../db/open.ts'
+import type { Engine, Q } from '../../../db/engine.ts'
+import { WORKER_STATUS } from '../account/store-workers.ts'
 
 export interface OrganizationProfileRow {
   org_id: string
@@ -10,13 +12,22 @@ export interface OrganizationProfileRow {
   register_address: string
 }
 
-export async function upsertOrganizationProfile(db: DB, row: OrganizationProfileRow): Promise<void> {
-  sql(
-    db,
-    `INSERT INTO organization_profiles (org_id, social_credit_code, contacts, telephone, register_address)
-     VALUES (@org_id, @social_credit_code, @contacts, @telephone, @register_address)
-     ON CONFLICT (org_id) DO NOTHING`,
-  ).run(row)
+export type SmsVerification = 1 | 2
+
+declare module '../../../db/tables.ts' {
+  interface Tables {
+    organization_profiles: OrganizationProfileRow
+    registration_settings: { id: number; register_sms_verification: SmsVerification }
+    worker_certificates: { worker_id: string; certificate_no: string; certificate_company: string }
+  }
+}
+
+export async function upsertOrganizationProfile(q: Q, row: OrganizationProfileRow): Promise<void> {
+  await q
+    .insertInto('organization_profiles')
+    .values(row)
+    .onConflict((oc) => oc.column('org_id').doNothing())
+    .execute()
 }
 
 /** LIKE treats % and _ as wildcards; a searched name means them literally. */
@@ -24,66 +35,92 @@ function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%'
 }
 
-export async function searchEnterprises(db: DB, name: string, limit = 20): Promise<EnterpriseHit[]> {
-  return sql(db, "SELECT id, name FROM organizations WHERE name LIKE ? ESCAPE '\\' ORDER BY name LIMIT ?").all(
-    likePattern(name),
-    limit,
-  ) as EnterpriseHit[]
+/**
+ * Enterprises whose name holds the text, letters of either case alike, in the order of their names' code
+ * points (PostgreSQL would otherwise sort by the database's locale).
+ */
+export async function searchEnterprises(q: Q, engine: Engine, name: string, limit = 20): Promise<EnterpriseHit[]> {
+  return q
+    .selectFrom('organizations')
+    .select(['id', 'name'])
+    .where(sql<boolean>`lower(name) like lower(${likePattern(name)}) escape '\\'`)
+    .orderBy(engine === 'postgres' ? sql`name collate "C"` : sql`name`)
+    .orderBy('id')
+    .limit(limit)
+    .execute()
 }
 
-export async function findEnterpriseProfile(db: DB, id: string): Promise<EnterpriseProfile | undefined> {
-  return sql(
-    db,
-    `SELECT o.id AS id, o.name AS name,
-       coalesce(p.social_credit_code, '') AS socialCreditCode, coalesce(p.contacts, '') AS contacts,
-       coalesce(p.telephone, '') AS telephone, coalesce(p.register_address, '') AS registerAddress
-     FROM organizations o LEFT JOIN organization_profiles p ON p.org_id = o.id
-     WHERE o.id = ?`,
-  ).get(id) as EnterpriseProfile | undefined
+export async function findEnterpriseProfile(q: Q, id: string): Promise<EnterpriseProfile | undefined> {
+  return q
+    .selectFrom('organizations as o')
+    .leftJoin('organization_profiles as p', 'p.org_id', 'o.id')
+    .select((eb) => [
+      'o.id as id',
+      'o.name as name',
+      eb.fn.coalesce('p.social_credit_code', eb.val('')).as('socialCreditCode'),
+      eb.fn.coalesce('p.contacts', eb.val('')).as('contacts'),
+      eb.fn.coalesce('p.telephone', eb.val('')).as('telephone'),
+      eb.fn.coalesce('p.register_address', eb.val('')).as('registerAddress'),
+    ])
+    .where('o.id', '=', id)
+    .executeTakeFirst()
 }
 
-export type SmsVerification = 1 | 2
-
-export async function setRegisterSmsVerification(db: DB, value: SmsVerification): Promise<void> {
-  sql(
-    db,
-    `INSERT INTO registration_settings (id, register_sms_verification) VALUES (1, ?)
-     ON CONFLICT (id) DO UPDATE SET register_sms_verification = excluded.register_sms_verification`,
-  ).run(value)
+export async function setRegisterSmsVerification(q: Q, value: SmsVerification): Promise<void> {
+  await q
+    .insertInto('registration_settings')
+    .values({ id: 1, register_sms_verification: value })
+    .onConflict((oc) => oc.column('id').doUpdateSet({ register_sms_verification: value }))
+    .execute()
 }
 
 /** Sets the value only where none is kept yet (seeding must not undo a switch made since). */
-export async function initRegisterSmsVerification(db: DB, value: SmsVerification): Promise<void> {
-  sql(db, 'INSERT OR IGNORE INTO registration_settings (id, register_sms_verification) VALUES (1, ?)').run(value)
+export async function initRegisterSmsVerification(q: Q, value: SmsVerification): Promise<void> {
+  await q
+    .insertInto('registration_settings')
+    .values({ id: 1, register_sms_verification: value })
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute()
 }
 
 /** Registration asks for an SMS code unless the setting says otherwise. */
-export async function registerSmsVerification(db: DB): Promise<SmsVerification> {
-  const row = sql(db, 'SELECT register_sms_verification AS v FROM registration_settings WHERE id = 1').get() as
-    { v: SmsVerification } | undefined
+export async function registerSmsVerification(q: Q): Promise<SmsVerification> {
+  const row = await q.selectFrom('registration_settings').select('register_sms_verification as v').where('id', '=', 1).executeTakeFirst()
   return row?.v ?? 2
 }
 
 /** Live records (any status but deleted) that already hold this identity card number. */
-export async function idCardTaken(db: DB, idCard: string): Promise<boolean> {
-  return sql(db, 'SELECT 1 FROM workers WHERE id_card = ? AND status <> 5 LIMIT 1').get(idCard) !== undefined
+export async function idCardTaken(q: Q, idCard: string): Promise<boolean> {
+  const row = await q
+    .selectFrom('workers')
+    .select('id')
+    .where('id_card', '=', idCard)
+    .where('status', '<>', WORKER_STATUS.deleted)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** A phone number is taken when a live record carries it as phone number or account name. */
-export async function phoneTaken(db: DB, phone: string): Promise<boolean> {
-  return (
-    sql(db, 'SELECT 1 FROM workers WHERE (mobile_phone = ? OR tel = ? OR username = ?) AND status <> 5 LIMIT 1').get(
-      phone,
-      phone,
-      phone,
-    ) !== undefined
-  )
+export async function phoneTaken(q: Q, phone: string): Promise<boolean> {
+  const row = await q
+    .selectFrom('workers')
+    .select('id')
+    .where((eb) => eb.or([eb('mobile_phone', '=', phone), eb('tel', '=', phone), eb('username', '=', phone)]))
+    .where('status', '<>', WORKER_STATUS.deleted)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
-export async function insertCertificates(db: DB, workerId: string, certificateNo: string, certificateCompany: string): Promise<void> {
-  sql(db, 'INSERT INTO worker_certificates (worker_id, certificate_no, certificate_company) VALUES (?, ?, ?)').run(
-    workerId,
-    certificateNo,
-    certificateCompany,
-  )
+export async function insertCertificates(q: Q, workerId: string, certificateNo: string, certificateCompany: string): Promise<void> {
+  await q
+    .insertInto('worker_certificates')
+    .values({ worker_id: workerId, certificate_no: certificateNo, certificate_company: certificateCompany })
+    .execute()
+}
+
+/** What the worker gave of his qualification when he registered; undefined when he registered otherwise. */
+export async function findCertificates(q: Q, workerId: string): Promise<{ certificate_no: string; certificate_company: string } | undefined> {
+  return q.selectFrom('worker_certificates').select(['certificate_no', 'certificate_company']).where('worker_id', '=', workerId).executeTakeFirst()
 }

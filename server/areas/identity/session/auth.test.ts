@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD as PASSWORD, DEMO_WORKERS } from '../../../db/seed.ts'
 import { ACCOUNT_POLICY, CLIENT_POLICY, LOCK_MS } from './service-login-guard.ts'
 import { encipher } from '../account/service-passwords.ts'
+import { updateWorker, WORKER_STATUS } from '../account/store-workers.ts'
 import { buildApp } from '../../../app.ts'
 import { call, fixtureTree, loginAs, manualClock, passwordLogin, type Peer, sentSmsCode, solvedCaptcha, useTestServer } from '../../../testing.ts'
 
@@ -103,7 +104,7 @@ describe('password login', () => {
   })
 
   it('opens the one record in service once the others have left', async () => {
-    server.db.prepare('UPDATE workers SET status = 2 WHERE id = ?').run(DEMO_WORKERS.wangwuShifan.id)
+    await updateWorker(server.ctx.q, DEMO_WORKERS.wangwuShifan.id, { status: WORKER_STATUS.left })
     const reply = await passwordLogin(server, '13800000003', PASSWORD)
     expect(reply.success).toBe(true)
     expect(reply.data.id).toBe(DEMO_WORKERS.wangwuAnhe.id)
@@ -130,7 +131,7 @@ describe('password login', () => {
 
   it('keeps only a digest of each token', async () => {
     const { token } = await loginAs(server)
-    const rows = server.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[]
+    const rows = await server.ctx.q.selectFrom('tokens').select('token_hash').execute()
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.map((r) => r.token_hash)).not.toContain(token)
   })
@@ -225,7 +226,7 @@ describe('password guessing', () => {
 describe('stored password copies', () => {
   it('are not opened by the shared key the app carries', async () => {
     await loginAs(server)
-    const rows = server.db.prepare('SELECT password_cipher FROM workers').all() as { password_cipher: string }[]
+    const rows = await server.ctx.q.selectFrom('workers').select('password_cipher').execute()
     expect(rows.length).toBeGreaterThan(0)
     for (const { password_cipher } of rows) {
       expect(() => decipherBase64(password_cipher, server.ctx.secrets.cipherKey)).toThrow()
@@ -360,7 +361,7 @@ describe('SMS login', () => {
 
   it('leaves out a password that was enciphered under another key', async () => {
     const stale = encipher(PASSWORD, 'an-older-key-16!')
-    server.db.prepare('UPDATE workers SET password_cipher = ? WHERE id = ?').run(stale, DEMO_WORKERS.zhangsan.id)
+    await updateWorker(server.ctx.q, DEMO_WORKERS.zhangsan.id, { password_cipher: stale })
     await requestSms('13800000001')
     const reply = await correctCode('13800000001', await devCode('13800000001'))
     expect(reply.success).toBe(true)
@@ -369,7 +370,7 @@ describe('SMS login', () => {
 
   it('stores the password again under the current key at the next password login', async () => {
     const stale = encipher(PASSWORD, 'an-older-key-16!')
-    server.db.prepare('UPDATE workers SET password_cipher = ? WHERE id = ?').run(stale, DEMO_WORKERS.zhangsan.id)
+    await updateWorker(server.ctx.q, DEMO_WORKERS.zhangsan.id, { password_cipher: stale })
     await loginAs(server)
     await requestSms('13800000001')
     const reply = await correctCode('13800000001', await devCode('13800000001'))

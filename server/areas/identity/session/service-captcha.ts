@@ -85,8 +85,8 @@ export async function createCaptcha(ctx: ServerContext): Promise<{ key: string; 
   const { text, png } = await nextPicture()
   const key = randomBytes(16).toString('hex')
   const now = ctx.now()
-  await deleteExpiredCaptchas(ctx.db, now)
-  await insertCaptcha(ctx.db, { key, text, expires_at: now + CAPTCHA_TTL_MS })
+  await deleteExpiredCaptchas(ctx.q, now)
+  await insertCaptcha(ctx.q, { key, text, expires_at: now + CAPTCHA_TTL_MS })
   return { key, imageToBase64: Buffer.from(png).toString('base64') }
 }
 
@@ -95,12 +95,12 @@ export async function createCaptcha(ctx: ServerContext): Promise<{ key: string; 
  * whether it matched or not, so each picture allows a single guess.
  */
 export async function consumeCaptcha(ctx: ServerContext, key: string, typed: string): Promise<boolean> {
-  const row = await takeCaptcha(ctx.db, key)
+  const row = await takeCaptcha(ctx.q, key)
   if (!row || row.expires_at <= ctx.now()) return false
   return typed.trim().toLowerCase() === row.text.toLowerCase()
 }
 
 /** Development only: the text of a captcha that has not been used yet. */
 export async function peekCaptchaText(ctx: ServerContext, key: string): Promise<string | undefined> {
-  return (await findCaptcha(ctx.db, key))?.text
+  return (await findCaptcha(ctx.q, key))?.text
 }

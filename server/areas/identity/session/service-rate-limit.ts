@@ -2,9 +2,9 @@
 // are limited per client address and for everyone together, so one client cannot flood phones or walk
 // through every number.
 import type { ServerContext } from '../../../context.ts'
-import { countRateEvents, deleteRateEvents, insertRateEvent } from './store-rate-limits.ts'
+import { transact } from '../../../db/tx.ts'
+import { countRateUse, deleteRateCounts } from './store-rate-counts.ts'
 import { Refusal } from '../../../http/index.ts'
-import { inTransaction } from '../../../db/tx.ts'
 
 interface Window {
   count: number
@@ -34,17 +34,19 @@ export const LOOKUP_LIMIT: RateLimit = {
 
 const EVERYONE = '*'
 
-/** Counts one use for the client (when known) and for everyone, or refuses it once either is used up. */
+/**
+ * Counts one use for everyone and for the client (when known), or refuses it once either is used up. Both
+ * counts are in one transaction: a use the client's count refuses takes back the one it added for everyone.
+ */
 export async function takeRate(ctx: ServerContext, limit: RateLimit, client: string | undefined): Promise<void> {
   const now = ctx.now()
-  // Counted and taken in one transaction, so that uses side by side each find the ones before them.
-  await inTransaction(ctx.db, async () => {
-    await deleteRateEvents(ctx.db, limit.bucket, now - Math.max(limit.perClient.ms, limit.overall.ms))
+  // Only tidying: a window this old counts as none, whether its row is still there or not.
+  await deleteRateCounts(ctx.q, limit.bucket, now - Math.max(limit.perClient.ms, limit.overall.ms))
+  await transact(ctx, async (tx) => {
     const keys: [string, Window][] = [[EVERYONE, limit.overall]]
     if (client !== undefined) keys.push([client, limit.perClient])
     for (const [key, w] of keys) {
-      if ((await countRateEvents(ctx.db, limit.bucket, key, now - w.ms)) >= w.count) throw new Refusal(limit.message)
+      if ((await countRateUse(tx, limit.bucket, key, now, w.count, w.ms)) === undefined) throw new Refusal(limit.message)
     }
-    for (const [key] of keys) await insertRateEvent(ctx.db, limit.bucket, key, now)
   })
 }

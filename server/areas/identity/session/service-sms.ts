@@ -3,10 +3,10 @@
 // with its own purpose, so a code for one purpose never opens another.
 import { randomInt } from 'node:crypto'
 import type { ServerContext } from '../../../context.ts'
-import { deleteExpiredSmsCodes, insertSmsCode, lastSmsCodeFor, lastSmsCodeToPhone, markSmsCodeUsed, takeSmsAttempt } from './store.ts'
+import { transact } from '../../../db/tx.ts'
+import { deleteExpiredSmsCodes, holdName, insertSmsCode, lastSmsCodeFor, lastSmsCodeToPhone, markSmsCodeUsed, takeSmsAttempt } from './store.ts'
 import { Refusal } from '../../../http/index.ts'
 import { SMS_LIMIT, takeRate } from './service-rate-limit.ts'
-import { inTransaction } from '../../../db/tx.ts'
 
 export const SMS_TTL_MS = 5 * 60 * 1000
 // Shorter than the app's shortest resend countdown (59 s), so a resend the app offers is never refused for a
@@ -21,17 +21,18 @@ export const SMS_MAX_ATTEMPTS = 5
  */
 export async function sendSms(ctx: ServerContext, phone: string, purpose: string, client?: string): Promise<void> {
   const now = ctx.now()
+  await deleteExpiredSmsCodes(ctx.q, now)
   // From the resend check to the new code in one transaction, so that sends side by side get one code.
-  await inTransaction(ctx.db, async () => {
-    await deleteExpiredSmsCodes(ctx.db, now)
-    const last = await lastSmsCodeFor(ctx.db, phone, purpose)
+  await transact(ctx, async (tx) => {
+    await holdName(tx, ctx.engine, `sms:${purpose}:${phone}`)
+    const last = await lastSmsCodeFor(tx, phone, purpose)
     if (last && now - last.sent_at < SMS_RESEND_MS) {
       const wait = Math.ceil((SMS_RESEND_MS - (now - last.sent_at)) / 1000)
       throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`)
     }
     await takeRate(ctx, SMS_LIMIT, client)
     const code = String(randomInt(1_000_000)).padStart(6, '0')
-    await insertSmsCode(ctx.db, { phone, purpose, code, sent_at: now, expires_at: now + SMS_TTL_MS })
+    await insertSmsCode(tx, { phone, purpose, code, sent_at: now, expires_at: now + SMS_TTL_MS })
   })
 }
 
@@ -41,12 +42,12 @@ export async function sendSms(ctx: ServerContext, phone: string, purpose: string
  * SMS_MAX_ATTEMPTS between them; a right code is then used up, once.
  */
 export async function checkSmsCode(ctx: ServerContext, phone: string, purpose: string, code: string): Promise<boolean> {
-  const row = await takeSmsAttempt(ctx.db, phone, purpose, ctx.now(), SMS_MAX_ATTEMPTS)
+  const row = await takeSmsAttempt(ctx.q, phone, purpose, ctx.now(), SMS_MAX_ATTEMPTS)
   if (!row || row.code !== code.trim()) return false
-  return await markSmsCodeUsed(ctx.db, row.id)
+  return await markSmsCodeUsed(ctx.q, row.id)
 }
 
 /** Development only: the last code sent to the phone, whatever its purpose. */
 export async function lastSmsCode(ctx: ServerContext, phone: string): Promise<string | undefined> {
-  return (await lastSmsCodeToPhone(ctx.db, phone))?.code
+  return (await lastSmsCodeToPhone(ctx.q, phone))?.code
 }

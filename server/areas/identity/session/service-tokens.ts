@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { ServerContext } from '../../../context.ts'
-import { revokeWorkerTokens } from '../account/store-accounts.ts'
-import { deleteStaleTokens, insertToken, revokeAllTokens, revokeToken, workerSessionByTokenHash } from './store.ts'
 import type { DB } from '../../../db/open.ts'
+import { revokeWorkerTokens } from '../account/store-accounts.ts'
 import type { WorkerRow } from '../account/store-workers.ts'
+import { deleteStaleTokens, insertToken, revokeAllTokens, revokeToken, workerSessionByTokenHash } from './store.ts'
 
 function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex')
@@ -13,35 +13,27 @@ function digest(token: string): string {
 export async function issueToken(ctx: ServerContext, workerId: string): Promise<string> {
   const token = randomBytes(32).toString('hex')
   const now = ctx.now()
-  await deleteStaleTokens(ctx.db, now)
-  await insertToken(ctx.db, digest(token), workerId, now, now + ctx.tokenTtlMs)
+  await deleteStaleTokens(ctx.q, now)
+  await insertToken(ctx.q, digest(token), workerId, now, now + ctx.tokenTtlMs)
   return token
 }
 
 /**
- * Recent sessions by token digest. Any change to the tokens or workers tables made through this
- * connection empties it (temporary triggers, so the schema and other connections are untouched): a
- * logout, a password change, a reset, a worker's edit or removal is seen by the very next request.
- * The expiry is checked on every hit.
+ * On PostgreSQL another process may change a token or a worker: until it tells this one, a remembered
+ * session is trusted this long at most.
+ */
+export const SHARED_SESSION_MS = 1000
+
+/**
+ * Recent sessions by token digest, emptied whenever a token or a worker record changes (sessionsChanged):
+ * a logout, a password change, a reset, a worker's edit or removal is seen by the very next request. The
+ * token's expiry is checked on every hit.
  */
 class SessionCache {
   static readonly MAX = 1024
   private readonly entries = new Map<string, { worker: WorkerRow; expiresAt: number }>()
 
-  constructor(db: DB) {
-    db.function('morvane_sessions_changed', () => {
-      this.entries.clear()
-      return null
-    })
-    for (const table of ['tokens', 'workers']) {
-      for (const event of ['UPDATE', 'DELETE']) {
-        db.exec(
-          `CREATE TEMP TRIGGER IF NOT EXISTS morvane_sessions_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table}
-           BEGIN SELECT morvane_sessions_changed(); END`,
-        )
-      }
-    }
-  }
+  constructor(private readonly keepMs: number) {}
 
   get(hash: string, now: number): WorkerRow | undefined {
     const hit = this.entries.get(hash)
@@ -52,39 +44,83 @@ class SessionCache {
     return { ...hit.worker }
   }
 
-  set(hash: string, worker: WorkerRow, expiresAt: number): void {
+  set(hash: string, worker: WorkerRow, tokenExpiresAt: number, now: number): void {
     if (this.entries.size >= SessionCache.MAX) this.entries.delete(this.entries.keys().next().value as string)
-    this.entries.set(hash, { worker: { ...worker }, expiresAt })
+    this.entries.set(hash, { worker: { ...worker }, expiresAt: Math.min(tokenExpiresAt, now + this.keepMs) })
+  }
+
+  clear(): void {
+    this.entries.clear()
   }
 }
 
-const caches = new WeakMap<DB, SessionCache>()
+const caches = new WeakMap<ServerContext, SessionCache>()
+
+/**
+ * Any change to the tokens or workers tables made through the embedded connection calls `changed`, from
+ * temporary triggers (so the schema and other connections are untouched).
+ */
+function watchEmbedded(db: DB, changed: () => void): void {
+  db.function('morvane_sessions_changed', () => {
+    changed()
+    return null
+  })
+  for (const table of ['tokens', 'workers']) {
+    for (const event of ['UPDATE', 'DELETE']) {
+      db.exec(
+        `CREATE TEMP TRIGGER IF NOT EXISTS morvane_sessions_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table}
+         BEGIN SELECT morvane_sessions_changed(); END`,
+      )
+    }
+  }
+}
+
+function cacheOf(ctx: ServerContext): SessionCache {
+  let cache = caches.get(ctx)
+  if (!cache) {
+    cache = new SessionCache(ctx.engine === 'sqlite' ? Infinity : SHARED_SESSION_MS)
+    caches.set(ctx, cache)
+    if (ctx.engine === 'sqlite') watchEmbedded(ctx.db, () => sessionsChanged(ctx))
+  }
+  return cache
+}
+
+/**
+ * Forgets every remembered session: a token or a worker record changed. The one way the cache is emptied,
+ * whoever learns of the change (the embedded database's triggers, this area's own writes, a message from
+ * another process).
+ */
+export function sessionsChanged(ctx: ServerContext): void {
+  caches.get(ctx)?.clear()
+}
 
 export async function workerForToken(ctx: ServerContext, token: string): Promise<WorkerRow | undefined> {
-  let cache = caches.get(ctx.db)
-  if (!cache) {
-    cache = new SessionCache(ctx.db)
-    caches.set(ctx.db, cache)
-  }
+  const cache = cacheOf(ctx)
   const hash = digest(token)
   const now = ctx.now()
   const cached = cache.get(hash, now)
   if (cached) return cached
-  const found = await workerSessionByTokenHash(ctx.db, hash, now)
+  const found = await workerSessionByTokenHash(ctx.q, hash, now)
   if (!found) return undefined
-  cache.set(hash, found.worker, found.expiresAt)
+  cache.set(hash, found.worker, found.expiresAt, now)
   return found.worker
 }
 
 export async function endSession(ctx: ServerContext, token: string): Promise<void> {
-  await revokeToken(ctx.db, digest(token))
+  await revokeToken(ctx.q, digest(token))
+  sessionsChanged(ctx)
 }
 
-/** After a password change: whoever knew the old password keeps no session, the worker keeps his own. */
-export async function endOtherSessions(ctx: ServerContext, workerId: string, keepToken: string): Promise<void> {
-  await revokeWorkerTokens(ctx.db, workerId, digest(keepToken))
+/**
+ * After a password change: whoever knew the old password keeps no session, the worker keeps his own.
+ * `q` is the transaction the change runs in, if any.
+ */
+export async function endOtherSessions(ctx: ServerContext, workerId: string, keepToken: string, q = ctx.q): Promise<void> {
+  await revokeWorkerTokens(q, workerId, digest(keepToken))
+  sessionsChanged(ctx)
 }
 
 export async function expireAllTokens(ctx: ServerContext): Promise<void> {
-  await revokeAllTokens(ctx.db)
+  await revokeAllTokens(ctx.q)
+  sessionsChanged(ctx)
 }

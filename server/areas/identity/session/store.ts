@@ -1,56 +1,12 @@
 // Sessions, captchas and SMS codes.
-import { sql, type DB } from '../../../db/open.ts'
+import { sql, type Generated } from 'kysely'
+import type { Engine, Q } from '../../../db/engine.ts'
 import type { WorkerRow } from '../account/store-workers.ts'
-
-export async function insertToken(db: DB, tokenHash: string, workerId: string, now: number, expiresAt: number): Promise<void> {
-  sql(db, 'INSERT INTO tokens (token_hash, worker_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(tokenHash, workerId, now, expiresAt)
-}
-
-/** The worker of a live token and when the token ends. */
-export async function workerSessionByTokenHash(db: DB, tokenHash: string, now: number): Promise<{ worker: WorkerRow; expiresAt: number } | undefined> {
-  const row = sql(
-    db,
-    `SELECT w.*, t.expires_at AS token_expires_at FROM tokens t JOIN workers w ON w.id = t.worker_id
-     WHERE t.token_hash = ? AND t.revoked = 0 AND t.expires_at > ?`,
-  ).get(tokenHash, now) as (WorkerRow & { token_expires_at: number }) | undefined
-  if (!row) return undefined
-  const { token_expires_at: expiresAt, ...worker } = row
-  return { worker, expiresAt }
-}
-
-export async function revokeAllTokens(db: DB): Promise<void> {
-  sql(db, 'UPDATE tokens SET revoked = 1 WHERE revoked = 0').run()
-}
-
-export async function revokeToken(db: DB, tokenHash: string): Promise<void> {
-  sql(db, 'UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(tokenHash)
-}
-
-export async function deleteStaleTokens(db: DB, now: number): Promise<void> {
-  sql(db, 'DELETE FROM tokens WHERE expires_at <= ?').run(now)
-}
 
 export interface CaptchaRow {
   key: string
   text: string
   expires_at: number
-}
-
-export async function insertCaptcha(db: DB, row: CaptchaRow): Promise<void> {
-  sql(db, 'INSERT INTO captchas (key, text, expires_at) VALUES (@key, @text, @expires_at)').run(row)
-}
-
-export async function findCaptcha(db: DB, key: string): Promise<CaptchaRow | undefined> {
-  return sql(db, 'SELECT * FROM captchas WHERE key = ?').get(key) as CaptchaRow | undefined
-}
-
-/** Removes and returns the captcha, so that it can be tried only once. */
-export async function takeCaptcha(db: DB, key: string): Promise<CaptchaRow | undefined> {
-  return sql(db, 'DELETE FROM captchas WHERE key = ? RETURNING *').get(key) as CaptchaRow | undefined
-}
-
-export async function deleteExpiredCaptchas(db: DB, now: number): Promise<void> {
-  sql(db, 'DELETE FROM captchas WHERE expires_at <= ?').run(now)
 }
 
 export interface SmsCodeRow {
@@ -64,40 +20,129 @@ export interface SmsCodeRow {
   used: number
 }
 
-export async function insertSmsCode(db: DB, row: Omit<SmsCodeRow, 'id' | 'attempts' | 'used'>): Promise<void> {
-  sql(db, 'INSERT INTO sms_codes (phone, purpose, code, sent_at, expires_at) VALUES (@phone, @purpose, @code, @sent_at, @expires_at)').run(
-    row,
-  )
+declare module '../../../db/tables.ts' {
+  interface Tables {
+    tokens: { token_hash: string; worker_id: string; created_at: number; expires_at: number; revoked: Generated<number> }
+    captchas: CaptchaRow
+    sms_codes: Omit<SmsCodeRow, 'id' | 'attempts' | 'used'> & { id: Generated<number>; attempts: Generated<number>; used: Generated<number> }
+  }
 }
 
-export async function lastSmsCodeFor(db: DB, phone: string, purpose: string): Promise<SmsCodeRow | undefined> {
-  return sql(db, 'SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1').get(phone, purpose) as
-    SmsCodeRow | undefined
+/**
+ * Makes the rest of the transaction wait for any other one that holds `name`, until it ends. For a check
+ * and the write it allows (a phone not on file yet, no code sent in the last minute), where no row exists
+ * to lock. SQLite's transactions already take their turns.
+ */
+export async function holdName(tx: Q, engine: Engine, name: string): Promise<void> {
+  if (engine === 'postgres') await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(tx)
 }
 
-export async function lastSmsCodeToPhone(db: DB, phone: string): Promise<SmsCodeRow | undefined> {
-  return sql(db, 'SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as SmsCodeRow | undefined
+export async function insertToken(q: Q, tokenHash: string, workerId: string, now: number, expiresAt: number): Promise<void> {
+  await q.insertInto('tokens').values({ token_hash: tokenHash, worker_id: workerId, created_at: now, expires_at: expiresAt }).execute()
+}
+
+/** The worker of a live token and when the token ends. */
+export async function workerSessionByTokenHash(q: Q, tokenHash: string, now: number): Promise<{ worker: WorkerRow; expiresAt: number } | undefined> {
+  const row = await q
+    .selectFrom('tokens as t')
+    .innerJoin('workers as w', 'w.id', 't.worker_id')
+    .selectAll('w')
+    .select('t.expires_at as token_expires_at')
+    .where('t.token_hash', '=', tokenHash)
+    .where('t.revoked', '=', 0)
+    .where('t.expires_at', '>', now)
+    .executeTakeFirst()
+  if (!row) return undefined
+  const { token_expires_at: expiresAt, ...worker } = row
+  return { worker, expiresAt }
+}
+
+export async function revokeAllTokens(q: Q): Promise<void> {
+  await q.updateTable('tokens').set({ revoked: 1 }).where('revoked', '=', 0).execute()
+}
+
+export async function revokeToken(q: Q, tokenHash: string): Promise<void> {
+  await q.updateTable('tokens').set({ revoked: 1 }).where('token_hash', '=', tokenHash).execute()
+}
+
+export async function deleteStaleTokens(q: Q, now: number): Promise<void> {
+  await q.deleteFrom('tokens').where('expires_at', '<=', now).execute()
+}
+
+export async function insertCaptcha(q: Q, row: CaptchaRow): Promise<void> {
+  await q.insertInto('captchas').values(row).execute()
+}
+
+export async function findCaptcha(q: Q, key: string): Promise<CaptchaRow | undefined> {
+  return q.selectFrom('captchas').selectAll().where('key', '=', key).executeTakeFirst()
+}
+
+/** Removes and returns the captcha in one statement, so that it can be tried only once. */
+export async function takeCaptcha(q: Q, key: string): Promise<CaptchaRow | undefined> {
+  return q.deleteFrom('captchas').where('key', '=', key).returningAll().executeTakeFirst()
+}
+
+export async function deleteExpiredCaptchas(q: Q, now: number): Promise<void> {
+  await q.deleteFrom('captchas').where('expires_at', '<=', now).execute()
+}
+
+export async function insertSmsCode(q: Q, row: Omit<SmsCodeRow, 'id' | 'attempts' | 'used'>): Promise<void> {
+  await q.insertInto('sms_codes').values(row).execute()
+}
+
+export async function lastSmsCodeFor(q: Q, phone: string, purpose: string): Promise<SmsCodeRow | undefined> {
+  return q
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+export async function lastSmsCodeToPhone(q: Q, phone: string): Promise<SmsCodeRow | undefined> {
+  return q.selectFrom('sms_codes').selectAll().where('phone', '=', phone).orderBy('id', 'desc').limit(1).executeTakeFirst()
 }
 
 /**
  * Counts one try against the latest code to the phone for the purpose while it is unused, unexpired and
- * has tries left; answers the code so counted, undefined when there is none to try.
+ * has tries left; answers the code so counted, undefined when there is none to try. One statement: tries
+ * side by side each see the count the one before left (PostgreSQL checks the condition again on the row
+ * it waited for).
  */
-export async function takeSmsAttempt(db: DB, phone: string, purpose: string, now: number, maxAttempts: number): Promise<SmsCodeRow | undefined> {
-  return sql(
-    db,
-    `UPDATE sms_codes SET attempts = attempts + 1
-     WHERE id = (SELECT id FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1)
-       AND used = 0 AND expires_at > ? AND attempts < ?
-     RETURNING *`,
-  ).get(phone, purpose, now, maxAttempts) as SmsCodeRow | undefined
+export async function takeSmsAttempt(q: Q, phone: string, purpose: string, now: number, maxAttempts: number): Promise<SmsCodeRow | undefined> {
+  return q
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where((eb) =>
+      eb.and([
+        eb(
+          'id',
+          '=',
+          eb
+            .selectFrom('sms_codes as latest')
+            .select('latest.id')
+            .where('latest.phone', '=', phone)
+            .where('latest.purpose', '=', purpose)
+            .orderBy('latest.id', 'desc')
+            .limit(1),
+        ),
+        eb('used', '=', 0),
+        eb('expires_at', '>', now),
+        eb('attempts', '<', maxAttempts),
+      ]),
+    )
+    .returningAll()
+    .executeTakeFirst()
 }
 
-export async function deleteExpiredSmsCodes(db: DB, now: number): Promise<void> {
-  sql(db, 'DELETE FROM sms_codes WHERE expires_at <= ?').run(now)
+export async function deleteExpiredSmsCodes(q: Q, now: number): Promise<void> {
+  await q.deleteFrom('sms_codes').where('expires_at', '<=', now).execute()
 }
 
 /** Uses the code up; false when it was used already. */
-export async function markSmsCodeUsed(db: DB, id: number): Promise<boolean> {
-  return sql(db, 'UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(id).changes === 1
+export async function markSmsCodeUsed(q: Q, id: number): Promise<boolean> {
+  const result = await q.updateTable('sms_codes').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst()
+  return result.numUpdatedRows === 1n
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_ORGS, DEMO_WORKERS } from '../../../db/seed.ts'
 import { call, loginAs, manualClock, useTestServer } from '../../../testing.ts'
+import { updateWorker } from '../account/store-workers.ts'
+import { SHARED_SESSION_MS } from './service-tokens.ts'
 
 const clock = manualClock()
 const TTL = 60 * 60 * 1000
@@ -43,7 +45,6 @@ describe('a session in use', () => {
   it.each<[string, (token: string, workerId: string) => unknown]>([
     ['the worker logs out', (token) => call(server, `/auth/logout?token=${token}`)],
     ['the worker cancels his account', (token, id) => call(server, `/auth/cancel?id=${id}`, { token })],
-    ['its token is revoked in the database', () => server.db.prepare('UPDATE tokens SET revoked = 1').run()],
     ['the development reset runs', () => call(server, '/__dev/reset', { method: 'POST' })],
     ['the development endpoint expires every token', () => call(server, '/__dev/expire-tokens', { method: 'POST' })],
   ])('ends at once when %s', async (_case, change) => {
@@ -53,10 +54,25 @@ describe('a session in use', () => {
     expect(await me(token)).toMatchObject({ success: false, code: 501 })
   })
 
+  // A change made past the server's own calls: the embedded database tells the server at once; on
+  // PostgreSQL another process may have made it, and a remembered session is trusted a second at most.
+  const afterAnotherProcess = () => {
+    if (server.ctx.engine !== 'sqlite') clock.advance(SHARED_SESSION_MS)
+  }
+
+  it('ends when its token is revoked in the database', async () => {
+    const { token } = await loginAs(server)
+    expect((await me(token)).success).toBe(true)
+    await server.ctx.q.updateTable('tokens').set({ revoked: 1 }).execute()
+    afterAnotherProcess()
+    expect(await me(token)).toMatchObject({ success: false, code: 501 })
+  })
+
   it('sees a change of the worker record on the next request', async () => {
     const { token, worker } = await loginAs(server)
     expect((await me(token)).data.name).toBe('张三')
-    server.db.prepare("UPDATE workers SET name = '改名' WHERE id = ?").run(worker.id)
+    await updateWorker(server.ctx.q, worker.id, { name: '改名' })
+    afterAnotherProcess()
     expect((await me(token)).data.name).toBe('改名')
   })
 
