@@ -29,6 +29,7 @@ export default tseslint.config(
   // The phone and the server share only the contract, and the contract stands on nothing of either.
   {
     files: ['contract/**'],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -41,7 +42,7 @@ export default tseslint.config(
     files: ['src/**'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)server/', message: 'The phone reaches the server only through contract/ and src/api.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)server/', message: 'The phone reaches the server only through contract/ and the calls in src/features.' }] }],
     },
   },
   {
@@ -50,7 +51,7 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)src/|^@/', message: 'The server shares only contract/ with the phone.' }] }],
     },
   },
-  // Screens reach the server through src/api, whose functions are the only callers of the transport.
+  // Screens reach the server through the calls of src/features, which alone use the HTTP client.
   {
     files: ['src/pages/**', 'src/components/**'],
     ignores: ['**/*.test.ts'],
@@ -59,8 +60,8 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { regex: '(^|/)server/', message: 'The phone reaches the server only through contract/ and src/api.' },
-            { regex: '^@/services/api$', message: 'Call the typed functions of @/api instead of the transport.' },
+            { regex: '(^|/)server/', message: 'The phone reaches the server only through contract/ and the calls in src/features.' },
+            { regex: '^@/http/transport$', message: 'Call the typed functions of the feature instead of the transport.' },
           ],
         },
       ],

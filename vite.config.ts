@@ -34,7 +34,13 @@ export default defineConfig({
     assetsDir: 'app',
     target: 'es2020',
     modulePreload: { polyfill: false },
-    rolldownOptions: { output: { manualChunks: firstScreenChunk() } },
+    rolldownOptions: {
+      output: { manualChunks: firstScreenChunk() },
+      // A component runs nothing when its module loads (every one is <script setup>), so a page that takes
+      // one component from a folder's index does not carry the folder's other components (the meeting
+      // card, say, without the meeting video and its player).
+      treeshake: { moduleSideEffects: (id) => (/\/src\/components\/[^?]+\.vue$/.test(id) ? false : undefined) },
+    },
   },
   server: {
     proxy: {

@@ -18,7 +18,12 @@ export default mergeConfig(
         },
         {
           extends: true,
-          test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
+          // *.pg.test.ts: PostgreSQL only, run by vitest.pg.config.ts.
+          test: { name: 'server', include: ['server/**/*.test.ts'], exclude: ['server/**/*.pg.test.ts'], environment: 'node' },
+        },
+        {
+          extends: true,
+          test: { name: 'contract', include: ['contract/**/*.test.ts'], environment: 'node' },
         },
       ],
     },

@@ -24,7 +24,7 @@ const TYPES: Record<string, string> = {
 
 function sourceDigest(dir: string): string {
   const h = createHash('sha256')
-  for (const f of ['package.json', 'package-lock.json', 'index.html', 'vite.config.ts', 'src/App.vue', 'src/main.ts']) {
+  for (const f of ['package.json', 'package-lock.json', 'index.html', 'vite.config.ts', 'src/App.vue', 'src/main.ts', 'src/app/App.vue', 'src/app/main.ts']) {
     const p = join(dir, f)
     if (existsSync(p)) h.update(f).update(readFileSync(p))
   }

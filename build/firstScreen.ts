@@ -4,7 +4,7 @@ import type { Plugin } from 'vite'
 const FIRST_SCREEN_PAGES = ['src/pages/tablebar/iteration.vue', 'src/pages/otherPage/login.vue'].map((p) =>
   fileURLToPath(new URL('../' + p, import.meta.url)),
 )
-const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url))
+const MAIN = fileURLToPath(new URL('../src/app/main.ts', import.meta.url))
 const CHUNK = 'first-screen'
 
 interface ModuleInfoLike {

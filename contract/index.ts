@@ -1,5 +1,6 @@
 // The contract between the phone (src/) and the local server (server/): wire types, shared input rules
 // and the table of API paths. Plain TypeScript: nothing here may reach for Vue, Node or the DOM.
+export * from './answerMatch.ts'
 export * from './auth.ts'
 export * from './centre.ts'
 export * from './certificates.ts'

@@ -14,6 +14,7 @@ import { objectKeyOfUrl } from '../server/services/bucket'
 import { pngSize } from '../server/testing-png'
 import { openPhone, settled, topPage, topRoute, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'
+import { navBack, tabBarItem, toast } from './helpers/screen'
 
 let phone: PhoneSession | undefined
 afterEach(async () => {
@@ -21,7 +22,6 @@ afterEach(async () => {
   phone = undefined
 })
 
-const toast = (p: PhoneSession, text: string) => p.page.locator('.van-toast', { hasText: text })
 
 /** The session store's worker record, as the running application holds it. */
 const storedWorker = (page: Page) =>
@@ -49,7 +49,7 @@ async function snap(p: PhoneSession, name: string): Promise<void> {
 
 async function openMyTab(p: PhoneSession, username?: string): Promise<void> {
   await loginThroughScreen(p.page, p.server, username)
-  await topPage(p.page).locator('.tabbar__item', { hasText: '我的' }).click()
+  await tabBarItem(p.page, '我的').click()
   await waitForRoute(p.page, 'pages/tablebar/my')
 }
 
@@ -80,7 +80,7 @@ describe('profile pages', () => {
     await rowValue(phone, '身份证号').getByRole('button').click()
     expect(await rowValue(phone, '身份证号').textContent()).toBe('110105********' + idCard.slice(14))
 
-    await topPage(phone.page).getByRole('button', { name: '返回' }).click()
+    await navBack(phone.page)
     await waitForRoute(phone.page, 'pages/tablebar/my')
     await topPage(phone.page).getByRole('button', { name: '个人资料' }).click()
     await waitForRoute(phone.page, 'pages/my/account/userMessage')
@@ -425,7 +425,7 @@ describe('course order', () => {
   it('opens from the study tab\'s "购买", opens one order for the course, and answers the missing WeChat Pay without a call', async () => {
     phone = await openPhone()
     await loginThroughScreen(phone.page, phone.server)
-    await topPage(phone.page).getByRole('tab', { name: '培训' }).click()
+    await tabBarItem(phone.page, '培训').click()
     await waitForRoute(phone.page, 'pages/tablebar/study')
     const tab = topPage(phone.page)
     await expect.poll(() => tab.locator('.course-entry').count()).toBe(5)

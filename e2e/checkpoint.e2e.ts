@@ -5,6 +5,7 @@ import { signPolicy, workerBucketCredentials } from '../server/services/bucket'
 import { call } from '../server/testing'
 import { openPhone, settled, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'
+import { answerDialog, dialog, toast } from './helpers/screen'
 
 let phone: PhoneSession | undefined
 afterEach(async () => {
@@ -25,8 +26,6 @@ interface StoredObject {
 const bucketObjects = (p: PhoneSession) =>
   p.server.db.prepare('SELECT key, content_type, size FROM bucket_objects ORDER BY created_at').all() as StoredObject[]
 
-const dialog = (page: Page) => page.locator('.van-dialog:visible')
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 
 /** 张三 on the work tab, then "考核" on his first exam: the checkpoint with the purpose `check`. */
 async function openExamCheckpoint(p: PhoneSession): Promise<void> {
@@ -114,7 +113,7 @@ describe('photograph checkpoint', () => {
     expect(await camera.getByRole('button', { name: '拍照' }).count()).toBe(0)
 
     await dialog(page).getByText('验证失败,是否重新验证').waitFor()
-    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await answerDialog(page, '确定')
     await expect.poll(() => contrasts.length).toBe(2)
     await dialog(page).getByText('验证失败,是否重新验证').waitFor()
     const photo = phone.server.origin + '/oss/' + form.values.key
@@ -122,7 +121,7 @@ describe('photograph checkpoint', () => {
     expect(bucketObjects(phone)).toHaveLength(1)
 
     // Giving up fails the exam's check: a toast, and back to the work tab a second later.
-    await dialog(page).getByRole('button', { name: '取消' }).click()
+    await answerDialog(page, '取消')
     await toast(page, '人脸识别失败!').waitFor()
     await waitForRoute(page, 'pages/tablebar/index')
   })
@@ -141,7 +140,7 @@ describe('photograph checkpoint', () => {
     expect((await answer).status()).toBe(403)
     await dialog(page).getByText('图片上传失败，请重新拍照上传').waitFor()
     expect(bucketObjects(phone)).toEqual([])
-    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await answerDialog(page, '确定')
     await toast(page, '人脸识别失败!').waitFor()
     expect(compared).toBe(false)
 

@@ -5,7 +5,8 @@ import { cameraFixturePath } from '../server/face/pictures'
 import { call } from '../server/testing'
 import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'
-import { afterFaceCheck, bucketKeys, CHECKPOINT, dialog, openHalfStudied, takePhoto, VIDEO } from './helpers/study'
+import { afterFaceCheck, bucketKeys, CHECKPOINT, openHalfStudied, takePhoto, VIDEO } from './helpers/study'
+import { answerDialog, dialog } from './helpers/screen'
 
 let phone: PhoneSession | undefined
 afterEach(async () => {
@@ -70,7 +71,7 @@ describe('face checkpoint on the study road', () => {
     expect(query).toMatchObject({ project: 'tostudy' })
     await takePhoto(phone.page)
     await faceAnswer(phone.page, '人脸识别不通过,请使用本人照片或者更换个人照片')
-    await dialog(phone.page).getByRole('button', { name: '确定' }).click()
+    await answerDialog(phone.page, '确定')
     // A new page in the old one's place: the live preview and the shutter are back, the stack no deeper.
     await expect.poll(() => topPage(phone!.page).getByRole('button', { name: '拍照' }).count()).toBe(1)
     expect(await topQuery(phone.page)).toEqual(query)

@@ -7,6 +7,7 @@ import { call, examSitting, type DevExamSitting } from '../server/testing'
 import { checkA11y, openPhone, settled, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'
 import { takePhoto } from './helpers/study'
+import { answerDialog, dialog, navBack, tabBarItem, toast } from './helpers/screen'
 
 let phone: PhoneSession | undefined
 afterEach(async () => {
@@ -22,7 +23,7 @@ async function snap(p: PhoneSession, name: string, fullPage = false, overDialog 
 }
 
 async function openMyEntry(p: PhoneSession, entry: '我的成绩' | '我的证书', route: string): Promise<void> {
-  await p.page.locator('.tabbar').getByText('我的').click()
+  await tabBarItem(p.page, '我的').click()
   await waitForRoute(p.page, 'pages/tablebar/my')
   await topPage(p.page).locator('.van-grid-item', { hasText: entry }).click()
   await waitForRoute(p.page, route)
@@ -141,8 +142,6 @@ interface Submission {
   images: Array<{ ctime: number; path: string; type: number }>
 }
 const submissions = (p: PhoneSession): Promise<Submission[]> => call(p.server, '/__dev/exam-submissions')
-const toast = (p: PhoneSession, text: string) => p.page.locator('.van-toast', { hasText: text })
-const dialog = (p: PhoneSession, text: string) => p.page.locator('.van-dialog:visible', { hasText: text })
 
 /** Takes the face photo on the checkpoint page, the face comparison set to pass. */
 async function passCheckpoint(p: PhoneSession): Promise<void> {
@@ -237,7 +236,7 @@ describe('the exam road', () => {
     // The last answer asks to hand in; the worker hands in with "交卷" instead.
     await dialog(phone, '所有题目都已经做完，是否立即交卷？').waitFor()
     await checkA11y(phone.page, 'the hand-in question')
-    await dialog(phone, '所有题目都已经做完，是否立即交卷？').getByRole('button', { name: '取消' }).click()
+    await answerDialog(phone, '取消', '所有题目都已经做完，是否立即交卷？')
     await topPage(phone.page).locator('.paper__numbers').click()
     await expect.poll(() => phone!.page.locator('.number-panel__cell--answered').count()).toBe(10)
     await checkA11y(phone.page, 'the number panel')
@@ -284,8 +283,8 @@ describe('the exam road', () => {
     expect(await marks.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.right))).toEqual(
       questions.map((_, i) => String(i !== 3 && i !== 7)),
     )
-    await topPage(phone.page).getByRole('button', { name: '返回' }).click()
-    await topPage(phone.page).getByRole('button', { name: '返回' }).click()
+    await navBack(phone.page)
+    await navBack(phone.page)
 
     // The pass issued a certificate with the signature and the seal.
     await topPage(phone.page).locator('.van-grid-item', { hasText: '我的证书' }).click()
@@ -302,9 +301,9 @@ describe('the exam road', () => {
     await snap(phone, 'certificate-new')
 
     // The reminder has moved to "已完成".
-    await topPage(phone.page).getByRole('button', { name: '返回' }).click()
-    await topPage(phone.page).getByRole('button', { name: '返回' }).click()
-    await phone.page.locator('.tabbar:visible').getByText('工作').click()
+    await navBack(phone.page)
+    await navBack(phone.page)
+    await tabBarItem(phone.page, '工作').click()
     await waitForRoute(phone.page, 'pages/tablebar/index')
     await topPage(phone.page).locator('.work-exams .work-box__more').click()
     await waitForRoute(phone.page, 'pages/index/exame/toBeExameList')
@@ -365,7 +364,7 @@ describe('the exam road', () => {
     await loginThroughScreen(phone.page, phone.server)
     const questions = await startExam(phone)
     await answerRest(phone, questions)
-    await dialog(phone, '所有题目都已经做完，是否立即交卷？').getByRole('button', { name: '确定' }).click()
+    await answerDialog(phone, '确定', '所有题目都已经做完，是否立即交卷？')
 
     // The face check passes in time; the hand-in itself reaches the server two hours late.
     await phone.page.route('**/trainExamsAnswer/submitCourseExams', async (route) => {
@@ -407,7 +406,7 @@ describe('the exam road', () => {
 
     // The system back asks; staying keeps the paper where it was.
     await phone.page.goBack()
-    await dialog(phone, '考试未完成，退出将没有考核记录，是否继续退出？').getByRole('button', { name: '取消' }).click()
+    await answerDialog(phone, '取消', '考试未完成，退出将没有考核记录，是否继续退出？')
     expect(await questionNumber(phone.page)).toBe(2)
 
     await topPage(phone.page).getByRole('button', { name: '退出考核' }).click()
@@ -433,7 +432,7 @@ describe('the exam road', () => {
     await row.getByRole('button', { name: '考核' }).click()
     await passCheckpoint(phone)
     await waitForRoute(phone.page, PAPER)
-    await dialog(phone, '暂无题目~').getByRole('button', { name: '确定' }).click()
+    await answerDialog(phone, '确定', '暂无题目~')
     await waitForRoute(phone.page, 'pages/tablebar/index')
 
     // The back key over the same dialog leaves as its buttons do, without asking about an exam.
@@ -461,7 +460,7 @@ const secondsLeft = async (p: PhoneSession) => {
 async function answerAllAndHandIn(p: PhoneSession): Promise<Question[]> {
   const questions = await startExam(p)
   await answerRest(p, questions)
-  await dialog(p, '所有题目都已经做完，是否立即交卷？').getByRole('button', { name: '确定' }).click()
+  await answerDialog(p, '确定', '所有题目都已经做完，是否立即交卷？')
   return questions
 }
 
@@ -494,7 +493,7 @@ describe('a sitting and its hand-in kept on the phone', () => {
 
     // The kept answers go with the rest in one hand-in.
     await answerRest(phone, questions, 3)
-    await dialog(phone, '所有题目都已经做完，是否立即交卷？').getByRole('button', { name: '确定' }).click()
+    await answerDialog(phone, '确定', '所有题目都已经做完，是否立即交卷？')
     const handIn = phone.page.waitForRequest((r) => r.url().includes('trainExamsAnswer/submitCourseExams'), { timeout: 0 })
     await passCheckpoint(phone)
     const sent = (await handIn).postDataJSON() as { examIds: string[]; stuAnswer: Array<{ answer: string[] }> }

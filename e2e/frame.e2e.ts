@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { call } from '../server/testing'
 import { checkA11y, openPhone, topPage, topRoute, waitForRoute, smsCode, type PhoneSession } from './harness'
 import { loginThroughScreen, nextCaptcha, openLogin, submitPasswordLogin } from './helpers/login'
+import { tabBarItem, toast } from './helpers/screen'
 
 let phone: PhoneSession | undefined
 afterEach(async () => {
@@ -10,7 +11,7 @@ afterEach(async () => {
 })
 
 // The newest toast with that text (an older one may still be fading out).
-const toast = (p: PhoneSession, text: string) => p.page.locator('.van-toast', { hasText: text }).last()
+const latestToast = (p: PhoneSession, text: string) => toast(p, text).last()
 
 /** Whether the secure store holds the token, and whether its sealed bytes show the token in the clear. */
 async function sealedToken(p: PhoneSession, token: string): Promise<{ present: boolean; readable: boolean }> {
@@ -92,7 +93,7 @@ describe('start-up', () => {
     const restarted = phone.page.waitForEvent('framenavigated', { predicate: (f) => f === phone!.page.mainFrame() })
     await dialog.getByRole('button', { name: '更新' }).click()
     expect((await download).suggestedFilename()).toBe('morvane-1.10.0.apk')
-    await toast(phone, '下载成功！').waitFor()
+    await latestToast(phone, '下载成功！').waitFor()
     expect(await dialog.getByText('正在更新...').isVisible()).toBe(true)
     expect(await dialog.locator('[role=progressbar]').getAttribute('aria-valuenow')).toBe('100')
     await restarted
@@ -155,7 +156,7 @@ describe('start-up', () => {
     phone = await openPhone()
     await phone.page.route('**/api/peixan-app/**', (route) => route.abort('connectionrefused'))
     await phone.page.reload()
-    await toast(phone, '网络错误').waitFor()
+    await latestToast(phone, '网络错误').waitFor()
     await waitForRoute(phone.page, 'pages/otherPage/login')
   })
 })
@@ -201,7 +202,7 @@ describe('password login', () => {
     await submitPasswordLogin(phone.page, '13800000001', 'wrong-password', first.text)
     const message = ((await (await reply).json()) as { message: string }).message
     expect(message).toBeTruthy()
-    await toast(phone, message).waitFor()
+    await latestToast(phone, message).waitFor()
     const second = await renewed
     expect(second.key).not.toBe(first.key)
     expect(await topRoute(phone.page)).toBe('pages/otherPage/login')
@@ -220,17 +221,17 @@ describe('password login', () => {
     await openLogin(phone.page, phone.server)
     const login = topPage(phone.page)
     await login.getByRole('button', { name: '登录' }).click()
-    await toast(phone, '请输入账号').waitFor()
+    await latestToast(phone, '请输入账号').waitFor()
     await login.getByPlaceholder('请输入账号').fill('13800000001')
     await login.getByPlaceholder('请输入密码').fill('x')
     await login.getByRole('button', { name: '登录' }).click()
-    await toast(phone, '请输入图片中的验证码').waitFor()
+    await latestToast(phone, '请输入图片中的验证码').waitFor()
     // SMS mode checks the captcha field too, although the SMS login does not send it.
     await login.getByRole('switch').click()
     await login.getByPlaceholder('请输入手机号码').fill('13800000001')
     await login.getByPlaceholder('您收到的验证码').fill('123456')
     await login.getByRole('button', { name: '登录' }).click()
-    await toast(phone, '请输入图片中的验证码').waitFor()
+    await latestToast(phone, '请输入图片中的验证码').waitFor()
   })
 
   it("shows a field's message under it once it is left or emptied, and takes it away when it is filled", async () => {
@@ -250,7 +251,7 @@ describe('password login', () => {
     // Only the field that failed shows its message after a submit.
     await account.fill('13800000001')
     await login.getByRole('button', { name: '登录' }).click()
-    await toast(phone, '请输入密码').waitFor()
+    await latestToast(phone, '请输入密码').waitFor()
     expect(await message('password').textContent()).toBe('请输入密码')
     expect(await message('var_code').count()).toBe(0)
     // A new captcha empties its field, which is then checked like any change.
@@ -278,7 +279,7 @@ describe('password login', () => {
       if (r.url().endsWith('/auth/login')) sent = true
     })
     await login.getByRole('button', { name: '登录' }).click()
-    await toast(phone, '请勾选已阅读同意').waitFor()
+    await latestToast(phone, '请勾选已阅读同意').waitFor()
     expect(sent).toBe(false)
   })
 })
@@ -303,11 +304,11 @@ describe('SMS login', () => {
     phone = await openPhone()
     const { login, captcha } = await openSmsLogin(phone)
     await requestCode(login, '13800000001', captcha.text)
-    await toast(phone, '验证码已发送').waitFor()
+    await latestToast(phone, '验证码已发送').waitFor()
     await login.getByText(/\d+秒重新获取/).waitFor()
     // A second tap during the countdown sends nothing.
     await login.getByText(/秒重新获取/).click()
-    await toast(phone, '倒计时结束后再发送').waitFor()
+    await latestToast(phone, '倒计时结束后再发送').waitFor()
     await login.getByPlaceholder('您收到的验证码').fill(await smsCode(phone.server, '13800000001'))
     await login.locator('.van-checkbox').click()
     await login.getByRole('button', { name: '登录' }).click()
@@ -320,14 +321,14 @@ describe('SMS login', () => {
     const renewed = nextCaptcha(phone.page, phone.server)
     await requestCode(login, '13800000001', 'zzzz')
     const refusedAt = Date.now()
-    await toast(phone, '验证码错误！').waitFor()
+    await latestToast(phone, '验证码错误！').waitFor()
     const second = await renewed
     expect(Date.now() - refusedAt).toBeGreaterThanOrEqual(1100)
     expect(second.key).not.toBe(first.key)
 
     await login.getByPlaceholder('请输入图形验证码').fill(second.text)
     await login.getByRole('button', { name: '获取验证码' }).click()
-    await toast(phone, '验证码已发送').waitFor()
+    await latestToast(phone, '验证码已发送').waitFor()
     let captchaFetched = false
     phone.page.on('request', (r) => {
       if (r.url().includes('/auth/captcha')) captchaFetched = true
@@ -338,7 +339,7 @@ describe('SMS login', () => {
     const reply = phone.page.waitForResponse((r) => r.url().includes('/auth/correctCode'))
     await login.getByRole('button', { name: '登录' }).click()
     const message = ((await (await reply).json()) as { message: string }).message
-    await toast(phone, message).waitFor()
+    await latestToast(phone, message).waitFor()
     expect(await topRoute(phone.page)).toBe('pages/otherPage/login')
     expect(captchaFetched).toBe(false)
   })
@@ -348,12 +349,12 @@ describe('SMS login', () => {
     phone = await openPhone({ serverOptions: { secrets: { cipherKey: 'other-key-16chr!' } } })
     const { login, captcha } = await openSmsLogin(phone)
     await requestCode(login, '13800000001', captcha.text)
-    await toast(phone, '验证码已发送').waitFor()
+    await latestToast(phone, '验证码已发送').waitFor()
     await login.getByPlaceholder('您收到的验证码').fill(await smsCode(phone.server, '13800000001'))
     await login.locator('.van-checkbox').click()
     await login.getByRole('button', { name: '登录' }).click()
     await expect.poll(() => storedTokenExists(phone!)).toBe(true)
-    await toast(phone, '密码解密失败').waitFor()
+    await latestToast(phone, '密码解密失败').waitFor()
     expect(await topRoute(phone.page)).toBe('pages/otherPage/login')
     const remembered = await phone.page.evaluate(
       () =>
@@ -376,7 +377,7 @@ describe('SMS login', () => {
       if (r.url().includes('auth/newSendVerificationCode')) sent = true
     })
     await requestCode(login, '12800000001', 'abcd')
-    await toast(phone, '手机号有误！').waitFor()
+    await latestToast(phone, '手机号有误！').waitFor()
     expect(sent).toBe(false)
   })
 })
@@ -388,10 +389,10 @@ describe('expired session', () => {
     expect(await storedTokenExists(phone)).toBe(true)
     await call(phone.server, '/__dev/expire-tokens', { body: {} })
     // Showing the work tab again reloads its lists with the now expired token.
-    await phone.page.getByRole('tab', { name: '培训' }).click()
+    await tabBarItem(phone.page, '培训').click()
     await waitForRoute(phone.page, 'pages/tablebar/study')
-    await phone.page.getByRole('tab', { name: '工作' }).click()
-    await toast(phone, 'token过期').waitFor()
+    await tabBarItem(phone.page, '工作').click()
+    await latestToast(phone, 'token过期').waitFor()
     await waitForRoute(phone.page, 'pages/otherPage/login')
     await expect.poll(() => storedTokenExists(phone!)).toBe(false)
   })

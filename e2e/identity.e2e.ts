@@ -4,6 +4,7 @@ import { DEMO_WORKERS, withCheckDigit } from '../server/db/seed'
 import { call } from '../server/testing'
 import { checkA11y, openPhone, settled, smsCode, topPage, topRoute, waitForRoute, type PhoneSession, type TestServer } from './harness'
 import { loginThroughScreen, nextCaptcha, openLogin, submitPasswordLogin } from './helpers/login'
+import { answerDialog, dialog, tabBarItem, toast } from './helpers/screen'
 
 let phone: PhoneSession | undefined
 afterEach(async () => {
@@ -15,8 +16,6 @@ const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1'
 const PASSWORD = 'Morvane@2026'
 
-const toast = (p: PhoneSession, text: string) => p.page.locator('.van-toast', { hasText: text })
-const dialog = (p: PhoneSession) => p.page.locator('.van-dialog:visible')
 
 /** WebAuthn refuses IP addresses as relying party: the app is opened under the name localhost. */
 async function openOnLocalhost(options: Parameters<typeof openPhone>[0] = {}): Promise<PhoneSession> {
@@ -35,7 +34,7 @@ async function virtualAuthenticator(page: Page): Promise<{ cdp: CDPSession; auth
 }
 
 async function openAccountPage(page: Page): Promise<void> {
-  await page.locator('.tabbar').getByText('我的').click()
+  await tabBarItem(page, '我的').click()
   await waitForRoute(page, 'pages/tablebar/my')
   await topPage(page).getByText('账号与安全').click()
   await waitForRoute(page, 'pages/my/account/setUp')
@@ -252,7 +251,7 @@ describe('registration wizard', () => {
     await shoot(phone.page, 'identity-wizard-2', true)
     await wizard.getByRole('button', { name: '短信验证' }).click()
     await dialog(phone).getByText('这位客官你好，注册企业用户需要获取手机短信验证码进行验证，是否继续？').waitFor()
-    await dialog(phone).getByRole('button', { name: '确定' }).click()
+    await answerDialog(phone, '确定')
     await toast(phone, '短信发送成功！').waitFor()
     const code = wizard.locator('input[autocomplete="one-time-code"]')
     await code.waitFor()
@@ -317,7 +316,7 @@ describe('registration wizard', () => {
     await wizard.getByPlaceholder('请填写身份证号').fill(taken)
     await dialog(phone).getByText('该身份证号码已注册,请联系管理人员~').waitFor()
     await shoot(phone.page, 'identity-wizard-taken')
-    await dialog(phone).getByRole('button', { name: '确定' }).click()
+    await answerDialog(phone, '确定')
     await expect.poll(() => wizard.getByPlaceholder('请填写身份证号').inputValue()).toBe('')
     expect(await wizard.getByPlaceholder('请填写姓名').inputValue()).toBe('孙七')
   })
@@ -438,7 +437,7 @@ describe('account page', () => {
     await dialog(phone).getByText('当前操作将修改您的账号密码, 修改成功后需重新登陆，是否继续?').waitFor()
     await shoot(phone.page, 'identity-change-password')
     const captcha = nextCaptcha(phone.page, phone.server)
-    await dialog(phone).getByRole('button', { name: '确认' }).click()
+    await answerDialog(phone, '确认')
     await toast(phone, '操作成功，即将退出登录').waitFor()
     await waitForRoute(phone.page, 'pages/otherPage/login')
 
@@ -458,7 +457,7 @@ describe('my tab', () => {
   it('shows the worker from the session and opens and closes the avatar preview', async () => {
     phone = await openPhone()
     await loginThroughScreen(phone.page, phone.server)
-    await phone.page.locator('.tabbar').getByText('我的').click()
+    await tabBarItem(phone.page, '我的').click()
     await waitForRoute(phone.page, 'pages/tablebar/my')
     const my = topPage(phone.page)
     await my.getByText('张三').waitFor()

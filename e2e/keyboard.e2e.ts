@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen, openLogin } from './helpers/login'
+import { tabBarItem } from './helpers/screen'
 
 let phone: PhoneSession | undefined
 afterEach(async () => {
@@ -68,7 +69,7 @@ describe('the keyboard', () => {
   it('opens a course card of the study tab with Enter, its ring naming the figure of its progress', async () => {
     phone = await openPhone()
     await loginThroughScreen(phone.page, phone.server)
-    await topPage(phone.page).getByRole('tab', { name: '培训' }).click()
+    await tabBarItem(phone.page, '培训').click()
     await waitForRoute(phone.page, 'pages/tablebar/study')
     const card = topPage(phone.page).locator('.course-entry').first()
     await card.waitFor()
@@ -83,7 +84,7 @@ describe('the keyboard', () => {
   it('opens the avatar preview of the my tab and the settings row with Enter and Space', async () => {
     phone = await openPhone()
     await loginThroughScreen(phone.page, phone.server)
-    await phone.page.locator('.tabbar').getByText('我的').click()
+    await tabBarItem(phone.page, '我的').click()
     await waitForRoute(phone.page, 'pages/tablebar/my')
     expect(await tabUntil(phone.page, topPage(phone.page).locator('.my__avatar'))).toMatchObject({ role: 'button', ring: true })
     await phone.page.keyboard.press('Enter')

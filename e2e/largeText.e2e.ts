@@ -4,6 +4,7 @@ import type { Locator } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { checkA11y, openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen, openLogin } from './helpers/login'
+import { tabBarItem } from './helpers/screen'
 
 let phone: PhoneSession | undefined
 afterEach(async () => {
@@ -68,7 +69,7 @@ describe('text at 200 %', () => {
   it('keeps "保存" and the other buttons of the signature pad on the pad', async () => {
     const p = await bigText()
     await loginThroughScreen(p.page, p.server, '13800000002')
-    await topPage(p.page).locator('.tabbar__item', { hasText: '我的' }).click()
+    await tabBarItem(p.page, '我的').click()
     await waitForRoute(p.page, 'pages/tablebar/my')
     await topPage(p.page).getByText('我的签名').click()
     await waitForRoute(p.page, 'pages/my/account/signName')
@@ -84,7 +85,7 @@ describe('text at 200 %', () => {
   it('shows every vehicle class of the profile popup with its label, none cut or over another', async () => {
     const p = await bigText()
     await loginThroughScreen(p.page, p.server)
-    await topPage(p.page).locator('.tabbar__item', { hasText: '我的' }).click()
+    await tabBarItem(p.page, '我的').click()
     await waitForRoute(p.page, 'pages/tablebar/my')
     await topPage(p.page).getByRole('button', { name: '个人资料' }).click()
     await waitForRoute(p.page, 'pages/my/account/userMessage')
@@ -115,7 +116,7 @@ describe('text at 200 %', () => {
   it('gives the course title of the order page lines of several characters', async () => {
     const p = await bigText()
     await loginThroughScreen(p.page, p.server)
-    await topPage(p.page).getByRole('tab', { name: '培训' }).click()
+    await tabBarItem(p.page, '培训').click()
     await waitForRoute(p.page, 'pages/tablebar/study')
     await topPage(p.page).locator('.study-tab__entry', { hasText: '车辆日常检查与维护' }).getByRole('button', { name: '购买' }).click()
     await waitForRoute(p.page, 'pages/my/buyCourse/orderDetail')

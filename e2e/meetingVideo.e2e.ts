@@ -5,6 +5,7 @@ import { DEMO_MEETINGS } from '../server/db/work-seed'
 import { call } from '../server/testing'
 import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'
+import { navBack } from './helpers/screen'
 
 let phone: PhoneSession | undefined
 afterEach(async () => {
@@ -66,7 +67,6 @@ async function swipe(p: PhoneSession, xShare: number, dy: number): Promise<void>
   await cdp.detach()
 }
 
-const back = (p: PhoneSession) => topPage(p.page).getByRole('button', { name: '返回' }).click()
 
 describe('meeting video', () => {
   it('keeps the recorded progress over visits in which nothing was played', async () => {
@@ -77,10 +77,10 @@ describe('meeting video', () => {
       const start = (8 * RECORDED) / 100
       await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeCloseTo(start, 0)
       await phone.page.waitForTimeout(1000)
-      await back(phone)
+      await navBack(phone)
       await waitForRoute(phone.page, 'pages/index/meeting/list')
       await expect.poll(async () => (await meetingReads(phone!)).length).toBe(visit)
-      await back(phone)
+      await navBack(phone)
       await waitForRoute(phone.page, 'pages/tablebar/index')
     }
     expect((await meetingReads(phone)).map((r) => r.studyProgress)).toEqual([RECORDED, RECORDED, RECORDED])

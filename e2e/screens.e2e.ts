@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { call } from '../server/testing'
 import { openPhone, topPage, topRoute, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen, openLogin, submitPasswordLogin } from './helpers/login'
+import { answerDialog, dialog, navBack, tabBarItem, toast } from './helpers/screen'
 
 let phone: PhoneSession | undefined
 afterEach(async () => {
@@ -11,8 +12,6 @@ afterEach(async () => {
   phone = undefined
 })
 
-const toast = (p: PhoneSession, text: string) => p.page.locator('.van-toast', { hasText: text })
-const dialog = (p: PhoneSession) => p.page.locator('.van-dialog:visible')
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** The server answers this API path with an HTTP error carrying a JSON body, as a crashed handler would. */
@@ -46,7 +45,7 @@ describe('a server error', () => {
     await failWith500(phone.page, 'basWorker/getBasWorker', { code: 500, success: false, message: 'Internal Server Error', data: { id: 'x' } })
     await loginThroughScreen(phone.page, phone.server)
     await toast(phone, '网络错误').waitFor()
-    await phone.page.locator('.tabbar').getByText('我的').click()
+    await tabBarItem(phone.page, '我的').click()
     await waitForRoute(phone.page, 'pages/tablebar/my')
     await topPage(phone.page).getByText('张三').waitFor()
   })
@@ -56,7 +55,7 @@ describe('a server error', () => {
     await wizardDetails(phone)
     await failWith500(phone.page, 'register/send', { code: 500, success: false, message: 'boom', data: true })
     await topPage(phone.page).getByRole('button', { name: '短信验证' }).click()
-    await dialog(phone).getByRole('button', { name: '确定' }).click()
+    await answerDialog(phone, '确定')
     await toast(phone, '网络错误').waitFor()
     await pause(300)
     expect(await toast(phone, '短信发送成功！').count()).toBe(0)
@@ -88,7 +87,7 @@ describe('the registration wizard', () => {
     await wizardDetails(phone)
     const wizard = topPage(phone.page)
     await wizard.getByRole('button', { name: '短信验证' }).click()
-    await dialog(phone).getByRole('button', { name: '确定' }).click()
+    await answerDialog(phone, '确定')
     await toast(phone, '短信发送成功！').waitFor()
     await wizard.getByRole('button', { name: '上一步' }).click()
     await wizard.getByPlaceholder('请输入企业名称~').waitFor()
@@ -104,12 +103,12 @@ describe('a page whose code is not loaded yet', () => {
     await loginThroughScreen(phone.page, phone.server)
     const unreachable = (url: URL) => /\/app\/my-[^/]*\.js$/.test(url.pathname)
     await phone.page.route(unreachable, (route) => route.abort('connectionrefused'))
-    await phone.page.locator('.tabbar').getByText('我的').click()
+    await tabBarItem(phone.page, '我的').click()
     await toast(phone, '网络错误').waitFor()
     expect(await phone.page.locator('section.page[data-route="pages/tablebar/my"]').count()).toBe(0)
     await phone.page.unroute(unreachable)
     await toast(phone, '网络错误').waitFor({ state: 'hidden' })
-    await phone.page.locator('.tabbar').getByText('我的').click()
+    await tabBarItem(phone.page, '我的').click()
     await waitForRoute(phone.page, 'pages/tablebar/my')
   })
 })
@@ -117,7 +116,7 @@ describe('a page whose code is not loaded yet', () => {
 /** 张三 logs in and, from 账号与安全, confirms his password to change it. */
 async function confirmPasswordForChange(p: PhoneSession): Promise<void> {
   await loginThroughScreen(p.page, p.server)
-  await p.page.locator('.tabbar').getByText('我的').click()
+  await tabBarItem(p.page, '我的').click()
   await waitForRoute(p.page, 'pages/tablebar/my')
   await topPage(p.page).getByText('账号与安全').click()
   await waitForRoute(p.page, 'pages/my/account/setUp')
@@ -149,7 +148,7 @@ describe('a back pressed while a step waits for its toast', () => {
   it('after a saved profile takes one page away, not two', async () => {
     phone = await openPhone()
     await loginThroughScreen(phone.page, phone.server)
-    await phone.page.locator('.tabbar').getByText('我的').click()
+    await tabBarItem(phone.page, '我的').click()
     await waitForRoute(phone.page, 'pages/tablebar/my')
     await topPage(phone.page).getByRole('button', { name: '个人资料' }).click()
     await waitForRoute(phone.page, 'pages/my/account/userMessage')
@@ -169,7 +168,7 @@ describe('a back pressed while a step waits for its toast', () => {
     phone = await openPhone()
     await confirmPasswordForChange(phone)
     await visibleToast(phone, '校验成功！').waitFor()
-    await topPage(phone.page).getByRole('button', { name: '返回' }).click()
+    await navBack(phone.page)
     await waitForRoute(phone.page, 'pages/tablebar/my')
     await afterToast(phone, '校验成功！')
     expect(await topRoute(phone.page)).toBe('pages/tablebar/my')
@@ -182,7 +181,7 @@ describe('a broken photo address', () => {
     phone = await openPhone()
     phone.server.db.prepare("UPDATE workers SET head_portrait = '/assets/images/no-such-photo.jpg' WHERE username = '13800000001'").run()
     await loginThroughScreen(phone.page, phone.server)
-    await phone.page.locator('.tabbar').getByText('我的').click()
+    await tabBarItem(phone.page, '我的').click()
     await waitForRoute(phone.page, 'pages/tablebar/my')
     const loaded = (img: ReturnType<Page['locator']>) => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0)
     const photo = topPage(phone.page).locator('.my__photo')
@@ -273,7 +272,7 @@ describe('at phone size', () => {
     phone = await openPhone()
     await wizardDetails(phone)
     await topPage(phone.page).getByRole('button', { name: '短信验证' }).click()
-    await dialog(phone).getByRole('button', { name: '确定' }).click()
+    await answerDialog(phone, '确定')
     const text = toast(phone, '短信发送成功！').locator('.van-toast__text')
     await text.waitFor()
     const lines = await text.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)))

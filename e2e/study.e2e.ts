@@ -7,7 +7,8 @@ import { call } from '../server/testing'
 import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
 import { trackCaptchas } from './helpers/captchas'
 import { loginThroughScreen } from './helpers/login'
-import { arriveAfterFaceCheck, bucketKeys, CHECKPOINT, dialog, inProgress, openHalfStudied, pendingRecords, player, playing, position, snap, staleInStudyPhoto, studyLogs, takePhoto, toast, VIDEO } from './helpers/study'
+import { arriveAfterFaceCheck, bucketKeys, CHECKPOINT, inProgress, openHalfStudied, pendingRecords, player, playing, position, snap, staleInStudyPhoto, studyLogs, takePhoto, VIDEO } from './helpers/study'
+import { dialog, navBack, tabBarItem, toast } from './helpers/screen'
 
 let phone: PhoneSession | undefined
 afterEach(async () => {
@@ -20,7 +21,7 @@ describe('study road', () => {
     phone = await openPhone()
     await staleInStudyPhoto(phone)
     await loginThroughScreen(phone.page, phone.server)
-    await topPage(phone.page).getByRole('tab', { name: '培训' }).click()
+    await tabBarItem(phone.page, '培训').click()
     await waitForRoute(phone.page, 'pages/tablebar/study')
     const tab = topPage(phone.page)
     await expect.poll(() => tab.locator('.course-entry').count()).toBe(5)
@@ -89,7 +90,7 @@ describe('study road', () => {
     await phone.page.waitForTimeout(2500)
     await player(phone.page).evaluate((v: HTMLVideoElement) => v.pause())
     const watchedTo = await position(phone.page)
-    await topPage(phone.page).getByRole('button', { name: '返回' }).click()
+    await navBack(phone.page)
     await takePhoto(phone.page)
     await arriveAfterFaceCheck(phone.page, 'pages/study/course/info')
     await expect.poll(() => studyLogs(phone!)).toHaveLength(1)

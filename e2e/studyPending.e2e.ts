@@ -6,7 +6,8 @@ import { HALF_STUDIED_PROGRESS } from '../server/db/course-seed'
 import { call } from '../server/testing'
 import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'
-import { arriveAfterFaceCheck, CHECKPOINT, dialog, openHalfStudied, pendingRecords, player, playing, staleInStudyPhoto, studyLogs, takePhoto, toast, VIDEO } from './helpers/study'
+import { arriveAfterFaceCheck, CHECKPOINT, openHalfStudied, pendingRecords, player, playing, staleInStudyPhoto, studyLogs, takePhoto, VIDEO } from './helpers/study'
+import { answerDialog, dialog, navBack, toast } from './helpers/screen'
 
 let phone: PhoneSession | undefined
 afterEach(async () => {
@@ -110,11 +111,11 @@ describe('pending study records', () => {
     await studying(phone)
     await expect.poll(() => player(phone!.page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 }).toBeGreaterThan(HALF_STUDIED_PROGRESS + 3)
 
-    await topPage(phone.page).getByRole('button', { name: '返回' }).click()
+    await navBack(phone.page)
     await dialog(phone.page).getByText(/^日志上传失败/).waitFor({ timeout: 20000 })
     const handedIn = sent[0]
     expect(await studyLogs(phone)).toMatchObject([{ uuId: handedIn.uuId }])
-    await dialog(phone.page).getByRole('button', { name: '确定' }).click()
+    await answerDialog(phone.page, '确定')
 
     // Watching on: the regular save keeps the record under its id.
     await expect
@@ -122,7 +123,7 @@ describe('pending study records', () => {
       .toEqual([[handedIn.uuId, true]])
     const watchedTo = await player(phone.page).evaluate((v: HTMLVideoElement) => v.currentTime)
     // The second back leaves at once; the seconds since the last save are kept too.
-    await topPage(phone.page).getByRole('button', { name: '返回' }).click()
+    await navBack(phone.page)
     await waitForRoute(phone.page, 'pages/study/course/info')
     const [left, ...more] = await pendingRecords(phone.page)
     expect(more).toEqual([])
@@ -157,7 +158,7 @@ describe('pending study records', () => {
     await dialog(phone.page).getByText('图片上传失败，请重新拍照上传').waitFor({ timeout: 15000 })
     await phone.context.setOffline(false)
     // Whichever button closes it, a fresh checkpoint takes a new photo.
-    await dialog(phone.page).getByRole('button', { name: '确定' }).click()
+    await answerDialog(phone.page, '确定')
     await expect.poll(() => topPage(phone!.page).getByRole('button', { name: '拍照' }).count()).toBe(1)
   })
 

@@ -6,7 +6,8 @@ import { DEMO_WORKERS } from '../server/db/seed'
 import { call } from '../server/testing'
 import { openPhone, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'
-import { dialog, inProgress, openHalfStudied, pendingRecords, player, playing, position, studyLogs, toast, VIDEO } from './helpers/study'
+import { inProgress, openHalfStudied, pendingRecords, player, playing, position, studyLogs, VIDEO } from './helpers/study'
+import { dialog, navBack, tabBarItem, toast } from './helpers/screen'
 
 let phone: PhoneSession | undefined
 afterEach(async () => {
@@ -19,7 +20,7 @@ describe('video study page', () => {
     phone = await openPhone()
     await call(phone.server, '/__dev/enterprise', { body: { isContinuousPlaybackVideo: 2 } })
     await loginThroughScreen(phone.page, phone.server)
-    await topPage(phone.page).getByRole('tab', { name: '培训' }).click()
+    await tabBarItem(phone.page, '培训').click()
     await waitForRoute(phone.page, 'pages/tablebar/study')
     await topPage(phone.page).locator('.course-entry', { hasText: '道路运输安全生产法规解读' }).click()
     await waitForRoute(phone.page, 'pages/study/course/info')
@@ -97,7 +98,7 @@ describe('video study page', () => {
     expect(await dialog(phone.page).count()).toBe(0)
     expect((await stored(DEMO_WORKERS.lisi.id))?.workerId).toBe(DEMO_WORKERS.lisi.id)
     await player(phone.page).evaluate((v: HTMLVideoElement) => v.pause())
-    await topPage(phone.page).getByRole('button', { name: '返回' }).click()
+    await navBack(phone.page)
     await waitForRoute(phone.page, 'pages/study/course/info')
     const logsBefore = (await studyLogs(phone)).length
 
@@ -166,7 +167,7 @@ describe('video study page', () => {
   it('sends a worker without a registered photo to the my tab with the photo preview', async () => {
     phone = await openPhone()
     await loginThroughScreen(phone.page, phone.server, DEMO_WORKERS.lisi.username)
-    await topPage(phone.page).getByRole('tab', { name: '培训' }).click()
+    await tabBarItem(phone.page, '培训').click()
     await waitForRoute(phone.page, 'pages/tablebar/study')
     await topPage(phone.page).locator('.course-entry').first().click()
     await waitForRoute(phone.page, 'pages/study/course/info')
@@ -198,7 +199,7 @@ describe('video study page', () => {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
 
     // Nothing gained: the back is not held, nothing is stored or sent.
-    await topPage(phone.page).getByRole('button', { name: '返回' }).click()
+    await navBack(phone.page)
     await waitForRoute(phone.page, 'pages/study/course/info')
     expect(await pendingRecords(phone.page)).toEqual([])
     expect(await studyLogs(phone)).toEqual([])
@@ -212,7 +213,7 @@ describe('study tab', () => {
     const cardCalls: string[] = []
     phone.page.on('request', (r) => void (r.url().includes('getCourseLearningInfo') && cardCalls.push(r.url())))
     await loginThroughScreen(phone.page, phone.server)
-    await topPage(phone.page).getByRole('tab', { name: '培训' }).click()
+    await tabBarItem(phone.page, '培训').click()
     await waitForRoute(phone.page, 'pages/tablebar/study')
     const tab = topPage(phone.page)
     await tab.getByText('暂无学习记录~').waitFor()
@@ -225,10 +226,10 @@ describe('study tab', () => {
     await playing(phone.page)
     await phone.page.waitForTimeout(2500)
     await player(phone.page).evaluate((v: HTMLVideoElement) => v.pause())
-    await topPage(phone.page).getByRole('button', { name: '返回' }).click()
+    await navBack(phone.page)
     await waitForRoute(phone.page, 'pages/study/course/info')
     await expect.poll(() => studyLogs(phone!)).toHaveLength(1)
-    await topPage(phone.page).getByRole('button', { name: '返回' }).click()
+    await navBack(phone.page)
     await waitForRoute(phone.page, 'pages/tablebar/study')
     await tab.getByText('继续完成学习，即可考核获得证书~').waitFor()
     expect(await tab.locator('.study-tab__course').textContent()).toBe('危险货物运输安全操作规程')
@@ -236,10 +237,10 @@ describe('study tab', () => {
 
     // The assignments are withdrawn: the count goes, the entries stay.
     phone.server.db.prepare('DELETE FROM course_assignments WHERE worker_id = ?').run(DEMO_WORKERS.zhangsan.id)
-    await topPage(phone.page).getByRole('tab', { name: '工作' }).click()
+    await tabBarItem(phone.page, '工作').click()
     await waitForRoute(phone.page, 'pages/tablebar/index')
     const list = phone.page.waitForResponse((r) => r.url().includes('courseLearning/pageList'))
-    await topPage(phone.page).getByRole('tab', { name: '培训' }).click()
+    await tabBarItem(phone.page, '培训').click()
     await list
     await expect.poll(() => tab.locator('.study-tab__title').textContent()).not.toContain('（')
     expect(await tab.locator('.course-entry').count()).toBe(5)

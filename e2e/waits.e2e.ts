@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_MEETINGS } from '../server/db/work-seed'
 import { openPhone, topPage, topRoute, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'
+import { tabBarItem } from './helpers/screen'
 
 let phone: PhoneSession | undefined
 afterEach(async () => {
@@ -33,7 +34,7 @@ describe('waits', () => {
   it("shows the loading indicator while a page's code is on its way, and takes it away with the page", async () => {
     phone = await openPhone()
     await loginThroughScreen(phone.page, phone.server)
-    await phone.page.locator('.tabbar').getByText('我的').click()
+    await tabBarItem(phone.page, '我的').click()
     await waitForRoute(phone.page, 'pages/tablebar/my')
     const code = await holdBack(phone, /\/app\/aboutApp-[^/]*\.js$/)
     await topPage(phone.page).getByText('关于与帮助').click()

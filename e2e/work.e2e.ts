@@ -7,6 +7,7 @@ import { workerBucketCredentials } from '../server/services/bucket'
 import { call } from '../server/testing'
 import { checkA11y, openPhone, settled, topPage, waitForRoute, type PhoneSession } from './harness'
 import { loginThroughScreen } from './helpers/login'
+import { navBack, toast } from './helpers/screen'
 
 let phone: PhoneSession | undefined
 afterEach(async () => {
@@ -14,7 +15,6 @@ afterEach(async () => {
   phone = undefined
 })
 
-const toast = (p: PhoneSession, text: string) => p.page.locator('.van-toast', { hasText: text })
 
 interface MeetingRead {
   meetingId: string
@@ -81,7 +81,6 @@ async function snap(p: PhoneSession, name: string, fullPage = false): Promise<vo
   await p.page.screenshot({ path: `test-results/${name}.png`, fullPage })
 }
 
-const back = (p: PhoneSession) => topPage(p.page).getByRole('button', { name: '返回' }).click()
 
 describe('work home page', () => {
   it('shows the exam box with its count and three rows, and the unread-meeting badge', async () => {
@@ -132,7 +131,7 @@ describe('work home page', () => {
     // Signed meanwhile: back on the work tab the record is read again, and "考核" opens the checkpoint.
     phone.server.db.prepare('UPDATE workers SET signature = ? WHERE id = ?').run('/assets/images/demo-signature-zhangsan.png', DEMO_WORKERS.lisi.id)
     const reread = phone.page.waitForResponse((r) => r.url().includes('basWorker/getBasWorker'))
-    await back(phone)
+    await navBack(phone)
     await waitForRoute(phone.page, 'pages/tablebar/index')
     await (await reread).finished()
     // The fresh record, with its signature, has reached the session.
@@ -228,7 +227,7 @@ describe('safety meetings', () => {
     await phone.page.waitForTimeout(2300)
     const sent = phone.page.waitForRequest((r) => r.url().includes('updateReadDuration'))
     const closing = Date.now()
-    await back(phone)
+    await navBack(phone)
     await waitForRoute(phone.page, 'pages/index/meeting/list')
     expect((await sent).postDataJSON()).toMatchObject({ id: demoMeetingId(TEXT_MEETING + 1) })
     await expect.poll(() => meetingReads(phone!)).toHaveLength(1)
@@ -278,7 +277,7 @@ describe('safety meetings', () => {
     expect(tab.url()).toMatch(/^blob:/)
     await toast(phone, '打开文档成功!').waitFor()
     await tab.close()
-    await back(phone)
+    await navBack(phone)
     await expect.poll(async () => (await meetingReads(phone!)).map((r) => r.studyProgress)).toEqual([100])
   })
 
@@ -309,7 +308,7 @@ describe('safety meetings', () => {
     })
     await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.ended), { timeout: 15000 }).toBe(true)
     await expect.poll(async () => (await meetingReads(phone!)).map((r) => r.studyProgress)).toEqual([100])
-    await back(phone)
+    await navBack(phone)
     await expect.poll(async () => (await meetingReads(phone!)).length).toBe(2)
     expect((await meetingReads(phone))[1].studyProgress).toBe(100)
   })

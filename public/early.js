@@ -2,7 +2,7 @@
 // inline script). It starts what the first screen waits for and needs nothing of the bundle to start; the
 // application takes each over when it gets there, or does it itself when it finds nothing here:
 // - the secure store's database (src/platform/secureStore/web.ts);
-// - the two calls of the boot, the version check and the first captcha (src/services/earlyCalls.ts), sent
+// - the two calls of the boot, the version check and the first captcha (src/app/boot/earlyCalls.ts), sent
 //   as the application's client sends them, to the training server that served this page.
 ;(function () {
   var cap = window.Capacitor

@@ -6,9 +6,8 @@ import { Hono } from 'hono'
 import { HTTPException } from 'hono/http-exception'
 import { requestId } from 'hono/request-id'
 import { API_PREFIX, type ServerContext } from './context.ts'
-import { sqliteQuery } from './db/engine.ts'
-import { openDatabase, type DB } from './db/open.ts'
-import { migrations } from './db/schema.ts'
+import { noEmbeddedHandle, openEmbeddedOnly, type AppDatabase } from './db/engine.ts'
+import type { DB } from './db/open.ts'
 import { seed } from './db/seed.ts'
 import { FaceService, type FaceOptions } from './face/service.ts'
 import { fail, limitBodies, Refusal, type App, type AppEnv } from './http/index.ts'
@@ -24,6 +23,8 @@ export const DEFAULT_TOKEN_TTL_MS = 24 * 3600 * 1000
 export interface AppOptions {
   /** SQLite file; default ':memory:'. */
   dbFile?: string
+  /** A database opened already (the tests' PostgreSQL one); dbFile is then not used. */
+  database?: AppDatabase
   /** Enables the /__dev/ endpoints. */
   dev?: boolean
   /** The built client; default dist/ at the repository root. */
@@ -66,7 +67,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   const secrets: Secrets = { ...settings.secrets, ...opts.secrets }
   checkSecrets(secrets)
   if (secrets.storeKey === '') secrets.storeKey = randomBytes(32).toString('hex')
-  const db = openDatabase(opts.dbFile ?? ':memory:', migrations)
+  const database = opts.database ?? openEmbeddedOnly(settings.database, opts.dbFile ?? ':memory:')
+  const db = database.db ?? noEmbeddedHandle()
   const paths = {
     staticDir: path.resolve(opts.staticDir ?? path.join(serverDir, '..', 'dist')),
     assetsDir: path.resolve(opts.assetsDir ?? path.join(serverDir, 'assets')),
@@ -75,8 +77,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   const now = opts.now ?? Date.now
   const ctx: ServerContext = {
     db,
-    q: sqliteQuery(db),
-    engine: 'sqlite',
+    q: database.q,
+    engine: database.engine,
     dev,
     now,
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,

@@ -1,14 +1,14 @@
 import type { Context } from 'hono'
-import type { DB } from './db/open.ts'
 import type { Engine, Q } from './db/engine.ts'
+import type { DB } from './db/open.ts'
 import type { FaceService } from './face/service.ts'
 import type { Limits, Secrets } from './settings.ts'
 
 /** Everything a route needs besides the request; one per running app. */
 export interface ServerContext {
-  /** The embedded connection, for code not yet on the query builder. */
+  /** better-sqlite3's handle, for the code not yet on `q`; on PostgreSQL any use of it throws. */
   db: DB
-  /** The query builder every store writes its SQL with. */
+  /** The query builder over the app's database, SQLite or PostgreSQL. */
   q: Q
   engine: Engine
   /** Development endpoints (/__dev/…) exist only when true. */

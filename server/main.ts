@@ -2,6 +2,7 @@
 import path from 'node:path'
 import { serve } from '@hono/node-server'
 import { buildApp } from './app.ts'
+import { refuseUnportedEngine } from './db/engine.ts'
 import { lockDataDir, makeDataDir } from './data-dir.ts'
 import { WorkerFaceModel } from './face/model.ts'
 import { ensureFacePictures } from './face/pictures.ts'
@@ -28,6 +29,7 @@ let release: () => void
 let storeKey: string
 try {
   settings = readSettings()
+  refuseUnportedEngine(settings.database)
   port = readPort()
   makeDataDir(dataDir)
   release = lockDataDir(dataDir)

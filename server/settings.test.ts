@@ -9,6 +9,7 @@ import {
   DEFAULT_VIDEO_SIGN_KEY,
   devMode,
   readSettings,
+  SettingError,
 } from './settings.ts'
 
 const ALL_SET = {
@@ -93,5 +94,40 @@ describe('the face model threads', () => {
 
   it.each(['0', '-2', '1.5', 'four', '4 '])('refuse MORVANE_FACE_THREADS=%j', (value) => {
     expect(() => readSettings({ MORVANE_FACE_THREADS: value })).toThrow(/MORVANE_FACE_THREADS/)
+  })
+})
+
+describe('the database settings', () => {
+  it.each([
+    [{}, undefined],
+    [{ MORVANE_DATABASE_URL: '' }, undefined],
+    [{ MORVANE_DATABASE_URL: 'postgres://m:pw@db:5432/morvane' }, { url: 'postgres://m:pw@db:5432/morvane', poolSize: 10 }],
+    [{ MORVANE_DATABASE_URL: 'postgresql:///morvane?host=/run/pg', MORVANE_DATABASE_POOL: '32' }, { url: 'postgresql:///morvane?host=/run/pg', poolSize: 32 }],
+  ])('with %j are %j', (env, database) => {
+    expect(readSettings(env).database).toEqual(database)
+  })
+
+  it.each(['db:5432/morvane', 'mysql://m:pw@db/morvane', 'postgres://', 'postgres://m:secret@[db/morvane'])(
+    'refuse MORVANE_DATABASE_URL=%j in one line that does not repeat it',
+    (url) => {
+      expect(() => readSettings({ MORVANE_DATABASE_URL: url })).toThrow(SettingError)
+      expect(() => readSettings({ MORVANE_DATABASE_URL: url })).toThrow(/^MORVANE_DATABASE_URL must be a PostgreSQL address[^\n]*$/)
+      expect(() => readSettings({ MORVANE_DATABASE_URL: url })).not.toThrow(/secret/)
+    },
+  )
+
+  it.each(['0', '-1', '2.5', 'ten', '10000'])('refuse MORVANE_DATABASE_POOL=%j', (pool) => {
+    expect(() => readSettings({ MORVANE_DATABASE_URL: 'postgres://db/morvane', MORVANE_DATABASE_POOL: pool })).toThrow(/MORVANE_DATABASE_POOL/)
+  })
+
+  it('keep an app from putting the data in its SQLite file when PostgreSQL is named', async () => {
+    const saved = process.env.MORVANE_DATABASE_URL
+    process.env.MORVANE_DATABASE_URL = 'postgres://db/morvane'
+    try {
+      await expect(buildApp()).rejects.toThrow(/MORVANE_DATABASE_URL/)
+    } finally {
+      if (saved === undefined) delete process.env.MORVANE_DATABASE_URL
+      else process.env.MORVANE_DATABASE_URL = saved
+    }
   })
 })

@@ -59,9 +59,46 @@ export function readFixedMaskOrgId(env: NodeJS.ProcessEnv = process.env): string
   return value === '-' ? '' : value
 }
 
+/** Where the data lives when it is not the embedded SQLite file: a PostgreSQL server. */
+export interface DatabaseSettings {
+  /** MORVANE_DATABASE_URL: postgres://user:password@host:port/database */
+  url: string
+  /** Connections the process keeps open to it at most (MORVANE_DATABASE_POOL). */
+  poolSize: number
+}
+
+export const DEFAULT_DATABASE_POOL = 10
+
+/**
+ * MORVANE_DATABASE_URL names a PostgreSQL server to keep the data in; unset, the embedded SQLite file holds
+ * it. The address is never repeated in the message: it may carry the password.
+ */
+export function readDatabase(env: NodeJS.ProcessEnv = process.env): DatabaseSettings | undefined {
+  const text = env.MORVANE_DATABASE_URL
+  if (text === undefined || text === '') return undefined
+  let url: URL | undefined
+  try {
+    url = new URL(text)
+  } catch {
+    url = undefined
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || (url.hostname === '' && !url.searchParams.has('host'))) {
+    throw new SettingError('MORVANE_DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/morvane')
+  }
+  const pool = env.MORVANE_DATABASE_POOL
+  let poolSize = DEFAULT_DATABASE_POOL
+  if (pool !== undefined && pool !== '') {
+    if (!/^[1-9][0-9]{0,3}$/.test(pool)) throw new SettingError('MORVANE_DATABASE_POOL must be a whole number of connections, from 1 to 9999')
+    poolSize = Number(pool)
+  }
+  return { url: text, poolSize }
+}
+
 export interface Settings {
   secrets: Secrets
   limits: Limits
+  /** Unset: the embedded SQLite file. */
+  database?: DatabaseSettings
   /** Threads of the face model's pool (MORVANE_FACE_THREADS); by default the cores less three. */
   faceThreads: number
   /** Names of the variables that fell back to their built-in default. */
@@ -117,7 +154,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     storeKey: env.MORVANE_STORE_KEY ?? '',
   }
   checkSecrets(secrets)
-  return { secrets, limits: readLimits(env), faceThreads: faceThreads(env), defaultsInUse }
+  return { secrets, limits: readLimits(env), database: readDatabase(env), faceThreads: faceThreads(env), defaultsInUse }
 }
 
 /** MORVANE_UPLOAD_MB_PER_DAY: whole megabytes (MiB), at least 1; unset or empty means the default. */

@@ -17,6 +17,7 @@ import { DEMO_PASSWORD, reseed } from './db/seed.ts'
 import { ensureFacePictures } from './face/pictures.ts'
 import type { App } from './http/index.ts'
 import { BUCKET_PATH, bucketCredentials, workerBucketCredentials } from './services/bucket.ts'
+import { testDatabase } from './testing-db.ts'
 
 export interface Peer {
   /** One request to an origin-relative address ("/api/peixan-app/…", "/__dev/…", "/oss/…"). */
@@ -60,8 +61,10 @@ export function useTestServer(opts: TestAppOptions = {}): TestApp {
     if (!built) throw new Error('The test app is built before the first test: use it inside a test or a hook.')
     return built
   }
+  // Registered first: on PostgreSQL it makes the file's database in a beforeAll of its own.
+  const database = testDatabase()
   beforeAll(async () => {
-    built = await buildApp({ dev: true, dbFile: ':memory:', ...appOptions })
+    built = await buildApp({ dev: true, dbFile: ':memory:', database, ...appOptions })
   })
   // The registered photo of 张三 is made on first use, like the running server makes it at start.
   if (appOptions.assetsDir === undefined) beforeAll(() => ensureFacePictures())

@@ -1,4 +1,5 @@
 // What the study journeys share: the server's records, the checkpoint's camera and the video page's player.
+import { dialog, tabBarItem } from './screen'
 import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { DEMO_COURSES, demoVideoItems } from '../../server/db/course-seed'
@@ -29,8 +30,6 @@ export const pendingRecords = (page: Page): Promise<Array<StudyLog & { startTime
       .sort((a, b) => a.startTime - b.startTime),
   )
 
-export const dialog = (page: Page) => page.locator('.van-dialog:visible')
-export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 
 /** The in-study photo goes stale at once, so every hand-in needs the checkpoint. */
 export async function staleInStudyPhoto(p: PhoneSession): Promise<void> {
@@ -94,7 +93,7 @@ export async function playing(page: Page): Promise<void> {
 
 /** 张三 from the study tab into the half-studied course's detail. */
 export async function openHalfStudied(p: PhoneSession): Promise<void> {
-  await topPage(p.page).getByRole('tab', { name: '培训' }).click()
+  await tabBarItem(p.page, '培训').click()
   await waitForRoute(p.page, 'pages/tablebar/study')
   const tab = topPage(p.page)
   await expect.poll(() => tab.locator('.course-entry').count()).toBe(5)

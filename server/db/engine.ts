@@ -1,33 +1,98 @@
-// The one query builder over either engine. Code that writes SQL takes a `Q` and stays portable; the few
-// places where the dialects differ ask `engine`.
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
-import pg from 'pg'
-import type { DB } from './open.ts'
+// The app's database: the embedded SQLite file by default, PostgreSQL when the settings name one. Both are
+// reached through the same query builder (`q`); SQLite also keeps its better-sqlite3 handle (`db`) for the
+// code that has not moved to the builder.
+import { Kysely, PostgresAdapter, SqliteDialect } from 'kysely'
+import { migratePostgres } from './migrate-postgres.ts'
+import { openDatabase, type DB } from './open.ts'
+import { postgresQueries } from './postgres.ts'
+import { migrations, type Migration } from './schema.ts'
 import type { Tables } from './tables.ts'
+import { SettingError, type DatabaseSettings } from '../settings.ts'
 
 export type Engine = 'sqlite' | 'postgres'
 export type Q = Kysely<Tables>
 
-/**
- * A builder over the embedded database's own connection, so code on the builder and code still on the
- * connection see one another's writes and share its transactions. Closing stays with the connection's owner.
- */
+/** A builder over an embedded connection someone else owns and closes (tests of a store on a bare file). */
 export function sqliteQuery(db: DB): Q {
   return new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) })
 }
 
-let parsersSet = false
-
-/** pg reads int8 and numeric as text by default; ours are millisecond times, counts and sums, all below 2^53. */
-function setNumberParsers(): void {
-  if (parsersSet) return
-  parsersSet = true
-  pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
-  pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
+export interface AppDatabase {
+  engine: Engine
+  q: Kysely<Tables>
+  /** The better-sqlite3 handle of the same database; SQLite only. */
+  db?: DB
+  /** Ends the connections; the SQLite file is closed with them. */
+  close(): Promise<void>
 }
 
-export function postgresQuery(url: string, poolSize = 10): { q: Q; pool: pg.Pool } {
-  setNumberParsers()
-  const pool = new pg.Pool({ connectionString: url, max: poolSize })
-  return { q: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), pool }
+export interface EmbeddedDatabase extends AppDatabase {
+  engine: 'sqlite'
+  db: DB
+}
+
+/** The SQLite file (':memory:' for none), migrated, with WAL, synchronous=FULL and foreign keys on. */
+export function openEmbedded(file: string, list: Migration[] = migrations): EmbeddedDatabase {
+  const db = openDatabase(file, list)
+  const q = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) })
+  return {
+    engine: 'sqlite',
+    db,
+    q,
+    close: async () => {
+      await q.destroy()
+      // The builder closes the handle only once it has used it.
+      if (db.open) db.close()
+    },
+  }
+}
+
+/** A pool of connections to PostgreSQL, migrated before it is handed out. */
+export async function openPostgres(settings: DatabaseSettings, list: Migration[] = migrations): Promise<AppDatabase> {
+  const q = postgresQueries(settings.url, settings.poolSize)
+  try {
+    await migratePostgres(q, list)
+  } catch (err) {
+    await q.destroy()
+    throw err
+  }
+  return { engine: 'postgres', q, close: () => q.destroy() }
+}
+
+/** PostgreSQL when the settings name one, else the SQLite file. */
+export async function openAppDatabase(settings: DatabaseSettings | undefined, file: string): Promise<AppDatabase> {
+  return settings ? openPostgres(settings) : openEmbedded(file)
+}
+
+/**
+ * The SQLite file for an app built in one go, before the queries speak to PostgreSQL: a server told to keep
+ * its data in PostgreSQL must not keep it in a file instead.
+ */
+export function openEmbeddedOnly(settings: DatabaseSettings | undefined, file: string): EmbeddedDatabase {
+  refuseUnportedEngine(settings)
+  return openEmbedded(file)
+}
+
+/** Throws while the server cannot run on the database the settings name. */
+export function refuseUnportedEngine(settings: DatabaseSettings | undefined): void {
+  if (settings) throw new SettingError('MORVANE_DATABASE_URL is set, but this server keeps its data in its SQLite file only so far; unset it.')
+}
+
+/** Which engine a query builder (or a transaction of one) speaks to. */
+export function engineOf(q: Kysely<Tables>): Engine {
+  return q.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+/**
+ * The better-sqlite3 handle for an app on PostgreSQL: code that still reaches for it fails at once and says
+ * why, instead of writing somewhere no other process reads. Closing it does nothing.
+ */
+export function noEmbeddedHandle(): DB {
+  return new Proxy({} as DB, {
+    get(_target, key) {
+      if (key === 'close') return () => undefined
+      if (key === 'open') return false
+      throw new Error(`this code still uses the SQLite handle (db.${String(key)}), which a server on PostgreSQL has not got`)
+    },
+  })
 }

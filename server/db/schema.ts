@@ -1,5 +1,7 @@
 // The database grows by appending migrations: each entry runs once, in list order, and is recorded in
-// schema_migrations. Never edit an entry that has shipped; append a new one instead.
+// schema_migrations. Never edit an entry that has shipped; append a new one instead. On PostgreSQL the
+// entries up to the baseline's are one step (migrations/postgres-baseline.ts); each later entry carries its
+// PostgreSQL text beside the SQLite one.
 
 import { accountsMigrations } from './accounts-schema.ts'
 import { courseMigrations } from './courses.ts'
@@ -8,6 +10,7 @@ import { examMigrations } from './exams.ts'
 import { centreMigrations } from './centre.ts'
 import { hardeningMigrations } from './hardening-schema.ts'
 import { identityMigrations } from './identity-schema.ts'
+import { numberSequences } from './migrations/0601-number-sequences.ts'
 import { objectMigrations } from './objects.ts'
 import { seedStateMigrations } from './seed-state.ts'
 import { studyCreditMigrations } from './study-credit.ts'
@@ -18,7 +21,10 @@ export interface Migration {
   id: string
   /** Ids this same migration was recorded under before; a database that holds one has it applied. */
   formerIds?: string[]
+  /** The SQLite text. */
   sql: string
+  /** The same step on PostgreSQL; every migration after the PostgreSQL baseline has one. */
+  postgres?: string
 }
 
 export const migrations: Migration[] = [
@@ -128,4 +134,5 @@ export const migrations: Migration[] = [
   ...studyCreditMigrations,
   ...seedStateMigrations,
   ...accountsMigrations,
+  numberSequences,
 ]

@@ -1,12 +1,11 @@
-// The database's tables as the query builder sees them. Each area's store adds its own tables here by
-// declaration merging, so no file lists every table and an area's columns live beside its queries:
+// The tables as the query builder sees them. Each area's store adds the tables it owns to this interface by
+// declaration merging, next to its queries, as migrate-postgres.ts does for schema_migrations:
 //
 //   declare module '../../db/tables.ts' {
 //     interface Tables {
-//       tokens: { token_hash: string; worker_id: string; created_at: number; expires_at: number; revoked: number }
+//       exam_sittings: ExamSittingsTable
 //     }
 //   }
 
-export interface Tables {
-  schema_migrations: { id: string; applied_at: number }
-}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
+export interface Tables {}

@@ -1,16 +1,10 @@
 // Grading against the server's own key: what the phone says is right never counts.
+import { isRightAnswer } from '../../contract/answerMatch.ts'
 import type { Question } from '../db/exams.ts'
 
 /** The codes of the right options, in option order. */
 export function answerKey(q: Pick<Question, 'options'>): string[] {
   return q.options.filter((o) => o.isRight === 1).map((o) => o.code)
-}
-
-/** Order-free: the chosen codes are right when they are exactly the key's codes. */
-export function isRightAnswer(answer: readonly string[], key: readonly string[]): boolean {
-  if (key.length === 0 || answer.length !== key.length) return false
-  const chosen = new Set(answer)
-  return chosen.size === answer.length && key.every((k) => chosen.has(k))
 }
 
 export interface Grade {

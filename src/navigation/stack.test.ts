@@ -32,7 +32,7 @@ vi.mock('@/pages', async () => {
   return { pages: defs, entryPage: 'pages/a/one', findPage: (p: string) => defs.find((d) => d.path === p) }
 })
 
-import App from '@/App.vue'
+import App from '@/app/App.vue'
 import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from './index'
 import { appVisibility, holdNavigation, nav, resetNavigation, systemBack } from './stack'
 

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { AnswersRecord } from '@/api/exams'
+import type { AnswersRecord } from '@/features/exam/examsApi'
 import { useMemoryPersistence } from '@/test/memory'
 import { persisted, useUserStore, whenHydrated } from './user'
 

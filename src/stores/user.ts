@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
-import type { AnswersRecord } from '@/api/exams'
-import * as workersApi from '@/api/workers'
-import { listOf, recordOf } from '@/api/client'
+import type { AnswersRecord } from '@/features/exam/examsApi'
+import * as workersApi from '@/features/profile/workersApi'
+import { listOf, recordOf } from '@/http/client'
 import type { BusinessPost, DeviceInformation, EnterpriseConfig, PhotoRecord, WorkerRecord } from './types'
 import { persistence } from './persistence'
 

@@ -41,4 +41,12 @@ export class PlayedTime {
   rebase(): void {
     this.last = undefined
   }
+
+  /**
+   * The skip both video guards refuse: `position` strays more than `windowS` from the position the guard
+   * holds, either way, or has run ahead of where real playback from `start` could have brought it.
+   */
+  isSkip(position: number, held: number, start: number, windowS: number): boolean {
+    return Math.abs(position - held) > windowS || position > start + this.seconds + windowS
+  }
 }

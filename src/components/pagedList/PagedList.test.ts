@@ -5,7 +5,7 @@ const ui = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('@/platform/ui', () => ui)
 
 import GenericPagedList from './PagedList.vue'
-import type { PageResult } from './pager'
+import type { PageResult } from '@/http/paged'
 
 // The component is generic over its entries; the tests mount it untyped.
 const PagedList = GenericPagedList as unknown as Component

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 const ui = vi.hoisted(() => ({ toast: vi.fn(), modal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/ui', () => ui)
 const api = vi.hoisted(() => ({ request: vi.fn() }))
-vi.mock('@/services/api', () => api)
+vi.mock('@/http/transport', () => api)
 
 import StepEnterprise from './StepEnterprise.vue'
 

@@ -1,7 +1,7 @@
 // The pending records on the browser's own storage (happy-dom's localStorage), with locks shared by the
 // "tabs" the way the browser's are: each tab is a fresh copy of the module over the same storage.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { StudyLogRecord } from '@/api/studyLogs'
+import type { StudyLogRecord } from '@/features/study/studyLogsApi'
 import { MemoryLocks } from '@/platform/locks/definitions'
 
 const shared = vi.hoisted(() => ({ locks: undefined as unknown as MemoryLocks }))
@@ -11,7 +11,7 @@ vi.mock('@/platform/locks', () => ({
   },
 }))
 const server = vi.hoisted(() => ({ saveStudyLog: vi.fn() }))
-vi.mock('@/api/studyLogs', () => server)
+vi.mock('@/features/study/studyLogsApi', () => server)
 const ui = vi.hoisted(() => ({ modal: vi.fn(async (_options: { content: string }) => true), toast: vi.fn() }))
 vi.mock('@/platform/ui', () => ui)
 const nav = vi.hoisted(() => ({ navigateBack: vi.fn(async () => {}) }))

@@ -7,12 +7,12 @@
 // written only by the tab that holds the record's lock (the segment being watched, or the offer sending
 // it), and the list is the storage's own key list, not a value of ours. The lock also keeps a tab from
 // offering a record another tab is still building or already sending.
-import { saveStudyLog, type StudyLogRecord } from '@/api/studyLogs'
+import { saveStudyLog, type StudyLogRecord } from '@/features/study/studyLogsApi'
 import { navigateBack } from '@/navigation'
 import { locks, type Release } from '@/platform/locks'
 import { storage } from '@/platform/storage'
 import { modal, toast } from '@/platform/ui'
-import { isOwnRecord, withEndPhoto } from '@/study/studyLog'
+import { isOwnRecord, withEndPhoto } from '@/features/study/studyLog'
 import { uuid } from '@/utils/uuid'
 
 /** Where the version before this one kept its single pending record. */

@@ -6,7 +6,7 @@ vi.mock('@/navigation', () => ({ onLoad: (fn: (q: Record<string, string>) => voi
 const ui = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/ui', () => ui)
 const api = vi.hoisted(() => ({ request: vi.fn() }))
-vi.mock('@/services/api', () => api)
+vi.mock('@/http/transport', () => api)
 
 import roleFilter from './roleFilter.vue'
 

@@ -8,7 +8,7 @@ const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => {}), switchTab: vi
 vi.mock('@/navigation', async (original) => ({ ...(await original<typeof import('@/navigation')>()), ...nav }))
 vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 
-import { apiTransport } from '@/services/api'
+import { apiTransport } from '@/http/transport'
 import { useUserStore } from '@/stores/user'
 import WorkHome from './index.vue'
 

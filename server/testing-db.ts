@@ -1,0 +1,89 @@
+// PostgreSQL for the server's tests: with MORVANE_TEST_ENGINE=postgres (vitest.pg.config.ts sets it), each
+// test file gets a database of its own, copied from the template that testing-db-setup.ts migrated once for
+// the run, and dropped after the file. On SQLite nothing here is used.
+import pg from 'pg'
+import { afterAll, beforeAll, inject } from 'vitest'
+import type { AppDatabase, Engine } from './db/engine.ts'
+import { postgresQueries } from './db/postgres.ts'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The migrated database each test file's database is copied from. */
+    pgTemplate: string
+  }
+}
+
+export function testEngine(): Engine {
+  return process.env.MORVANE_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+}
+
+/** MORVANE_TEST_DATABASE_URL, a superuser's address on the test cluster. */
+export function adminUrl(): string {
+  const url = process.env.MORVANE_TEST_DATABASE_URL
+  if (!url) throw new Error('MORVANE_TEST_DATABASE_URL is not set: node scripts/pg-cluster.mjs -- <command> sets it')
+  return url
+}
+
+/** The address of another database on the same cluster. */
+export function databaseUrl(name: string, base: string = adminUrl()): string {
+  const url = new URL(base)
+  url.pathname = '/' + name
+  return url.toString()
+}
+
+const ident = (name: string) => '"' + name.replaceAll('"', '""') + '"'
+
+/** Runs statements on the cluster's maintenance database, one connection, closed after. */
+export async function onCluster<T>(work: (client: pg.Client) => Promise<T>, base: string = adminUrl()): Promise<T> {
+  const client = new pg.Client({ connectionString: base })
+  await client.connect()
+  try {
+    return await work(client)
+  } finally {
+    await client.end()
+  }
+}
+
+export async function createDatabase(name: string, template: string, base?: string): Promise<void> {
+  await onCluster((c) => c.query(`CREATE DATABASE ${ident(name)} TEMPLATE ${ident(template)}`), base)
+}
+
+export async function dropDatabase(name: string, base?: string): Promise<void> {
+  // FORCE ends the connections a failed test left open.
+  await onCluster((c) => c.query(`DROP DATABASE IF EXISTS ${ident(name)} WITH (FORCE)`), base)
+}
+
+let made = 0
+
+/** A fresh database name of this run, for this worker. */
+export function freshDatabaseName(): string {
+  return `${inject('pgTemplate')}_${process.pid}_${++made}`
+}
+
+export interface TestPostgres {
+  /** Its connections open on first use, after the database is made in beforeAll. */
+  database: AppDatabase
+  url: string
+  name: string
+}
+
+/**
+ * A database of the tests of one file (or describe block), copied from the migrated template before them and
+ * dropped after them. `template0` gives an empty one instead, for tests of the migrations themselves.
+ */
+export function usePostgres(opts: { template?: string; poolSize?: number } = {}): TestPostgres {
+  const name = freshDatabaseName()
+  const url = databaseUrl(name)
+  const q = postgresQueries(url, opts.poolSize ?? 4)
+  beforeAll(() => createDatabase(name, opts.template ?? inject('pgTemplate')))
+  afterAll(async () => {
+    await q.destroy()
+    await dropDatabase(name)
+  })
+  return { database: { engine: 'postgres', q, close: () => q.destroy() }, url, name }
+}
+
+/** The database useTestServer hands the app: none on SQLite (the app opens ':memory:'), else a fresh copy. */
+export function testDatabase(): AppDatabase | undefined {
+  return testEngine() === 'postgres' ? usePostgres().database : undefined
+}

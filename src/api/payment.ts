@@ -1,4 +1,0 @@
-import { get } from './client'
-
-/** The payment provider's open id for the code of the platform's login service. */
-export const openId = (code: string) => get('wechat/pay/applet/openid', { code })

@@ -1,3 +1,0 @@
-import { get, type CallOptions } from './client'
-
-export const latest = (options?: CallOptions) => get('appDownload/viewTheLatestVersion', {}, options)

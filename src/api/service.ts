@@ -1,6 +1,0 @@
-// The help centre's customer-service contacts.
-import { post } from './client'
-
-export type { CustomerService } from '@contract'
-
-export const getCustomerService = () => post('customer_service_staff/page_list', { pageIndex: 1, pageSize: 10 })

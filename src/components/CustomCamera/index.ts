@@ -1,0 +1,1 @@
+export { default as CustomCamera } from './CustomCamera.vue'

@@ -1,0 +1,1 @@
+export { default as IdentityCheck } from './IdentityCheck.vue'

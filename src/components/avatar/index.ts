@@ -1,0 +1,1 @@
+export { default as cropView } from './cropView.vue'

@@ -1,0 +1,1 @@
+export { default as ccMyTabbar } from './ccMyTabbar.vue'

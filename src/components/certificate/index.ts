@@ -1,0 +1,2 @@
+export { default as CertificateCard } from './CertificateCard.vue'
+export { default as CertificateDocument } from './CertificateDocument.vue'

@@ -1,0 +1,2 @@
+export { default as CourseEntry } from './CourseEntry.vue'
+export { default as CourseOutline } from './CourseOutline.vue'

@@ -1,0 +1,1 @@
+export { default as RoleCard } from './RoleCard.vue'

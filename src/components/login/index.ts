@@ -1,0 +1,2 @@
+export { default as CaptchaImage } from './CaptchaImage.vue'
+export { default as LoginField } from './LoginField.vue'

@@ -1,0 +1,1 @@
+export { default as previewAvtar } from './previewAvtar.vue'

@@ -1,0 +1,1 @@
+export { default as CourseBuyEntry } from './CourseBuyEntry.vue'

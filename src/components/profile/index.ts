@@ -1,0 +1,1 @@
+export { default as ProfileSection } from './ProfileSection.vue'

@@ -1,0 +1,5 @@
+export { default as CodeBoxes } from './CodeBoxes.vue'
+export { default as StepDetails } from './StepDetails.vue'
+export { default as StepDone } from './StepDone.vue'
+export { default as StepEnterprise } from './StepEnterprise.vue'
+export { default as StepSms } from './StepSms.vue'

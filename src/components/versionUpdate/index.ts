@@ -1,0 +1,1 @@
+export { default as versionUpdate } from './versionUpdate.vue'

@@ -1,0 +1,1 @@
+export { default as WebDocument } from './WebDocument.vue'
