@@ -44,20 +44,4 @@ export const hardeningMigrations: Migration[] = [
       CREATE INDEX rate_events_bucket ON rate_events(bucket, key, at);
     `,
   },
-  {
-    id: 'hardening-0005',
-    sql: `
-      -- The uses of a limited action in its current window, one row per bucket and client address ('*' for
-      -- everyone together), so that a use is checked and counted in one statement. The log of single uses
-      -- it replaces only ever held the last few minutes.
-      CREATE TABLE rate_counts (
-        bucket TEXT NOT NULL,
-        key TEXT NOT NULL,
-        window_start INTEGER NOT NULL,
-        count INTEGER NOT NULL,
-        PRIMARY KEY (bucket, key)
-      );
-      DROP TABLE rate_events;
-    `,
-  },
 ]

@@ -103,8 +103,8 @@ export async function registerFromWizard(ctx: ServerContext, body: WizardRecord)
   // Checked again with the insert, in one transaction: a record sent beside this one may have taken the
   // number or the phone since. (The code's check stays outside, so that a wrong code counts.)
   return transact(ctx, async (tx) => {
-    await holdName(tx, ctx.engine, `worker-phone:${phone}`)
-    await holdName(tx, ctx.engine, `worker-id-card:${body.idCard}`)
+    await holdName(tx, `worker-phone:${phone}`)
+    await holdName(tx, `worker-id-card:${body.idCard}`)
     if (await idCardTaken(tx, body.idCard)) throw new Refusal(ID_CARD_TAKEN)
     if (await phoneTaken(tx, phone)) throw new Refusal(PHONE_TAKEN)
     // The account name is the phone number and the first password the last six characters of the
@@ -142,7 +142,7 @@ export async function registerAccount(ctx: ServerContext, body: AccountRegistrat
   const certificateCompany = text(body.certificateCompany, '发证机关', false)
   // Checked and inserted in one transaction, so that two sent side by side cannot both find the phone free.
   return transact(ctx, async (tx) => {
-    await holdName(tx, ctx.engine, `worker-phone:${body.tel}`)
+    await holdName(tx, `worker-phone:${body.tel}`)
     if (await phoneTaken(tx, body.tel)) throw new Refusal('该账号已存在，请前去登陆')
     const worker = newWorker(ctx, { username: body.tel, name, nickname, post_category: postCategory, dri_license: driLicense }, body.password)
     await insertWorker(tx, worker)
@@ -155,7 +155,7 @@ export async function registerAccount(ctx: ServerContext, body: AccountRegistrat
 export async function findEnterprises(ctx: ServerContext, name: string) {
   const wanted = name.trim()
   if (wanted === '') throw new Refusal('请输入企业名称')
-  return searchEnterprises(ctx.q, ctx.engine, wanted.slice(0, MAX_TEXT))
+  return searchEnterprises(ctx.q, wanted.slice(0, MAX_TEXT))
 }
 
 export async function enterpriseProfile(ctx: ServerContext, id: string) {

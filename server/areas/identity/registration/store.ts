@@ -1,7 +1,7 @@
 // Enterprises open to registration, the registration setting, and the checks and inserts of new workers.
 import { sql } from 'kysely'
 import type { EnterpriseHit, EnterpriseProfile } from '../../../../contract/index.ts'
-import type { Engine, Q } from '../../../db/engine.ts'
+import { engineOf, type Q } from '../../../db/engine.ts'
 import { WORKER_STATUS } from '../account/store-workers.ts'
 
 export interface OrganizationProfileRow {
@@ -39,12 +39,12 @@ function likePattern(text: string): string {
  * Enterprises whose name holds the text, letters of either case alike, in the order of their names' code
  * points (PostgreSQL would otherwise sort by the database's locale).
  */
-export async function searchEnterprises(q: Q, engine: Engine, name: string, limit = 20): Promise<EnterpriseHit[]> {
+export async function searchEnterprises(q: Q, name: string, limit = 20): Promise<EnterpriseHit[]> {
   return q
     .selectFrom('organizations')
     .select(['id', 'name'])
     .where(sql<boolean>`lower(name) like lower(${likePattern(name)}) escape '\\'`)
-    .orderBy(engine === 'postgres' ? sql`name collate "C"` : sql`name`)
+    .orderBy(engineOf(q) === 'postgres' ? sql`name collate "C"` : sql`name`)
     .orderBy('id')
     .limit(limit)
     .execute()

@@ -3,7 +3,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { initWasm, Resvg } from '@resvg/resvg-wasm'
-import type { ServerContext } from '../../../context.ts'
+import type { DataContext } from '../data.ts'
 import { deleteExpiredCaptchas, findCaptcha, insertCaptcha, takeCaptcha } from './store.ts'
 
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000
@@ -81,7 +81,7 @@ async function nextPicture(): Promise<{ text: string; png: Uint8Array }> {
   return { text, png: await renderCaptchaPng(text) }
 }
 
-export async function createCaptcha(ctx: ServerContext): Promise<{ key: string; imageToBase64: string }> {
+export async function createCaptcha(ctx: DataContext): Promise<{ key: string; imageToBase64: string }> {
   const { text, png } = await nextPicture()
   const key = randomBytes(16).toString('hex')
   const now = ctx.now()
@@ -94,13 +94,13 @@ export async function createCaptcha(ctx: ServerContext): Promise<{ key: string; 
  * Checks the typed text against the captcha `key` (case-insensitive). The captcha is used up by the check
  * whether it matched or not, so each picture allows a single guess.
  */
-export async function consumeCaptcha(ctx: ServerContext, key: string, typed: string): Promise<boolean> {
+export async function consumeCaptcha(ctx: DataContext, key: string, typed: string): Promise<boolean> {
   const row = await takeCaptcha(ctx.q, key)
   if (!row || row.expires_at <= ctx.now()) return false
   return typed.trim().toLowerCase() === row.text.toLowerCase()
 }
 
 /** Development only: the text of a captcha that has not been used yet. */
-export async function peekCaptchaText(ctx: ServerContext, key: string): Promise<string | undefined> {
+export async function peekCaptchaText(ctx: DataContext, key: string): Promise<string | undefined> {
   return (await findCaptcha(ctx.q, key))?.text
 }

@@ -1,7 +1,7 @@
 // Password guessing: after a few failures each further try must wait a little longer, after about five the
 // account is locked for a while. Counted per account name (any client) and per client address (any
 // account), for every form that posts a password.
-import type { ServerContext } from '../../../context.ts'
+import type { DataContext } from '../data.ts'
 import { transact } from '../../../db/tx.ts'
 import {
   clearLoginFailures,
@@ -45,7 +45,7 @@ function refusal(row: LoginFailureRow | undefined, policy: FailurePolicy, now: n
  * ones before them already counted. A try found right later takes its count back (loginSucceeded). A
  * refused try counts nothing, so a lock, once set, runs its full time.
  */
-export async function beginLoginAttempt(ctx: ServerContext, username: string, client: string | undefined): Promise<void> {
+export async function beginLoginAttempt(ctx: DataContext, username: string, client: string | undefined): Promise<void> {
   const now = ctx.now()
   // Only tidying: a row this old counts as no row, whether it is still there or not.
   await deleteStaleLoginFailures(ctx.q, now - FAILURE_WINDOW_MS)
@@ -62,7 +62,7 @@ export async function beginLoginAttempt(ctx: ServerContext, username: string, cl
  * A right password clears the account's count. The client only gets back the one failure the try itself
  * counted: clearing it would let one known account reset the count of every guess made beside it.
  */
-export async function loginSucceeded(ctx: ServerContext, username: string, client: string | undefined): Promise<void> {
+export async function loginSucceeded(ctx: DataContext, username: string, client: string | undefined): Promise<void> {
   await transact(ctx, async (tx) => {
     await clearLoginFailures(tx, 'account', username)
     if (client !== undefined) await forgiveLoginFailure(tx, 'client', client, ctx.now())

@@ -1,7 +1,7 @@
 // Actions anyone may trigger without a session (sending SMS codes, asking whether a number is on file)
 // are limited per client address and for everyone together, so one client cannot flood phones or walk
 // through every number.
-import type { ServerContext } from '../../../context.ts'
+import type { DataContext } from '../data.ts'
 import { transact } from '../../../db/tx.ts'
 import { countRateUse, deleteRateCounts } from './store-rate-counts.ts'
 import { Refusal } from '../../../http/index.ts'
@@ -38,7 +38,7 @@ const EVERYONE = '*'
  * Counts one use for everyone and for the client (when known), or refuses it once either is used up. Both
  * counts are in one transaction: a use the client's count refuses takes back the one it added for everyone.
  */
-export async function takeRate(ctx: ServerContext, limit: RateLimit, client: string | undefined): Promise<void> {
+export async function takeRate(ctx: DataContext, limit: RateLimit, client: string | undefined): Promise<void> {
   const now = ctx.now()
   // Only tidying: a window this old counts as none, whether its row is still there or not.
   await deleteRateCounts(ctx.q, limit.bucket, now - Math.max(limit.perClient.ms, limit.overall.ms))

@@ -2,7 +2,7 @@
 // /__dev/sms. Every area that needs a code by SMS (login, role choice, registration…) uses this module
 // with its own purpose, so a code for one purpose never opens another.
 import { randomInt } from 'node:crypto'
-import type { ServerContext } from '../../../context.ts'
+import type { DataContext } from '../data.ts'
 import { transact } from '../../../db/tx.ts'
 import { deleteExpiredSmsCodes, holdName, insertSmsCode, lastSmsCodeFor, lastSmsCodeToPhone, markSmsCodeUsed, takeSmsAttempt } from './store.ts'
 import { Refusal } from '../../../http/index.ts'
@@ -19,12 +19,12 @@ export const SMS_MAX_ATTEMPTS = 5
  * Makes and "sends" a fresh 6-digit code; refuses a second one to the same phone and purpose within 55 s,
  * and any once the client (its address) or everyone together has sent too many.
  */
-export async function sendSms(ctx: ServerContext, phone: string, purpose: string, client?: string): Promise<void> {
+export async function sendSms(ctx: DataContext, phone: string, purpose: string, client?: string): Promise<void> {
   const now = ctx.now()
   await deleteExpiredSmsCodes(ctx.q, now)
   // From the resend check to the new code in one transaction, so that sends side by side get one code.
   await transact(ctx, async (tx) => {
-    await holdName(tx, ctx.engine, `sms:${purpose}:${phone}`)
+    await holdName(tx, `sms:${purpose}:${phone}`)
     const last = await lastSmsCodeFor(tx, phone, purpose)
     if (last && now - last.sent_at < SMS_RESEND_MS) {
       const wait = Math.ceil((SMS_RESEND_MS - (now - last.sent_at)) / 1000)
@@ -41,13 +41,13 @@ export async function sendSms(ctx: ServerContext, phone: string, purpose: string
  * is counted in the same statement that finds the code, so tries side by side never get more than
  * SMS_MAX_ATTEMPTS between them; a right code is then used up, once.
  */
-export async function checkSmsCode(ctx: ServerContext, phone: string, purpose: string, code: string): Promise<boolean> {
+export async function checkSmsCode(ctx: DataContext, phone: string, purpose: string, code: string): Promise<boolean> {
   const row = await takeSmsAttempt(ctx.q, phone, purpose, ctx.now(), SMS_MAX_ATTEMPTS)
   if (!row || row.code !== code.trim()) return false
   return await markSmsCodeUsed(ctx.q, row.id)
 }
 
 /** Development only: the last code sent to the phone, whatever its purpose. */
-export async function lastSmsCode(ctx: ServerContext, phone: string): Promise<string | undefined> {
+export async function lastSmsCode(ctx: DataContext, phone: string): Promise<string | undefined> {
   return (await lastSmsCodeToPhone(ctx.q, phone))?.code
 }

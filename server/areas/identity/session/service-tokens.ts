@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { ServerContext } from '../../../context.ts'
+import type { DataContext } from '../data.ts'
 import type { DB } from '../../../db/open.ts'
 import { revokeWorkerTokens } from '../account/store-accounts.ts'
 import type { WorkerRow } from '../account/store-workers.ts'
@@ -10,7 +11,7 @@ function digest(token: string): string {
 }
 
 /** A fresh random session token for the worker; only its digest is stored. */
-export async function issueToken(ctx: ServerContext, workerId: string): Promise<string> {
+export async function issueToken(ctx: DataContext & Pick<ServerContext, 'tokenTtlMs'>, workerId: string): Promise<string> {
   const token = randomBytes(32).toString('hex')
   const now = ctx.now()
   await deleteStaleTokens(ctx.q, now)
@@ -54,7 +55,7 @@ class SessionCache {
   }
 }
 
-const caches = new WeakMap<ServerContext, SessionCache>()
+const caches = new WeakMap<DataContext, SessionCache>()
 
 /**
  * Any change to the tokens or workers tables made through the embedded connection calls `changed`, from
@@ -75,7 +76,7 @@ function watchEmbedded(db: DB, changed: () => void): void {
   }
 }
 
-function cacheOf(ctx: ServerContext): SessionCache {
+function cacheOf(ctx: DataContext): SessionCache {
   let cache = caches.get(ctx)
   if (!cache) {
     cache = new SessionCache(ctx.engine === 'sqlite' ? Infinity : SHARED_SESSION_MS)
@@ -90,11 +91,11 @@ function cacheOf(ctx: ServerContext): SessionCache {
  * whoever learns of the change (the embedded database's triggers, this area's own writes, a message from
  * another process).
  */
-export function sessionsChanged(ctx: ServerContext): void {
+export function sessionsChanged(ctx: DataContext): void {
   caches.get(ctx)?.clear()
 }
 
-export async function workerForToken(ctx: ServerContext, token: string): Promise<WorkerRow | undefined> {
+export async function workerForToken(ctx: DataContext, token: string): Promise<WorkerRow | undefined> {
   const cache = cacheOf(ctx)
   const hash = digest(token)
   const now = ctx.now()
@@ -106,7 +107,7 @@ export async function workerForToken(ctx: ServerContext, token: string): Promise
   return found.worker
 }
 
-export async function endSession(ctx: ServerContext, token: string): Promise<void> {
+export async function endSession(ctx: DataContext, token: string): Promise<void> {
   await revokeToken(ctx.q, digest(token))
   sessionsChanged(ctx)
 }
@@ -115,12 +116,12 @@ export async function endSession(ctx: ServerContext, token: string): Promise<voi
  * After a password change: whoever knew the old password keeps no session, the worker keeps his own.
  * `q` is the transaction the change runs in, if any.
  */
-export async function endOtherSessions(ctx: ServerContext, workerId: string, keepToken: string, q = ctx.q): Promise<void> {
+export async function endOtherSessions(ctx: DataContext, workerId: string, keepToken: string, q = ctx.q): Promise<void> {
   await revokeWorkerTokens(q, workerId, digest(keepToken))
   sessionsChanged(ctx)
 }
 
-export async function expireAllTokens(ctx: ServerContext): Promise<void> {
+export async function expireAllTokens(ctx: DataContext): Promise<void> {
   await revokeAllTokens(ctx.q)
   sessionsChanged(ctx)
 }

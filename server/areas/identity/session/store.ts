@@ -1,6 +1,6 @@
 // Sessions, captchas and SMS codes.
 import { sql, type Generated } from 'kysely'
-import type { Engine, Q } from '../../../db/engine.ts'
+import { engineOf, type Q } from '../../../db/engine.ts'
 import type { WorkerRow } from '../account/store-workers.ts'
 
 export interface CaptchaRow {
@@ -33,8 +33,8 @@ declare module '../../../db/tables.ts' {
  * and the write it allows (a phone not on file yet, no code sent in the last minute), where no row exists
  * to lock. SQLite's transactions already take their turns.
  */
-export async function holdName(tx: Q, engine: Engine, name: string): Promise<void> {
-  if (engine === 'postgres') await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(tx)
+export async function holdName(tx: Q, name: string): Promise<void> {
+  if (engineOf(tx) === 'postgres') await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(tx)
 }
 
 export async function insertToken(q: Q, tokenHash: string, workerId: string, now: number, expiresAt: number): Promise<void> {
