@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { firstScreenChunk, preloadFirstScreen } from './build/firstScreen.ts'
+import { precompress } from './build/precompress.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
 
 export default defineConfig({
@@ -15,6 +16,7 @@ export default defineConfig({
     // Per-component styles: the first screen must not carry the whole kit (its icon font alone is ~33 KB).
     Components({ resolvers: [VantResolver()], dts: false }),
     preloadFirstScreen(),
+    precompress(),
   ],
   resolve: {
     alias: {

@@ -11,10 +11,11 @@ import type { DB } from './db/open.ts'
 import { seed } from './db/seed.ts'
 import { FaceService, type FaceOptions } from './face/service.ts'
 import { fail, limitBodies, Refusal, type App, type AppEnv } from './http/index.ts'
+import { DEFAULT_RESERVE_BYTES, isStorageFull, StorageReserve, storageFullReply } from './http/storage-full.ts'
 import { routeModules } from './routes/index.ts'
 import { sealLegacyCopies } from './areas/identity/account/service-password-copies.ts'
 import * as staticFiles from './routes/static.ts'
-import { checkSecrets, readFixedMaskOrgId, readLimits, readSettings, type Limits, type Secrets } from './settings.ts'
+import { checkSecrets, readFixedMaskOrgId, readLimits, readSettings, type Limits, type ProxySettings, type Secrets } from './settings.ts'
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url))
 
@@ -41,6 +42,10 @@ export interface AppOptions {
   fixedMaskOrgId?: string
   /** The face model: its threads start as checks need them unless `preload`; tests may hand in another. */
   face?: FaceOptions
+  /** Defaults come from the environment (TRUST_PROXY, PUBLIC_ORIGIN; settings.ts). */
+  proxy?: Partial<ProxySettings>
+  /** Room kept back in the database for when the disk is full; by default some for a file, none in memory. */
+  storageReserveBytes?: number
   /** Receives one JSON line per request answered (main.ts prints them); none by default. */
   requestLog?: (line: string) => void
 }
@@ -88,10 +93,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
     paths,
     face: new FaceService({ db, dev, now, paths }, { threads: settings.faceThreads, ...opts.face }),
     bodyLimits: new Map(),
+    proxy: { ...settings.proxy, ...opts.proxy },
+    lifecycle: { stopping: false },
   }
   await ctx.face.resumePendingJobs()
   await sealLegacyCopies(ctx)
   await seed(ctx)
+  const dbFile = opts.dbFile ?? ':memory:'
+  const reserve = new StorageReserve(db, { bytes: opts.storageReserveBytes ?? (dbFile === ':memory:' ? 0 : DEFAULT_RESERVE_BYTES), now })
+  reserve.ensure()
 
   const app: App = new Hono<AppEnv>()
   // An id a proxy in front already gave the request is kept, so both logs name it alike; a fresh one otherwise.
@@ -116,6 +126,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
     c.set('ctx', ctx)
     await next()
   })
+  app.use('*', reserve.guard())
   app.use('*', limitBodies(ctx))
   // Set before the handler, so the handler's response goes out as it is instead of being rebuilt.
   app.use(API_PREFIX + '*', async (c, next) => {
@@ -126,6 +137,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   app.onError((err, c) => {
     if (err instanceof Refusal) return fail(c, err.message, err.code, err.data)
     if (err instanceof HTTPException) return err.getResponse()
+    if (isStorageFull(err)) {
+      reserve.met(err, `${c.req.method} ${c.req.path} (request ${c.get('requestId')})`)
+      return storageFullReply(c)
+    }
     // The path only: query strings can carry phone numbers and codes.
     console.error(`${new Date().toISOString()} Unexpected error on ${c.req.method} ${c.req.path} (request ${c.get('requestId')}):`, err)
     return fail(c, '服务器内部错误', 500, null, 500)

@@ -2,7 +2,7 @@ import type { Context } from 'hono'
 import type { Engine, Q } from './db/engine.ts'
 import type { DB } from './db/open.ts'
 import type { FaceService } from './face/service.ts'
-import type { Limits, Secrets } from './settings.ts'
+import type { Limits, ProxySettings, Secrets } from './settings.ts'
 
 /** Everything a route needs besides the request; one per running app. */
 export interface ServerContext {
@@ -30,6 +30,10 @@ export interface ServerContext {
   face: FaceService
   /** Body-size limits by exact request path; every other path gets DEFAULT_BODY_LIMIT. */
   bodyLimits: Map<string, BodyLimit>
+  /** Who may say where a request came from, and the origin workers reach the server on. */
+  proxy: ProxySettings
+  /** Set once the process begins to stop: the readiness probe then sends the balancer elsewhere. */
+  lifecycle: { stopping: boolean }
 }
 
 export interface BodyLimit {

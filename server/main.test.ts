@@ -100,6 +100,8 @@ describe('a bad setting', () => {
     ['HOST that is not an address of this machine', () => ({ DATA_DIR: dataDir().root, HOST: '192.0.2.1' }), /^HOST 192\.0\.2\.1 is not an address of this machine/],
     ['HOST that is no name', () => ({ DATA_DIR: dataDir().root, HOST: 'nohost.invalid' }), /^HOST nohost\.invalid is not an address of this machine/],
     ['MORVANE_FACE_THREADS that is not a number', () => ({ DATA_DIR: dataDir().root, MORVANE_FACE_THREADS: 'many' }), /^MORVANE_FACE_THREADS must be/],
+    ['TRUST_PROXY that is neither a count nor addresses', () => ({ DATA_DIR: dataDir().root, TRUST_PROXY: 'lb.internal' }), /^TRUST_PROXY must be a number of proxies or/],
+    ['PUBLIC_ORIGIN with a path', () => ({ DATA_DIR: dataDir().root, PUBLIC_ORIGIN: 'https://train.example.com/app' }), /^PUBLIC_ORIGIN must be an origin/],
   ])('ends the start with one line that names it: %s', async (_case, env, line) => {
     const server = start(env())
     const code = await server.exited
@@ -216,6 +218,29 @@ describe('stopping', () => {
       .filter((line) => line.startsWith('{'))
       .map((line) => JSON.parse(line) as Record<string, unknown>)
     expect(logged).toEqual([expect.objectContaining({ method: 'POST', path: '/api/peixan-app/auth/login', status: 200, id: expect.any(String) })])
+  }, 120_000)
+
+  it('answers the readiness probe unavailable once stopping, while the request in flight still finishes', async () => {
+    const server = start({ DATA_DIR: dataDir().root })
+    const port = Number((await server.saw(running))[1])
+    const socket = createConnection({ host: '127.0.0.1', port })
+    let replies = ''
+    socket.setEncoding('utf8')
+    socket.on('data', (d: string) => (replies += d))
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()))
+    const body = JSON.stringify({ username: '13800000001', password: 'wrong' })
+    socket.write(`POST /api/peixan-app/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n{`)
+    // The first byte of the body is in: the request is the server's to finish.
+    await expect.poll(async () => (await fetch(`http://127.0.0.1:${port}/readyz`)).status).toBe(200)
+
+    server.child.kill('SIGTERM')
+    await server.saw(/stopping/)
+    // The rest of the login and, behind it on the same connection, a probe.
+    socket.write(body.slice(1) + 'GET /readyz HTTP/1.1\r\nHost: x\r\n\r\n')
+    await expect.poll(() => replies.match(/HTTP\/1\.1 \d+/g), { timeout: 30_000 }).toEqual(['HTTP/1.1 200', 'HTTP/1.1 503'])
+    await expect.poll(() => replies).toContain('{"status":"unavailable","checks":{"stopping":true}}')
+    socket.destroy()
+    expect(await server.exited).toBe(0)
   }, 120_000)
 
   it('does not wait past its deadline for a request that never ends', async () => {

@@ -6,7 +6,7 @@ import { refuseUnportedEngine } from './db/engine.ts'
 import { lockDataDir, makeDataDir } from './data-dir.ts'
 import { WorkerFaceModel } from './face/model.ts'
 import { ensureFacePictures } from './face/pictures.ts'
-import { devMode, readPort, readSettings, SettingError } from './settings.ts'
+import { devMode, devRefusedNotice, readPort, readSettings, SettingError } from './settings.ts'
 import { loadStoreKey, StartFileError } from './store-key.ts'
 
 /** How long requests in flight may take to finish once the server is told to stop. */
@@ -15,6 +15,8 @@ const SHUTDOWN_DEADLINE_MS = 10_000
 const host = process.env.HOST ?? '127.0.0.1'
 const dataDir = path.resolve(process.env.DATA_DIR ?? './data')
 const dev = devMode(process.env, process.argv.slice(2))
+const devRefused = devRefusedNotice(process.env, process.argv.slice(2))
+if (devRefused) console.warn(devRefused)
 
 /** A start that cannot go on ends with the one line that says why, not a stack trace. */
 function startFailed(err: unknown): never {
@@ -101,6 +103,7 @@ function shutdown(signal: NodeJS.Signals): void {
     process.exit(1)
   }
   stopping = true
+  ctx.lifecycle.stopping = true
   const http = 'closeIdleConnections' in server ? server : undefined
   // A kept-alive connection between two requests would hold close() open; one in the middle of a reply is left to finish.
   const idle = setInterval(() => http?.closeIdleConnections(), 100)

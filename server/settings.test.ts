@@ -8,6 +8,8 @@ import {
   DEFAULT_OSS_ACCESS_SECRET,
   DEFAULT_VIDEO_SIGN_KEY,
   devMode,
+  devRefusedNotice,
+  readProxySettings,
   readSettings,
   SettingError,
 } from './settings.ts'
@@ -70,8 +72,17 @@ describe('development mode', () => {
     [{ MORVANE_DEV: '0' }, ['--dev'], false],
     [{ MORVANE_DEV: 'false' }, ['--dev'], false],
     [{ MORVANE_DEV: '' }, ['--dev'], true],
+    [{ MORVANE_DATABASE_URL: 'postgres://db/morvane' }, ['--dev'], false],
+    [{ MORVANE_DATABASE_URL: 'postgres://db/morvane', MORVANE_DEV: '1' }, [], false],
   ])('with %j and arguments %j is %s', (env, argv, on) => {
     expect(devMode(env, argv)).toBe(on)
+  })
+
+  it('says why it stays off with a shared database, only when it was asked for', () => {
+    const url = { MORVANE_DATABASE_URL: 'postgres://db/morvane' }
+    expect(devRefusedNotice(url, ['--dev'])).toMatch(/^Development endpoints stay off: MORVANE_DATABASE_URL is set/)
+    expect(devRefusedNotice({ ...url, MORVANE_DEV: '0' }, ['--dev'])).toBeUndefined()
+    expect(devRefusedNotice({}, ['--dev'])).toBeUndefined()
   })
 
   it('is asked for by npm start in a way an explicit MORVANE_DEV=0 overrides', () => {
@@ -129,5 +140,30 @@ describe('the database settings', () => {
       if (saved === undefined) delete process.env.MORVANE_DATABASE_URL
       else process.env.MORVANE_DATABASE_URL = saved
     }
+  })
+})
+
+describe('the proxy settings', () => {
+  it.each([
+    [{}, { trust: { hops: 0 }, publicOrigin: '' }],
+    [{ TRUST_PROXY: '2' }, { trust: { hops: 2 }, publicOrigin: '' }],
+    [{ TRUST_PROXY: '10.0.0.0/8, 192.168.1.5,fd00::/8' }, { trust: { addresses: ['10.0.0.0/8', '192.168.1.5', 'fd00::/8'] }, publicOrigin: '' }],
+    [{ TRUST_PROXY: 'loopback' }, { trust: { addresses: ['127.0.0.0/8', '::1'] }, publicOrigin: '' }],
+    [{ PUBLIC_ORIGIN: 'https://Train.Example.com/' }, { trust: { hops: 0 }, publicOrigin: 'https://train.example.com' }],
+    [{ PUBLIC_ORIGIN: 'http://10.0.0.9:8080' }, { trust: { hops: 0 }, publicOrigin: 'http://10.0.0.9:8080' }],
+  ])('read %j', (env, proxy) => {
+    expect(readProxySettings(env)).toEqual(proxy)
+  })
+
+  it.each([
+    [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY must be a number of proxies or a comma-separated list of addresses and CIDR ranges, and "yes" is neither.'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /"10\.0\.0\.0\/33" is neither/],
+    [{ TRUST_PROXY: '10.0.0.1,' }, /"" is neither/],
+    [{ TRUST_PROXY: '1000' }, 'TRUST_PROXY must be a number of proxies from 0 to 100, not "1000".'],
+    [{ PUBLIC_ORIGIN: 'train.example.com' }, 'PUBLIC_ORIGIN must be an origin such as https://train.example.com (no path), not "train.example.com".'],
+    [{ PUBLIC_ORIGIN: 'https://train.example.com/app' }, /^PUBLIC_ORIGIN must be an origin/],
+    [{ PUBLIC_ORIGIN: 'ftp://train.example.com' }, /^PUBLIC_ORIGIN must be an origin/],
+  ])('refuse %j in one line', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message)
   })
 })

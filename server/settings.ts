@@ -1,5 +1,6 @@
 // Shared secrets of the local training server. The client build holds the same cipher and video keys, so
 // a fresh checkout works end to end; a real deployment sets every variable below.
+import { isIP } from 'node:net'
 import { defaultThreads } from './face/model.ts'
 
 export const DEFAULT_CIPHER_KEY = 'mvn-cipher-2026!'
@@ -103,6 +104,7 @@ export interface Settings {
   faceThreads: number
   /** Names of the variables that fell back to their built-in default. */
   defaultsInUse: string[]
+  proxy: ProxySettings
 }
 
 /** Throws for a secret the rest of the server could not use as it stands. */
@@ -131,9 +133,88 @@ export function faceThreads(env: NodeJS.ProcessEnv): number {
  * the `--dev` flag that `npm start` passes.
  */
 export function devMode(env: NodeJS.ProcessEnv, argv: readonly string[]): boolean {
+  if (scaledMode(env)) return false
   const explicit = env.MORVANE_DEV
   if (explicit !== undefined && explicit !== '') return explicit === '1'
   return argv.includes('--dev')
+}
+
+/**
+ * Whether this process is one of several behind a load balancer: MORVANE_DATABASE_URL names a shared
+ * database. No development endpoint exists then, whatever MORVANE_DEV or `--dev` ask.
+ */
+export function scaledMode(env: NodeJS.ProcessEnv = process.env): boolean {
+  return (env.MORVANE_DATABASE_URL ?? '') !== ''
+}
+
+/** The line main.ts prints when development endpoints were asked for but scaled mode keeps them off. */
+export function devRefusedNotice(env: NodeJS.ProcessEnv, argv: readonly string[]): string | undefined {
+  if (!scaledMode(env) || !devMode({ ...env, MORVANE_DATABASE_URL: '' }, argv)) return undefined
+  return 'Development endpoints stay off: MORVANE_DATABASE_URL is set, and several servers share its data.'
+}
+
+/**
+ * Who may say where a request came from. `hops`: how many proxies in front of the server are trusted, the
+ * socket's peer first; `addresses`: the peers trusted by address or range. A hop that is trusted is believed
+ * about the hop before it (its X-Forwarded-For entry); the first one that is not is the client.
+ */
+export type TrustProxy = { hops: number } | { addresses: readonly string[] }
+
+export interface ProxySettings {
+  trust: TrustProxy
+  /** The origin workers reach the server on (PUBLIC_ORIGIN); '' takes the one each request came in on. */
+  publicOrigin: string
+}
+
+/**
+ * TRUST_PROXY: unset or empty trusts nobody (the socket's peer is the client); a whole number trusts that many
+ * proxies in front of the server; otherwise a comma-separated list of addresses and CIDR ranges
+ * (10.0.0.0/8, fd00::/8), where "loopback" stands for 127.0.0.0/8 and ::1.
+ */
+export function readTrustProxy(env: NodeJS.ProcessEnv = process.env): TrustProxy {
+  const text = (env.TRUST_PROXY ?? '').trim()
+  if (text === '') return { hops: 0 }
+  if (/^\d+$/.test(text)) {
+    if (Number(text) > 100) throw new SettingError(`TRUST_PROXY must be a number of proxies from 0 to 100, not "${text}".`)
+    return { hops: Number(text) }
+  }
+  const addresses: string[] = []
+  for (const part of text.split(',').map((p) => p.trim())) {
+    if (part === 'loopback') {
+      addresses.push('127.0.0.0/8', '::1')
+      continue
+    }
+    const [address, bits, extra] = part.split('/')
+    const family = isIP(address ?? '')
+    const maxBits = family === 4 ? 32 : 128
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits)
+    if (family === 0 || !bitsOk || extra !== undefined) {
+      throw new SettingError(`TRUST_PROXY must be a number of proxies or a comma-separated list of addresses and CIDR ranges, and "${part}" is neither.`)
+    }
+    addresses.push(part)
+  }
+  return { addresses }
+}
+
+/** PUBLIC_ORIGIN: scheme, host and port only, e.g. https://train.example.com; unset or empty means none. */
+export function readPublicOrigin(env: NodeJS.ProcessEnv = process.env): string {
+  const text = (env.PUBLIC_ORIGIN ?? '').trim()
+  if (text === '') return ''
+  let url: URL | undefined
+  try {
+    url = new URL(text)
+  } catch {
+    url = undefined
+  }
+  const bare = url && (url.protocol === 'http:' || url.protocol === 'https:') && url.username === '' && url.password === ''
+  if (!url || !bare || url.pathname !== '/' || url.search !== '' || url.hash !== '' || /[?#]$/.test(text)) {
+    throw new SettingError(`PUBLIC_ORIGIN must be an origin such as https://train.example.com (no path), not "${text}".`)
+  }
+  return url.origin
+}
+
+export function readProxySettings(env: NodeJS.ProcessEnv = process.env): ProxySettings {
+  return { trust: readTrustProxy(env), publicOrigin: readPublicOrigin(env) }
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -154,7 +235,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     storeKey: env.MORVANE_STORE_KEY ?? '',
   }
   checkSecrets(secrets)
-  return { secrets, limits: readLimits(env), database: readDatabase(env), faceThreads: faceThreads(env), defaultsInUse }
+  return { secrets, limits: readLimits(env), database: readDatabase(env), faceThreads: faceThreads(env), defaultsInUse, proxy: readProxySettings(env) }
 }
 
 /** MORVANE_UPLOAD_MB_PER_DAY: whole megabytes (MiB), at least 1; unset or empty means the default. */

@@ -54,7 +54,8 @@ describe('a database made under an earlier migration id', () => {
     made.prepare("INSERT INTO exam_papers (course_id, is_exam, pass_mark, full_score, time_limit_seconds) VALUES ('c1', 2, 60, 100, 600)").run()
     made.close()
 
-    const { app, db } = await buildApp({ dbFile: file })
+    // The room kept back for a full disk is no part of the schema the migrations make.
+    const { app, db } = await buildApp({ dbFile: file, storageReserveBytes: 0 })
     expect(app).toBeDefined()
     const current = openDatabase(':memory:', migrations)
     expect(schemaOf(db)).toEqual(schemaOf(current))

@@ -7,6 +7,8 @@ import { API_METHODS, apiMount, type ApiPath, type Envelope, type ReplyOf, type 
 import type { BodyLimit, ServerContext } from '../context.ts'
 import type { WorkerRow } from '../areas/identity/account/store-workers.ts'
 import { workerForToken } from '../areas/identity/session/service-tokens.ts'
+import { jsonReply } from './compress.ts'
+import { forwardedFromElsewhere, isLoopbackAddress, publicOrigin, requestClient } from './proxy.ts'
 
 export type AppEnv = { Variables: { ctx: ServerContext; requestId: string } }
 export type App = Hono<AppEnv>
@@ -35,12 +37,12 @@ export function envelope<T>(code: number, success: boolean, message: string, dat
   return { code, success, message, data }
 }
 
-export function ok<T>(c: Context, data: T, message = '操作成功') {
-  return c.json(envelope(200, true, message, data))
+export function ok<T>(c: Context, data: T, message = '操作成功'): Response {
+  return jsonReply(c, envelope(200, true, message, data))
 }
 
-export function fail(c: Context, message: string, code = 400, data: unknown = null, status: ContentfulStatusCode = 200) {
-  return c.json(envelope(code, false, message, data), status)
+export function fail(c: Context, message: string, code = 400, data: unknown = null, status: ContentfulStatusCode = 200): Response {
+  return jsonReply(c, envelope(code, false, message, data), status)
 }
 
 /** What a route answers: the reply's data and, when it says more than the default, its message. */
@@ -66,10 +68,17 @@ export function serverContext(c: Ctx): ServerContext {
   return c.get('ctx')
 }
 
-/** The peer's address on the socket; undefined for a request made inside the process (tests). */
-export function clientAddress(c: Context): string | undefined {
-  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined
-  return env?.incoming?.socket?.remoteAddress
+/**
+ * The client's address: the socket's peer, or what trusted proxies say of it (TRUST_PROXY); undefined for a
+ * request made inside the process (tests).
+ */
+export function clientAddress(c: Ctx): string | undefined {
+  return requestClient(c, serverContext(c).proxy)
+}
+
+/** The origin the server's own addresses are built with and checked against (PUBLIC_ORIGIN, or the request's). */
+export function requestOrigin(c: Ctx): string {
+  return publicOrigin(c, serverContext(c).proxy)
 }
 
 /**
@@ -83,8 +92,12 @@ export function requestHeader(c: Context, name: string): string | undefined {
   return Array.isArray(value) ? value.join(', ') : value
 }
 
-export function isLoopback(address: string): boolean {
-  return /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/.test(address)
+/** Whether the client is this machine itself, not a client a proxy on it passes on. */
+export function isLoopbackClient(c: Ctx): boolean {
+  const address = clientAddress(c)
+  // A request made inside the process (tests) has no socket.
+  if (address === undefined) return true
+  return isLoopbackAddress(address) && !forwardedFromElsewhere(c)
 }
 
 // ---------------------------------------------------------------------------------------------------

@@ -22,7 +22,7 @@ import { findCourse, mayStudy } from '../db/courses.ts'
 import { listDict } from '../db/dict.ts'
 import { putObject, type StoredObject } from '../db/objects.ts'
 import type { WorkerRow } from '../areas/identity/account/store-workers.ts'
-import { readJson, readQuery, Refusal, requestSchema, requireWorker, route, setBodyLimit, type App } from '../http/index.ts'
+import { readJson, readQuery, Refusal, requestOrigin, requestSchema, requireWorker, route, setBodyLimit, type App, type Ctx } from '../http/index.ts'
 import { objectKeyOfUrl, objectPath, readObject } from '../services/bucket.ts'
 import { countFaces } from './face.ts'
 import { sniffPicture } from '../services/pictures.ts'
@@ -34,8 +34,8 @@ import { inTransaction } from '../db/tx.ts'
 
 export const UPLOAD_PATH = api('upload/aLiAfterEndFirstFile')
 
-function origin(c: Context): string {
-  return new URL(c.req.url).origin
+function origin(c: Ctx): string {
+  return requestOrigin(c)
 }
 
 /** The key of a file the general upload keeps: its kind, then the worker it came from. */

@@ -31,7 +31,7 @@ import {
 import { sql, type DB } from '../db/open.ts'
 import { recordCourseOpen, recordMediaOpen } from '../db/study-credit.ts'
 import type { WorkerRow } from '../areas/identity/account/store-workers.ts'
-import { type App, readJson, readQuery, Refusal, requestSchema, requireWorker, route } from '../http/index.ts'
+import { type App, readJson, readQuery, Refusal, requestOrigin, requestSchema, requireWorker, route } from '../http/index.ts'
 import { PAGE_FIELDS, pageWindow } from './paging.ts'
 
 async function courseEntry(db: DB, workerId: string, course: CourseRow): Promise<CourseEntry> {
@@ -184,8 +184,8 @@ export function register(app: App, ctx: ServerContext): void {
         code: media.code,
         type: media.kind,
         duration: media.duration,
-        // Absolute, on the origin the phone reached: the phone signs the path below the host.
-        url: new URL(c.req.url).origin + media.path,
+        // Absolute, on the origin workers reach the server on: the phone signs the path below the host.
+        url: requestOrigin(c) + media.path,
       },
     }
   })

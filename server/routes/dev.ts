@@ -14,7 +14,7 @@ import { findOrganization, toEnterpriseConfig, updateEnterpriseSettings } from '
 import { setRegisterSmsVerification } from '../areas/identity/registration/store.ts'
 import { insertRelease, latestRelease } from '../db/releases.ts'
 import { DEFAULT_RELEASE, DEMO_ORGS, reseed } from '../db/seed.ts'
-import { clientAddress, isLoopback, readJson, readQuery, Refusal, type App } from '../http/index.ts'
+import { isLoopbackClient, readJson, readQuery, Refusal, type App } from '../http/index.ts'
 import { peekCaptchaText } from '../areas/identity/session/service-captcha.ts'
 import { lastSmsCode } from '../areas/identity/session/service-sms.ts'
 import { expireAllTokens, sessionsChanged } from '../areas/identity/session/service-tokens.ts'
@@ -35,8 +35,7 @@ export function register(app: App, ctx: ServerContext): void {
   // They read SMS codes and reset the data: nobody on the network may reach them, even when the server
   // listens on every interface.
   app.use('/__dev/*', async (c, next) => {
-    const address = clientAddress(c)
-    if (address !== undefined && !isLoopback(address)) return c.json({ error: 'not found' }, 404)
+    if (!isLoopbackClient(c)) return c.json({ error: 'not found' }, 404)
     await next()
   })
 

@@ -28,7 +28,7 @@ import {
 } from '../db/exams.ts'
 import { creditSpan } from '../db/study-credit.ts'
 import { HAND_IN_GRACE_SECONDS } from '../../contract/index.ts'
-import { ok, readJson, readQuery, Refusal, requireWorker, route, setBodyLimit, validate, type App } from '../http/index.ts'
+import { ok, readJson, readQuery, Refusal, requestOrigin, requireWorker, route, setBodyLimit, validate, type App } from '../http/index.ts'
 import { objectUrlBelongsToBucket } from '../services/bucket.ts'
 import { issueCertificate } from '../services/certificates.ts'
 import { checkPhotoProof, PHOTO_REFUSAL } from '../services/photo-proof.ts'
@@ -276,7 +276,7 @@ export function register(app: App, ctx: ServerContext): void {
     const now = ctx.now()
 
     const answers = readAnswers(questions, body.examIds, body.stuAnswer)
-    const images = await readImages(ctx, worker, body.images, new URL(c.req.url).origin, sitting)
+    const images = await readImages(ctx, worker, body.images, requestOrigin(c), sitting)
     const g = grade(questions, answers, paper.full_score, paper.pass_mark)
     const sheet: SheetEntry[] = questions.map((q) => ({
       id: q.id,

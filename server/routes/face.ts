@@ -5,7 +5,7 @@ import { findFaceJob } from '../db/face-jobs.ts'
 import { findObject } from '../db/objects.ts'
 import { learnClockOffset, objectPhoneOffset } from '../db/study-credit.ts'
 import { FaceBusy, readServerPhoto } from '../face/service.ts'
-import { readJson, readQuery, Refusal, requestSchema, requireWorker, route, type App } from '../http/index.ts'
+import { readJson, readQuery, Refusal, requestOrigin, requestSchema, requireWorker, route, type App } from '../http/index.ts'
 import { objectKeyOfUrl } from '../services/bucket.ts'
 
 /** Whether the picture shows a face, as /face/faceDetection answers it; a model fault is a readable refusal. */
@@ -37,7 +37,7 @@ export function register(app: App, ctx: ServerContext): void {
     const worker = await requireWorker(c)
     const { photo } = await readJson(c, requestSchema('face/faceContrast', { photo: 'string' }))
     // Only a photo of this server's bucket is compared; an address elsewhere is never fetched.
-    const key = objectKeyOfUrl(photo, new URL(c.req.url).origin)
+    const key = objectKeyOfUrl(photo, requestOrigin(c))
     if (key === undefined || !(await findObject(ctx.db, key))) throw new Refusal('照片不存在，请重新拍照')
     if (worker.head_portrait === '') throw new Refusal('请先上传个人照片')
     const started = await ctx.face.startComparison({ workerId: worker.id, photo, photoKey: key, registered: worker.head_portrait })

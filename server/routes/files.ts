@@ -5,7 +5,7 @@ import type { Context } from 'hono'
 import type { ServerContext } from '../context.ts'
 import { findObject, putObject } from '../db/objects.ts'
 import { setObjectPhoneOffset } from '../db/study-credit.ts'
-import { setBodyLimit, type App } from '../http/index.ts'
+import { requestOrigin, setBodyLimit, type App } from '../http/index.ts'
 import {
   BUCKET_PATH,
   BucketError,
@@ -70,7 +70,7 @@ export function register(app: App, ctx: ServerContext): void {
       await setObjectPhoneOffset(ctx.db, upload.key, upload.signedAt - now)
       const headers = { 'x-oss-request-id': requestId }
       if (upload.status !== 201) return c.body(null, upload.status, headers)
-      const location = new URL(c.req.url).origin + objectPath(upload.key)
+      const location = requestOrigin(c) + objectPath(upload.key)
       return c.body(postResponseXml(location, upload.key), 201, { ...headers, 'Content-Type': 'application/xml' })
     } catch (err) {
       if (err instanceof BucketError) return bucketReply(c, requestId, err.status, err.code, err.message)

@@ -44,6 +44,13 @@ describe('/readyz', () => {
     expect(await read(await b.app.request('/readyz'))).toMatchObject({ status: 503, body: { status: 'unavailable', checks } })
   })
 
+  it('is unavailable once the process begins to stop, with everything else well', async () => {
+    const b = await make({ face: { model: handedIn } })
+    b.ctx.lifecycle.stopping = true
+    expect(await read(await b.app.request('/readyz'))).toMatchObject({ status: 503, body: { status: 'unavailable', checks: { stopping: true } } })
+    expect((await b.app.request('/healthz')).status).toBe(200)
+  })
+
   it('reports the real model loading, then loaded', async () => {
     const b = await make({ face: { preload: true, threads: 1 } })
     const face = async () => ((await (await b.app.request('/readyz')).json()) as { checks: { face: string } }).checks.face

@@ -9,9 +9,12 @@ export function register(app: App, ctx: ServerContext): void {
     return c.json({ status: 'ok' })
   })
 
-  // Ready: the database answers and the face model is there or on its way; 'idle' threads start with the
-  // first check. Each check is reported, so a failing one is named.
+  // Ready: the process is not stopping, the database answers and the face model is there or on its way;
+  // 'idle' threads start with the first check. Each check is reported, so a failing one is named.
   app.get('/readyz', async (c) => {
+    c.header('Cache-Control', 'no-store')
+    // Requests in flight still finish; a balancer that asks now sends the next ones elsewhere.
+    if (ctx.lifecycle.stopping) return c.json({ status: 'unavailable', checks: { stopping: true } }, 503)
     let database: 'ok' | 'failed' = 'ok'
     try {
       ctx.db.prepare('SELECT 1').get()
@@ -20,7 +23,6 @@ export function register(app: App, ctx: ServerContext): void {
     }
     const face = ctx.face.modelState
     const ready = database === 'ok' && face !== 'closed'
-    c.header('Cache-Control', 'no-store')
     return c.json({ status: ready ? 'ok' : 'unavailable', checks: { database, face } }, ready ? 200 : 503)
   })
 }

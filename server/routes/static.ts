@@ -5,7 +5,8 @@ import type { Context } from 'hono'
 import type { ServerContext } from '../context.ts'
 import type { App } from '../http/index.ts'
 import { stat } from 'node:fs/promises'
-import { notFound, rawPath, resolveInside, safeSegments, sendFile, SHORT_CACHE, type FileFacts } from '../services/files.ts'
+import { acceptedEncodings, type Encoding } from '../http/compress.ts'
+import { contentType, notFound, rawPath, resolveInside, safeSegments, sendFile, SHORT_CACHE, type FileFacts } from '../services/files.ts'
 
 /** Only these folders of server/assets are public; anything else there (videos, later) is not. */
 export const ASSET_FOLDERS = ['images', 'icon', 'H5/images', 'AppIconRelevant/useing']
@@ -35,8 +36,45 @@ export const APP_CSP = [
 
 const APP_PAGE_HEADERS = { 'Content-Security-Policy': APP_CSP, 'X-Frame-Options': 'DENY' }
 
-const appFile = (c: Context, file: string, cacheControl: string, known?: FileFacts) =>
-  sendFile(c, file, cacheControl, path.extname(file).toLowerCase() === '.html' ? APP_PAGE_HEADERS : {}, known)
+type Siblings = Partial<Record<Encoding, FileFacts>>
+const SIBLING_EXT: Record<Encoding, string> = { br: '.br', gzip: '.gz' }
+// By the file and its time: the bundle's names never change their content, index.html does with a rebuild.
+const siblingsKept = new Map<string, Siblings>()
+
+async function siblingsOf(file: string, facts: FileFacts): Promise<Siblings> {
+  const key = `${file}\0${facts.mtimeMs}`
+  const found = siblingsKept.get(key)
+  if (found) return found
+  const siblings: Siblings = {}
+  for (const encoding of ['br', 'gzip'] as const) {
+    try {
+      const sibling = await stat(file + SIBLING_EXT[encoding])
+      // One older than its file was left by an earlier build.
+      if (sibling.isFile() && sibling.mtimeMs >= facts.mtimeMs) siblings[encoding] = sibling
+    } catch {
+      // None written: the file is small or not text.
+    }
+  }
+  if (siblingsKept.size >= BUNDLE_NAMES_KEPT) siblingsKept.clear()
+  siblingsKept.set(key, siblings)
+  return siblings
+}
+
+/**
+ * A file of the built client, as the build compressed it when the browser takes that encoding. A range is
+ * always of the file itself: its offsets would mean nothing in a compressed copy.
+ */
+async function appFile(c: Context, file: string, cacheControl: string, known?: FileFacts): Promise<Response> {
+  let headers: Record<string, string> = path.extname(file).toLowerCase() === '.html' ? APP_PAGE_HEADERS : {}
+  const facts = known ?? (await stat(file))
+  const siblings = await siblingsOf(file, facts)
+  if (siblings.br === undefined && siblings.gzip === undefined) return sendFile(c, file, cacheControl, headers, facts)
+  headers = { ...headers, Vary: 'Accept-Encoding' }
+  const encoding = c.req.header('range') === undefined ? acceptedEncodings(c.req.header('accept-encoding')).find((e) => siblings[e]) : undefined
+  if (encoding === undefined) return sendFile(c, file, cacheControl, headers, facts)
+  const encoded = { ...headers, 'Content-Type': contentType(file), 'Content-Encoding': encoding }
+  return sendFile(c, file + SIBLING_EXT[encoding], cacheControl, encoded, siblings[encoding])
+}
 
 // The bundle's files are named by their content, so a name found once keeps its file: served from what was
 // found, without a look at the disk (a cold start asks for several at once). A rebuild brings new names.

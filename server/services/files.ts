@@ -167,7 +167,7 @@ export async function sendFile(
   const range = ifRange === undefined || ifRange === lastModified ? parseRange(c.req.header('range'), size) : undefined
   if (range === 'unsatisfiable') return c.body(null, 416, { ...common, 'Content-Range': `bytes */${size}` })
   const { start, end } = range ?? { start: 0, end: size - 1 }
-  const headers: Record<string, string> = { ...common, 'Content-Type': contentType(file), 'Content-Length': String(end - start + 1) }
+  const headers: Record<string, string> = { ...common, 'Content-Type': extraHeaders['Content-Type'] ?? contentType(file), 'Content-Length': String(end - start + 1) }
   if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`
   const status = range ? 206 : 200
   if (c.req.method === 'HEAD' || size === 0) return c.body(null, status, headers)
