@@ -181,7 +181,8 @@ describe(`remembered sessions on ${engine}`, () => {
     expect((await workerForToken(ctx, token))?.name).toBe('改名')
 
     await ctx.q.updateTable('tokens').set({ revoked: 1 }).execute()
-    sessionsChanged(ctx)
+    // Told through any context over the same database, as a message from another process would come.
+    sessionsChanged(data())
     expect(await workerForToken(ctx, token)).toBeUndefined()
   })
 })

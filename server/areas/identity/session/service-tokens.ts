@@ -55,33 +55,44 @@ class SessionCache {
   }
 }
 
-const caches = new WeakMap<DataContext, SessionCache>()
+/** One cache per database, whichever copy of the context reaches it. */
+const caches = new WeakMap<DataContext['q'], SessionCache>()
+
+/** The caches over each embedded connection, which its triggers empty. */
+const embedded = new WeakMap<DB, Set<SessionCache>>()
 
 /**
- * Any change to the tokens or workers tables made through the embedded connection calls `changed`, from
+ * Any change to the tokens or workers tables made through the embedded connection empties its caches, from
  * temporary triggers (so the schema and other connections are untouched).
  */
-function watchEmbedded(db: DB, changed: () => void): void {
-  db.function('morvane_sessions_changed', () => {
-    changed()
-    return null
-  })
-  for (const table of ['tokens', 'workers']) {
-    for (const event of ['UPDATE', 'DELETE']) {
-      db.exec(
-        `CREATE TEMP TRIGGER IF NOT EXISTS morvane_sessions_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table}
-         BEGIN SELECT morvane_sessions_changed(); END`,
-      )
+function watchEmbedded(db: DB, cache: SessionCache): void {
+  let watched = embedded.get(db)
+  if (!watched) {
+    const all = new Set<SessionCache>()
+    watched = all
+    embedded.set(db, all)
+    db.function('morvane_sessions_changed', () => {
+      for (const c of all) c.clear()
+      return null
+    })
+    for (const table of ['tokens', 'workers']) {
+      for (const event of ['UPDATE', 'DELETE']) {
+        db.exec(
+          `CREATE TEMP TRIGGER IF NOT EXISTS morvane_sessions_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table}
+           BEGIN SELECT morvane_sessions_changed(); END`,
+        )
+      }
     }
   }
+  watched.add(cache)
 }
 
 function cacheOf(ctx: DataContext): SessionCache {
-  let cache = caches.get(ctx)
+  let cache = caches.get(ctx.q)
   if (!cache) {
     cache = new SessionCache(ctx.engine === 'sqlite' ? Infinity : SHARED_SESSION_MS)
-    caches.set(ctx, cache)
-    if (ctx.engine === 'sqlite') watchEmbedded(ctx.db, () => sessionsChanged(ctx))
+    caches.set(ctx.q, cache)
+    if (ctx.engine === 'sqlite') watchEmbedded(ctx.db, cache)
   }
   return cache
 }
@@ -92,7 +103,7 @@ function cacheOf(ctx: DataContext): SessionCache {
  * another process).
  */
 export function sessionsChanged(ctx: DataContext): void {
-  caches.get(ctx)?.clear()
+  caches.get(ctx.q)?.clear()
 }
 
 export async function workerForToken(ctx: DataContext, token: string): Promise<WorkerRow | undefined> {
