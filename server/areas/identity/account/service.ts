@@ -19,7 +19,11 @@ export async function cancelAccount(ctx: ServerContext, worker: WorkerRow, id: s
   sessionsChanged(ctx)
 }
 
-export async function changePassword(ctx: ServerContext, { worker, token }: Session, body: { id: string; password: string; newPassword: string }): Promise<void> {
+export async function changePassword(
+  ctx: ServerContext,
+  { worker, token }: Session,
+  body: { id: string; password: string; newPassword: string },
+): Promise<void> {
   if (body.id !== worker.id) throw new Refusal('只能修改自己的密码')
   if (!(await verifyPassword(body.password, worker.password_hash))) throw new Refusal('当前密码不正确')
   if (!PASSWORD_PATTERN.test(body.newPassword)) throw new Refusal(PASSWORD_RULE_MESSAGE)

@@ -111,7 +111,11 @@ describe('registration wizard', () => {
 
   it.each([
     ['a lower-case x in the identity card', { idCard: FREE_ID_CARD.slice(0, 17) + 'x' }, '身份证格式不正确！'],
-    ['an identity card whose check character is wrong', { idCard: FREE_ID_CARD.slice(0, 17) + (FREE_ID_CARD[17] === '0' ? '1' : '0') }, '身份证号码有误，请核对后重新填写'],
+    [
+      'an identity card whose check character is wrong',
+      { idCard: FREE_ID_CARD.slice(0, 17) + (FREE_ID_CARD[17] === '0' ? '1' : '0') },
+      '身份证号码有误，请核对后重新填写',
+    ],
     ['an identity card with one digit mistyped', { idCard: '4' + FREE_ID_CARD.slice(1) }, '身份证号码有误，请核对后重新填写'],
     ['a taken identity card', 'taken-id', '该身份证号码已注册'],
     ['a taken phone', { mobilePhone: '13800000002' }, '该手机号码已注册'],
@@ -127,12 +131,24 @@ describe('registration wizard', () => {
     expect(reply).toMatchObject({ success: false, message })
   })
 
+  it('saves one record when the same wizard record arrives ten times at once', async () => {
+    await setSms(1)
+    const replies = await Promise.all(Array.from({ length: 10 }, () => call(server, 'register/saveWorker', { body: record() })))
+    expect(replies.filter((r) => r.success)).toHaveLength(1)
+    for (const r of replies.filter((r) => !r.success)) expect(['该身份证号码已注册', '该手机号码已注册']).toContain(r.message)
+    expect(await server.ctx.q.selectFrom('workers').select('id').where('id_card', '=', FREE_ID_CARD).execute()).toHaveLength(1)
+  })
+
   it('accepts an empty education and a +86 phone, keeping the number without the prefix', async () => {
     await setSms(1)
     expect((await call(server, 'register/saveWorker', { body: record({ education: null, mobilePhone: '+8613912345678' }) })).success).toBe(
       true,
     )
-    const row = await server.ctx.q.selectFrom('workers').select(['username', 'mobile_phone', 'education']).where('id_card', '=', FREE_ID_CARD).executeTakeFirst()
+    const row = await server.ctx.q
+      .selectFrom('workers')
+      .select(['username', 'mobile_phone', 'education'])
+      .where('id_card', '=', FREE_ID_CARD)
+      .executeTakeFirst()
     expect(row).toEqual({ username: '13912345678', mobile_phone: '13912345678', education: null })
   })
 })
@@ -168,6 +184,13 @@ describe('registration page', () => {
     expect(worker).toMatchObject({ name: '周八', nickname: '小周', postCategory: '2002', tel: '13712345678', orgId: '' })
     const certs = await findCertificates(server.ctx.q, worker.id)
     expect(certs).toEqual({ certificate_no: '12345678901', certificate_company: '市交通局' })
+  })
+
+  it('files one account when the same registration arrives ten times at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 10 }, () => call(server, 'auth/register', { body: form() })))
+    expect(replies.filter((r) => r.success)).toHaveLength(1)
+    for (const r of replies.filter((r) => !r.success)) expect(r.message).toBe('该账号已存在，请前去登陆')
+    expect(await findWorkersByUsername(server.ctx.q, '13712345678')).toHaveLength(1)
   })
 
   it.each([

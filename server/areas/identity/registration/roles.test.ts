@@ -79,7 +79,12 @@ describe('role choice', () => {
 
     const { worker } = await loginAs(server, ACCOUNT, DEMO_PASSWORD)
     expect(worker.id).toBe(DEMO_WORKERS.wangwuAnhe.id)
-    const statuses = await server.ctx.q.selectFrom('workers').select(['id', 'status']).where('username', '=', ACCOUNT).orderBy('id').execute()
+    const statuses = await server.ctx.q
+      .selectFrom('workers')
+      .select(['id', 'status'])
+      .where('username', '=', ACCOUNT)
+      .orderBy('id')
+      .execute()
     expect(statuses).toEqual([
       { id: DEMO_WORKERS.wangwuShifan.id, status: 2 },
       { id: DEMO_WORKERS.wangwuAnhe.id, status: 1 },

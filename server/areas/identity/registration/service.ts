@@ -144,7 +144,11 @@ export async function registerAccount(ctx: ServerContext, body: AccountRegistrat
   return transact(ctx, async (tx) => {
     await holdName(tx, `worker-phone:${body.tel}`)
     if (await phoneTaken(tx, body.tel)) throw new Refusal('该账号已存在，请前去登陆')
-    const worker = newWorker(ctx, { username: body.tel, name, nickname, post_category: postCategory, dri_license: driLicense }, body.password)
+    const worker = newWorker(
+      ctx,
+      { username: body.tel, name, nickname, post_category: postCategory, dri_license: driLicense },
+      body.password,
+    )
     await insertWorker(tx, worker)
     await insertCertificates(tx, worker.id, certificateNo, certificateCompany)
     return worker

@@ -121,6 +121,13 @@ export async function insertCertificates(q: Q, workerId: string, certificateNo: 
 }
 
 /** What the worker gave of his qualification when he registered; undefined when he registered otherwise. */
-export async function findCertificates(q: Q, workerId: string): Promise<{ certificate_no: string; certificate_company: string } | undefined> {
-  return q.selectFrom('worker_certificates').select(['certificate_no', 'certificate_company']).where('worker_id', '=', workerId).executeTakeFirst()
+export async function findCertificates(
+  q: Q,
+  workerId: string,
+): Promise<{ certificate_no: string; certificate_company: string } | undefined> {
+  return q
+    .selectFrom('worker_certificates')
+    .select(['certificate_no', 'certificate_company'])
+    .where('worker_id', '=', workerId)
+    .executeTakeFirst()
 }

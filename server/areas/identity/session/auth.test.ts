@@ -7,7 +7,17 @@ import { ACCOUNT_POLICY, CLIENT_POLICY, LOCK_MS } from './service-login-guard.ts
 import { encipher } from '../account/service-passwords.ts'
 import { updateWorker, WORKER_STATUS } from '../account/store-workers.ts'
 import { buildApp } from '../../../app.ts'
-import { call, fixtureTree, loginAs, manualClock, passwordLogin, type Peer, sentSmsCode, solvedCaptcha, useTestServer } from '../../../testing.ts'
+import {
+  call,
+  fixtureTree,
+  loginAs,
+  manualClock,
+  passwordLogin,
+  type Peer,
+  sentSmsCode,
+  solvedCaptcha,
+  useTestServer,
+} from '../../../testing.ts'
 
 const clock = manualClock()
 const server = useTestServer({ now: clock.now, reset: true })
@@ -35,7 +45,9 @@ describe('captcha', () => {
     // One of the pictures drawn ahead in the meantime answers its own text.
     await new Promise((resolve) => setTimeout(resolve, 50))
     const later = await solvedCaptcha(server)
-    const reply = await call(server, 'auth/login', { body: { username: '13800000001', password: PASSWORD, key: later.key, varCode: later.text } })
+    const reply = await call(server, 'auth/login', {
+      body: { username: '13800000001', password: PASSWORD, key: later.key, varCode: later.text },
+    })
     expect(reply.success).toBe(true)
   })
 

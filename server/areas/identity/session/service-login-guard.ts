@@ -53,7 +53,8 @@ export async function beginLoginAttempt(ctx: DataContext, username: string, clie
     // Always the account first: on PostgreSQL the rows stay locked until the end, and one order for all
     // tries means none waits for another that waits for it.
     for (const [scope, key, policy] of scopes(username, client)) {
-      if (!(await countLoginFailure(tx, scope, key, now, policy, TIMES))) throw refusal(await findLoginFailures(tx, scope, key), policy, now)
+      if (!(await countLoginFailure(tx, scope, key, now, policy, TIMES)))
+        throw refusal(await findLoginFailures(tx, scope, key), policy, now)
     }
   })
 }

@@ -22,7 +22,12 @@ function passwordFor(ctx: ServerContext, worker: WorkerRow): string | undefined 
 }
 
 /** The login code by SMS, to a phone on file, once the captcha is solved. */
-export async function sendLoginCode(ctx: ServerContext, phone: string, captcha: { key: string; text: string }, client: string | undefined): Promise<void> {
+export async function sendLoginCode(
+  ctx: ServerContext,
+  phone: string,
+  captcha: { key: string; text: string },
+  client: string | undefined,
+): Promise<void> {
   if (!(await consumeCaptcha(ctx, captcha.key, captcha.text))) throw new Refusal(WRONG_CAPTCHA)
   if (!PHONE_PATTERN.test(phone)) throw new Refusal('手机号有误！')
   if ((await findWorkersByMobilePhone(ctx.q, phone)).length === 0) throw new Refusal('该手机号未注册')

@@ -4,7 +4,15 @@
 import { randomInt } from 'node:crypto'
 import type { DataContext } from '../data.ts'
 import { transact } from '../../../db/tx.ts'
-import { deleteExpiredSmsCodes, holdName, insertSmsCode, lastSmsCodeFor, lastSmsCodeToPhone, markSmsCodeUsed, takeSmsAttempt } from './store.ts'
+import {
+  deleteExpiredSmsCodes,
+  holdName,
+  insertSmsCode,
+  lastSmsCodeFor,
+  lastSmsCodeToPhone,
+  markSmsCodeUsed,
+  takeSmsAttempt,
+} from './store.ts'
 import { Refusal } from '../../../http/index.ts'
 import { SMS_LIMIT, takeRate } from './service-rate-limit.ts'
 

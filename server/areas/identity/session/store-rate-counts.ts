@@ -16,7 +16,14 @@ const ms = (value: number) => sql<number>`cast(${value} as bigint)`
  * by side each find the ones before them counted. A window begins with the first use after the last one
  * ended and lasts `windowMs`. Answers the count with this use, or undefined when the use is refused.
  */
-export async function countRateUse(q: Q, bucket: string, key: string, now: number, limit: number, windowMs: number): Promise<number | undefined> {
+export async function countRateUse(
+  q: Q,
+  bucket: string,
+  key: string,
+  now: number,
+  limit: number,
+  windowMs: number,
+): Promise<number | undefined> {
   const live = sql<boolean>`rate_counts.window_start > ${ms(now - windowMs)}`
   const row = await q
     .insertInto('rate_counts')

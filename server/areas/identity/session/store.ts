@@ -24,7 +24,11 @@ declare module '../../../db/tables.ts' {
   interface Tables {
     tokens: { token_hash: string; worker_id: string; created_at: number; expires_at: number; revoked: Generated<number> }
     captchas: CaptchaRow
-    sms_codes: Omit<SmsCodeRow, 'id' | 'attempts' | 'used'> & { id: Generated<number>; attempts: Generated<number>; used: Generated<number> }
+    sms_codes: Omit<SmsCodeRow, 'id' | 'attempts' | 'used'> & {
+      id: Generated<number>
+      attempts: Generated<number>
+      used: Generated<number>
+    }
   }
 }
 
@@ -42,7 +46,11 @@ export async function insertToken(q: Q, tokenHash: string, workerId: string, now
 }
 
 /** The worker of a live token and when the token ends. */
-export async function workerSessionByTokenHash(q: Q, tokenHash: string, now: number): Promise<{ worker: WorkerRow; expiresAt: number } | undefined> {
+export async function workerSessionByTokenHash(
+  q: Q,
+  tokenHash: string,
+  now: number,
+): Promise<{ worker: WorkerRow; expiresAt: number } | undefined> {
   const row = await q
     .selectFrom('tokens as t')
     .innerJoin('workers as w', 'w.id', 't.worker_id')
@@ -111,7 +119,13 @@ export async function lastSmsCodeToPhone(q: Q, phone: string): Promise<SmsCodeRo
  * side by side each see the count the one before left (PostgreSQL checks the condition again on the row
  * it waited for).
  */
-export async function takeSmsAttempt(q: Q, phone: string, purpose: string, now: number, maxAttempts: number): Promise<SmsCodeRow | undefined> {
+export async function takeSmsAttempt(
+  q: Q,
+  phone: string,
+  purpose: string,
+  now: number,
+  maxAttempts: number,
+): Promise<SmsCodeRow | undefined> {
   return q
     .updateTable('sms_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
