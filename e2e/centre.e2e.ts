@@ -3,8 +3,8 @@ import type { Page, Request } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { FIXED_MASK_WORKER } from '../server/db/centre-seed'
 import { DEMO_COURSES } from '../server/db/course-seed'
-import { findCompletion } from '../server/db/exams'
-import { DEMO_EXAM_COURSE } from '../server/db/exam-seed'
+import { findCompletion } from '../server/areas/exam/store'
+import { DEMO_EXAM_COURSE } from '../server/areas/exam/seed'
 import { findWorker } from '../server/areas/identity/account/store-workers'
 import { issueCertificate } from '../server/services/certificates'
 import { cameraFixturePath } from '../server/face/pictures'
@@ -207,7 +207,7 @@ describe('signature', () => {
 
     // An exam passed now issues the certificate with the new signature.
     const zhangsan = (await findWorker(phone.server.ctx.q, DEMO_WORKERS.zhangsan.id))!
-    expect(await issueCertificate(phone.server.ctx, zhangsan, (await findCompletion(phone.server.db, zhangsan.id, DEMO_EXAM_COURSE.id))!, Date.now())).toBe(true)
+    expect(await issueCertificate(phone.server.ctx, zhangsan, (await findCompletion(phone.server.ctx.q, zhangsan.id, DEMO_EXAM_COURSE.id))!, Date.now())).toBe(true)
     await phone.page.goBack()
     await waitForRoute(phone.page, 'pages/tablebar/my')
     await topPage(phone.page).getByText('我的证书').click()

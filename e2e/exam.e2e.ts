@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO_EXAM_COURSE, demoExamRecordId } from '../server/db/exam-seed'
-import { insertCertificate } from '../server/db/exams'
+import { DEMO_EXAM_COURSE, demoExamRecordId } from '../server/areas/exam/seed'
+import { insertCertificate } from '../server/areas/exam/store'
 import { DEMO_WORKERS } from '../server/db/seed'
 import { call, examSitting, type DevExamSitting } from '../server/testing'
 import { checkA11y, openPhone, settled, topPage, waitForRoute, type PhoneSession } from './harness'
@@ -97,7 +97,7 @@ describe('certificates', () => {
   it('leaves out the signature and the training time a certificate does not have', async () => {
     phone = await openPhone()
     const lisi = phone.server.db.prepare("SELECT * FROM workers WHERE username = '13800000002'").get() as { id: string; name: string; id_card: string }
-    await insertCertificate(phone.server.db, {
+    await insertCertificate(phone.server.ctx.q, {
       id: 'cert-lisi-1',
       worker_id: lisi.id,
       course_id: 'course-lisi',

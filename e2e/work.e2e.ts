@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { insertExamReminder } from '../server/db/exam-reminders'
+import { insertExamReminder } from '../server/areas/exam/store'
 import { DEMO_WORKERS } from '../server/db/seed'
 import { demoMeetingId, DEMO_MEETINGS } from '../server/db/work-seed'
 import { workerBucketCredentials } from '../server/services/bucket'
@@ -103,7 +103,7 @@ describe('work home page', () => {
 
   it('sends a worker without a signature to the signature page from "考核", and lets him start once he has signed', async () => {
     phone = await openPhone()
-    await insertExamReminder(phone.server.db, {
+    await insertExamReminder(phone.server.ctx.q, {
       id: 'e2e-lisi-1',
       worker_id: DEMO_WORKERS.lisi.id,
       course_id: 'e2e-course-1',
@@ -164,7 +164,7 @@ describe('exam reminders list', () => {
   it('pages on scroll, and switches between "未完成" and "已完成"', async () => {
     phone = await openPhone()
     for (let i = 1; i <= 25; i++) {
-      await insertExamReminder(phone.server.db, {
+      await insertExamReminder(phone.server.ctx.q, {
         id: `e2e-more-${i}`,
         worker_id: DEMO_WORKERS.zhangsan.id,
         course_id: `e2e-course-${i}`,

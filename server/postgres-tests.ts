@@ -4,5 +4,6 @@
 export const postgresTests: string[] = [
   'server/db/engine.test.ts',
   'server/**/*.pg.test.ts',
+  'server/areas/exam/hand-in.test.ts',
   'server/areas/identity/races.test.ts',
 ]

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp, type BuiltApp } from '../app.ts'
 import { openDatabase } from '../db/open.ts'
 import { migrations } from '../db/schema.ts'
-import { DEMO_BANK, DEMO_EXAM_COURSE } from '../db/exam-seed.ts'
+import { DEMO_BANK, DEMO_EXAM_COURSE } from '../areas/exam/seed.ts'
 import { DEMO_WORKERS, reseed, withCheckDigit } from '../db/seed.ts'
 
 const dir = mkdtempSync(path.join(tmpdir(), 'morvane-db-'))

@@ -14,11 +14,11 @@ import { findWorker, insertWorker, type WorkerRow } from '../areas/identity/acco
 import { seedWork } from './work-seed.ts'
 import { seedIdentity } from '../areas/identity/registration/seed.ts'
 import { seedCourses } from './course-seed.ts'
-import { seedExams } from './exam-seed.ts'
+import { seedExams } from '../areas/exam/seed.ts'
 import { seedCentre } from './centre-seed.ts'
 import { inTransaction } from './tx.ts'
 
-export type SeedContext = Pick<ServerContext, 'db' | 'q' | 'secrets' | 'now'>
+export type SeedContext = Pick<ServerContext, 'db' | 'q' | 'engine' | 'secrets' | 'now'>
 export type Seeder = (s: SeedContext) => Promise<void>
 
 export const DEMO_PASSWORD = 'Morvane@2026'

@@ -1,7 +1,7 @@
 // Demo data of the work tab: the vehicle-class dictionary, 张三's exam reminders and his enterprise's safety
 // meetings. 李四 and 王五 have neither, so their work tab shows the empty states.
 import { insertDictEntries } from './dict.ts'
-import { EXAM_REMINDER, insertExamReminder } from './exam-reminders.ts'
+import { EXAM_REMINDER, insertExamReminder } from '../areas/exam/store.ts'
 import { assignMeeting, insertMeeting, type MeetingRow } from './meetings.ts'
 import type { SeedContext } from './seed.ts'
 import { VEHICLE_CLASSES } from '../../contract/index.ts'
@@ -170,14 +170,14 @@ export const DEMO_MEETINGS: DemoMeeting[] = [
   ),
 ]
 
-export const seedWork = async ({ db }: SeedContext): Promise<void> => {
+export const seedWork = async ({ db, q }: SeedContext): Promise<void> => {
   await insertDictEntries(
     db,
     'vehicle_model',
     VEHICLE_CLASSES.map((c) => ({ key: c, value: c })),
   )
   for (const [i, r] of DEMO_EXAM_REMINDERS.entries()) {
-    await insertExamReminder(db, {
+    await insertExamReminder(q, {
       id: demoReminderId(i + 1),
       worker_id: ZHANGSAN,
       course_id: demoCourseId(i + 1),

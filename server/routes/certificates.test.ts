@@ -1,6 +1,6 @@
 import type { CertificateListRequest } from '../../contract/index.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoCertificateId } from '../db/exam-seed.ts'
+import { demoCertificateId } from '../areas/exam/seed.ts'
 import { call, loginAs, startTestServer, type TestServer } from '../testing.ts'
 
 let server: TestServer

@@ -2,9 +2,9 @@
 import { maskIdNumber } from '../../contract/index.ts'
 import type { ServerContext } from '../context.ts'
 import { masksIdNumber } from '../areas/identity/account/service-workers.ts'
-import { findCertificate, pageCertificates, type CertificateRow } from '../db/exams.ts'
+import { findCertificate, pageCertificates, type CertificateRow } from '../areas/exam/store.ts'
 import { ok, readJson, readQuery, Refusal, requireWorker, type App } from '../http/index.ts'
-import { chinaDateTimeText } from './exam-reminders.ts'
+import { chinaDateTimeText } from '../areas/exam/service-reminders.ts'
 import { PAGE_FIELDS, pageWindow } from './paging.ts'
 import { api } from './paths.ts'
 
@@ -33,14 +33,14 @@ export function register(app: App, ctx: ServerContext): void {
     const worker = await requireWorker(c)
     const body = await readJson(c, { ...PAGE_FIELDS, isRead: { type: 'integer', oneOf: [-1] } })
     const { limit, offset } = pageWindow(body)
-    const { total, rows } = await pageCertificates(ctx.db, worker.id, limit, offset)
+    const { total, rows } = await pageCertificates(ctx.q, worker.id, limit, offset)
     return ok(c, { total, list: rows.map((r) => toCertificate(r, masksIdNumber(ctx, worker))) })
   })
 
   app.get(api('trainCourseCert/info'), async (c) => {
     const { id } = readQuery(c, { id: 'string' })
     const worker = await requireWorker(c)
-    const cert = await findCertificate(ctx.db, id)
+    const cert = await findCertificate(ctx.q, id)
     if (!cert || cert.worker_id !== worker.id) throw new Refusal('证书不存在')
     return ok(c, toCertificate(cert, masksIdNumber(ctx, worker)))
   })

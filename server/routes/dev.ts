@@ -5,8 +5,8 @@ import type { Context } from 'hono'
 import type { ServerContext } from '../context.ts'
 import { listStudyLogs } from '../db/courses.ts'
 import { creditsOfLog } from '../db/study-credit.ts'
-import { latestSitting, listQuestions, receivedRecords, sittingPaper } from '../db/exams.ts'
-import { sittingQuestions } from '../services/exam-sittings.ts'
+import { latestSitting, listQuestions, receivedRecords, sittingPaper } from '../areas/exam/store.ts'
+import { sittingQuestions } from '../areas/exam/service-sittings.ts'
 import { FACE_OUTCOMES } from '../db/face-jobs.ts'
 import { listMeetingReads } from '../db/meetings.ts'
 import { listObjects } from '../db/objects.ts'
@@ -121,7 +121,7 @@ export function register(app: App, ctx: ServerContext): void {
   app.get('/__dev/exam-submissions', (c) =>
     plain(c, async () => {
       readQuery(c, {})
-      return (await receivedRecords(ctx.db)).map((r) => ({
+      return (await receivedRecords(ctx.q)).map((r) => ({
         uuId: r.uu_id,
         workerId: r.worker_id,
         courseId: r.course_id,
@@ -136,13 +136,13 @@ export function register(app: App, ctx: ServerContext): void {
   app.get('/__dev/exam-sitting', (c) =>
     plain(c, async () => {
       const { workerId, courseId } = readQuery(c, { workerId: 'string', courseId: 'string' })
-      const sitting = await latestSitting(ctx.db, workerId, courseId)
+      const sitting = await latestSitting(ctx.q, workerId, courseId)
       if (!sitting) return c.json({ error: 'no sitting' }, 404)
       return {
         id: sitting.id,
         startedAt: sitting.started_at,
         handedIn: sitting.handed_in_at !== null,
-        questions: sittingQuestions(await listQuestions(ctx.db, courseId), sittingPaper(sitting)).map((q) => ({
+        questions: sittingQuestions(await listQuestions(ctx.q, courseId), sittingPaper(sitting)).map((q) => ({
           id: q.id,
           type: q.type,
           title: q.title,

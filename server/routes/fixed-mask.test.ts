@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FIXED_MASK_WORKER } from '../db/centre-seed.ts'
-import { demoCertificateId } from '../db/exam-seed.ts'
+import { demoCertificateId } from '../areas/exam/seed.ts'
 import { DEMO_WORKERS } from '../db/seed.ts'
 import { call, loginAs, useTestServer } from '../testing.ts'
 

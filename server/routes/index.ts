@@ -2,14 +2,13 @@
 // app.ts because their fallback answers every other address.
 import type { ServerContext } from '../context.ts'
 import type { App } from '../http/index.ts'
+import * as exam from '../areas/exam/routes.ts'
 import * as appRelease from './app-release.ts'
 import * as certificates from './certificates.ts'
 import * as courses from './courses.ts'
 import * as centre from './centre.ts'
 import * as dev from './dev.ts'
 import * as dict from './dict.ts'
-import * as examReminders from './exam-reminders.ts'
-import * as exams from './exams.ts'
 import * as face from './face.ts'
 import * as files from './files.ts'
 import * as health from './health.ts'
@@ -23,4 +22,4 @@ export interface RouteModule {
   register(app: App, ctx: ServerContext): void
 }
 
-export const routeModules: RouteModule[] = [health, dev, appRelease, session, account, registration, dict, examReminders, meetings, files, courses, studyLogs, face, exams, certificates, centre]
+export const routeModules: RouteModule[] = [health, dev, appRelease, session, account, registration, dict, exam, meetings, files, courses, studyLogs, face, certificates, centre]

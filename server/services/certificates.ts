@@ -1,7 +1,8 @@
 // A passed exam issues the worker's certificate for the course, with his photo and signature as they are
 // at that moment: later changes to his record do not rewrite a certificate already issued.
 import type { ServerContext } from '../context.ts'
-import { countCertificates, insertCertificate, newId, type CompletionRow } from '../db/exams.ts'
+import type { Q } from '../db/engine.ts'
+import { insertCertificate, newId, nextCertificateSerial, type CompletionRow } from '../areas/exam/store.ts'
 import { findOrganization } from '../areas/identity/account/store-organizations.ts'
 import type { WorkerRow } from '../areas/identity/account/store-workers.ts'
 
@@ -15,16 +16,19 @@ export function certificateNumber(issuedAt: number, serial: number): string {
   return `MV${day}${String(serial).padStart(6, '0')}`
 }
 
-/** Files the certificate unless the worker holds one for the course already; true when one was filed. */
-export async function issueCertificate(ctx: ServerContext, worker: WorkerRow, completion: CompletionRow, now: number): Promise<boolean> {
+/**
+ * Files the certificate unless the worker holds one for the course already; true when one was filed. `q` is
+ * the transaction it belongs to, if any.
+ */
+export async function issueCertificate(ctx: Pick<ServerContext, 'db' | 'q'>, worker: WorkerRow, completion: CompletionRow, now: number, q: Q = ctx.q): Promise<boolean> {
   const org = worker.org_id ? await findOrganization(ctx.q, worker.org_id) : undefined
-  return await insertCertificate(ctx.db, {
+  return await insertCertificate(q, {
     id: newId(),
     worker_id: worker.id,
     course_id: completion.course_id,
     course_name: completion.course_name,
     business_type: completion.business_type,
-    cert_no: certificateNumber(now, (await countCertificates(ctx.db)) + 1),
+    cert_no: certificateNumber(now, await nextCertificateSerial(q)),
     worker_name: worker.name,
     id_card: worker.id_card,
     head_portrait: worker.head_portrait,

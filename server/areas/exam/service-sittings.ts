@@ -2,7 +2,7 @@
 // order in which they are shown. The labels a worker sees and answers with are the sitting's; the bank's
 // own codes never leave the server.
 import { randomInt } from 'node:crypto'
-import type { Question, QuestionOption, SittingQuestion } from '../db/exams.ts'
+import type { Question, QuestionOption, SittingQuestion } from './store.ts'
 
 export type RandomBelow = (n: number) => number
 

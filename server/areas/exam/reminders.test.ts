@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { ExamReminder, Paged } from '../../contract/index.ts'
-import { insertExamReminder } from '../db/exam-reminders.ts'
-import { DEMO_WORKERS } from '../db/seed.ts'
-import { call, loginAs, useTestServer } from '../testing.ts'
-import { chinaDateTimeText } from './exam-reminders.ts'
+import type { ExamReminder, Paged } from '../../../contract/index.ts'
+import { insertExamReminder } from './store.ts'
+import { DEMO_WORKERS } from '../../db/seed.ts'
+import { call, loginAs, useTestServer } from '../../testing.ts'
+import { chinaDateTimeText } from './service-reminders.ts'
 
 const server = useTestServer()
 let zhangsan: string
@@ -46,7 +46,7 @@ describe('trainCourseExamRemind/pageList', () => {
   })
 
   it('shows only the reminders of the asking worker', async () => {
-    await insertExamReminder(server.db, {
+    await insertExamReminder(server.ctx.q, {
       id: 'r-lisi-1',
       worker_id: DEMO_WORKERS.lisi.id,
       course_id: 'course-x',

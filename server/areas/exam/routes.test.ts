@@ -1,18 +1,19 @@
-import type { AnswersRecord, ExamQuestion } from '../../contract/index.ts'
+import type { AnswersRecord, ExamQuestion } from '../../../contract/index.ts'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_BANK, DEMO_EXAM_COURSE, demoExamRecordId } from '../db/exam-seed.ts'
-import { courseDurations } from '../db/courses.ts'
-import { DEMO_COURSES } from '../db/course-seed.ts'
-import { insertPaper } from '../db/exams.ts'
-import { finishFaceJob, insertFaceJob } from '../db/face-jobs.ts'
-import { putObject } from '../db/objects.ts'
-import { DEMO_WORKERS, reseed } from '../db/seed.ts'
-import { demoCourseId } from '../db/work-seed.ts'
-import { manualClock } from '../testing.ts'
-import { call, compareFace, examSitting, loginAs, sittingKeys, startTestServer, type DevExamSitting, type TestServer } from '../testing.ts'
-import { answerKey } from '../services/exam-grading.ts'
-import { chinaDateTimeText } from './exam-reminders.ts'
-import { HAND_IN_GRACE_MS } from './exams.ts'
+import { DEMO_BANK, DEMO_EXAM_COURSE, demoExamRecordId } from './seed.ts'
+import { courseDurations } from '../../db/courses.ts'
+import { DEMO_COURSES } from '../../db/course-seed.ts'
+import { insertPaper } from './store.ts'
+import { finishFaceJob, insertFaceJob } from '../../db/face-jobs.ts'
+import { putObject } from '../../db/objects.ts'
+import { DEMO_WORKERS, reseed } from '../../db/seed.ts'
+import { demoCourseId } from '../../db/work-seed.ts'
+import { manualClock } from '../../testing.ts'
+import { call, compareFace, examSitting, loginAs, sittingKeys, startTestServer, type DevExamSitting, type TestServer } from '../../testing.ts'
+import { answerKey } from './service-grading.ts'
+import { chinaDateTimeText } from './service-reminders.ts'
+import { HAND_IN_GRACE_MS } from './service.ts'
 
 const clock = manualClock(Date.UTC(2026, 5, 1, 1, 0, 0))
 let server: TestServer
@@ -151,7 +152,7 @@ describe('trainExamsAnswer/getCourseExams', () => {
   })
 
   it('gives every sitting a paper in an order of its own', async () => {
-    server.db.prepare('UPDATE exam_papers SET daily_sittings = 10 WHERE course_id = ?').run(COURSE)
+    await server.ctx.q.updateTable('exam_papers').set({ daily_sittings: 10 }).where('course_id', '=', COURSE).execute()
     const seen: string[] = []
     for (let n = 0; n < 4; n++) {
       const s = await sit(zhangsan)
@@ -188,10 +189,10 @@ describe('trainExamsAnswer/getCourseExams', () => {
   })
 
   it('takes the paper size from the course setting, the whole bank without one', async () => {
-    server.db.prepare('UPDATE exam_papers SET paper_size = 4 WHERE course_id = ?').run(COURSE)
+    await server.ctx.q.updateTable('exam_papers').set({ paper_size: 4 }).where('course_id', '=', COURSE).execute()
     expect((await paper(zhangsan)).data).toHaveLength(4)
     clock.advance(60 * MINUTE)
-    server.db.prepare('UPDATE exam_papers SET paper_size = NULL WHERE course_id = ?').run(COURSE)
+    await server.ctx.q.updateTable('exam_papers').set({ paper_size: null }).where('course_id', '=', COURSE).execute()
     expect((await paper(zhangsan)).data).toHaveLength(DEMO_BANK.length)
   })
 
@@ -214,7 +215,7 @@ describe('trainExamsAnswer/getCourseExams', () => {
     })
 
     it('resumes an open sitting even when the day has none left', async () => {
-      server.db.prepare('UPDATE exam_papers SET daily_sittings = 1 WHERE course_id = ?').run(COURSE)
+      await server.ctx.q.updateTable('exam_papers').set({ daily_sittings: 1 }).where('course_id', '=', COURSE).execute()
       const first = await sit(zhangsan)
       clock.advance(30 * MINUTE)
       expect((await paper(zhangsan)).data).toEqual(first.questions)
@@ -229,8 +230,8 @@ describe('trainExamsAnswer/getCourseExams', () => {
       }
       expect(await paper(zhangsan)).toMatchObject(refusal)
       const other = DEMO_COURSES.halfStudied
-      server.db.prepare('UPDATE courses SET is_exam = 2 WHERE id = ?').run(other)
-      await insertPaper(server.db, { course_id: other, is_exam: 2, pass_mark: 60, full_score: 100, time_limit_seconds: 3600 })
+      await sql`UPDATE courses SET is_exam = 2 WHERE id = ${other}`.execute(server.ctx.q)
+      await insertPaper(server.ctx.q, { course_id: other, is_exam: 2, pass_mark: 60, full_score: 100, time_limit_seconds: 3600 })
       // The other course refuses for its own reason, not for the day's count.
       expect(await paper(zhangsan, other)).toMatchObject({ success: false, message: '请先完成课程学习，再参加考核' })
     })
@@ -244,14 +245,14 @@ describe('trainExamsAnswer/getCourseExams', () => {
   })
 
   it('refuses a course whose configuration has no exam (isExam other than 2)', async () => {
-    server.db.prepare('UPDATE courses SET is_exam = 1 WHERE id = ?').run(COURSE)
+    await sql`UPDATE courses SET is_exam = 1 WHERE id = ${COURSE}`.execute(server.ctx.q)
     expect(await paper(zhangsan)).toMatchObject({ success: false, message: '该课程无需考核' })
   })
 
   it('refuses a course with an exam that the worker has only half watched', async () => {
     const half = DEMO_COURSES.halfStudied
-    server.db.prepare('UPDATE courses SET is_exam = 2 WHERE id = ?').run(half)
-    await insertPaper(server.db, { course_id: half, is_exam: 2, pass_mark: 60, full_score: 100, time_limit_seconds: 3600 })
+    await sql`UPDATE courses SET is_exam = 2 WHERE id = ${half}`.execute(server.ctx.q)
+    await insertPaper(server.ctx.q, { course_id: half, is_exam: 2, pass_mark: 60, full_score: 100, time_limit_seconds: 3600 })
     expect(await paper(zhangsan, half)).toMatchObject({ success: false, message: '请先完成课程学习，再参加考核' })
   })
 
@@ -277,12 +278,10 @@ describe('trainExamsAnswer/submitCourseExams', () => {
   it("grades the sitting's labels, not the bank's codes", async () => {
     // Every choice question shown with its options in the bank's order reversed: the bank's key is wrong here.
     const s = await sit(zhangsan)
-    const paperOf = JSON.parse((server.db.prepare('SELECT paper FROM exam_sittings WHERE id = ?').get(s.sitting.id) as { paper: string }).paper) as {
-      id: string
-      options: string[]
-    }[]
+    const stored = await server.ctx.q.selectFrom('exam_sittings').select('paper').where('id', '=', s.sitting.id).executeTakeFirstOrThrow()
+    const paperOf = JSON.parse(stored.paper) as { id: string; options: string[] }[]
     const reversed = paperOf.map((q) => ({ ...q, options: q.options.length > 2 ? [...q.options].sort().reverse() : q.options }))
-    server.db.prepare('UPDATE exam_sittings SET paper = ? WHERE id = ?').run(JSON.stringify(reversed), s.sitting.id)
+    await server.ctx.q.updateTable('exam_sittings').set({ paper: JSON.stringify(reversed) }).where('id', '=', s.sitting.id).execute()
     const shown = await sit(zhangsan)
     const bankKey = (q: PaperQuestion) => answerKey(DEMO_BANK.find((b) => b.title === q.title)!)
     const choice = shown.questions.filter((q) => q.optionContent.length > 2)
@@ -319,8 +318,17 @@ describe('trainExamsAnswer/submitCourseExams', () => {
     expect(certs.data.total).toBe(2)
   })
 
+  it('files a record sent twice at once once, and answers both sendings with its result', async () => {
+    const s = await sit(zhangsan)
+    const body = await record(s, allRight(s))
+    const [first, second] = await Promise.all([submit(zhangsan, body), submit(zhangsan, body)])
+    expect(first).toMatchObject({ success: true, data: { score: 100, isQualified: 1 } })
+    expect(second).toEqual(first)
+    expect(await submissions()).toEqual([expect.objectContaining({ uuId: body.uuId })])
+  })
+
   it('answers a re-sent record with its filed result even when the day has no sitting left', async () => {
-    server.db.prepare('UPDATE exam_papers SET daily_sittings = 1 WHERE course_id = ?').run(COURSE)
+    await server.ctx.q.updateTable('exam_papers').set({ daily_sittings: 1 }).where('course_id', '=', COURSE).execute()
     const s = await sit(zhangsan)
     const body = await record(s, rightFirst(s, 7))
     const first = await submit(zhangsan, body)
@@ -366,16 +374,20 @@ describe('trainExamsAnswer/submitCourseExams', () => {
   })
 
   it('dates the training by the moments the server credited, never by the times the phone claimed', async () => {
-    const log = server.db.prepare(
-      `INSERT INTO study_logs (uu_id, worker_id, course_id, item_id, resource_id, start_time, end_time, progress, counted, images, received_at)
-       VALUES (?, ?, ?, 'item', 'res', ?, ?, 10, 10, '[]', ?)`,
-    )
-    const credit = server.db.prepare('INSERT INTO study_credits (worker_id, log_seq, start_at, end_at) VALUES (?, ?, ?, ?)')
+    const worker = DEMO_WORKERS.zhangsan.id
+    const log = async (uuId: string, start: number, end: number) =>
+      (
+        await sql<{ seq: number }>`INSERT INTO study_logs (uu_id, worker_id, course_id, item_id, resource_id, start_time, end_time, progress,
+          counted, images, received_at) VALUES (${uuId}, ${worker}, ${COURSE}, 'item', 'res', ${start}, ${end}, 10, 10, '[]', ${clock.now()})
+          RETURNING seq`.execute(server.ctx.q)
+      ).rows[0].seq
+    const credit = (logSeq: number, start: number, end: number) =>
+      sql`INSERT INTO study_credits (worker_id, log_seq, start_at, end_at) VALUES (${worker}, ${logSeq}, ${start}, ${end})`.execute(server.ctx.q)
     // What a forged phone claimed: 2001 to 2099.
-    const first = log.run('log-1', DEMO_WORKERS.zhangsan.id, COURSE, Date.UTC(2001, 0, 1), Date.UTC(2001, 0, 2), clock.now())
-    const second = log.run('log-2', DEMO_WORKERS.zhangsan.id, COURSE, Date.UTC(2099, 0, 1), Date.UTC(2099, 0, 2), clock.now())
-    credit.run(DEMO_WORKERS.zhangsan.id, first.lastInsertRowid, Date.UTC(2026, 4, 10, 1), Date.UTC(2026, 4, 10, 1, 0, 10))
-    credit.run(DEMO_WORKERS.zhangsan.id, second.lastInsertRowid, Date.UTC(2026, 4, 12, 2, 59, 50), Date.UTC(2026, 4, 12, 3))
+    const first = await log('log-1', Date.UTC(2001, 0, 1), Date.UTC(2001, 0, 2))
+    const second = await log('log-2', Date.UTC(2099, 0, 1), Date.UTC(2099, 0, 2))
+    await credit(first, Date.UTC(2026, 4, 10, 1), Date.UTC(2026, 4, 10, 1, 0, 10))
+    await credit(second, Date.UTC(2026, 4, 12, 2, 59, 50), Date.UTC(2026, 4, 12, 3))
     const s = await sit(zhangsan)
     await submit(zhangsan, await record(s, allRight(s)))
     const list = await call(server, 'trainCourseCert/pageList', { token: zhangsan, body: { pageIndex: 1, pageSize: 10, isRead: -1 } })
@@ -384,9 +396,9 @@ describe('trainExamsAnswer/submitCourseExams', () => {
 
   it('keeps the signature of the moment of issue on the certificate', async () => {
     const s = await sit(zhangsan)
-    server.db.prepare("UPDATE workers SET signature = '/assets/images/sign-then.png' WHERE username = '13800000001'").run()
+    await sql`UPDATE workers SET signature = '/assets/images/sign-then.png' WHERE username = '13800000001'`.execute(server.ctx.q)
     await submit(zhangsan, await record(s, allRight(s)))
-    server.db.prepare("UPDATE workers SET signature = '/assets/images/sign-later.png' WHERE username = '13800000001'").run()
+    await sql`UPDATE workers SET signature = '/assets/images/sign-later.png' WHERE username = '13800000001'`.execute(server.ctx.q)
     const list = await call(server, 'trainCourseCert/pageList', { token: zhangsan, body: { pageIndex: 1, pageSize: 10, isRead: -1 } })
     expect(list.data.list[0].signature).toBe('/assets/images/sign-then.png')
   })
@@ -421,7 +433,7 @@ describe('trainExamsAnswer/submitCourseExams', () => {
   })
 
   it('counts the time limit of the course setting', async () => {
-    server.db.prepare('UPDATE exam_papers SET time_limit_seconds = 600 WHERE course_id = ?').run(COURSE)
+    await server.ctx.q.updateTable('exam_papers').set({ time_limit_seconds: 600 }).where('course_id', '=', COURSE).execute()
     const s = await sit(zhangsan)
     clock.advance(600 * 1000 + HAND_IN_GRACE_MS + 1000)
     expect(await submit(zhangsan, await record(s, allRight(s)))).toMatchObject({ success: false, message: '已超过考试时间，本次答卷无效' })

@@ -1,6 +1,6 @@
 // Grading against the server's own key: what the phone says is right never counts.
-import { isRightAnswer } from '../../contract/answerMatch.ts'
-import type { Question } from '../db/exams.ts'
+import { isRightAnswer } from '../../../contract/answerMatch.ts'
+import type { Question } from './store.ts'
 
 /** The codes of the right options, in option order. */
 export function answerKey(q: Pick<Question, 'options'>): string[] {

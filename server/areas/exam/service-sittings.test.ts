@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Question } from '../db/exams.ts'
-import { chinaMidnight, drawPaper, quotas, sittingQuestions } from './exam-sittings.ts'
+import type { Question } from './store.ts'
+import { chinaMidnight, drawPaper, quotas, sittingQuestions } from './service-sittings.ts'
 
 /** A repeatable stand-in for the secure random: a small linear congruential sequence. */
 function seeded(seed: number) {

@@ -1,6 +1,6 @@
 // Demo exams: the question bank of 张三's completed course, two earlier exam records of his (one passed, one
 // failed) and the certificate of the passed one. 李四 has none.
-import { SEAL_IMG } from '../services/certificates.ts'
+import { SEAL_IMG } from '../../services/certificates.ts'
 import {
   DEFAULT_DAILY_SITTINGS,
   findPaper,
@@ -13,11 +13,11 @@ import {
   type Question,
   type QuestionOption,
   type SheetEntry,
-} from './exams.ts'
-import { DEMO_COURSES } from './course-seed.ts'
-import type { SeedContext } from './seed.ts'
-import { findWorker } from '../areas/identity/account/store-workers.ts'
-import { demoCourseId, DEMO_EXAM_REMINDERS } from './work-seed.ts'
+} from './store.ts'
+import { DEMO_COURSES } from '../../db/course-seed.ts'
+import type { SeedContext } from '../../db/seed.ts'
+import { findWorker } from '../identity/account/store-workers.ts'
+import { demoCourseId, DEMO_EXAM_REMINDERS } from '../../db/work-seed.ts'
 
 const ZHANGSAN = 'a0e1c2d3b4f5468797a8b9c0d1e2f301'
 
@@ -173,9 +173,9 @@ const FAILED_COURSE = { id: demoCourseId(2), name: DEMO_EXAM_REMINDERS[1].course
  * The demo course's paper settings and bank, into a database that has no paper for the course yet: a bank
  * someone has since edited (or the smaller bank of an earlier start) is left as it is.
  */
-async function seedDemoBank(db: SeedContext['db']): Promise<void> {
-  if (await findPaper(db, DEMO_EXAM_COURSE.id)) return
-  await insertPaper(db, {
+async function seedDemoBank(q: SeedContext['q']): Promise<void> {
+  if (await findPaper(q, DEMO_EXAM_COURSE.id)) return
+  await insertPaper(q, {
     course_id: DEMO_EXAM_COURSE.id,
     is_exam: 2,
     pass_mark: DEMO_EXAM_COURSE.passMark,
@@ -184,9 +184,9 @@ async function seedDemoBank(db: SeedContext['db']): Promise<void> {
     paper_size: DEMO_EXAM_COURSE.paperSize,
     daily_sittings: DEFAULT_DAILY_SITTINGS,
   })
-  for (const [i, q] of DEMO_BANK.entries()) {
-    await insertQuestion(db, {
-      ...q,
+  for (const [i, question] of DEMO_BANK.entries()) {
+    await insertQuestion(q, {
+      ...question,
       id: demoQuestionId(i + 1),
       course_id: DEMO_EXAM_COURSE.id,
       sort: i + 1,
@@ -197,10 +197,10 @@ async function seedDemoBank(db: SeedContext['db']): Promise<void> {
   }
 }
 
-export const seedExams = async ({ db, q }: SeedContext): Promise<void> => {
-  await seedDemoBank(db)
+export const seedExams = async ({ q }: SeedContext): Promise<void> => {
+  await seedDemoBank(q)
   // His study of it predates the study logs (the course seed sets his progress directly): its days come from here.
-  await insertCompletion(db, {
+  await insertCompletion(q, {
     worker_id: ZHANGSAN,
     course_id: DEMO_EXAM_COURSE.id,
     course_name: DEMO_EXAM_COURSE.name,
@@ -216,8 +216,8 @@ export const seedExams = async ({ db, q }: SeedContext): Promise<void> => {
     [2, FAILED_COURSE, FAILED_SHEET, 40, 2],
   ] as const) {
     const right = n === 1 ? 4 : 2
-    if (await findRecord(db, demoExamRecordId(n))) continue
-    await insertRecord(db, {
+    if (await findRecord(q, demoExamRecordId(n))) continue
+    await insertRecord(q, {
       id: demoExamRecordId(n),
       uu_id: null,
       worker_id: ZHANGSAN,
@@ -238,7 +238,7 @@ export const seedExams = async ({ db, q }: SeedContext): Promise<void> => {
   const zhangsan = await findWorker(q, ZHANGSAN)
   if (!zhangsan) return
   // Issued before courses carried their names onto certificates: the title is left to the phone.
-  await insertCertificate(db, {
+  await insertCertificate(q, {
     id: demoCertificateId(1),
     worker_id: ZHANGSAN,
     course_id: PASSED_COURSE.id,
