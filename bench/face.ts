@@ -9,7 +9,7 @@ import { buildApp } from '../server/app.ts'
 import { findFaceJob } from '../server/areas/face/store.ts'
 import { objectStore } from '../server/files/store.ts'
 import { DEMO_WORKERS } from '../server/db/seed/index.ts'
-import { findWorker, insertWorker } from '../server/db/workers.ts'
+import { findWorker, insertWorker } from '../server/areas/identity/account/store-workers.ts'
 import { defaultThreads, WorkerFaceModel } from '../server/face/model.ts'
 import { cropJpeg, ensureFacePictures, REGISTERED_PHOTO } from '../server/face/pictures.ts'
 import { FaceService } from '../server/face/service.ts'
@@ -127,12 +127,12 @@ async function queue(photo: Uint8Array): Promise<FaceBenchResult['queue']> {
   const model = await warmPool(MAX_N, photo)
   const { db, ctx } = await buildApp({ face: { model, limits: { comparisonsPerWorker: EACH } } })
   try {
-    const zhangsan = await findWorker(db, DEMO_WORKERS.zhangsan.id)
+    const zhangsan = await findWorker(ctx.q, DEMO_WORKERS.zhangsan.id)
     if (!zhangsan) throw new Error('the demo data has no 张三')
     const workers = await Promise.all(
       Array.from({ length: WORKERS + 1 }, async (_, i) => {
         const id = `bench${String(i).padStart(27, '0')}`
-        await insertWorker(db, { ...zhangsan, id, username: `1390000${String(i).padStart(4, '0')}`, mobile_phone: '' })
+        await insertWorker(ctx.q, { ...zhangsan, id, username: `1390000${String(i).padStart(4, '0')}`, mobile_phone: '' })
         return id
       }),
     )

@@ -5,7 +5,7 @@ import { FIXED_MASK_WORKER } from '../server/areas/centre/seed'
 import { DEMO_COURSES } from '../server/areas/study/seed'
 import { findCompletion } from '../server/areas/exam/store'
 import { DEMO_EXAM_COURSE } from '../server/areas/exam/seed'
-import { findWorker } from '../server/db/workers'
+import { findWorker } from '../server/areas/identity/account/store-workers'
 import { issueCertificate } from '../server/areas/study/service-certificates'
 import { cameraFixturePath } from '../server/face/pictures'
 import { objectStore } from '../server/files/store'
@@ -206,7 +206,7 @@ describe('signature', () => {
     await expect.poll(() => topPage(phone!.page).locator('.sign-name__picture img').getAttribute('src')).toBe(signature)
 
     // An exam passed now issues the certificate with the new signature.
-    const zhangsan = (await findWorker(phone.server.db, DEMO_WORKERS.zhangsan.id))!
+    const zhangsan = (await findWorker(phone.server.ctx.q, DEMO_WORKERS.zhangsan.id))!
     expect(await issueCertificate(phone.server.ctx, zhangsan, (await findCompletion(phone.server.ctx.q, zhangsan.id, DEMO_EXAM_COURSE.id))!, Date.now())).toBe(true)
     await phone.page.goBack()
     await waitForRoute(phone.page, 'pages/tablebar/my')

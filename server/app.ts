@@ -13,7 +13,7 @@ import { FaceService, type FaceOptions } from './face/service.ts'
 import { fail, limitBodies, Refusal, type App, type AppEnv } from './http/index.ts'
 import { DEFAULT_RESERVE_BYTES, isStorageFull, StorageReserve, storageFullReply } from './http/storage-full.ts'
 import { routeModules } from './routes/index.ts'
-import { sealLegacyCopies } from './services/password-copies.ts'
+import { sealLegacyCopies } from './areas/identity/account/service-password-copies.ts'
 import * as staticFiles from './routes/static.ts'
 import { checkSecrets, readFixedMaskOrgId, readLimits, readSettings, type Limits, type ProxySettings, type Secrets } from './settings.ts'
 

@@ -13,4 +13,5 @@ export const postgresTests: string[] = [
   'server/areas/meeting/store.test.ts',
   'server/areas/release/store.test.ts',
   'server/db/seed/store.test.ts',
+  'server/areas/identity/races.test.ts',
 ]

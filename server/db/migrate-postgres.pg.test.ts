@@ -178,7 +178,7 @@ describe('the PostgreSQL schema', () => {
 
   it('numbers the rows of a rowid table itself, and hands out its running numbers as sequences', async () => {
     const { q } = pg.database
-    await sql`INSERT INTO rate_events (bucket, key, at) VALUES ('b', 'k', 1)`.execute(q)
+    await sql`INSERT INTO rate_counts (bucket, key, window_start, count) VALUES ('b', 'k', 1, 1)`.execute(q)
     const ids = await sql<{
       id: number
     }>`INSERT INTO sms_codes (phone, purpose, code, sent_at, expires_at) VALUES ('1', 'p', 'c', 0, 0), ('2', 'p', 'c', 0, 0) RETURNING id`.execute(

@@ -11,6 +11,7 @@ import { centreMigrations } from './centre.ts'
 import { hardeningMigrations } from './hardening-schema.ts'
 import { identityMigrations } from './identity-schema.ts'
 import { numberSequences } from './migrations/0601-number-sequences.ts'
+import { rateCounts } from './migrations/0620-rate-counts.ts'
 import { objectMigrations } from './objects.ts'
 import { seedStateMigrations } from './seed-state.ts'
 import { studyCreditMigrations } from './study-credit.ts'
@@ -136,5 +137,6 @@ export const migrations: Migration[] = [
   ...seedStateMigrations,
   ...accountsMigrations,
   numberSequences,
+  rateCounts,
   faceJobClaims,
 ]

@@ -5,7 +5,7 @@ import sharp from 'sharp'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { updateHeadPortrait } from '../areas/centre/store.ts'
 import { DEMO_WORKERS } from '../db/seed/index.ts'
-import { findWorker } from '../db/workers.ts'
+import { findWorker } from '../areas/identity/account/store-workers.ts'
 import { call, loginAs, uploadFile, useTestServer } from '../testing.ts'
 import type { WorkerFaceModel } from './model.ts'
 import { cameraPhoto, modelScore } from './testing.ts'
@@ -59,7 +59,7 @@ describe('the score tables', () => {
   }, 60000)
 
   it('keeps the face of a registered photo only while it is registered', async () => {
-    const own = (await findWorker(server.db, DEMO_WORKERS.zhangsan.id))?.head_portrait ?? ''
+    const own = (await findWorker(server.ctx.q, DEMO_WORKERS.zhangsan.id))?.head_portrait ?? ''
     const describe = vi.spyOn(model, 'describe')
     try {
       expect(await finalScore(await cameraPhoto('same'))).toBeGreaterThanOrEqual(86)
@@ -81,11 +81,11 @@ describe('the score tables', () => {
   }, 60000)
 
   it('takes as registered photo only a picture of one face', async () => {
-    const own = (await findWorker(server.db, DEMO_WORKERS.zhangsan.id))?.head_portrait ?? ''
+    const own = (await findWorker(server.ctx.q, DEMO_WORKERS.zhangsan.id))?.head_portrait ?? ''
     const register = async (bytes: Uint8Array) => call(server, 'basWorker/facialPhoto', { token, body: { photo: (await uploadFile(server, token, bytes)).data.url } })
     expect(await register(await SAMPLE_GROUP())).toMatchObject({ success: false, message: '照片中只能有本人一张人脸，请重新拍照' })
     expect(await register(await cropJpeg('none'))).toMatchObject({ success: false, message: '照片中未检测到人脸，请重新拍照' })
-    expect((await findWorker(server.db, DEMO_WORKERS.zhangsan.id))?.head_portrait).toBe(own)
+    expect((await findWorker(server.ctx.q, DEMO_WORKERS.zhangsan.id))?.head_portrait).toBe(own)
   }, 60000)
 })
 

@@ -3,7 +3,7 @@
 import { sql } from 'kysely'
 import type { ServerContext } from '../context.ts'
 import { transact } from '../db/tx.ts'
-import { findWorker, WORKER_STATUS } from '../db/workers.ts'
+import { findWorker, WORKER_STATUS } from '../areas/identity/account/store-workers.ts'
 import { BucketError, checkPostObject, credentialsNamedBy, type AcceptedUpload } from './bucket.ts'
 import { objectStore, type NewObject } from './store.ts'
 import { hasUploadRoom, uploadRoomMessage } from './upload-room.ts'
@@ -35,7 +35,7 @@ export async function storePostObject(ctx: ServerContext, entries: Array<[string
   const now = ctx.now()
   const { workerId } = named
   if (workerId !== undefined) {
-    const worker = await findWorker(ctx.db, workerId)
+    const worker = await findWorker(ctx.q, workerId)
     if (!worker || worker.status === WORKER_STATUS.deleted) {
       throw new BucketError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
     }

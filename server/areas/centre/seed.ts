@@ -1,9 +1,9 @@
 // Demo data of the personal centre: one customer-service contact and a worker of the enterprise whose
 // identity numbers stay masked on the profile pages. The priced courses are the course seed's.
-import { findOrganization, insertOrganization } from '../../db/organizations.ts'
+import { findOrganization, insertOrganization } from '../identity/account/store-organizations.ts'
 import { DEMO_PASSWORD, type Seeder } from '../../db/seed/demo.ts'
-import { findWorker, insertWorker } from '../../db/workers.ts'
-import { hashPassword, sealPassword } from '../../services/passwords.ts'
+import { findWorker, insertWorker } from '../identity/account/store-workers.ts'
+import { hashPassword, sealPassword } from '../identity/account/service-passwords.ts'
 import { insertCustomerService } from './store.ts'
 
 /** The enterprise of the phone's fixed-mask setting (VITE_FIXED_MASK_ORG_ID has the same default). */
@@ -22,10 +22,10 @@ export const DEMO_CUSTOMER_SERVICE = {
 
 let fixedMaskHash: string | undefined
 
-export const seedCentre: Seeder = async ({ db, q, secrets }) => {
+export const seedCentre: Seeder = async ({ q, secrets }) => {
   await insertCustomerService(q, DEMO_CUSTOMER_SERVICE)
-  if (!(await findOrganization(db, FIXED_MASK_ORG_ID))) {
-    await insertOrganization(db, {
+  if (!(await findOrganization(q, FIXED_MASK_ORG_ID))) {
+    await insertOrganization(q, {
       id: FIXED_MASK_ORG_ID,
       name: '恒通公交集团有限公司',
       face_recognition: 2,
@@ -35,9 +35,9 @@ export const seedCentre: Seeder = async ({ db, q, secrets }) => {
       study_photograph_effective_time: 600,
     })
   }
-  if (!(await findWorker(db, FIXED_MASK_WORKER.id))) {
+  if (!(await findWorker(q, FIXED_MASK_WORKER.id))) {
     fixedMaskHash ??= hashPassword(DEMO_PASSWORD)
-    await insertWorker(db, {
+    await insertWorker(q, {
       id: FIXED_MASK_WORKER.id,
       org_id: FIXED_MASK_ORG_ID,
       username: FIXED_MASK_WORKER.username,

@@ -10,15 +10,15 @@ import { sittingQuestions } from '../exam/service-sittings.ts'
 import { FACE_OUTCOMES } from '../face/store.ts'
 import { listMeetingReads } from '../meeting/store.ts'
 import { objectStore } from '../../files/store.ts'
-import { findOrganization, toEnterpriseConfig, updateEnterpriseSettings } from '../../db/organizations.ts'
-import { setRegisterSmsVerification } from '../../db/registration.ts'
+import { findOrganization, toEnterpriseConfig, updateEnterpriseSettings } from '../identity/account/store-organizations.ts'
+import { setRegisterSmsVerification } from '../identity/registration/store.ts'
 import { insertRelease, latestRelease } from '../release/store.ts'
 import { DEMO_ORGS, reseed } from '../../db/seed/index.ts'
 import { DEFAULT_RELEASE } from '../release/seed.ts'
 import { isLoopbackClient, readJson, readQuery, Refusal, type App } from '../../http/index.ts'
-import { peekCaptchaText } from '../../services/captcha.ts'
-import { lastSmsCode } from '../../services/sms.ts'
-import { expireAllTokens } from '../../services/tokens.ts'
+import { peekCaptchaText } from '../identity/session/service-captcha.ts'
+import { lastSmsCode } from '../identity/session/service-sms.ts'
+import { expireAllTokens, sessionsChanged } from '../identity/session/service-tokens.ts'
 
 async function plain(c: Context, work: () => unknown): Promise<Response> {
   try {
@@ -102,6 +102,7 @@ export function register(app: App, ctx: ServerContext): void {
   app.post('/__dev/reset', (c) =>
     plain(c, async () => {
       await reseed(ctx)
+      sessionsChanged(ctx)
       return { ok: true }
     }),
   )
@@ -109,7 +110,7 @@ export function register(app: App, ctx: ServerContext): void {
   app.post('/__dev/register-sms', (c) =>
     plain(c, async () => {
       const { registerSmsVerification } = await readJson(c, { registerSmsVerification: { type: 'integer', oneOf: [1, 2] } })
-      await setRegisterSmsVerification(ctx.db, registerSmsVerification)
+      await setRegisterSmsVerification(ctx.q, registerSmsVerification)
       return { registerSmsVerification }
     }),
   )
@@ -193,14 +194,14 @@ function registerStudyRoad(app: App, ctx: ServerContext): void {
       if (changes.studyPhotographEffectiveTime !== undefined && changes.studyPhotographEffectiveTime < 0) {
         throw new Refusal('studyPhotographEffectiveTime must not be negative')
       }
-      await updateEnterpriseSettings(ctx.db, DEMO_ORGS.shifan, {
+      await updateEnterpriseSettings(ctx.q, DEMO_ORGS.shifan, {
         face_recognition: changes.faceRecognition,
         is_photo_watermarking: changes.is_photo_watermarking,
         is_continuous_playback_video: changes.isContinuousPlaybackVideo,
         is_random_study_photograph_effective_time: changes.isRandomStudyPhotographEffectiveTime,
         study_photograph_effective_time: changes.studyPhotographEffectiveTime,
       })
-      const org = await findOrganization(ctx.db, DEMO_ORGS.shifan)
+      const org = await findOrganization(ctx.q, DEMO_ORGS.shifan)
       if (!org) return c.json({ error: 'the demo enterprise is missing' }, 404)
       return toEnterpriseConfig(org)
     }),

@@ -1,6 +1,6 @@
 // Dictionaries by code; one code stands for the object-storage credentials instead of a table's entries.
 import type { ServerContext } from '../../context.ts'
-import type { WorkerRow } from '../../db/workers.ts'
+import type { WorkerRow } from '../identity/account/store-workers.ts'
 import { workerBucketCredentials } from '../../files/bucket.ts'
 import { readSettings } from '../../settings.ts'
 import { listDict, type DictEntry } from './store.ts'

@@ -3,7 +3,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { noEmbeddedHandle, openEmbedded, type AppDatabase } from '../../db/engine.ts'
-import type { WorkerRow } from '../../db/workers.ts'
+import type { WorkerRow } from '../identity/account/store-workers.ts'
 import { testEngine, usePostgres } from '../../testing-db.ts'
 import { fileHandIn, sittingFor, type ExamData } from './service.ts'
 import { chinaMidnight } from './service-sittings.ts'

@@ -16,7 +16,7 @@ import {
 } from './store.ts'
 import { DEMO_COURSES } from '../study/seed.ts'
 import { demoCourseId, type SeedContext } from '../../db/seed/demo.ts'
-import { findWorker } from '../../db/workers.ts'
+import { findWorker } from '../identity/account/store-workers.ts'
 import { DEMO_EXAM_REMINDERS } from '../work/seed.ts'
 
 const ZHANGSAN = 'a0e1c2d3b4f5468797a8b9c0d1e2f301'
@@ -197,7 +197,7 @@ async function seedDemoBank(q: SeedContext['q']): Promise<void> {
   }
 }
 
-export const seedExams = async ({ db, q }: SeedContext): Promise<void> => {
+export const seedExams = async ({ q }: SeedContext): Promise<void> => {
   await seedDemoBank(q)
   // His study of it predates the study logs (the course seed sets his progress directly): its days come from here.
   await insertCompletion(q, {
@@ -235,7 +235,7 @@ export const seedExams = async ({ db, q }: SeedContext): Promise<void> => {
       received_seq: null,
     })
   }
-  const zhangsan = await findWorker(db, ZHANGSAN)
+  const zhangsan = await findWorker(q, ZHANGSAN)
   if (!zhangsan) return
   // Issued before courses carried their names onto certificates: the title is left to the phone.
   await insertCertificate(q, {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { finishFaceJob, insertFaceJob } from './store.ts'
 import { DEMO_WORKERS } from '../../db/seed/demo.ts'
-import { findWorker, type WorkerRow } from '../../db/workers.ts'
+import { findWorker, type WorkerRow } from '../identity/account/store-workers.ts'
 import { call, compareFace, loginAs, manualClock, storePhoto, useTestServer } from '../../testing.ts'
 import { checkPhotoProof, PHOTO_EXPIRED, PHOTO_REFUSAL } from './service-photo-proof.ts'
 
@@ -13,7 +13,7 @@ let token: string
 let zhangsan: WorkerRow
 beforeEach(async () => {
   token = (await loginAs(server, '13800000001')).token
-  zhangsan = (await findWorker(server.db, DEMO_WORKERS.zhangsan.id))!
+  zhangsan = (await findWorker(server.ctx.q, DEMO_WORKERS.zhangsan.id))!
 })
 
 const outcome = (o: string) => call(server, '/__dev/face', { body: { outcome: o } })
@@ -51,7 +51,7 @@ describe('checkPhotoProof with face recognition on', () => {
     const id = await insertFaceJob(server.ctx.q, { worker_id: DEMO_WORKERS.lisi.id, photo, photo_key: key, registered: '/x.jpg', mode: 'scripted' }, clock.now())
     await finishFaceJob(server.ctx.q, id, { status: 'done', score: 95, distance: null }, clock.now())
     expect(await proof(zhangsan, photo)).toBe(PHOTO_REFUSAL)
-    expect(await proof((await findWorker(server.db, DEMO_WORKERS.lisi.id))!, photo)).toBeNull()
+    expect(await proof((await findWorker(server.ctx.q, DEMO_WORKERS.lisi.id))!, photo)).toBeNull()
   })
 
   it('counts a scripted pass that ends a pending comparison later', async () => {
@@ -96,7 +96,7 @@ describe('checkPhotoProof without face recognition', () => {
   })
 
   it('takes an empty address from a worker who has no registered photo', async () => {
-    const lisi = (await findWorker(server.db, DEMO_WORKERS.lisi.id))!
+    const lisi = (await findWorker(server.ctx.q, DEMO_WORKERS.lisi.id))!
     expect(lisi.head_portrait).toBe('')
     expect(await proof(lisi, '')).toBeNull()
   })

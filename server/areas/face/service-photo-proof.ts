@@ -2,8 +2,8 @@
 // takes uploads from anyone holding the shared pair, so an object in it proves nothing by itself: only a
 // face comparison of this same worker that passed it does, and only for a while.
 import type { ServerContext } from '../../context.ts'
-import { findOrganization, type OrganizationRow } from '../../db/organizations.ts'
-import type { WorkerRow } from '../../db/workers.ts'
+import { findOrganization, type OrganizationRow } from '../identity/account/store-organizations.ts'
+import type { WorkerRow } from '../identity/account/store-workers.ts'
 import { objectKeyOfUrl } from '../../files/bucket.ts'
 import { lastPassedAt } from './store.ts'
 
@@ -17,8 +17,8 @@ export const PHOTO_REFUSAL = '学习照片无效，请重新拍照'
 export const PHOTO_EXPIRED = '照片已过期，请重新拍照'
 
 /** Whether the worker's enterprise asks for face photos (faceRecognition 1). */
-export async function faceRecognitionOn(ctx: Pick<ServerContext, 'db'>, worker: WorkerRow): Promise<boolean> {
-  const org = worker.org_id ? await findOrganization(ctx.db, worker.org_id) : undefined
+export async function faceRecognitionOn(ctx: Pick<ServerContext, 'db' | 'q'>, worker: WorkerRow): Promise<boolean> {
+  const org = worker.org_id ? await findOrganization(ctx.q, worker.org_id) : undefined
   return org?.face_recognition === 1
 }
 
@@ -57,7 +57,7 @@ export interface PhotoProofOptions {
  * as well.
  */
 export async function checkPhotoProof(ctx: Pick<ServerContext, 'db' | 'q'>, worker: WorkerRow, photoUrl: string, opts: PhotoProofOptions): Promise<string | null> {
-  const org = worker.org_id ? await findOrganization(ctx.db, worker.org_id) : undefined
+  const org = worker.org_id ? await findOrganization(ctx.q, worker.org_id) : undefined
   const faceOn = org?.face_recognition === 1
   if (!faceOn) {
     if (isRegisteredPhoto(worker, photoUrl, opts.origin)) return null

@@ -3,7 +3,7 @@
 // are ctx.face (server/face/).
 import type { ServerContext } from '../../context.ts'
 import { learnClockOffset } from '../study/store-credit.ts'
-import type { WorkerRow } from '../../db/workers.ts'
+import type { WorkerRow } from '../identity/account/store-workers.ts'
 import { FaceBusy } from '../../face/service.ts'
 import { objectKeyOfUrl } from '../../files/bucket.ts'
 import { readServerPhoto } from '../../files/server-photo.ts'

@@ -2,7 +2,7 @@
 import type { Meeting, MeetingDetail, Paged } from '../../../contract/index.ts'
 import type { ServerContext } from '../../context.ts'
 import { transact } from '../../db/tx.ts'
-import type { WorkerRow } from '../../db/workers.ts'
+import type { WorkerRow } from '../identity/account/store-workers.ts'
 import { Refusal } from '../../http/index.ts'
 import {
   creditReadTime,

@@ -2,7 +2,7 @@ import type { CertificateListRequest } from '../../../contract/index.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoCertificateId } from '../exam/seed.ts'
 import { DEMO_WORKERS } from '../../db/seed/demo.ts'
-import { findWorker } from '../../db/workers.ts'
+import { findWorker } from '../identity/account/store-workers.ts'
 import { DEMO_COURSES } from './seed.ts'
 import { issueCertificate } from './service-certificates.ts'
 import { call, loginAs, startTestServer, type TestServer } from '../../testing.ts'
@@ -65,7 +65,7 @@ describe('trainCourseCert/pageList and info', () => {
 
 describe('issueCertificate', () => {
   it('gives certificates issued at the same moment running numbers of their own', async () => {
-    const worker = await findWorker(server.db, DEMO_WORKERS.lisi.id)
+    const worker = await findWorker(server.ctx.q, DEMO_WORKERS.lisi.id)
     if (!worker) throw new Error('李四 is missing from the demo data')
     const now = Date.UTC(2026, 5, 1, 2)
     const completion = (courseId: string) => ({

@@ -5,11 +5,11 @@ import { maskIdNumber, type Certificate } from '../../../contract/index.ts'
 import type { ServerContext } from '../../context.ts'
 import type { Q } from '../../db/engine.ts'
 import { findCertificate, insertCertificate, newId, nextCertificateSerial, pageCertificates, type CertificateRow, type CompletionRow } from '../exam/store.ts'
-import { findOrganization } from '../../db/organizations.ts'
-import type { WorkerRow } from '../../db/workers.ts'
+import { findOrganization } from '../identity/account/store-organizations.ts'
+import type { WorkerRow } from '../identity/account/store-workers.ts'
 import { Refusal } from '../../http/index.ts'
 import { chinaDateTimeText } from '../exam/service-reminders.ts'
-import { masksIdNumber } from '../../services/workers.ts'
+import { masksIdNumber } from '../identity/account/service-workers.ts'
 
 /** The training organisation's seal, a picture of the server's own (server/assets/images). */
 export const SEAL_IMG = '/assets/images/demo-seal.png'
@@ -27,7 +27,7 @@ export function certificateNumber(issuedAt: number, serial: number): string {
  * by side never share one (a certificate not filed leaves its number unused). `q` is that transaction.
  */
 export async function issueCertificate(ctx: Pick<ServerContext, 'db' | 'q'>, worker: WorkerRow, completion: CompletionRow, now: number, q: Q = ctx.q): Promise<boolean> {
-  const org = worker.org_id ? await findOrganization(ctx.db, worker.org_id) : undefined
+  const org = worker.org_id ? await findOrganization(ctx.q, worker.org_id) : undefined
   return await insertCertificate(q, {
     id: newId(),
     worker_id: worker.id,

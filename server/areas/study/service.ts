@@ -15,7 +15,7 @@ import {
 } from '../../../contract/index.ts'
 import type { ServerContext } from '../../context.ts'
 import type { Q } from '../../db/engine.ts'
-import type { WorkerRow } from '../../db/workers.ts'
+import type { WorkerRow } from '../identity/account/store-workers.ts'
 import { Refusal } from '../../http/index.ts'
 import {
   courseDurations,

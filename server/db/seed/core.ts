@@ -1,7 +1,7 @@
 // The demo enterprises and their workers, which every other area's demo data refers to.
-import { hashPassword, sealPassword } from '../../services/passwords.ts'
-import { findOrganization, insertOrganization, type OrganizationRow } from '../organizations.ts'
-import { findWorker, insertWorker, type WorkerRow } from '../workers.ts'
+import { hashPassword, sealPassword } from '../../areas/identity/account/service-passwords.ts'
+import { findOrganization, insertOrganization, type OrganizationRow } from '../../areas/identity/account/store-organizations.ts'
+import { findWorker, insertWorker, type WorkerRow } from '../../areas/identity/account/store-workers.ts'
 import { DEMO_ORGS, DEMO_PASSWORD, DEMO_WORKERS, withCheckDigit, type Seeder } from './demo.ts'
 
 const ORGS: OrganizationRow[] = [
@@ -155,11 +155,11 @@ function demoHash(workerId: string): string {
   return hash
 }
 
-export const seedCore: Seeder = async ({ db, secrets }) => {
-  for (const org of ORGS) if (!(await findOrganization(db, org.id))) await insertOrganization(db, org)
+export const seedCore: Seeder = async ({ q, secrets }) => {
+  for (const org of ORGS) if (!(await findOrganization(q, org.id))) await insertOrganization(q, org)
   for (const w of demoWorkers()) {
-    if (await findWorker(db, w.id)) continue
-    await insertWorker(db, {
+    if (await findWorker(q, w.id)) continue
+    await insertWorker(q, {
       ...w,
       password_hash: demoHash(w.id),
       password_cipher: sealPassword(DEMO_PASSWORD, secrets.storeKey),
