@@ -11,6 +11,7 @@ import { centreMigrations } from './centre.ts'
 import { hardeningMigrations } from './hardening-schema.ts'
 import { identityMigrations } from './identity-schema.ts'
 import { numberSequences } from './migrations/0601-number-sequences.ts'
+import { changeNotices } from './migrations/0602-change-notices.ts'
 import { objectMigrations } from './objects.ts'
 import { seedStateMigrations } from './seed-state.ts'
 import { studyCreditMigrations } from './study-credit.ts'
@@ -135,4 +136,5 @@ export const migrations: Migration[] = [
   ...seedStateMigrations,
   ...accountsMigrations,
   numberSequences,
+  changeNotices,
 ]
