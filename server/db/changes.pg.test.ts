@@ -13,7 +13,9 @@ const heard: Array<{ topic: Topic; healthy: boolean }> = []
 beforeAll(async () => {
   changes = await listenForChanges(target.url, { retryMs: 20, maxRetryMs: 200 })
   for (const topic of ['sessions', 'releases'] as const) changes.on(topic, () => heard.push({ topic, healthy: changes.healthy() }))
-  await sql`INSERT INTO workers (id, username, password_hash, password_cipher, name, create_time) VALUES ('w1', 'u1', 'h', 'c', '甲', 1)`.execute(writer)
+  await sql`INSERT INTO workers (id, username, password_hash, password_cipher, name, create_time) VALUES ('w1', 'u1', 'h', 'c', '甲', 1)`.execute(
+    writer,
+  )
 })
 
 afterAll(async () => {
@@ -43,12 +45,20 @@ async function heardOf(write: string, marker: Topic): Promise<Topic[]> {
 
 describe('changes heard across processes on PostgreSQL', () => {
   it.each<[string, Topic[], string]>([
-    ['a new token', ['sessions'], `INSERT INTO tokens (token_hash, worker_id, created_at, expires_at) VALUES ('t1', 'w1', 1, 4102444800000)`],
+    [
+      'a new token',
+      ['sessions'],
+      `INSERT INTO tokens (token_hash, worker_id, created_at, expires_at) VALUES ('t1', 'w1', 1, 4102444800000)`,
+    ],
     ['a revoked token', ['sessions'], `UPDATE tokens SET revoked = 1 WHERE token_hash = 't1'`],
     ['a deleted token', ['sessions'], `DELETE FROM tokens WHERE token_hash = 't1'`],
     ['an update that matched no row', ['sessions'], `UPDATE tokens SET revoked = 1 WHERE false`],
     ['a changed worker', ['sessions'], `UPDATE workers SET password_hash = 'h2' WHERE id = 'w1'`],
-    ['a new release', ['releases'], `INSERT INTO app_releases (version_number, ios_version_number, update_explain, download_url, mandatory_update, created_at) VALUES ('2', '2', '', '', 1, 5)`],
+    [
+      'a new release',
+      ['releases'],
+      `INSERT INTO app_releases (version_number, ios_version_number, update_explain, download_url, mandatory_update, created_at) VALUES ('2', '2', '', '', 1, 5)`,
+    ],
     ['emptied releases', ['releases'], `TRUNCATE app_releases`],
     ['a table no cache holds', [], `INSERT INTO captchas (key, text, expires_at) VALUES ('k', 'x', 1)`],
   ])('%s is heard as its topic only', async (_name, expected, write) => {
@@ -77,9 +87,25 @@ describe('changes heard across processes on PostgreSQL', () => {
       WHERE datname = current_database() AND application_name = ${LISTENER_NAME}`.execute(writer)
     expect(rows).toEqual([{ ended: true }])
     // Both topics at the loss, while unhealthy; both again once listening anew.
-    await expect.poll(() => heard.filter((h) => !h.healthy).map((h) => h.topic).sort(), { timeout: 2000 }).toEqual(['releases', 'sessions'])
+    await expect
+      .poll(
+        () =>
+          heard
+            .filter((h) => !h.healthy)
+            .map((h) => h.topic)
+            .sort(),
+        { timeout: 2000 },
+      )
+      .toEqual(['releases', 'sessions'])
     await expect.poll(() => changes.healthy(), { timeout: 5000 }).toBe(true)
-    await expect.poll(() => heard.filter((h) => h.healthy).map((h) => h.topic).sort()).toEqual(['releases', 'sessions'])
+    await expect
+      .poll(() =>
+        heard
+          .filter((h) => h.healthy)
+          .map((h) => h.topic)
+          .sort(),
+      )
+      .toEqual(['releases', 'sessions'])
     expect(changes.version('releases')).toBeGreaterThanOrEqual(before + 2)
     expect(await heardOf(`UPDATE workers SET name = '乙' WHERE id = 'w1'`, 'releases')).toEqual(['sessions'])
   })
@@ -88,7 +114,9 @@ describe('changes heard across processes on PostgreSQL', () => {
     const other = await listenForChanges(target.url, { retryMs: 20 })
     const listening = async () =>
       (
-        await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND application_name = ${LISTENER_NAME}`.execute(
+        await sql<{
+          n: number
+        }>`SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND application_name = ${LISTENER_NAME}`.execute(
           writer,
         )
       ).rows[0].n
