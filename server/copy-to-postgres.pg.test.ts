@@ -71,17 +71,12 @@ describe('copying an embedded database into PostgreSQL', () => {
 
     // Read as the server reads them, not only through the check's own digest.
     const q = bare.database.q
-    const worker = await q
-      .selectFrom('workers')
-      .select(['name', 'sex', 'education', 'create_time'])
-      .where('id', '=', 'edge')
-      .executeTakeFirstOrThrow()
-    expect(worker).toEqual({ name: NAME, sex: null, education: null, create_time: IN_2099 })
-    const object = await q
-      .selectFrom('bucket_objects')
-      .select(['bytes', 'phone_offset_ms'])
-      .where('key', '=', 'edge/all-bytes')
-      .executeTakeFirstOrThrow()
+    const worker = await sql`SELECT name, sex, education, create_time FROM workers WHERE id = 'edge'`.execute(q)
+    expect(worker.rows).toEqual([{ name: NAME, sex: null, education: null, create_time: IN_2099 }])
+    const [object] = (
+      await sql<{ bytes: Uint8Array; phone_offset_ms: number }>`
+        SELECT bytes, phone_offset_ms FROM bucket_objects WHERE key = 'edge/all-bytes'`.execute(q)
+    ).rows
     expect(Buffer.from(object.bytes)).toEqual(ALL_BYTES)
     expect(object.phone_offset_ms).toBe(-3_600_000)
     const { rows } = await sql<{ size: string; distance: number }>`

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { LISTENER_NAME, listenForChanges, type Changes, type Topic } from './changes.ts'
 import { postgresQueries } from './postgres.ts'
 import { usePostgres } from '../testing-db.ts'
@@ -16,6 +16,8 @@ beforeAll(async () => {
   await sql`INSERT INTO workers (id, username, password_hash, password_cipher, name, create_time) VALUES ('w1', 'u1', 'h', 'c', '甲', 1)`.execute(
     writer,
   )
+  // Its notice must not be taken for one of the first test's.
+  await vi.waitFor(() => expect(topics()).toContain('sessions'), { timeout: 1000 })
 })
 
 afterAll(async () => {

@@ -82,7 +82,10 @@ describe(`the database on ${engine}`, () => {
 
 describe(`running numbers on ${engine}, over data stored before them`, () => {
   const { database } = useDatabase('template0')
-  const before = migrations.slice(0, -1)
+  const before = migrations.slice(
+    0,
+    migrations.findIndex((m) => m.id === '0601-number-sequences'),
+  )
 
   it('carry on from the highest received record and the certificates issued', async () => {
     const { q, db } = database()
