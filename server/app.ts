@@ -6,6 +6,7 @@ import { Hono } from 'hono'
 import { HTTPException } from 'hono/http-exception'
 import { requestId } from 'hono/request-id'
 import { API_PREFIX, type ServerContext } from './context.ts'
+import { openChanges } from './db/changes.ts'
 import { noEmbeddedHandle, openEmbeddedOnly, type AppDatabase } from './db/engine.ts'
 import type { DB } from './db/open.ts'
 import { seed } from './db/seed/index.ts'
@@ -80,10 +81,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   }
   const dev = opts.dev ?? false
   const now = opts.now ?? Date.now
+  const changes = await openChanges(database)
   const ctx: ServerContext = {
     db,
     q: database.q,
     engine: database.engine,
+    changes,
     dev,
     now,
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,

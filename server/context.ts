@@ -1,4 +1,5 @@
 import type { Context } from 'hono'
+import type { Changes } from './db/changes.ts'
 import type { Engine, Q } from './db/engine.ts'
 import type { DB } from './db/open.ts'
 import type { FaceService } from './face/service.ts'
@@ -11,6 +12,8 @@ export interface ServerContext {
   /** The query builder over the app's database, SQLite or PostgreSQL. */
   q: Q
   engine: Engine
+  /** Word of changes behind the caches, from every process on the database; close() stops listening. */
+  changes: Changes
   /** Development endpoints (/__dev/…) exist only when true. */
   dev: boolean
   /** Milliseconds since 1970; injected so tests can move time. */

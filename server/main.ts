@@ -111,7 +111,7 @@ function shutdown(signal: NodeJS.Signals): void {
   server.close(() => {
     clearInterval(idle)
     clearTimeout(deadline)
-    void ctx.face.close().finally(() => {
+    void Promise.all([ctx.face.close(), ctx.changes.close()]).finally(() => {
       db.close()
       release()
       process.exit(0)

@@ -81,7 +81,7 @@ export function usePostgres(opts: { template?: string; poolSize?: number } = {})
     await q.destroy()
     await dropDatabase(name)
   })
-  return { database: { engine: 'postgres', q, close: () => q.destroy() }, url, name }
+  return { database: { engine: 'postgres', q, url, close: () => q.destroy() }, url, name }
 }
 
 /** The database useTestServer hands the app: none on SQLite (the app opens ':memory:'), else a fresh copy. */

@@ -75,7 +75,7 @@ export function useTestServer(opts: TestAppOptions = {}): TestApp {
     if (!built) return
     const { ctx, db } = built
     // The model's thread goes first: a job that ends now must not write to a closed database.
-    await ctx.face.close().finally(() => db.close())
+    await Promise.all([ctx.face.close(), ctx.changes.close()]).finally(() => db.close())
   })
   return {
     get app() {
@@ -139,7 +139,7 @@ export async function startTestServer(opts: AppOptions = {}): Promise<TestServer
         await socket.close()
       } finally {
         // The model's thread goes first: a job that ends now must not write to a closed database.
-        await ctx.face.close().finally(() => db.close())
+        await Promise.all([ctx.face.close(), ctx.changes.close()]).finally(() => db.close())
       }
     },
   }
@@ -292,7 +292,7 @@ export function useBuiltApps(): (opts?: AppOptions) => Promise<BuiltApp> {
   const built: BuiltApp[] = []
   afterEach(async () => {
     for (const b of built.splice(0)) {
-      await b.ctx.face.close()
+      await Promise.all([b.ctx.face.close(), b.ctx.changes.close()])
       if (b.db.open) b.db.close()
     }
   })

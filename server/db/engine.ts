@@ -22,6 +22,8 @@ export interface AppDatabase {
   q: Kysely<Tables>
   /** The better-sqlite3 handle of the same database; SQLite only. */
   db?: DB
+  /** PostgreSQL only: its address, for the connection of its own that hears changes (changes.ts). */
+  url?: string
   /** Ends the connections; the SQLite file is closed with them. */
   close(): Promise<void>
 }
@@ -56,7 +58,7 @@ export async function openPostgres(settings: DatabaseSettings, list: Migration[]
     await q.destroy()
     throw err
   }
-  return { engine: 'postgres', q, close: () => q.destroy() }
+  return { engine: 'postgres', q, url: settings.url, close: () => q.destroy() }
 }
 
 /** PostgreSQL when the settings name one, else the SQLite file. */

@@ -12,6 +12,7 @@ import { hardeningMigrations } from './hardening-schema.ts'
 import { identityMigrations } from './identity-schema.ts'
 import { numberSequences } from './migrations/0601-number-sequences.ts'
 import { rateCounts } from './migrations/0620-rate-counts.ts'
+import { changeNotices } from './migrations/0602-change-notices.ts'
 import { objectMigrations } from './objects.ts'
 import { seedStateMigrations } from './seed-state.ts'
 import { studyCreditMigrations } from './study-credit.ts'
@@ -139,4 +140,5 @@ export const migrations: Migration[] = [
   numberSequences,
   rateCounts,
   faceJobClaims,
+  changeNotices,
 ]
