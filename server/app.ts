@@ -7,7 +7,7 @@ import { HTTPException } from 'hono/http-exception'
 import { requestId } from 'hono/request-id'
 import { API_PREFIX, type ServerContext } from './context.ts'
 import { openChanges } from './db/changes.ts'
-import { noEmbeddedHandle, openEmbeddedOnly, type AppDatabase } from './db/engine.ts'
+import { noEmbeddedHandle, openAppDatabase, type AppDatabase } from './db/engine.ts'
 import type { DB } from './db/open.ts'
 import { seed } from './db/seed/index.ts'
 import { FaceService, type FaceOptions } from './face/service.ts'
@@ -64,8 +64,11 @@ export interface RequestLogEntry {
 /** A built app with its database and context; main.ts and the tests close them. */
 export interface BuiltApp {
   app: App
+  /** The embedded connection; on PostgreSQL a stand-in that refuses every use. */
   db: DB
   ctx: ServerContext
+  /** Ends the model's threads first (a job ending now must not write to a closed database), then the rest. */
+  close(): Promise<void>
 }
 
 export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
@@ -73,7 +76,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   const secrets: Secrets = { ...settings.secrets, ...opts.secrets }
   checkSecrets(secrets)
   if (secrets.storeKey === '') secrets.storeKey = randomBytes(32).toString('hex')
-  const database = opts.database ?? openEmbeddedOnly(settings.database, opts.dbFile ?? ':memory:')
+  const dbFile = opts.dbFile ?? ':memory:'
+  const database = opts.database ?? (await openAppDatabase(settings.database, dbFile))
   const db = database.db ?? noEmbeddedHandle()
   const paths = {
     staticDir: path.resolve(opts.staticDir ?? path.join(serverDir, '..', 'dist')),
@@ -102,8 +106,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   await ctx.face.resumePendingJobs()
   await sealLegacyCopies(ctx)
   await seed(ctx)
-  const dbFile = opts.dbFile ?? ':memory:'
-  const reserve = new StorageReserve(db, { bytes: opts.storageReserveBytes ?? (dbFile === ':memory:' ? 0 : DEFAULT_RESERVE_BYTES), now })
+  // The room kept back for a full disk lives in the embedded file; PostgreSQL keeps its own.
+  const reserve = new StorageReserve(database.db, { bytes: opts.storageReserveBytes ?? (dbFile === ':memory:' || !database.db ? 0 : DEFAULT_RESERVE_BYTES), now })
   reserve.ensure()
 
   const app: App = new Hono<AppEnv>()
@@ -155,5 +159,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
 
   for (const m of routeModules) m.register(app, ctx)
   staticFiles.register(app, ctx)
-  return { app, db, ctx }
+  // A database handed in belongs to whoever opened it.
+  const owned = opts.database === undefined
+  const close = async (): Promise<void> => {
+    await Promise.all([ctx.face.close(), ctx.changes.close()]).finally(async () => {
+      if (owned) await database.close()
+    })
+  }
+  return { app, db, ctx, close }
 }

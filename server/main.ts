@@ -2,7 +2,6 @@
 import path from 'node:path'
 import { serve } from '@hono/node-server'
 import { buildApp } from './app.ts'
-import { refuseUnportedEngine } from './db/engine.ts'
 import { lockDataDir, makeDataDir } from './data-dir.ts'
 import { WorkerFaceModel } from './face/model.ts'
 import { ensureFacePictures } from './face/pictures.ts'
@@ -18,6 +17,12 @@ const dev = devMode(process.env, process.argv.slice(2))
 const devRefused = devRefusedNotice(process.env, process.argv.slice(2))
 if (devRefused) console.warn(devRefused)
 
+/** Refused connections, unknown hosts, a wrong password or a missing database: the setting's fault, not a bug. */
+function isDatabaseUnreachable(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code
+  return typeof code === 'string' && ['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'ENOENT', '28P01', '28000', '3D000'].includes(code)
+}
+
 /** A start that cannot go on ends with the one line that says why, not a stack trace. */
 function startFailed(err: unknown): never {
   if (!(err instanceof SettingError || err instanceof StartFileError)) throw err
@@ -31,10 +36,10 @@ let release: () => void
 let storeKey: string
 try {
   settings = readSettings()
-  refuseUnportedEngine(settings.database)
   port = readPort()
   makeDataDir(dataDir)
-  release = lockDataDir(dataDir)
+  // One process per embedded file; on PostgreSQL any number share the database (and may share this folder).
+  release = settings.database ? () => undefined : lockDataDir(dataDir)
   process.on('exit', release)
   storeKey = settings.secrets.storeKey || loadStoreKey(dataDir)
 } catch (err) {
@@ -61,14 +66,19 @@ process.on('exit', flushLines)
 // The seed's registered photo of 张三 is cut from the face model's sample photos, not committed.
 for (const file of await ensureFacePictures()) console.log(`Made ${path.relative(process.cwd(), file)}`)
 // The face model loads in its own thread while the server already answers.
-const { app, db, ctx } = await buildApp({
+const built = await buildApp({
   dbFile: path.join(dataDir, 'morvane.sqlite'),
   dev,
   secrets: { ...settings.secrets, storeKey },
   face: { preload: true },
   // One JSON line per request on stdout, for whatever collects the server's output.
   requestLog: logLine,
+}).catch((err: unknown) => {
+  // The address is not repeated: it may carry a password.
+  if (settings.database && isDatabaseUnreachable(err)) startFailed(new SettingError(`The database named by MORVANE_DATABASE_URL cannot be used: ${(err as Error).message}`))
+  return startFailed(err)
 })
+const { app, ctx } = built
 if (ctx.face.model instanceof WorkerFaceModel) {
   const threads = ctx.face.model.capacity
   ctx.face.model.loaded().then(
@@ -111,8 +121,7 @@ function shutdown(signal: NodeJS.Signals): void {
   server.close(() => {
     clearInterval(idle)
     clearTimeout(deadline)
-    void Promise.all([ctx.face.close(), ctx.changes.close()]).finally(() => {
-      db.close()
+    void built.close().finally(() => {
       release()
       process.exit(0)
     })

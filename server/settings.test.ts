@@ -130,17 +130,6 @@ describe('the database settings', () => {
   it.each(['0', '-1', '2.5', 'ten', '10000'])('refuse MORVANE_DATABASE_POOL=%j', (pool) => {
     expect(() => readSettings({ MORVANE_DATABASE_URL: 'postgres://db/morvane', MORVANE_DATABASE_POOL: pool })).toThrow(/MORVANE_DATABASE_POOL/)
   })
-
-  it('keep an app from putting the data in its SQLite file when PostgreSQL is named', async () => {
-    const saved = process.env.MORVANE_DATABASE_URL
-    process.env.MORVANE_DATABASE_URL = 'postgres://db/morvane'
-    try {
-      await expect(buildApp()).rejects.toThrow(/MORVANE_DATABASE_URL/)
-    } finally {
-      if (saved === undefined) delete process.env.MORVANE_DATABASE_URL
-      else process.env.MORVANE_DATABASE_URL = saved
-    }
-  })
 })
 
 describe('the proxy settings', () => {

@@ -3,7 +3,7 @@
 // the run, and dropped after the file. On SQLite nothing here is used.
 import pg from 'pg'
 import { afterAll, beforeAll, inject } from 'vitest'
-import { noEmbeddedHandle, openEmbedded, type AppDatabase, type Engine, type Q } from './db/engine.ts'
+import { noEmbeddedHandle, openEmbedded, openPostgres, type AppDatabase, type Engine, type Q } from './db/engine.ts'
 import { postgresQueries } from './db/postgres.ts'
 import type { DataAccess } from './db/tx.ts'
 
@@ -110,4 +110,22 @@ export function useStoreDatabase(): { data: () => DataAccess; connections: (n: n
   const embedded = openEmbedded(':memory:')
   afterAll(() => embedded.close())
   return { data: () => embedded, connections: () => embedded.q }
+}
+
+/**
+ * A database of one running test server (the journeys start theirs outside vitest's hooks): on PostgreSQL a
+ * new one, migrated on the spot, and dropped when the server closes; none on SQLite.
+ */
+export async function serverDatabase(): Promise<{ database: AppDatabase; drop: () => Promise<void> } | undefined> {
+  if (testEngine() !== 'postgres') return undefined
+  const name = `morvane_server_${process.pid}_${Date.now()}_${++made}`
+  await onCluster((c) => c.query(`CREATE DATABASE ${ident(name)}`))
+  const database = await openPostgres({ url: databaseUrl(name), poolSize: 8 })
+  return {
+    database,
+    drop: async () => {
+      await database.close()
+      await dropDatabase(name)
+    },
+  }
 }

@@ -17,7 +17,7 @@ import { DEMO_PASSWORD, reseed } from './db/seed/index.ts'
 import { ensureFacePictures } from './face/pictures.ts'
 import type { App } from './http/index.ts'
 import { BUCKET_PATH, bucketCredentials, workerBucketCredentials } from './files/bucket.ts'
-import { testDatabase } from './testing-db.ts'
+import { serverDatabase, testDatabase } from './testing-db.ts'
 
 export interface Peer {
   /** One request to an origin-relative address ("/api/peixan-app/…", "/__dev/…", "/oss/…"). */
@@ -72,10 +72,7 @@ export function useTestServer(opts: TestAppOptions = {}): TestApp {
   let socket: Promise<{ origin: string; close(): Promise<void> }> | undefined
   afterAll(async () => {
     if (socket) await (await socket).close()
-    if (!built) return
-    const { ctx, db } = built
-    // The model's thread goes first: a job that ends now must not write to a closed database.
-    await Promise.all([ctx.face.close(), ctx.changes.close()]).finally(() => db.close())
+    if (built) await built.close()
   })
   return {
     get app() {
@@ -124,7 +121,9 @@ export interface TestServer extends Peer {
 export async function startTestServer(opts: AppOptions = {}): Promise<TestServer> {
   // The registered photo of 张三 is made on first use, like the running server makes it at start.
   if (opts.assetsDir === undefined) await ensureFacePictures()
-  const { app, db, ctx } = await buildApp({ dev: true, dbFile: ':memory:', ...opts })
+  const own = opts.database ? undefined : await serverDatabase()
+  const built = await buildApp({ dev: true, dbFile: ':memory:', database: own?.database, ...opts })
+  const { app, db, ctx } = built
   const socket = await listen(app)
   const { origin } = socket
   return {
@@ -138,8 +137,7 @@ export async function startTestServer(opts: AppOptions = {}): Promise<TestServer
       try {
         await socket.close()
       } finally {
-        // The model's thread goes first: a job that ends now must not write to a closed database.
-        await Promise.all([ctx.face.close(), ctx.changes.close()]).finally(() => db.close())
+        await built.close().finally(() => own?.drop())
       }
     },
   }
@@ -291,10 +289,7 @@ export async function uploadFile(peer: Target, token: string, bytes: Uint8Array,
 export function useBuiltApps(): (opts?: AppOptions) => Promise<BuiltApp> {
   const built: BuiltApp[] = []
   afterEach(async () => {
-    for (const b of built.splice(0)) {
-      await Promise.all([b.ctx.face.close(), b.ctx.changes.close()])
-      if (b.db.open) b.db.close()
-    }
+    for (const b of built.splice(0)) await b.close()
   })
   return async (opts = {}) => {
     const b = await buildApp({ dbFile: ':memory:', ...opts })

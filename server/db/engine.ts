@@ -66,18 +66,10 @@ export async function openAppDatabase(settings: DatabaseSettings | undefined, fi
   return settings ? openPostgres(settings) : openEmbedded(file)
 }
 
-/**
- * The SQLite file for an app built in one go, before the queries speak to PostgreSQL: a server told to keep
- * its data in PostgreSQL must not keep it in a file instead.
- */
+/** The embedded file only, for a tool that works on the file itself: with PostgreSQL named it would do nothing. */
 export function openEmbeddedOnly(settings: DatabaseSettings | undefined, file: string): EmbeddedDatabase {
-  refuseUnportedEngine(settings)
+  if (settings) throw new SettingError('MORVANE_DATABASE_URL is set: this command works on the embedded SQLite file only; unset it to run it there.')
   return openEmbedded(file)
-}
-
-/** Throws while the server cannot run on the database the settings name. */
-export function refuseUnportedEngine(settings: DatabaseSettings | undefined): void {
-  if (settings) throw new SettingError('MORVANE_DATABASE_URL is set, but this server keeps its data in its SQLite file only so far; unset it.')
 }
 
 /** Which engine a query builder (or a transaction of one) speaks to. */

@@ -1,5 +1,6 @@
 // Probes for whatever runs the server (a supervisor, a load balancer): liveness and readiness, as JSON, on
 // paths of their own so the app's page fallback never answers them.
+import { sql } from 'kysely'
 import type { ServerContext } from '../context.ts'
 import type { App } from '../http/index.ts'
 
@@ -17,7 +18,7 @@ export function register(app: App, ctx: ServerContext): void {
     if (ctx.lifecycle.stopping) return c.json({ status: 'unavailable', checks: { stopping: true } }, 503)
     let database: 'ok' | 'failed' = 'ok'
     try {
-      ctx.db.prepare('SELECT 1').get()
+      await sql`select 1`.execute(ctx.q)
     } catch {
       database = 'failed'
     }
