@@ -2,7 +2,8 @@
 import { sql, type Kysely } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { testEngine, usePostgres } from '../testing-db.ts'
-import { openEmbedded, type AppDatabase } from './engine.ts'
+import { noEmbeddedHandle, openEmbedded, type AppDatabase } from './engine.ts'
+import { transact } from './tx.ts'
 import { migratePostgres } from './migrate-postgres.ts'
 import { nextNumber } from './numbers.ts'
 import { clearAllTables, migrate } from './open.ts'
@@ -115,5 +116,36 @@ describe.runIf(engine === 'sqlite')('running numbers on sqlite, after a reseed',
     clearAllTables(db)
     expect(await nextNumber(q, 'certificates_serial')).toBe(1)
     await close()
+  })
+})
+
+describe(`a transaction on ${engine}`, () => {
+  const { database, connections } = useDatabase()
+
+  it('takes in what the code inside it runs on the app builder: it sees the writes, and a throw takes them all back', async () => {
+    const { q, db } = database()
+    const data = { q, db: db ?? noEmbeddedHandle(), engine }
+    const count = async (on: Kysely<Tables>) => Number((await sql<{ n: number }>`SELECT count(*) AS n FROM workers WHERE id LIKE 'tx-%'`.execute(on)).rows[0]?.n)
+    await expect(
+      transact(data, async (tx) => {
+        await worker('tx-a').execute(tx)
+        await worker('tx-b').execute(q)
+        expect(await count(q)).toBe(2)
+        throw new Error('no')
+      }),
+    ).rejects.toThrow('no')
+    expect(await count(q)).toBe(0)
+  })
+
+  // SQLite has one connection, so nothing to stall.
+  it.skipIf(engine === 'sqlite')('never stalls a small pool whose every connection is in a transaction that also uses the app builder', async () => {
+    const q = connections(2)
+    const data = { q, db: noEmbeddedHandle(), engine }
+    const ids = Array.from({ length: 16 }, (_, i) => `tx-pool-${i}`)
+    await Promise.all(ids.map((id) => transact(data, async (tx) => {
+      await worker(id).execute(tx)
+      await sql`SELECT 1`.execute(q)
+    })))
+    expect(Number((await sql<{ n: number }>`SELECT count(*) AS n FROM workers WHERE id LIKE 'tx-pool-%'`.execute(q)).rows[0]?.n)).toBe(16)
   })
 })

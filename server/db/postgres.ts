@@ -1,5 +1,6 @@
 // The PostgreSQL connection pool as the query builder uses it.
-import { Kysely, PostgresDialect } from 'kysely'
+import { AsyncLocalStorage } from 'node:async_hooks'
+import { Kysely, PostgresDialect, type DatabaseConnection, type Driver, type TransactionSettings } from 'kysely'
 import pg from 'pg'
 import type { Tables } from './tables.ts'
 
@@ -33,6 +34,84 @@ export function postgresPool(url: string, max: number): pg.Pool {
   return pool
 }
 
+/** The transaction a piece of code runs inside: the builder it belongs to and, once begun, its connection. */
+interface Ambient {
+  owner: object
+  connection?: DatabaseConnection
+  users: number
+}
+
+const ambient = new AsyncLocalStorage<Ambient>()
+const owners = new WeakMap<Kysely<Tables>, object>()
+
+/**
+ * Code inside a transaction that reaches for the app's builder instead of the transaction's gets the
+ * transaction's connection, as it does on SQLite's one connection: its statements see the transaction's
+ * writes and commit with them, and a body never waits for a second connection of a pool its siblings hold
+ * (with every connection in a transaction that waits for one more, the pool would stand still).
+ */
+class AmbientDriver implements Driver {
+  constructor(
+    private readonly inner: Driver,
+    private readonly owner: object,
+  ) {}
+
+  init(): Promise<void> {
+    return this.inner.init()
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const slot = ambient.getStore()
+    if (slot?.owner !== this.owner) return this.inner.acquireConnection()
+    // The first to ask is the transaction itself; everything after shares its connection.
+    slot.connection ??= await this.inner.acquireConnection()
+    slot.users++
+    return slot.connection
+  }
+
+  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    return this.inner.beginTransaction(connection, settings)
+  }
+
+  commitTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.commitTransaction(connection)
+  }
+
+  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.rollbackTransaction(connection)
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const slot = ambient.getStore()
+    if (slot?.owner === this.owner && slot.connection === connection) {
+      if (--slot.users > 0) return
+      slot.connection = undefined
+    }
+    await this.inner.releaseConnection(connection)
+  }
+
+  destroy(): Promise<void> {
+    return this.inner.destroy()
+  }
+}
+
+class AmbientPostgresDialect extends PostgresDialect {
+  readonly owner = {}
+
+  override createDriver(): Driver {
+    return new AmbientDriver(super.createDriver(), this.owner)
+  }
+}
+
+/** Runs `work` (which opens a transaction on `q`) so that code inside it on `q` itself joins that transaction. */
+export function withAmbientTransaction<T>(q: Kysely<Tables>, work: () => Promise<T>): Promise<T> {
+  const owner = owners.get(q)
+  return owner ? ambient.run({ owner, users: 0 }, work) : work()
+}
+
 export function postgresQueries(url: string, max: number): Kysely<Tables> {
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: postgresPool(url, max) }) })
+  const dialect = new AmbientPostgresDialect({ pool: postgresPool(url, max) })
+  const q = new Kysely<Tables>({ dialect })
+  owners.set(q, dialect.owner)
+  return q
 }

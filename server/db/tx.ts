@@ -3,6 +3,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import type { Engine, Q } from './engine.ts'
 import { sql, type DB } from './open.ts'
+import { withAmbientTransaction } from './postgres.ts'
 
 /** The connection whose transaction the running code is inside, if any. */
 const inside = new AsyncLocalStorage<DB>()
@@ -64,7 +65,7 @@ export async function transact<T>(data: DataAccess, body: (tx: Q) => Promise<T>)
   if (outer?.q === data.q) return body(outer.tx)
   for (let attempt = 1; ; attempt++) {
     try {
-      return await data.q.transaction().execute((tx) => insidePg.run({ q: data.q, tx }, () => body(tx)))
+      return await withAmbientTransaction(data.q, () => data.q.transaction().execute((tx) => insidePg.run({ q: data.q, tx }, () => body(tx))))
     } catch (err) {
       const code = (err as { code?: unknown }).code
       if (attempt >= MAX_ATTEMPTS || typeof code !== 'string' || !RETRY_CODES.has(code)) throw err
