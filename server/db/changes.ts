@@ -5,6 +5,7 @@
 // its own, outside the pool, which must not be handed to queries while it listens.
 import pg from 'pg'
 import type { AppDatabase } from './engine.ts'
+import { onWrites } from './postgres.ts'
 
 export const CHANGES_CHANNEL = 'morvane_changes'
 /** The name the listening connection carries in pg_stat_activity. */
@@ -190,5 +191,21 @@ export async function listenForChanges(url: string, opts: ListenOptions = {}): P
 export function openChanges(database: AppDatabase, opts?: ListenOptions): Promise<Changes> {
   if (database.engine === 'sqlite') return Promise.resolve(localChanges())
   if (database.url === undefined) throw new Error('a PostgreSQL database handed to the app needs its url, to hear changes on')
-  return listenForChanges(database.url, opts)
+  return listenForChanges(database.url, opts).then((changes) => {
+    // This process's own writes are told at once; the notification after the commit tells the others.
+    const stop = onWrites(database.q, (table) => {
+      const topic = TOPIC_OF_TABLE[table]
+      if (topic) changes.notify(topic)
+    })
+    return {
+      ...changes,
+      close: async () => {
+        stop()
+        await changes.close()
+      },
+    }
+  })
 }
+
+/** The tables whose changes the database announces, as the change-notice triggers name them. */
+const TOPIC_OF_TABLE: Partial<Record<string, Topic>> = { tokens: 'sessions', workers: 'sessions', app_releases: 'releases' }

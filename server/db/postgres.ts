@@ -1,6 +1,22 @@
 // The PostgreSQL connection pool as the query builder uses it.
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { Kysely, PostgresDialect, type DatabaseConnection, type Driver, type TransactionSettings } from 'kysely'
+import {
+  DeleteQueryNode,
+  InsertQueryNode,
+  Kysely,
+  PostgresDialect,
+  UpdateQueryNode,
+  type DatabaseConnection,
+  type Driver,
+  type KyselyPlugin,
+  type OperationNode,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type TransactionSettings,
+  type UnknownRow,
+} from 'kysely'
 import pg from 'pg'
 import type { Tables } from './tables.ts'
 
@@ -109,9 +125,56 @@ export function withAmbientTransaction<T>(q: Kysely<Tables>, work: () => Promise
   return owner ? ambient.run({ owner, users: 0 }, work) : work()
 }
 
+/** The table a node names, through an alias if it has one. */
+function tableName(node: OperationNode | undefined): string | undefined {
+  if (!node) return undefined
+  if (node.kind === 'TableNode') return (node as unknown as { table: { identifier: { name: string } } }).table.identifier.name
+  if (node.kind === 'AliasNode') return tableName((node as unknown as { node: OperationNode }).node)
+  return undefined
+}
+
+function writtenTables(node: RootOperationNode): string[] {
+  if (InsertQueryNode.is(node)) return [tableName(node.into)].filter((t): t is string => t !== undefined)
+  if (UpdateQueryNode.is(node)) return [tableName(node.table)].filter((t): t is string => t !== undefined)
+  if (DeleteQueryNode.is(node)) return node.from.froms.map(tableName).filter((t): t is string => t !== undefined)
+  return []
+}
+
+/**
+ * Tells this process of every write the builder sends, as SQLite's temporary triggers do on the embedded
+ * file: a cache of this process empties before the statement runs, so the request that wrote reads its own
+ * change at once. Other processes hear of it from the database's notifications, after the commit.
+ */
+class WriteWatch implements KyselyPlugin {
+  readonly listeners = new Set<(table: string) => void>()
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    if (this.listeners.size > 0) {
+      for (const table of writtenTables(args.node)) for (const fn of this.listeners) fn(table)
+    }
+    return args.node
+  }
+
+  transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return Promise.resolve(args.result)
+  }
+}
+
+const watches = new WeakMap<Kysely<Tables>, WriteWatch>()
+
+/** Calls `fn` with the table of each insert, update and delete the builder (or a transaction of it) sends. */
+export function onWrites(q: Kysely<Tables>, fn: (table: string) => void): () => void {
+  const watch = watches.get(q)
+  if (!watch) return () => undefined
+  watch.listeners.add(fn)
+  return () => watch.listeners.delete(fn)
+}
+
 export function postgresQueries(url: string, max: number): Kysely<Tables> {
   const dialect = new AmbientPostgresDialect({ pool: postgresPool(url, max) })
-  const q = new Kysely<Tables>({ dialect })
+  const watch = new WriteWatch()
+  const q = new Kysely<Tables>({ dialect, plugins: [watch] })
   owners.set(q, dialect.owner)
+  watches.set(q, watch)
   return q
 }

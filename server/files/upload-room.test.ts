@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { DEMO_WORKERS } from '../db/seed/index.ts'
 import { readLimits } from '../settings.ts'
@@ -19,14 +20,14 @@ const REFUSAL = '今日上传的文件已超过 1 MB，请明天再试'
 
 const appUpload = (token: string, bytes: number) => uploadFile(server, token, jpeg(bytes))
 
-const stored = () => (server.db.prepare('SELECT coalesce(sum(size), 0) AS n FROM bucket_objects WHERE worker_id = ?').get(ZHANGSAN) as { n: number }).n
+const stored = async () => Number((await sql<{ n: number }>`SELECT coalesce(sum(size), 0) AS n FROM bucket_objects WHERE worker_id = ${ZHANGSAN}`.execute(server.ctx.q)).rows[0]?.n)
 
 describe('the daily upload bound of one worker', () => {
   it('refuses a bucket upload beyond it with a readable message, and not another worker, nor the next day', async () => {
     await storePhoto(server, jpeg(400 * 1024), '.jpg', { workerId: ZHANGSAN })
     await storePhoto(server, jpeg(400 * 1024), '.jpg', { workerId: ZHANGSAN })
     await expect(storePhoto(server, jpeg(400 * 1024), '.jpg', { workerId: ZHANGSAN })).rejects.toThrow(/HTTP 403[\s\S]*QuotaExceeded[\s\S]*今日上传的文件已超过 1 MB/)
-    expect(stored()).toBe(800 * 1024)
+    expect(await stored()).toBe(800 * 1024)
     await storePhoto(server, jpeg(400 * 1024), '.jpg', { workerId: LISI })
     clock.advance(24 * 3600 * 1000)
     await storePhoto(server, jpeg(400 * 1024), '.jpg', { workerId: ZHANGSAN })
@@ -35,7 +36,7 @@ describe('the daily upload bound of one worker', () => {
   it('holds for uploads sent side by side', async () => {
     const results = await Promise.allSettled(Array.from({ length: 6 }, () => storePhoto(server, jpeg(300 * 1024), '.jpg', { workerId: ZHANGSAN })))
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(3)
-    expect(stored()).toBeLessThanOrEqual(MiB)
+    expect(await stored()).toBeLessThanOrEqual(MiB)
   })
 
   it('counts the file upload and the bucket together', async () => {
@@ -44,7 +45,7 @@ describe('the daily upload bound of one worker', () => {
     expect((await appUpload(token, 400 * 1024)).success).toBe(true)
     expect(await appUpload(token, 400 * 1024)).toMatchObject({ success: false, message: REFUSAL })
     await expect(storePhoto(server, jpeg(400 * 1024), '.jpg', { workerId: ZHANGSAN })).rejects.toThrow(/QuotaExceeded/)
-    expect(stored()).toBe(800 * 1024)
+    expect(await stored()).toBe(800 * 1024)
   })
 
   it("takes a worker's pair only for a worker on record", async () => {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { FIXED_MASK_WORKER } from '../areas/centre/seed.ts'
 import { demoCertificateId } from '../areas/exam/seed.ts'
@@ -8,7 +9,8 @@ const server = useTestServer({ reset: true })
 const ID_NUMBER = '650102199003076626'
 const MASKED = '650102********6626'
 const profile = { driverLicenseInitialIssueDate: null, driverLicenseValidFrom: null, driverLicenseValidUntil: null, education: 5, postSecondary: [], vehicleModel: ['A3'] }
-const storedLicence = () => (server.db.prepare('SELECT dri_license AS l FROM workers WHERE id = ?').get(FIXED_MASK_WORKER.id) as { l: string }).l
+const one = async <T>(query: ReturnType<typeof sql<T>>) => (await query.execute(server.ctx.q)).rows[0] as T
+const storedLicence = async () => (await one<{ l: string }>(sql`SELECT dri_license AS l FROM workers WHERE id = ${FIXED_MASK_WORKER.id}`)).l
 
 describe('a worker of the fixed-mask enterprise', () => {
   it('is never answered the identity number in full, nor the licence number that holds it', async () => {
@@ -23,14 +25,14 @@ describe('a worker of the fixed-mask enterprise', () => {
   it('keeps the licence number on record when the masked one comes back untouched, and takes a new one', async () => {
     const { token } = await loginAs(server, FIXED_MASK_WORKER.username)
     expect((await call(server, '/basWorker/update', { token, body: { ...profile, driLicense: MASKED } })).success).toBe(true)
-    expect(storedLicence()).toBe(ID_NUMBER)
+    expect(await storedLicence()).toBe(ID_NUMBER)
     expect((await call(server, '/basWorker/update', { token, body: { ...profile, driLicense: 'XJ2026001' } })).success).toBe(true)
-    expect(storedLicence()).toBe('XJ2026001')
+    expect(await storedLicence()).toBe('XJ2026001')
     expect((await call(server, 'basWorker/getBasWorker', { token })).data.driLicense).toBe('XJ2026001')
   })
 
   it('sees the masked number on a certificate', async () => {
-    server.db.prepare('UPDATE certificates SET worker_id = ?, id_card = ? WHERE id = ?').run(FIXED_MASK_WORKER.id, ID_NUMBER, demoCertificateId(1))
+    await sql`UPDATE certificates SET worker_id = ${FIXED_MASK_WORKER.id}, id_card = ${ID_NUMBER} WHERE id = ${demoCertificateId(1)}`.execute(server.ctx.q)
     const { token } = await loginAs(server, FIXED_MASK_WORKER.username)
     const page = await call(server, 'trainCourseCert/pageList', { token, body: { pageIndex: 1, pageSize: 10, isRead: -1 } })
     const info = await call(server, 'trainCourseCert/info', { token, query: { id: demoCertificateId(1) } })
@@ -39,7 +41,7 @@ describe('a worker of the fixed-mask enterprise', () => {
 
   it('leaves the numbers of other workers whole', async () => {
     const { worker } = await loginAs(server)
-    const stored = server.db.prepare('SELECT id_card AS c FROM workers WHERE id = ?').get(DEMO_WORKERS.zhangsan.id) as { c: string }
+    const stored = await one<{ c: string }>(sql`SELECT id_card AS c FROM workers WHERE id = ${DEMO_WORKERS.zhangsan.id}`)
     expect(worker.idCard).toBe(stored.c)
   })
 })
