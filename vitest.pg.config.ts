@@ -3,7 +3,7 @@
 // machine without PostgreSQL; CI always sets it.
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
-import { postgresTests } from './server/postgres-tests.ts'
+import { embeddedOnlyTests, postgresTests } from './server/postgres-tests.ts'
 
 const url = process.env.MORVANE_TEST_DATABASE_URL
 if (!url) {
@@ -17,6 +17,7 @@ export default mergeConfig(
       name: 'server-pg',
       environment: 'node',
       include: url ? postgresTests : [],
+      exclude: embeddedOnlyTests,
       passWithNoTests: true,
       globalSetup: url ? ['server/testing-db-setup.ts'] : [],
       env: { MORVANE_TEST_ENGINE: 'postgres' },

@@ -268,7 +268,16 @@ export async function handIn(ctx: ServerContext, worker: WorkerRow, body: HandIn
 
   const { paper, completion, questions: bank } = await examinableCourse(ctx, worker.id, body.courseId)
   // Graded in the sitting's own labels: the codes the worker saw are the codes he answered with.
-  const { sitting, questions } = await sittingOfHandIn(ctx, worker.id, paper, bank, body.examIds)
+  let found: Awaited<ReturnType<typeof sittingOfHandIn>>
+  try {
+    found = await sittingOfHandIn(ctx, worker.id, paper, bank, body.examIds)
+  } catch (err) {
+    // A twin sent at the same moment may have handed the sitting in since the look above: its result is ours.
+    const twin = err instanceof Refusal ? await filedResult(ctx, worker, body.uuId) : undefined
+    if (twin) return twin
+    throw err
+  }
+  const { sitting, questions } = found
   const startedAt = sitting.started_at
   const now = ctx.now()
 
