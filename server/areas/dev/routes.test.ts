@@ -51,7 +51,16 @@ describe('development endpoints', () => {
     // Written past the store: on SQLite the connection tells at once, PostgreSQL once the change is committed.
     const seen = async (check: (release: LatestRelease) => void) => {
       if (server.ctx.engine === 'sqlite') check(await newest())
-      else await expect.poll(async () => check(await newest()) ?? true, { timeout: 1000, interval: 20 }).toBe(true)
+      else
+        await expect
+          .poll(
+            async () => {
+              check(await newest())
+              return true
+            },
+            { timeout: 1000, interval: 20 },
+          )
+          .toBe(true)
     }
     await server.ctx.q.updateTable('app_releases').set({ update_explain: '改过' }).where('version_number', '=', '2.0.0').execute()
     await seen((r) => expect(r.updateExplain).toBe('改过'))

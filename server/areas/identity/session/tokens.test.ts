@@ -57,7 +57,16 @@ describe('a session in use', () => {
   // statement; PostgreSQL announces it once committed, as it would a change by another process.
   const seen = async <T>(read: () => Promise<T>, check: (value: T) => void) => {
     if (server.ctx.engine === 'sqlite') check(await read())
-    else await expect.poll(async () => check(await read()) ?? true, { timeout: 1000, interval: 20 }).toBe(true)
+    else
+      await expect
+        .poll(
+          async () => {
+            check(await read())
+            return true
+          },
+          { timeout: 1000, interval: 20 },
+        )
+        .toBe(true)
   }
 
   it('ends when its token is revoked in the database', async () => {
