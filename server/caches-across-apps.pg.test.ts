@@ -96,7 +96,10 @@ describe('a change on one app reaches the other within a second', () => {
     expect(await msUntil(refused(b, other))).toBeLessThan(1000)
     expect((await me(b, changer)).success).toBe(true)
     // Back, for the tests after.
-    await call(a, '/basWorker/changeThePassword', { token: changer, body: { id: worker.id, password: 'Neu#2026pw', newPassword: DEMO_PASSWORD } })
+    await call(a, '/basWorker/changeThePassword', {
+      token: changer,
+      body: { id: worker.id, password: 'Neu#2026pw', newPassword: DEMO_PASSWORD },
+    })
   })
 
   it.each<[string, (token: string) => Promise<unknown>]>([
@@ -157,7 +160,13 @@ describe('the caches of a context', () => {
     error.mockRestore()
   })
 
-  const context = (changes: Changes): DataContext => ({ db: noEmbeddedHandle(), q: target.database.q, engine: 'postgres', now: clock.now, changes })
+  const context = (changes: Changes): DataContext => ({
+    db: noEmbeddedHandle(),
+    q: target.database.q,
+    engine: 'postgres',
+    now: clock.now,
+    changes,
+  })
 
   /** Whether what `read` answered before an unannounced write of it is still the answer after. */
   async function kept<T>(ctx: DataContext, read: () => Promise<T>, write: () => Promise<void>, during?: () => void): Promise<boolean> {
@@ -176,7 +185,13 @@ describe('the caches of a context', () => {
     const ctx = context(changes())
     expect(changes().healthy()).toBe(keeps)
     const { token } = await loginAs(a)
-    expect(await kept(ctx, () => workerForToken(ctx, token), () => revokeUnannounced(token))).toBe(keeps)
+    expect(
+      await kept(
+        ctx,
+        () => workerForToken(ctx, token),
+        () => revokeUnannounced(token),
+      ),
+    ).toBe(keeps)
     expect(
       await kept(
         ctx,
@@ -189,7 +204,14 @@ describe('the caches of a context', () => {
   it('keep nothing read while a notice came in', async () => {
     const ctx = context(live)
     const { token } = await loginAs(a)
-    expect(await kept(ctx, () => workerForToken(ctx, token), () => revokeUnannounced(token), () => live.notify('sessions'))).toBe(false)
+    expect(
+      await kept(
+        ctx,
+        () => workerForToken(ctx, token),
+        () => revokeUnannounced(token),
+        () => live.notify('sessions'),
+      ),
+    ).toBe(false)
     expect(
       await kept(
         ctx,

@@ -185,7 +185,8 @@ describe(`remembered sessions on ${engine}`, () => {
 
     await updateWorker(ctx.q, worker.id, { name: '改名' })
     // Another process could have made the change: the database's notice empties the cache.
-    if (engine === 'postgres') await expect.poll(async () => (await workerForToken(ctx, token))?.name, { timeout: 1000, interval: 20 }).toBe('改名')
+    if (engine === 'postgres')
+      await expect.poll(async () => (await workerForToken(ctx, token))?.name, { timeout: 1000, interval: 20 }).toBe('改名')
     expect((await workerForToken(ctx, token))?.name).toBe('改名')
 
     await ctx.q.updateTable('tokens').set({ revoked: 1 }).execute()

@@ -73,14 +73,20 @@ describe('a session in use', () => {
     const { token } = await loginAs(server)
     expect((await me(token)).success).toBe(true)
     await server.ctx.q.updateTable('tokens').set({ revoked: 1 }).execute()
-    await seen(() => me(token), (reply) => expect(reply).toMatchObject({ success: false, code: 501 }))
+    await seen(
+      () => me(token),
+      (reply) => expect(reply).toMatchObject({ success: false, code: 501 }),
+    )
   })
 
   it('sees a change of the worker record on the next request', async () => {
     const { token, worker } = await loginAs(server)
     expect((await me(token)).data.name).toBe('张三')
     await updateWorker(server.ctx.q, worker.id, { name: '改名' })
-    await seen(() => me(token), (reply) => expect(reply.data.name).toBe('改名'))
+    await seen(
+      () => me(token),
+      (reply) => expect(reply.data.name).toBe('改名'),
+    )
   })
 
   it('keeps the other sessions when one logs out', async () => {
