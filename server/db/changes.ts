@@ -5,6 +5,7 @@
 // its own, outside the pool, which must not be handed to queries while it listens.
 import pg from 'pg'
 import type { AppDatabase } from './engine.ts'
+import type { DB } from './open.ts'
 import { onWrites } from './postgres.ts'
 
 export const CHANGES_CHANNEL = 'morvane_changes'
@@ -187,9 +188,63 @@ export async function listenForChanges(url: string, opts: ListenOptions = {}): P
   }
 }
 
+/**
+ * The writes behind each topic on SQLite, as migration 0602 announces them on PostgreSQL. A new token or
+ * worker changes no session anyone holds, so only updates and deletes of those are told.
+ */
+const EMBEDDED_WATCH: ReadonlyArray<{ topic: Topic; table: string; events: readonly string[] }> = [
+  { topic: 'sessions', table: 'tokens', events: ['UPDATE', 'DELETE'] },
+  { topic: 'sessions', table: 'workers', events: ['UPDATE', 'DELETE'] },
+  { topic: 'releases', table: 'app_releases', events: ['INSERT', 'UPDATE', 'DELETE'] },
+]
+
+/** The changes told by each embedded connection's triggers; several apps may share one connection. */
+const embeddedHearers = new WeakMap<DB, Set<Changes>>()
+
+/**
+ * Temporary triggers on the connection (the schema and other connections are untouched) tell `changes` of
+ * every write through it, inside the writing statement, before anything reads again.
+ */
+function hearEmbedded(db: DB, changes: Changes): () => void {
+  let hearers = embeddedHearers.get(db)
+  if (!hearers) {
+    const all = new Set<Changes>()
+    hearers = all
+    embeddedHearers.set(db, all)
+    db.function('morvane_changed', (topic: unknown) => {
+      if (typeof topic === 'string' && isTopic(topic)) for (const c of [...all]) c.notify(topic)
+      return null
+    })
+    const tables = new Set(
+      (db.prepare(`SELECT name FROM main.sqlite_master WHERE type = 'table'`).all() as Array<{ name: string }>).map((r) => r.name),
+    )
+    for (const { topic, table, events } of EMBEDDED_WATCH) {
+      // A database of a few migrations only (a migration's own test) may not have the table yet.
+      if (!tables.has(table)) continue
+      for (const event of events) {
+        db.exec(
+          `CREATE TEMP TRIGGER IF NOT EXISTS morvane_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table}
+           BEGIN SELECT morvane_changed('${topic}'); END`,
+        )
+      }
+    }
+  }
+  hearers.add(changes)
+  const mine = hearers
+  return () => void mine.delete(changes)
+}
+
 /** The changes the app hears on its database. */
 export function openChanges(database: AppDatabase, opts?: ListenOptions): Promise<Changes> {
-  if (database.engine === 'sqlite') return Promise.resolve(localChanges())
+  if (database.engine === 'sqlite') {
+    if (database.db === undefined) throw new Error('an embedded database handed to the app needs its connection, to hear changes on')
+    const changes = localChanges()
+    const stop = hearEmbedded(database.db, changes)
+    return Promise.resolve({
+      ...changes,
+      close: async () => stop(),
+    })
+  }
   if (database.url === undefined) throw new Error('a PostgreSQL database handed to the app needs its url, to hear changes on')
   return listenForChanges(database.url, opts).then((changes) => {
     // This process's own writes are told at once; the notification after the commit tells the others.

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { latestRelease, POSTGRES_COPY_MS } from '../release/store.ts'
+import { latestRelease } from '../release/store.ts'
 import { transact } from '../../db/tx.ts'
 import type { LatestRelease } from '../../../contract/index.ts'
 import { call, loginAs, rawGet, useTestServer } from '../../testing.ts'
@@ -48,10 +48,19 @@ describe('development endpoints', () => {
     const before = await newest()
     await call(server, '/__dev/version', { body: { versionNumber: '2.0.0' } })
     expect((await newest()).versionNumber).toBe('2.0.0')
-    // Written past the store: on SQLite the connection tells at once, on PostgreSQL the copy expires.
+    // Written past the store: on SQLite the connection tells at once, PostgreSQL once the change is committed.
     const seen = async (check: (release: LatestRelease) => void) => {
       if (server.ctx.engine === 'sqlite') check(await newest())
-      else await expect.poll(async () => check(await newest()) ?? true, { timeout: 3 * POSTGRES_COPY_MS }).toBe(true)
+      else
+        await expect
+          .poll(
+            async () => {
+              check(await newest())
+              return true
+            },
+            { timeout: 1000, interval: 20 },
+          )
+          .toBe(true)
     }
     await server.ctx.q.updateTable('app_releases').set({ update_explain: '改过' }).where('version_number', '=', '2.0.0').execute()
     await seen((r) => expect(r.updateExplain).toBe('改过'))

@@ -1,8 +1,9 @@
 // Identity's checks that many requests at once must not slip past, on either engine: `npx vitest run` runs
 // them on SQLite, vitest.pg.config.ts on PostgreSQL, there with a pool of connections so that the requests
 // really run side by side.
-import { afterAll, describe, expect, it } from 'vitest'
-import { noEmbeddedHandle, openEmbedded } from '../../db/engine.ts'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openChanges, type Changes } from '../../db/changes.ts'
+import { noEmbeddedHandle, openEmbedded, type AppDatabase } from '../../db/engine.ts'
 import { manualClock } from '../../testing.ts'
 import { testEngine, usePostgres } from '../../testing-db.ts'
 import type { DataContext } from './data.ts'
@@ -11,22 +12,32 @@ import { consumeCaptcha, createCaptcha, peekCaptchaText } from './session/servic
 import { ACCOUNT_POLICY, beginLoginAttempt, FAILURE_WINDOW_MS, loginSucceeded } from './session/service-login-guard.ts'
 import { takeRate, type RateLimit } from './session/service-rate-limit.ts'
 import { checkSmsCode, lastSmsCode, SMS_MAX_ATTEMPTS, sendSms } from './session/service-sms.ts'
-import { issueToken, SHARED_SESSION_MS, sessionsChanged, workerForToken } from './session/service-tokens.ts'
+import { issueToken, sessionsChanged, workerForToken } from './session/service-tokens.ts'
 import { lastSmsCodeFor } from './session/store.ts'
 
 const engine = testEngine()
 const clock = manualClock()
 
 function useData(): () => DataContext {
+  let ctx: DataContext | undefined
+  const hear = (database: AppDatabase, make: (changes: Changes) => DataContext) => {
+    beforeAll(async () => {
+      ctx = make(await openChanges(database))
+    })
+    afterAll(() => ctx?.changes.close())
+  }
   if (engine === 'postgres') {
     const pg = usePostgres({ poolSize: 16 })
-    const ctx: DataContext = { db: noEmbeddedHandle(), q: pg.database.q, engine: 'postgres', now: clock.now }
-    return () => ctx
+    hear(pg.database, (changes) => ({ db: noEmbeddedHandle(), q: pg.database.q, engine: 'postgres', now: clock.now, changes }))
+  } else {
+    const embedded = openEmbedded(':memory:')
+    afterAll(() => embedded.close())
+    hear(embedded, (changes) => ({ db: embedded.db, q: embedded.q, engine: 'sqlite', now: clock.now, changes }))
   }
-  const embedded = openEmbedded(':memory:')
-  afterAll(() => embedded.close())
-  const ctx: DataContext = { db: embedded.db, q: embedded.q, engine: 'sqlite', now: clock.now }
-  return () => ctx
+  return () => {
+    if (!ctx) throw new Error('the context is made before the first test: use it inside a test or a hook')
+    return ctx
+  }
 }
 
 const data = useData()
@@ -166,18 +177,16 @@ describe(`remembered sessions on ${engine}`, () => {
     create_time: 0,
   }
 
-  it('see a change made past the cache: at once on SQLite, within a second on PostgreSQL, and at once after sessionsChanged', async () => {
+  it('see a change made past the cache: at once on SQLite, once it is announced on PostgreSQL, and at once after sessionsChanged', async () => {
     const ctx = { ...data(), tokenTtlMs: 3_600_000 }
     await insertWorker(ctx.q, worker)
     const token = await issueToken(ctx, worker.id)
     expect((await workerForToken(ctx, token))?.name).toBe('赛跑')
 
     await updateWorker(ctx.q, worker.id, { name: '改名' })
-    if (engine === 'postgres') {
-      // Another process could have made the change: the remembered record stands for a second at most.
-      expect((await workerForToken(ctx, token))?.name).toBe('赛跑')
-      clock.advance(SHARED_SESSION_MS)
-    }
+    // Another process could have made the change: the database's notice empties the cache.
+    if (engine === 'postgres')
+      await expect.poll(async () => (await workerForToken(ctx, token))?.name, { timeout: 1000, interval: 20 }).toBe('改名')
     expect((await workerForToken(ctx, token))?.name).toBe('改名')
 
     await ctx.q.updateTable('tokens').set({ revoked: 1 }).execute()

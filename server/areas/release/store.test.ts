@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { transact } from '../../db/tx.ts'
 import { useStoreDatabase } from '../testing-stores.ts'
-import { insertRelease, latestRelease, POSTGRES_COPY_MS, releasesChanged, type Release } from './store.ts'
+import { insertRelease, latestRelease, releasesChanged, type Release } from './store.ts'
 
 const store = useStoreDatabase()
 
@@ -31,16 +31,16 @@ describe('the newest release', () => {
     const data = store.data()
     expect((await latestRelease(data))?.versionNumber).toBe('1.1.0')
     await rename('1.1.0', '1.1.1')
-    releasesChanged()
+    releasesChanged(data)
     expect((await latestRelease(data))?.versionNumber).toBe('1.1.1')
   })
 
-  it('follows a change made past the store: at once on SQLite, within the expiry of the copy on PostgreSQL', async () => {
+  it('follows a change made past the store: at once on SQLite, once the change is announced on PostgreSQL', async () => {
     const data = store.data()
     expect((await latestRelease(data))?.versionNumber).toBe('1.1.1')
     await rename('1.1.1', '1.1.2')
     if (data.engine === 'sqlite') expect((await latestRelease(data))?.versionNumber).toBe('1.1.2')
-    else await expect.poll(async () => (await latestRelease(data))?.versionNumber, { timeout: 5 * POSTGRES_COPY_MS }).toBe('1.1.2')
+    else await expect.poll(async () => (await latestRelease(data))?.versionNumber, { timeout: 1000, interval: 20 }).toBe('1.1.2')
   })
 
   it('keeps nothing it read inside a transaction that was then rolled back', async () => {

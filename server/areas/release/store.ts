@@ -2,7 +2,7 @@
 import type { Generated } from 'kysely'
 import type { Q } from '../../db/engine.ts'
 import type { DataAccess } from '../../db/tx.ts'
-import type { DB } from '../../db/open.ts'
+import type { Changes } from '../../db/changes.ts'
 
 declare module '../../db/tables.ts' {
   interface Tables {
@@ -29,44 +29,40 @@ export interface Release {
 }
 
 // Every start of every phone asks for the newest release, and it changes only when a release is filed, so
-// a copy is kept per database. A change empties every copy through releasesChanged(): on SQLite a temporary
-// trigger (the schema and other connections are untouched) calls it for any write through the connection;
-// on PostgreSQL, where other processes write too, a copy also goes stale after POSTGRES_COPY_MS.
+// a copy is kept per app. A change of the releases (the 'releases' topic of the app's changes: on SQLite the
+// connection's triggers, on PostgreSQL the database's notices, heard by every process) empties it.
 interface Copy {
   release: Release | undefined
-  generation: number
   keptAt: number
 }
 
-export const POSTGRES_COPY_MS = 1000
+/** On PostgreSQL a copy is read again after this long even if no notice came, should one go astray. */
+export const RELEASE_BACKSTOP_MS = 30_000
 
-let generation = 0
-const copies = new WeakMap<object, Copy>()
-const watched = new WeakSet<DB>()
+/** What the release's store needs: the database, and word of its changes for the copy it keeps. */
+export type ReleaseAccess = DataAccess & { changes: Changes }
 
-/** Every kept copy of the newest release is stale from now on. */
-export function releasesChanged(): void {
-  generation++
+const copies = new WeakMap<Changes, { copy?: Copy }>()
+
+function slotOf(changes: Changes): { copy?: Copy } {
+  let slot = copies.get(changes)
+  if (!slot) {
+    const made: { copy?: Copy } = {}
+    changes.on('releases', () => void (made.copy = undefined))
+    copies.set(changes, made)
+    slot = made
+  }
+  return slot
 }
 
-function watchReleases(db: DB): void {
-  if (watched.has(db)) return
-  db.function('morvane_releases_changed', () => {
-    releasesChanged()
-    return null
-  })
-  for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-    db.exec(
-      `CREATE TEMP TRIGGER IF NOT EXISTS morvane_releases_${event.toLowerCase()} AFTER ${event} ON main.app_releases
-       BEGIN SELECT morvane_releases_changed(); END`,
-    )
-  }
-  watched.add(db)
+/** Every process's copy of the newest release is stale from now on, this one's at once. */
+export function releasesChanged(data: Pick<ReleaseAccess, 'changes'>): void {
+  data.changes.notify('releases')
 }
 
 function fresh(copy: Copy | undefined, data: DataAccess): copy is Copy {
-  if (!copy || copy.generation !== generation) return false
-  return data.engine === 'sqlite' || Date.now() - copy.keptAt < POSTGRES_COPY_MS
+  if (!copy) return false
+  return data.engine === 'sqlite' || Date.now() - copy.keptAt < RELEASE_BACKSTOP_MS
 }
 
 async function readNewest(q: Q): Promise<Release | undefined> {
@@ -84,21 +80,20 @@ async function readNewest(q: Q): Promise<Release | undefined> {
     .executeTakeFirst()
 }
 
-export async function latestRelease(data: DataAccess): Promise<Release | undefined> {
-  const key = data.engine === 'sqlite' ? data.db : data.q
-  let copy = copies.get(key)
-  if (!fresh(copy, data)) {
-    if (data.engine === 'sqlite') watchReleases(data.db)
-    const at = generation
-    copy = { release: await readNewest(data.q), generation: at, keptAt: Date.now() }
-    // Read inside an open transaction, the row may yet be rolled back: only a committed state is kept.
-    const inTransaction = data.engine === 'sqlite' ? data.db.inTransaction : data.q.isTransaction
-    if (!inTransaction) copies.set(key, copy)
-  }
-  return copy.release && { ...copy.release }
+export async function latestRelease(data: ReleaseAccess): Promise<Release | undefined> {
+  const slot = slotOf(data.changes)
+  if (fresh(slot.copy, data)) return slot.copy.release && { ...slot.copy.release }
+  const { changes } = data
+  const before = changes.version('releases')
+  const release = await readNewest(data.q)
+  // Read inside an open transaction, the row may yet be rolled back: only a committed state is kept; nor one
+  // a change heard during the read may postdate.
+  const inTransaction = data.engine === 'sqlite' ? data.db.inTransaction : data.q.isTransaction
+  if (!inTransaction && changes.healthy() && changes.version('releases') === before) slot.copy = { release, keptAt: Date.now() }
+  return release && { ...release }
 }
 
-export async function insertRelease(data: DataAccess, release: Release, now: number): Promise<void> {
+export async function insertRelease(data: ReleaseAccess, release: Release, now: number): Promise<void> {
   await data.q
     .insertInto('app_releases')
     .values({
@@ -110,6 +105,6 @@ export async function insertRelease(data: DataAccess, release: Release, now: num
       created_at: now,
     })
     .execute()
-  // SQLite's trigger has done this already; this process need not wait out the copy's expiry elsewhere.
-  if (data.engine === 'postgres') releasesChanged()
+  // SQLite's trigger has told already; on PostgreSQL this process need not wait for the notice.
+  if (data.engine === 'postgres') releasesChanged(data)
 }

@@ -4,7 +4,7 @@ import { idCardCheckCharacter } from '../../../contract/index.ts'
 import type { ServerContext } from '../../context.ts'
 
 /** Inside the seed's transaction, `q` writes in it. */
-export type SeedContext = Pick<ServerContext, 'db' | 'q' | 'engine' | 'secrets' | 'now'>
+export type SeedContext = Pick<ServerContext, 'db' | 'q' | 'engine' | 'secrets' | 'now' | 'changes'>
 export type Seeder = (s: SeedContext) => Promise<void>
 
 export const DEMO_PASSWORD = 'Morvane@2026'

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { ServerContext } from '../../../context.ts'
 import type { DataContext } from '../data.ts'
-import type { DB } from '../../../db/open.ts'
+import type { Changes } from '../../../db/changes.ts'
 import { revokeWorkerTokens } from '../account/store-accounts.ts'
 import type { WorkerRow } from '../account/store-workers.ts'
 import { deleteStaleTokens, insertToken, revokeAllTokens, revokeToken, workerSessionByTokenHash } from './store.ts'
@@ -20,15 +20,17 @@ export async function issueToken(ctx: DataContext & Pick<ServerContext, 'tokenTt
 }
 
 /**
- * On PostgreSQL another process may change a token or a worker: until it tells this one, a remembered
- * session is trusted this long at most.
+ * On PostgreSQL a remembered session is forgotten when the database announces a change of tokens or workers
+ * (changes.ts); should a notice still go astray, it stands this long at most. The embedded database tells
+ * of every write through its connection, and a session is kept there for as long as its token lasts.
  */
-export const SHARED_SESSION_MS = 1000
+export const SESSION_BACKSTOP_MS = 30_000
 
 /**
- * Recent sessions by token digest, emptied whenever a token or a worker record changes (sessionsChanged):
- * a logout, a password change, a reset, a worker's edit or removal is seen by the very next request. The
- * token's expiry is checked on every hit.
+ * Recent sessions by token digest, emptied whenever a token or a worker record changes (the 'sessions'
+ * topic of ctx.changes): a logout, a password change, a reset, a worker's edit or removal is seen by the very
+ * next request, in this process at once and in the others as soon as the notice arrives. The token's expiry
+ * is checked on every hit.
  */
 class SessionCache {
   static readonly MAX = 1024
@@ -55,55 +57,26 @@ class SessionCache {
   }
 }
 
-/** One cache per database, whichever copy of the context reaches it. */
-const caches = new WeakMap<DataContext['q'], SessionCache>()
-
-/** The caches over each embedded connection, which its triggers empty. */
-const embedded = new WeakMap<DB, Set<SessionCache>>()
-
-/**
- * Any change to the tokens or workers tables made through the embedded connection empties its caches, from
- * temporary triggers (so the schema and other connections are untouched).
- */
-function watchEmbedded(db: DB, cache: SessionCache): void {
-  let watched = embedded.get(db)
-  if (!watched) {
-    const all = new Set<SessionCache>()
-    watched = all
-    embedded.set(db, all)
-    db.function('morvane_sessions_changed', () => {
-      for (const c of all) c.clear()
-      return null
-    })
-    for (const table of ['tokens', 'workers']) {
-      for (const event of ['UPDATE', 'DELETE']) {
-        db.exec(
-          `CREATE TEMP TRIGGER IF NOT EXISTS morvane_sessions_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table}
-           BEGIN SELECT morvane_sessions_changed(); END`,
-        )
-      }
-    }
-  }
-  watched.add(cache)
-}
+/** One cache per app (its changes stand for its database), whichever copy of the context reaches it. */
+const caches = new WeakMap<Changes, SessionCache>()
 
 function cacheOf(ctx: DataContext): SessionCache {
-  let cache = caches.get(ctx.q)
+  let cache = caches.get(ctx.changes)
   if (!cache) {
-    cache = new SessionCache(ctx.engine === 'sqlite' ? Infinity : SHARED_SESSION_MS)
-    caches.set(ctx.q, cache)
-    if (ctx.engine === 'sqlite') watchEmbedded(ctx.db, cache)
+    const made = new SessionCache(ctx.engine === 'sqlite' ? Infinity : SESSION_BACKSTOP_MS)
+    ctx.changes.on('sessions', () => made.clear())
+    caches.set(ctx.changes, made)
+    cache = made
   }
   return cache
 }
 
 /**
- * Forgets every remembered session: a token or a worker record changed. The one way the cache is emptied,
- * whoever learns of the change (the embedded database's triggers, this area's own writes, a message from
- * another process).
+ * A token or a worker record changed: every process's remembered sessions go, this one's at once. Written
+ * through the database, the others hear of it from there (on SQLite, from the connection's triggers).
  */
-export function sessionsChanged(ctx: DataContext): void {
-  caches.get(ctx.q)?.clear()
+export function sessionsChanged(ctx: Pick<DataContext, 'changes'>): void {
+  ctx.changes.notify('sessions')
 }
 
 export async function workerForToken(ctx: DataContext, token: string): Promise<WorkerRow | undefined> {
@@ -112,9 +85,12 @@ export async function workerForToken(ctx: DataContext, token: string): Promise<W
   const now = ctx.now()
   const cached = cache.get(hash, now)
   if (cached) return cached
+  const { changes } = ctx
+  const before = changes.version('sessions')
   const found = await workerSessionByTokenHash(ctx.q, hash, now)
   if (!found) return undefined
-  cache.set(hash, found.worker, found.expiresAt, now)
+  // A change heard while reading may postdate what was read: the next request reads again.
+  if (changes.healthy() && changes.version('sessions') === before) cache.set(hash, found.worker, found.expiresAt, now)
   return found.worker
 }
 

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { DEMO_ORGS, DEMO_WORKERS } from '../../../db/seed/demo.ts'
 import { call, loginAs, manualClock, useTestServer } from '../../../testing.ts'
 import { updateWorker } from '../account/store-workers.ts'
-import { SHARED_SESSION_MS } from './service-tokens.ts'
 
 const clock = manualClock()
 const TTL = 60 * 60 * 1000
@@ -54,26 +53,40 @@ describe('a session in use', () => {
     expect(await me(token)).toMatchObject({ success: false, code: 501 })
   })
 
-  // A change made past the server's own calls: the embedded database tells the server at once; on
-  // PostgreSQL another process may have made it, and a remembered session is trusted a second at most.
-  const afterAnotherProcess = () => {
-    if (server.ctx.engine !== 'sqlite') clock.advance(SHARED_SESSION_MS)
+  // A change made past the server's own calls: the embedded database tells the server within the writing
+  // statement; PostgreSQL announces it once committed, as it would a change by another process.
+  const seen = async <T>(read: () => Promise<T>, check: (value: T) => void) => {
+    if (server.ctx.engine === 'sqlite') check(await read())
+    else
+      await expect
+        .poll(
+          async () => {
+            check(await read())
+            return true
+          },
+          { timeout: 1000, interval: 20 },
+        )
+        .toBe(true)
   }
 
   it('ends when its token is revoked in the database', async () => {
     const { token } = await loginAs(server)
     expect((await me(token)).success).toBe(true)
     await server.ctx.q.updateTable('tokens').set({ revoked: 1 }).execute()
-    afterAnotherProcess()
-    expect(await me(token)).toMatchObject({ success: false, code: 501 })
+    await seen(
+      () => me(token),
+      (reply) => expect(reply).toMatchObject({ success: false, code: 501 }),
+    )
   })
 
   it('sees a change of the worker record on the next request', async () => {
     const { token, worker } = await loginAs(server)
     expect((await me(token)).data.name).toBe('张三')
     await updateWorker(server.ctx.q, worker.id, { name: '改名' })
-    afterAnotherProcess()
-    expect((await me(token)).data.name).toBe('改名')
+    await seen(
+      () => me(token),
+      (reply) => expect(reply.data.name).toBe('改名'),
+    )
   })
 
   it('keeps the other sessions when one logs out', async () => {
