@@ -1,7 +1,7 @@
 // The app's database: the embedded SQLite file by default, PostgreSQL when the settings name one. Both are
 // reached through the same query builder (`q`); SQLite also keeps its better-sqlite3 handle (`db`) for the
 // code that has not moved to the builder.
-import { Kysely, PostgresAdapter, SqliteDialect } from 'kysely'
+import { Kysely, PostgresAdapter, SqliteDialect, type SqliteDatabase } from 'kysely'
 import { migratePostgres } from './migrate-postgres.ts'
 import { openDatabase, type DB } from './open.ts'
 import { postgresQueries } from './postgres.ts'
@@ -14,7 +14,33 @@ export type Q = Kysely<Tables>
 
 /** A builder over an embedded connection someone else owns and closes (tests of a store on a bare file). */
 export function sqliteQuery(db: DB): Q {
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) })
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(db) }) })
+}
+
+const PREPARED_KEPT = 1000
+
+/**
+ * The connection as the builder sees it, with each statement text prepared once: preparing costs more than
+ * running most of our statements. The texts are the builder's, parameters apart, so they are few; the bound
+ * only stops lists of varying length (`in (?, ?, …)`) from growing the cache without end.
+ */
+function preparedOnce(db: DB): SqliteDatabase {
+  const kept = new Map<string, ReturnType<DB['prepare']>>()
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction
+    },
+    prepare(text: string) {
+      let stmt = kept.get(text)
+      if (!stmt) {
+        stmt = db.prepare(text)
+        if (kept.size >= PREPARED_KEPT) kept.delete(kept.keys().next().value as string)
+        kept.set(text, stmt)
+      }
+      return stmt
+    },
+  }
 }
 
 export interface AppDatabase {
@@ -36,7 +62,7 @@ export interface EmbeddedDatabase extends AppDatabase {
 /** The SQLite file (':memory:' for none), migrated, with WAL, synchronous=FULL and foreign keys on. */
 export function openEmbedded(file: string, list: Migration[] = migrations): EmbeddedDatabase {
   const db = openDatabase(file, list)
-  const q = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) })
+  const q = sqliteQuery(db)
   return {
     engine: 'sqlite',
     db,
