@@ -2,7 +2,8 @@
 // two reference pages (1× and 4× CPU, and a slow network), the first screen's bytes, the heap over a long
 // walk of page pushes and backs, the server's hot paths against a bare hello-world, and the face comparer
 // against the plain pipeline. Prints tables and writes bench/results/latest.json. BENCH_ONLY=face measures
-// the face comparer alone (`npm run bench:face`), into bench/results/face.json.
+// the face comparer alone (`npm run bench:face`), into bench/results/face.json; BENCH_ONLY=server the
+// server's hot paths alone, on SQLite and on PostgreSQL, into bench/results/server.json.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -13,7 +14,7 @@ import type { FaceBenchResult } from './face.ts'
 import { printFace } from './face.ts'
 import { buildPeer, PEER_NAMES, servePeer } from './peers.ts'
 import { runToEnd, TSX } from './procs.ts'
-import { serverLoad, startAppServer } from './serverLoad.ts'
+import { printServerLoad, serverLoad, startAppServer } from './serverLoad.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15)
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 100)
@@ -119,13 +120,7 @@ async function main() {
       [`DOM nodes over ${CYCLES} push/back`]: `${leak.nodesBefore} → ${leak.nodesAfter}`,
       [`listeners over ${CYCLES} push/back`]: `${leak.listenersBefore} → ${leak.listenersAfter}`,
     })
-    console.log('Server (requests per second, p99; the app without development endpoints), hello-world in its own process')
-    console.table({
-      'hello-world GET /': { 'req/s': Math.round(server.hello.rps), p99: `${server.hello.p99} ms`, ratio: '1.00×', failed: server.hello.failed },
-      ...Object.fromEntries(
-        Object.entries(server.paths).map(([k, v]) => [k, { 'req/s': Math.round(v.rps), p99: `${v.p99} ms`, ratio: ratio(v.ratio), failed: v.failed }]),
-      ),
-    })
+    printServerLoad(server)
     printFace(face)
     mkdirSync('bench/results', { recursive: true })
     writeFileSync(resolve('bench/results/latest.json'), JSON.stringify(result, null, 2))
@@ -136,7 +131,21 @@ async function main() {
   }
 }
 
-const run = process.env.BENCH_ONLY === 'face' ? faceOnly : main
+async function serverOnly() {
+  console.log('Server load…')
+  const server = await serverLoad()
+  printServerLoad(server)
+  mkdirSync('bench/results', { recursive: true })
+  writeFileSync(resolve('bench/results/server.json'), JSON.stringify({ date: new Date().toISOString(), server }, null, 2))
+}
+
+const only: Record<string, () => Promise<void>> = { face: faceOnly, server: serverOnly }
+const chosen = process.env.BENCH_ONLY
+if (chosen && !only[chosen]) {
+  console.error(`BENCH_ONLY must be one of ${Object.keys(only).join(', ')}, not "${chosen}".`)
+  process.exit(1)
+}
+const run = chosen ? only[chosen] : main
 run().catch((err) => {
   console.error(err)
   process.exit(1)

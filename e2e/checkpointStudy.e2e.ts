@@ -112,7 +112,7 @@ describe('face checkpoint on the study road', () => {
     await waitForRoute(phone.page, 'pages/study/course/waterMask')
     await waitForRoute(phone.page, VIDEO)
     const [key] = await bucketKeys(phone)
-    const stored = phone.server.db.prepare('SELECT bytes FROM bucket_objects WHERE key = ?').get(key) as { bytes: Buffer }
+    const stored = await phone.server.ctx.q.selectFrom('bucket_objects').select('bytes').where('key', '=', key).executeTakeFirstOrThrow()
     // The camera gives 640×480; the photo is its centre square, and the stamped JPEG keeps that size.
     expect(jpegSize(stored.bytes)).toEqual({ width: 480, height: 480 })
     const { data, info } = await sharp(stored.bytes).raw().toBuffer({ resolveWithObject: true })

@@ -96,7 +96,11 @@ describe('certificates', () => {
 
   it('leaves out the signature and the training time a certificate does not have', async () => {
     phone = await openPhone()
-    const lisi = phone.server.db.prepare("SELECT * FROM workers WHERE username = '13800000002'").get() as { id: string; name: string; id_card: string }
+    const lisi = await phone.server.ctx.q
+      .selectFrom('workers')
+      .select(['id', 'name', 'id_card'])
+      .where('username', '=', '13800000002')
+      .executeTakeFirstOrThrow()
     await insertCertificate(phone.server.ctx.q, {
       id: 'cert-lisi-1',
       worker_id: lisi.id,
@@ -199,7 +203,12 @@ describe('the exam road', () => {
   it('takes 张三 from the work tab through paper, result, score record and certificate', async () => {
     phone = await openPhone()
     // Every single choice of the bank has a picture, so the paper has some to open.
-    phone.server.db.prepare("UPDATE exam_questions SET image = '/assets/images/demo-cover-road.png' WHERE type = 2 AND image = ''").run()
+    await phone.server.ctx.q
+      .updateTable('exam_questions')
+      .set({ image: '/assets/images/demo-cover-road.png' })
+      .where('type', '=', 2)
+      .where('image', '=', '')
+      .execute()
     await loginThroughScreen(phone.page, phone.server)
     const questions = await startExam(phone)
     expect(questions.some((q) => q.image)).toBe(true)
@@ -325,7 +334,7 @@ describe('the exam road', () => {
     await phone.context.clock.install()
     await phone.page.reload()
     // Whichever question is shown when the time runs out has a picture to open.
-    phone.server.db.prepare("UPDATE exam_questions SET image = '/assets/images/demo-cover-road.png'").run()
+    await phone.server.ctx.q.updateTable('exam_questions').set({ image: '/assets/images/demo-cover-road.png' }).execute()
     await loginThroughScreen(phone.page, phone.server)
     const questions = await startExam(phone)
     await answer(phone, questions[0], answerKey(questions[0]), false)

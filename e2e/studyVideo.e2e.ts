@@ -57,7 +57,11 @@ describe('video study page', () => {
     const [log] = await studyLogs(phone)
     expect(Math.abs(log.progress - (watchedTo - HALF_STUDIED_PROGRESS))).toBeLessThanOrEqual(1)
     expect(log.images[0].path).toBe(log.images[1].path)
-    const { head_portrait: registered } = phone.server.db.prepare('SELECT head_portrait FROM workers WHERE id = ?').get(DEMO_WORKERS.zhangsan.id) as { head_portrait: string }
+    const { head_portrait: registered } = await phone.server.ctx.q
+      .selectFrom('workers')
+      .select('head_portrait')
+      .where('id', '=', DEMO_WORKERS.zhangsan.id)
+      .executeTakeFirstOrThrow()
     expect(registered).not.toBe('')
     expect(log.images[0].path.endsWith(registered)).toBe(true)
     expect(await topPage(phone.page).locator('.custom-camera').count()).toBe(0)
@@ -236,7 +240,7 @@ describe('study tab', () => {
     expect(await tab.locator('.study-tab__percent').textContent()).toMatch(/^\d+\.\d{2}%$/)
 
     // The assignments are withdrawn: the count goes, the entries stay.
-    phone.server.db.prepare('DELETE FROM course_assignments WHERE worker_id = ?').run(DEMO_WORKERS.zhangsan.id)
+    await phone.server.ctx.q.deleteFrom('course_assignments').where('worker_id', '=', DEMO_WORKERS.zhangsan.id).execute()
     await tabBarItem(phone.page, '工作').click()
     await waitForRoute(phone.page, 'pages/tablebar/index')
     const list = phone.page.waitForResponse((r) => r.url().includes('courseLearning/pageList'))

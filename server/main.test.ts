@@ -1,85 +1,23 @@
 // The server as a process: how it starts, refuses to start, and stops.
-import { spawn, type ChildProcessByStdio } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { createConnection, createServer, type AddressInfo } from 'node:net'
 import path from 'node:path'
-import type { Readable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { PID_FILE } from './data-dir.ts'
 import { fixtureTree } from './testing.ts'
+import { alive, errors, running, useServerProcesses } from './testing-process.ts'
 
 const trees: ReturnType<typeof fixtureTree>[] = []
-const children: ChildProcessByStdio<null, Readable, Readable>[] = []
-/** Servers started below another process (npm), killed should a test fail before they stop. */
-const grandchildren: number[] = []
 afterEach(() => {
-  for (const pid of grandchildren.splice(0)) if (alive(pid)) process.kill(pid, 'SIGKILL')
-  for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
   for (const tree of trees.splice(0)) tree.remove()
 })
+// After the folders' hook: after-hooks run last first, so the servers are killed before their folders go.
+const { start, grandchildren } = useServerProcesses()
 const dataDir = () => {
   const tree = fixtureTree('morvane-main-')
   trees.push(tree)
   return tree
-}
-
-interface Running {
-  child: ChildProcessByStdio<null, Readable, Readable>
-  out(): string
-  err(): string
-  /** Resolves with the first stdout text that matches. */
-  saw(pattern: RegExp): Promise<RegExpMatchArray>
-  exited: Promise<number | null>
-}
-
-function start(env: Record<string, string>, command: [string, ...string[]] = [process.execPath, '--import', 'tsx', 'server/main.ts']): Running {
-  const child = spawn(command[0], command.slice(1), {
-    env: { ...process.env, PORT: '0', MORVANE_DEV: '0', MORVANE_STORE_KEY: '', MORVANE_FACE_THREADS: '1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  children.push(child)
-  let out = ''
-  let err = ''
-  const waiting: Array<{ pattern: RegExp; resolve(m: RegExpMatchArray): void }> = []
-  child.stdout.on('data', (d) => {
-    out += d
-    for (const w of [...waiting]) {
-      const m = out.match(w.pattern)
-      if (m) {
-        waiting.splice(waiting.indexOf(w), 1)
-        w.resolve(m)
-      }
-    }
-  })
-  child.stderr.on('data', (d) => (err += d))
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
-  return {
-    child,
-    out: () => out,
-    err: () => err,
-    saw: (pattern) =>
-      new Promise((resolve, reject) => {
-        const m = out.match(pattern)
-        if (m) return resolve(m)
-        waiting.push({ pattern, resolve })
-        void exited.then((code) => reject(new Error(`exited (${code}) before ${pattern}: ${out}\n${err}`)))
-      }),
-    exited,
-  }
-}
-
-const running = /is running at http:\/\/127\.0\.0\.1:(\d+)\//
-/** stderr less the warnings about default secrets. */
-const errors = (text: string) => text.split('\n').filter((line) => line !== '' && !line.startsWith('Warning:'))
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch {
-    return false
-  }
 }
 
 describe('a bad setting', () => {
