@@ -3,20 +3,21 @@
 // entries up to the baseline's are one step (migrations/postgres-baseline.ts); each later entry carries its
 // PostgreSQL text beside the SQLite one.
 
-import { accountsMigrations } from './accounts-schema.ts'
-import { courseMigrations } from './courses.ts'
-import { faceMigrations } from './face-jobs.ts'
-import { examMigrations } from './exams.ts'
-import { centreMigrations } from './centre.ts'
-import { hardeningMigrations } from './hardening-schema.ts'
-import { identityMigrations } from './identity-schema.ts'
+import { core } from './migrations/0001-core.ts'
+import { accountsMigrations } from './migrations/accounts-0001.ts'
+import { courseMigrations } from './migrations/0301-courses.ts'
+import { faceMigrations } from './migrations/0301-face-jobs.ts'
+import { examMigrations } from './migrations/0401-exams.ts'
+import { centreMigrations } from './migrations/0501-course-sales.ts'
+import { hardeningMigrations } from './migrations/hardening-0001.ts'
+import { identityMigrations } from './migrations/identity-0001.ts'
 import { numberSequences } from './migrations/0601-number-sequences.ts'
 import { rateCounts } from './migrations/0620-rate-counts.ts'
 import { changeNotices } from './migrations/0602-change-notices.ts'
-import { objectMigrations } from './objects.ts'
-import { seedStateMigrations } from './seed-state.ts'
-import { studyCreditMigrations } from './study-credit.ts'
-import { workMigrations } from './work-migrations.ts'
+import { objectMigrations } from './migrations/0201-bucket-objects.ts'
+import { seedStateMigrations } from './migrations/0401-seed-state.ts'
+import { studyCreditMigrations } from './migrations/0302-study-credit.ts'
+import { workMigrations } from './migrations/0101-dictionaries.ts'
 import { faceJobClaims } from './migrations/0701-face-job-claims.ts'
 
 export interface Migration {
@@ -31,101 +32,7 @@ export interface Migration {
 }
 
 export const migrations: Migration[] = [
-  {
-    id: '0001-core',
-    sql: `
-      CREATE TABLE organizations (
-        id TEXT PRIMARY KEY,
-        name TEXT NOT NULL,
-        -- enterprise configuration; the coded values follow the client's reading of each field
-        face_recognition INTEGER NOT NULL DEFAULT 2,
-        is_photo_watermarking INTEGER NOT NULL DEFAULT 1,
-        is_continuous_playback_video INTEGER NOT NULL DEFAULT 1,
-        is_random_study_photograph_effective_time INTEGER NOT NULL DEFAULT 1,
-        study_photograph_effective_time INTEGER NOT NULL DEFAULT 600
-      );
-
-      -- One row per worker record. An account name (username) may stand for several records, one per
-      -- enterprise; logging in then needs the choice of one of them.
-      CREATE TABLE workers (
-        id TEXT PRIMARY KEY,
-        org_id TEXT REFERENCES organizations(id),
-        username TEXT NOT NULL,
-        password_hash TEXT NOT NULL,
-        password_cipher TEXT NOT NULL,
-        name TEXT NOT NULL,
-        sex INTEGER,
-        id_card TEXT NOT NULL DEFAULT '',
-        nickname TEXT NOT NULL DEFAULT '',
-        mobile_phone TEXT NOT NULL DEFAULT '',
-        tel TEXT NOT NULL DEFAULT '',
-        post_category TEXT NOT NULL DEFAULT '',
-        post_secondary TEXT NOT NULL DEFAULT '[]',
-        education INTEGER,
-        vehicle_model TEXT NOT NULL DEFAULT '[]',
-        dri_license TEXT NOT NULL DEFAULT '',
-        driver_license_initial_issue_date INTEGER,
-        driver_license_valid_from INTEGER,
-        driver_license_valid_until INTEGER,
-        head_portrait TEXT NOT NULL DEFAULT '',
-        signature TEXT NOT NULL DEFAULT '',
-        if_reveal_guide INTEGER NOT NULL DEFAULT 2,
-        -- 1 in service, 2 left, 3 disabled, 4 locked, 5 deleted
-        status INTEGER NOT NULL DEFAULT 1,
-        create_time INTEGER NOT NULL
-      );
-      CREATE INDEX workers_username ON workers(username);
-      CREATE INDEX workers_mobile_phone ON workers(mobile_phone);
-
-      -- type 1 industries, 2 job posts
-      CREATE TABLE business_posts (
-        type INTEGER NOT NULL CHECK (type IN (1, 2)),
-        coding TEXT NOT NULL,
-        name TEXT NOT NULL,
-        sort INTEGER NOT NULL DEFAULT 0,
-        PRIMARY KEY (type, coding)
-      );
-
-      -- Only a digest of each token is kept, so a copy of the database opens no session.
-      CREATE TABLE tokens (
-        token_hash TEXT PRIMARY KEY,
-        worker_id TEXT NOT NULL REFERENCES workers(id) ON DELETE CASCADE,
-        created_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL,
-        revoked INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE INDEX tokens_worker ON tokens(worker_id);
-
-      CREATE TABLE captchas (
-        key TEXT PRIMARY KEY,
-        text TEXT NOT NULL,
-        expires_at INTEGER NOT NULL
-      );
-
-      CREATE TABLE sms_codes (
-        id INTEGER PRIMARY KEY,
-        phone TEXT NOT NULL,
-        purpose TEXT NOT NULL,
-        code TEXT NOT NULL,
-        sent_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL,
-        attempts INTEGER NOT NULL DEFAULT 0,
-        used INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE INDEX sms_codes_phone ON sms_codes(phone, purpose, sent_at);
-
-      -- The latest release is the row with the highest id.
-      CREATE TABLE app_releases (
-        id INTEGER PRIMARY KEY,
-        version_number TEXT NOT NULL,
-        ios_version_number TEXT NOT NULL,
-        update_explain TEXT NOT NULL,
-        download_url TEXT NOT NULL,
-        mandatory_update INTEGER NOT NULL,
-        created_at INTEGER NOT NULL
-      );
-    `,
-  },
+  core,
   ...workMigrations,
   ...identityMigrations,
   ...objectMigrations,

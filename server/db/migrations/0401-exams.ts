@@ -1,6 +1,6 @@
 // The tables of course exams: each course's paper (question bank and pass mark), the papers handed out, the
 // answer records filed, and the certificates a passed exam issues. Their queries are in server/areas/exam.
-import type { Migration } from './schema.ts'
+import type { Migration } from '../schema.ts'
 
 export const examMigrations: Migration[] = [
   {

@@ -1,6 +1,6 @@
 // Tables of the personal centre: course orders and the customer-service contacts (their queries are the
 // centre's store). Appended to the migration list in schema.ts; an entry that has shipped is never edited.
-import type { Migration } from './schema.ts'
+import type { Migration } from '../schema.ts'
 
 export const centreMigrations: Migration[] = [
   {

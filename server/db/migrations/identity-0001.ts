@@ -1,5 +1,5 @@
 // Tables of registration, the role choice and the account pages.
-import type { Migration } from './schema.ts'
+import type { Migration } from '../schema.ts'
 
 export const identityMigrations: Migration[] = [
   {

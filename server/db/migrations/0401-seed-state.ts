@@ -1,6 +1,6 @@
 // Whether the demo data was put in: it fills an empty database once, and a later start leaves every row
 // as the workers left it.
-import type { Migration } from './schema.ts'
+import type { Migration } from '../schema.ts'
 
 export const seedStateMigrations: Migration[] = [
   {

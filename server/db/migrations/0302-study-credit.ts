@@ -1,6 +1,6 @@
 // The tables of what the server saw of a worker's study on its own clock (queried by
 // server/areas/study/store-credit.ts).
-import type { Migration } from './schema.ts'
+import type { Migration } from '../schema.ts'
 
 export const studyCreditMigrations: Migration[] = [
   {

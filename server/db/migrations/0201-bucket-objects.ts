@@ -1,5 +1,5 @@
 // The bucket's table. Its queries are the object store's (server/files/store.ts).
-import type { Migration } from './schema.ts'
+import type { Migration } from '../schema.ts'
 
 export const objectMigrations: Migration[] = [
   {

@@ -1,6 +1,6 @@
 // Tables of the work tab: dictionaries, exam reminders and safety meetings. Appended to the migration list
 // in schema.ts; like every shipped migration, an entry here is never edited, only followed by a new one.
-import type { Migration } from './schema.ts'
+import type { Migration } from '../schema.ts'
 
 export const workMigrations: Migration[] = [
   {

@@ -1,5 +1,5 @@
 // The face jobs' tables. Their queries are the face area's (server/areas/face/store.ts).
-import type { Migration } from './schema.ts'
+import type { Migration } from '../schema.ts'
 
 export const faceMigrations: Migration[] = [
   {

@@ -1,5 +1,5 @@
 // Columns that let the server check what a worker claims about his own account and reading.
-import type { Migration } from './schema.ts'
+import type { Migration } from '../schema.ts'
 
 export const accountsMigrations: Migration[] = [
   {

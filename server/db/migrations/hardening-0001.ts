@@ -1,6 +1,6 @@
 // Columns and tables that bound what one client may do: who may finish a role choice, failed logins,
 // SMS sends, and when a worker opened a meeting.
-import type { Migration } from './schema.ts'
+import type { Migration } from '../schema.ts'
 
 export const hardeningMigrations: Migration[] = [
   {

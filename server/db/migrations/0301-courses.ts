@@ -1,6 +1,6 @@
 // The tables of courses, their outlines and media, the courses assigned to each worker, his progress per
 // outline item and the study logs that moved it (queried by server/areas/study/store.ts).
-import type { Migration } from './schema.ts'
+import type { Migration } from '../schema.ts'
 
 export const courseMigrations: Migration[] = [
   {
