@@ -4,6 +4,7 @@
 // bucket with everything else.
 import { sql } from 'kysely'
 import type { Engine, Q } from '../db/engine.ts'
+import { S3ObjectStore, type S3Bucket } from './s3-store.ts'
 
 declare module '../db/tables.ts' {
   interface Tables {
@@ -50,6 +51,13 @@ export interface ObjectStore {
    * signs with the same pair, so replacing would let one worker swap another's photo.
    */
   claim(object: NewObject): Promise<boolean>
+  /**
+   * The first half of `claim`: takes the key for the object, false when it is taken. Inside a transaction,
+   * so that the key commits with the rest; `fill` follows after the commit, for it may go over the network.
+   */
+  reserve(object: NewObject): Promise<boolean>
+  /** The second half of `claim`, for a key `reserve` took: when the bytes cannot be kept, the key is free again and the error thrown. */
+  fill(object: NewObject): Promise<void>
   get(key: string): Promise<StoredObject | undefined>
   /** Whether an object lies under the key; its bytes are not read. */
   exists(key: string): Promise<boolean>
@@ -67,13 +75,24 @@ export class EmbeddedObjectStore implements ObjectStore {
   constructor(private readonly q: Q) {}
 
   async claim(o: NewObject): Promise<boolean> {
-    const bytes = Buffer.from(o.bytes.buffer, o.bytes.byteOffset, o.bytes.byteLength)
+    return await this.reserve(o)
+  }
+
+  async reserve(o: NewObject): Promise<boolean> {
+    return await this.insertRow(o, o.bytes.byteLength, Buffer.from(o.bytes.buffer, o.bytes.byteOffset, o.bytes.byteLength))
+  }
+
+  /** The bytes are kept with the key. */
+  async fill(): Promise<void> {}
+
+  /** The object's row, unless its key is taken; whether it went in. */
+  async insertRow(o: NewObject, size: number, bytes: Buffer): Promise<boolean> {
     const row = await this.q
       .insertInto('bucket_objects')
       .values({
         key: o.key,
         content_type: o.contentType,
-        size: bytes.length,
+        size,
         bytes,
         created_at: o.now,
         worker_id: o.workerId ?? null,
@@ -150,10 +169,12 @@ export async function* everyTextValue(data: { q: Q; engine: Engine }): AsyncGene
 const stores = new WeakMap<Q, ObjectStore>()
 
 /**
- * The object store of a running app. Inside a transaction, pass the transaction's builder as `q`
- * (`{ ...ctx, q: tx }`) so that what it stores commits or rolls back with the rest.
+ * The object store of a running app: with `s3` (the app's, when MORVANE_S3_* are set) the bytes lie there,
+ * else in the database. Inside a transaction, pass the transaction's builder as `q` (`{ ...ctx, q: tx }`) so
+ * that what it stores commits or rolls back with the rest.
  */
-export function objectStore(data: { q: Q }): ObjectStore {
+export function objectStore(data: { q: Q; s3?: S3Bucket | undefined }): ObjectStore {
+  if (data.s3) return new S3ObjectStore(data.q, data.s3)
   let store = stores.get(data.q)
   if (!store) {
     store = new EmbeddedObjectStore(data.q)
