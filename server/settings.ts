@@ -146,7 +146,8 @@ export function readS3(env: NodeJS.ProcessEnv = process.env): S3Settings | undef
       url = undefined
     }
     if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') {
-      throw new SettingError(`MORVANE_S3_ENDPOINT must be an address such as https://s3.example.com or http://10.0.0.5:9000, not "${endpoint}".`)
+      // Not repeated: a wrong one may carry a key.
+      throw new SettingError('MORVANE_S3_ENDPOINT must be an address without credentials, such as https://s3.example.com or http://10.0.0.5:9000.')
     }
   }
   const bucket = value('MORVANE_S3_BUCKET')
