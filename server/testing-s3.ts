@@ -33,7 +33,14 @@ export function useS3Server(): TestS3 {
     rmSync(dir, { recursive: true, force: true })
   })
   return {
-    settings: () => ({ endpoint, bucket: TEST_BUCKET, region: 'us-east-1', accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER', forcePathStyle: true }),
+    settings: () => ({
+      endpoint,
+      bucket: TEST_BUCKET,
+      region: 'us-east-1',
+      accessKeyId: 'S3RVER',
+      secretAccessKey: 'S3RVER',
+      forcePathStyle: true,
+    }),
     requests: () => count,
   }
 }

@@ -30,6 +30,10 @@ describe('an app with S3 settings', () => {
     const { rows } = await sql<{ n: number }>`SELECT length(bytes) AS n FROM bucket_objects WHERE key = ${key}`.execute(ctx.q)
     expect(rows).toEqual([{ n: 0 }])
     const res = await built.app.request(objectPath(key))
-    expect([res.status, res.headers.get('content-type'), Buffer.from(await res.arrayBuffer())]).toEqual([200, 'image/jpeg', Buffer.from(bytes)])
+    expect([res.status, res.headers.get('content-type'), Buffer.from(await res.arrayBuffer())]).toEqual([
+      200,
+      'image/jpeg',
+      Buffer.from(bytes),
+    ])
   })
 })

@@ -40,7 +40,9 @@ async function freePortClosed(): Promise<number> {
 }
 
 const rowBytes = async (key: string) =>
-  (await sql<{ n: number }>`SELECT length(bytes) AS n FROM bucket_objects WHERE key = ${key}`.execute(data().q)).rows.map((r) => Number(r.n))
+  (await sql<{ n: number }>`SELECT length(bytes) AS n FROM bucket_objects WHERE key = ${key}`.execute(data().q)).rows.map((r) =>
+    Number(r.n),
+  )
 
 describe(`the S3 object store on ${engine}`, () => {
   it('keeps the bytes in the service and the rest in the row, and deletes both', async () => {
@@ -48,13 +50,30 @@ describe(`the S3 object store on ${engine}`, () => {
     const store = objectStore({ ...data(), s3: b })
     expect(store).toBeInstanceOf(S3ObjectStore)
     const bytes = new Uint8Array([0xff, 0xd8, 0x00, 0x7f, 0x80, 0xff, 0xd9])
-    expect(await store.claim({ key: 'a/1.jpg', contentType: 'image/jpeg', bytes: bytes.subarray(1), now: NOW, workerId: 'w1', phoneOffsetMs: -90_000 })).toBe(true)
+    expect(
+      await store.claim({
+        key: 'a/1.jpg',
+        contentType: 'image/jpeg',
+        bytes: bytes.subarray(1),
+        now: NOW,
+        workerId: 'w1',
+        phoneOffsetMs: -90_000,
+      }),
+    ).toBe(true)
     expect(await rowBytes('a/1.jpg')).toEqual([0])
     expect(await bytesInService(b, 'a/1.jpg')).toEqual(Buffer.from(bytes.subarray(1)))
-    expect(await store.get('a/1.jpg')).toEqual({ key: 'a/1.jpg', contentType: 'image/jpeg', size: 6, createdAt: NOW, bytes: Buffer.from(bytes.subarray(1)) })
+    expect(await store.get('a/1.jpg')).toEqual({
+      key: 'a/1.jpg',
+      contentType: 'image/jpeg',
+      size: 6,
+      createdAt: NOW,
+      bytes: Buffer.from(bytes.subarray(1)),
+    })
     expect(await store.list()).toEqual([{ key: 'a/1.jpg', contentType: 'image/jpeg', size: 6, createdAt: NOW }])
     expect([await store.exists('a/1.jpg'), await store.exists('a/2.jpg'), await store.get('a/2.jpg')]).toEqual([true, false, undefined])
-    expect([await store.bytesStoredBy('w1', NOW - 1), await store.bytesStoredBy('w1', NOW), await store.phoneOffset('a/1.jpg')]).toEqual([6, 0, -90_000])
+    expect([await store.bytesStoredBy('w1', NOW - 1), await store.bytesStoredBy('w1', NOW), await store.phoneOffset('a/1.jpg')]).toEqual([
+      6, 0, -90_000,
+    ])
     // A second claim of the key leaves the first one's bytes, though the service would take them.
     expect(await store.claim({ key: 'a/1.jpg', contentType: 'image/png', bytes: new Uint8Array([1]), now: NOW + 1 })).toBe(false)
     expect(await bytesInService(b, 'a/1.jpg')).toEqual(Buffer.from(bytes.subarray(1)))
@@ -66,7 +85,9 @@ describe(`the S3 object store on ${engine}`, () => {
   it('gives a key to one of many uploads claiming it at once from many connections, and keeps its bytes', async () => {
     const store = new S3ObjectStore(connections(16), bucket())
     const claims = await Promise.all(
-      Array.from({ length: 32 }, (_, i) => store.claim({ key: 'race/1.jpg', contentType: 'image/jpeg', bytes: new Uint8Array([i, i]), now: NOW })),
+      Array.from({ length: 32 }, (_, i) =>
+        store.claim({ key: 'race/1.jpg', contentType: 'image/jpeg', bytes: new Uint8Array([i, i]), now: NOW }),
+      ),
     )
     expect(claims.filter(Boolean)).toHaveLength(1)
     const winner = claims.indexOf(true)
@@ -83,20 +104,34 @@ describe(`the S3 object store on ${engine}`, () => {
     const store = objectStore({ ...data(), s3: b })
     await expect(store.claim({ key, contentType: 'image/jpeg', bytes: new Uint8Array(5), now: NOW, workerId: 'fail' })).rejects.toThrow()
     const ctx = { ...data(), s3: b, limits: { uploadBytesPerDay: 100 }, now: () => NOW }
-    await expect(storeWithinRoom(ctx, { key: key + '2', contentType: 'image/jpeg', bytes: new Uint8Array(5), now: NOW, workerId: 'fail' })).rejects.toThrow()
-    expect([await store.exists(key), await store.exists(key + '2'), await rowBytes(key), await store.bytesStoredBy('fail', 0)]).toEqual([false, false, [], 0])
+    await expect(
+      storeWithinRoom(ctx, { key: key + '2', contentType: 'image/jpeg', bytes: new Uint8Array(5), now: NOW, workerId: 'fail' }),
+    ).rejects.toThrow()
+    expect([await store.exists(key), await store.exists(key + '2'), await rowBytes(key), await store.bytesStoredBy('fail', 0)]).toEqual([
+      false,
+      false,
+      [],
+      0,
+    ])
   })
 
   it('answers all but the bytes from the rows, without asking the service', async () => {
     const store = objectStore({ ...data(), s3: bucket() })
-    await store.claim({ key: 'quiet/1.jpg', contentType: 'image/jpeg', bytes: new Uint8Array(3), now: NOW, workerId: 'quiet', phoneOffsetMs: 5 })
+    await store.claim({
+      key: 'quiet/1.jpg',
+      contentType: 'image/jpeg',
+      bytes: new Uint8Array(3),
+      now: NOW,
+      workerId: 'quiet',
+      phoneOffsetMs: 5,
+    })
     const before = s3.requests()
-    expect([await store.exists('quiet/1.jpg'), await store.exists('quiet/2.jpg'), await store.bytesStoredBy('quiet', 0), await store.phoneOffset('quiet/1.jpg')]).toEqual([
-      true,
-      false,
-      3,
-      5,
-    ])
+    expect([
+      await store.exists('quiet/1.jpg'),
+      await store.exists('quiet/2.jpg'),
+      await store.bytesStoredBy('quiet', 0),
+      await store.phoneOffset('quiet/1.jpg'),
+    ]).toEqual([true, false, 3, 5])
     expect((await store.list()).map((o) => o.key)).toContain('quiet/1.jpg')
     expect(await store.get('quiet/2.jpg')).toBeUndefined()
     expect(s3.requests()).toBe(before)
@@ -108,8 +143,12 @@ describe(`the S3 object store on ${engine}`, () => {
     const b = bucket()
     await objectStore(data()).claim({ key: 'old/1.jpg', contentType: 'image/jpeg', bytes: new Uint8Array([7, 8]), now: NOW })
     const ctx = { ...data(), s3: b, limits: { uploadBytesPerDay: 100 }, now: () => NOW }
-    expect(await storeWithinRoom(ctx, { key: 'room/1.jpg', contentType: 'image/jpeg', bytes: new Uint8Array([9]), now: NOW, workerId: 'r' })).toBe('stored')
-    expect(await storeWithinRoom(ctx, { key: 'room/1.jpg', contentType: 'image/jpeg', bytes: new Uint8Array([10]), now: NOW, workerId: 'r' })).toBe('taken')
+    expect(
+      await storeWithinRoom(ctx, { key: 'room/1.jpg', contentType: 'image/jpeg', bytes: new Uint8Array([9]), now: NOW, workerId: 'r' }),
+    ).toBe('stored')
+    expect(
+      await storeWithinRoom(ctx, { key: 'room/1.jpg', contentType: 'image/jpeg', bytes: new Uint8Array([10]), now: NOW, workerId: 'r' }),
+    ).toBe('taken')
     expect(await bytesInService(b, 'room/1.jpg')).toEqual(Buffer.from([9]))
     const store = objectStore(ctx)
     expect([(await store.get('old/1.jpg'))?.bytes, (await store.get('room/1.jpg'))?.bytes]).toEqual([Buffer.from([7, 8]), Buffer.from([9])])

@@ -4,7 +4,8 @@
 import { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
 import type { Q } from '../db/engine.ts'
 import type { S3Settings } from '../settings.ts'
-import { EmbeddedObjectStore, type NewObject, type ObjectStore, type StoredObject } from './store.ts'
+import { EmbeddedObjectStore } from './embedded-store.ts'
+import type { NewObject, ObjectStore, StoredObject } from './store.ts'
 
 /** A bucket of an S3-compatible service and the client that reaches it. */
 export interface S3Bucket {
@@ -52,7 +53,15 @@ export class S3ObjectStore implements ObjectStore {
 
   async fill(o: NewObject): Promise<void> {
     try {
-      await this.s3.client.send(new PutObjectCommand({ Bucket: this.s3.bucket, Key: o.key, Body: o.bytes, ContentType: o.contentType, ContentLength: o.bytes.byteLength }))
+      await this.s3.client.send(
+        new PutObjectCommand({
+          Bucket: this.s3.bucket,
+          Key: o.key,
+          Body: o.bytes,
+          ContentType: o.contentType,
+          ContentLength: o.bytes.byteLength,
+        }),
+      )
     } catch (err) {
       // A key whose bytes never arrived is free again, for the phone's next try.
       await this.rows.delete(o.key)
