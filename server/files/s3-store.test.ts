@@ -115,6 +115,15 @@ describe(`the S3 object store on ${engine}`, () => {
     ])
   })
 
+  it('finds no object while the bytes of a key just taken are still on the way', async () => {
+    const store = objectStore({ ...data(), s3: bucket() })
+    const object = { key: 'way/1.jpg', contentType: 'image/jpeg', bytes: new Uint8Array([4, 2]), now: NOW }
+    expect(await store.reserve(object)).toBe(true)
+    expect([await store.exists(object.key), await store.get(object.key)]).toEqual([true, undefined])
+    await store.fill(object)
+    expect((await store.get(object.key))?.bytes).toEqual(Buffer.from([4, 2]))
+  })
+
   it('answers all but the bytes from the rows, without asking the service', async () => {
     const store = objectStore({ ...data(), s3: bucket() })
     await store.claim({
