@@ -16,7 +16,8 @@ import { DEFAULT_RESERVE_BYTES, isStorageFull, StorageReserve, storageFullReply 
 import { routeModules } from './routes/index.ts'
 import { sealLegacyCopies } from './areas/identity/account/service-password-copies.ts'
 import * as staticFiles from './routes/static.ts'
-import { checkSecrets, readFixedMaskOrgId, readLimits, readSettings, type Limits, type ProxySettings, type Secrets } from './settings.ts'
+import { checkSecrets, readFixedMaskOrgId, readLimits, readSettings, SettingError, type Limits, type ProxySettings, type S3Settings, type Secrets } from './settings.ts'
+import { openS3Bucket } from './files/s3-store.ts'
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url))
 
@@ -47,6 +48,8 @@ export interface AppOptions {
   proxy?: Partial<ProxySettings>
   /** Room kept back in the database for when the disk is full; by default some for a file, none in memory. */
   storageReserveBytes?: number
+  /** Where the objects' bytes lie; by default MORVANE_S3_* (settings.ts), and none keeps them in the database. */
+  s3?: S3Settings
   /** Receives one JSON line per request answered (main.ts prints them); none by default. */
   requestLog?: (line: string) => void
 }
@@ -79,6 +82,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   const dbFile = opts.dbFile ?? ':memory:'
   const database = opts.database ?? (await openAppDatabase(settings.database, dbFile))
   const db = database.db ?? noEmbeddedHandle()
+  const s3Settings = opts.s3 ?? settings.s3
+  if (s3Settings && database.engine === 'sqlite') {
+    if (opts.database === undefined) await database.close()
+    throw new SettingError('MORVANE_S3_* keep the objects in a service for several servers and need MORVANE_DATABASE_URL; unset them to keep the objects in the embedded file.')
+  }
+  const s3 = s3Settings ? openS3Bucket(s3Settings) : undefined
   const paths = {
     staticDir: path.resolve(opts.staticDir ?? path.join(serverDir, '..', 'dist')),
     assetsDir: path.resolve(opts.assetsDir ?? path.join(serverDir, 'assets')),
@@ -96,9 +105,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     secrets,
     limits: { ...readLimits(), ...opts.limits },
+    ...(s3 ? { s3 } : {}),
     fixedMaskOrgId: opts.fixedMaskOrgId ?? readFixedMaskOrgId(),
     paths,
-    face: new FaceService({ q: database.q, engine: database.engine, dev, now, paths }, { threads: settings.faceThreads, ...opts.face }),
+    face: new FaceService({ q: database.q, engine: database.engine, dev, now, paths, s3 }, { threads: settings.faceThreads, ...opts.face }),
     bodyLimits: new Map(),
     proxy: { ...settings.proxy, ...opts.proxy },
     lifecycle: { stopping: false },
@@ -163,6 +173,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   const owned = opts.database === undefined
   const close = async (): Promise<void> => {
     await Promise.all([ctx.face.close(), ctx.changes.close()]).finally(async () => {
+      s3?.client.destroy()
       if (owned) await database.close()
     })
   }

@@ -3,6 +3,7 @@ import type { Changes } from './db/changes.ts'
 import type { Engine, Q } from './db/engine.ts'
 import type { DB } from './db/open.ts'
 import type { FaceService } from './face/service.ts'
+import type { S3Bucket } from './files/s3-store.ts'
 import type { Limits, ProxySettings, Secrets } from './settings.ts'
 
 /** Everything a route needs besides the request; one per running app. */
@@ -21,6 +22,8 @@ export interface ServerContext {
   tokenTtlMs: number
   secrets: Secrets
   limits: Limits
+  /** Where the bucket's bytes lie when MORVANE_S3_* name a service; unset, in the database. */
+  s3?: S3Bucket
   /** The enterprise whose workers' identity card numbers go out masked; '' for none. */
   fixedMaskOrgId: string
   paths: {

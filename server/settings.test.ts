@@ -132,6 +132,51 @@ describe('the database settings', () => {
   })
 })
 
+describe('the S3 settings', () => {
+  const PG = { MORVANE_DATABASE_URL: 'postgres://db/morvane' }
+  const S3 = { ...PG, MORVANE_S3_BUCKET: 'morvane-photos', MORVANE_S3_ACCESS_KEY_ID: 'AKID', MORVANE_S3_SECRET_ACCESS_KEY: 'sEcReT-Value' }
+
+  it.each([
+    [PG, undefined],
+    [{ ...PG, MORVANE_S3_BUCKET: '', MORVANE_S3_REGION: ' ' }, undefined],
+    [S3, { bucket: 'morvane-photos', region: 'us-east-1', accessKeyId: 'AKID', secretAccessKey: 'sEcReT-Value', forcePathStyle: false }],
+    [
+      { ...S3, MORVANE_S3_ENDPOINT: 'http://10.0.0.5:9000', MORVANE_S3_REGION: 'cn-east-2', MORVANE_S3_FORCE_PATH_STYLE: '1' },
+      { endpoint: 'http://10.0.0.5:9000', bucket: 'morvane-photos', region: 'cn-east-2', accessKeyId: 'AKID', secretAccessKey: 'sEcReT-Value', forcePathStyle: true },
+    ],
+  ])('with %j are %j', (env, s3) => {
+    expect(readSettings(env).s3).toEqual(s3)
+  })
+
+  it.each([
+    [{ ...S3, MORVANE_DATABASE_URL: '' }, /^MORVANE_S3_\* keep the objects in a service for several servers and need MORVANE_DATABASE_URL/],
+    [{ ...S3, MORVANE_S3_BUCKET: '' }, /^MORVANE_S3_BUCKET must be set/],
+    [{ ...S3, MORVANE_S3_ACCESS_KEY_ID: '' }, /^MORVANE_S3_ACCESS_KEY_ID must be set/],
+    [{ ...PG, MORVANE_S3_SECRET_ACCESS_KEY: 'sEcReT-Value' }, /^MORVANE_S3_BUCKET must be set/],
+    [{ ...S3, MORVANE_S3_SECRET_ACCESS_KEY: '' }, /^MORVANE_S3_SECRET_ACCESS_KEY must be set/],
+    [{ ...S3, MORVANE_S3_ENDPOINT: 'minio:9000' }, /^MORVANE_S3_ENDPOINT must be an address/],
+    [{ ...S3, MORVANE_S3_ENDPOINT: 'http://AKID:sEcReT-Value@minio:9000' }, /^MORVANE_S3_ENDPOINT must be an address/],
+    [{ ...S3, MORVANE_S3_BUCKET: 'Morvane_Photos' }, /^MORVANE_S3_BUCKET must be a bucket name/],
+    [{ ...S3, MORVANE_S3_REGION: 'cn east' }, /^MORVANE_S3_REGION must be a region name/],
+    [{ ...S3, MORVANE_S3_FORCE_PATH_STYLE: 'yes' }, /^MORVANE_S3_FORCE_PATH_STYLE must be 1 or 0/],
+  ])('refuse %j in one line that does not repeat the secret', (env, message) => {
+    let error: unknown
+    try {
+      readSettings(env)
+    } catch (err) {
+      error = err
+    }
+    expect(error).toBeInstanceOf(SettingError)
+    expect((error as Error).message).toMatch(message)
+    expect((error as Error).message).not.toMatch(/\n|sEcReT/)
+  })
+
+  it('refuse S3 for an app on the embedded file, which is the whole of its data', async () => {
+    const s3 = { bucket: 'morvane-photos', region: 'us-east-1', accessKeyId: 'AKID', secretAccessKey: 'sEcReT-Value', forcePathStyle: true }
+    await expect(buildApp({ s3 })).rejects.toThrow(/^MORVANE_S3_\* [^\n]*need MORVANE_DATABASE_URL/)
+  })
+})
+
 describe('the proxy settings', () => {
   it.each([
     [{}, { trust: { hops: 0 }, publicOrigin: '' }],

@@ -95,11 +95,87 @@ export function readDatabase(env: NodeJS.ProcessEnv = process.env): DatabaseSett
   return { url: text, poolSize }
 }
 
+/**
+ * An S3-compatible service that keeps the bytes of the bucket's objects; their rows stay in the database,
+ * which decides who holds a key.
+ */
+export interface S3Settings {
+  /** MORVANE_S3_ENDPOINT: the service's origin, e.g. http://10.0.0.5:9000; unset, the SDK's own for the region. */
+  endpoint?: string
+  /** MORVANE_S3_BUCKET */
+  bucket: string
+  /** MORVANE_S3_REGION; default us-east-1, which most S3-compatible services accept. */
+  region: string
+  /** MORVANE_S3_ACCESS_KEY_ID */
+  accessKeyId: string
+  /** MORVANE_S3_SECRET_ACCESS_KEY: never printed. */
+  secretAccessKey: string
+  /** MORVANE_S3_FORCE_PATH_STYLE: host/bucket/key addresses rather than bucket.host/key ("1" or "0"; default 0). */
+  forcePathStyle: boolean
+}
+
+export const DEFAULT_S3_REGION = 'us-east-1'
+
+const S3_VARIABLES = [
+  'MORVANE_S3_ENDPOINT',
+  'MORVANE_S3_BUCKET',
+  'MORVANE_S3_REGION',
+  'MORVANE_S3_ACCESS_KEY_ID',
+  'MORVANE_S3_SECRET_ACCESS_KEY',
+  'MORVANE_S3_FORCE_PATH_STYLE',
+] as const
+
+/**
+ * The MORVANE_S3_* variables; none set keeps the objects' bytes in the database. They are for a deployment on
+ * PostgreSQL only: the embedded file is the whole of its data, which its copy, its purge and its move to
+ * PostgreSQL rely on. No message repeats the secret.
+ */
+export function readS3(env: NodeJS.ProcessEnv = process.env): S3Settings | undefined {
+  const value = (name: (typeof S3_VARIABLES)[number]) => (env[name] ?? '').trim()
+  if (S3_VARIABLES.every((name) => value(name) === '')) return undefined
+  if (!scaledMode(env)) throw new SettingError('MORVANE_S3_* keep the objects in a service for several servers and need MORVANE_DATABASE_URL; unset them to keep the objects in the embedded file.')
+  for (const name of ['MORVANE_S3_BUCKET', 'MORVANE_S3_ACCESS_KEY_ID', 'MORVANE_S3_SECRET_ACCESS_KEY'] as const) {
+    if (value(name) === '') throw new SettingError(`${name} must be set when any MORVANE_S3_* variable is.`)
+  }
+  const endpoint = value('MORVANE_S3_ENDPOINT')
+  if (endpoint !== '') {
+    let url: URL | undefined
+    try {
+      url = new URL(endpoint)
+    } catch {
+      url = undefined
+    }
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') {
+      // Not repeated: a wrong one may carry a key.
+      throw new SettingError('MORVANE_S3_ENDPOINT must be an address without credentials, such as https://s3.example.com or http://10.0.0.5:9000.')
+    }
+  }
+  const bucket = value('MORVANE_S3_BUCKET')
+  // The rules every S3-compatible service shares; a name outside them fails on the first upload otherwise.
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket) || bucket.includes('..')) {
+    throw new SettingError(`MORVANE_S3_BUCKET must be a bucket name of 3 to 63 lower-case letters, digits, dots and hyphens, not "${bucket}".`)
+  }
+  const region = value('MORVANE_S3_REGION') || DEFAULT_S3_REGION
+  if (!/^[a-z0-9-]{1,64}$/.test(region)) throw new SettingError(`MORVANE_S3_REGION must be a region name such as us-east-1, not "${region}".`)
+  const pathStyle = value('MORVANE_S3_FORCE_PATH_STYLE')
+  if (!['', '0', '1', 'true', 'false'].includes(pathStyle)) throw new SettingError(`MORVANE_S3_FORCE_PATH_STYLE must be 1 or 0, not "${pathStyle}".`)
+  return {
+    ...(endpoint === '' ? {} : { endpoint }),
+    bucket,
+    region,
+    accessKeyId: value('MORVANE_S3_ACCESS_KEY_ID'),
+    secretAccessKey: env.MORVANE_S3_SECRET_ACCESS_KEY ?? '',
+    forcePathStyle: pathStyle === '1' || pathStyle === 'true',
+  }
+}
+
 export interface Settings {
   secrets: Secrets
   limits: Limits
   /** Unset: the embedded SQLite file. */
   database?: DatabaseSettings
+  /** Unset: the objects' bytes are kept in the database. */
+  s3?: S3Settings
   /** Threads of the face model's pool (MORVANE_FACE_THREADS); by default the cores less three. */
   faceThreads: number
   /** Names of the variables that fell back to their built-in default. */
@@ -235,7 +311,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     storeKey: env.MORVANE_STORE_KEY ?? '',
   }
   checkSecrets(secrets)
-  return { secrets, limits: readLimits(env), database: readDatabase(env), faceThreads: faceThreads(env), defaultsInUse, proxy: readProxySettings(env) }
+  const s3 = readS3(env)
+  return {
+    secrets,
+    limits: readLimits(env),
+    database: readDatabase(env),
+    ...(s3 ? { s3 } : {}),
+    faceThreads: faceThreads(env),
+    defaultsInUse,
+    proxy: readProxySettings(env),
+  }
 }
 
 /** MORVANE_UPLOAD_MB_PER_DAY: whole megabytes (MiB), at least 1; unset or empty means the default. */

@@ -111,7 +111,7 @@ export class FaceService {
   private readonly startedAt: number
 
   constructor(
-    private readonly ctx: Pick<ServerContext, 'q' | 'engine' | 'dev' | 'now' | 'paths'>,
+    private readonly ctx: Pick<ServerContext, 'q' | 'engine' | 'dev' | 'now' | 'paths' | 's3'>,
     opts: FaceOptions = {},
   ) {
     this.model = opts.model ?? new WorkerFaceModel({ threads: opts.threads })

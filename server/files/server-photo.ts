@@ -10,7 +10,7 @@ import { objectStore } from './store.ts'
  * The bytes of a photo the server keeps: an object of the bucket or one of its own pictures (/assets/…).
  * Read from where they lie, never fetched; any other address is not a photo of ours.
  */
-export async function readServerPhoto(ctx: Pick<ServerContext, 'q' | 'paths'>, address: string): Promise<Buffer | undefined> {
+export async function readServerPhoto(ctx: Pick<ServerContext, 'q' | 'paths' | 's3'>, address: string): Promise<Buffer | undefined> {
   let url: URL
   try {
     // Relative addresses are the server's own; the host of an absolute one does not matter here.

@@ -13,10 +13,10 @@ import { hasUploadRoom, uploadRoomMessage } from './upload-room.ts'
  * one transaction, so that uploads side by side cannot all find room.
  */
 export async function storeWithinRoom(
-  ctx: Pick<ServerContext, 'db' | 'q' | 'engine' | 'limits' | 'now'>,
+  ctx: Pick<ServerContext, 'db' | 'q' | 'engine' | 'limits' | 'now' | 's3'>,
   object: NewObject,
 ): Promise<'stored' | 'no room' | 'taken'> {
-  return await transact(ctx, async (tx) => {
+  const reply = await transact(ctx, async (tx) => {
     const inTx = { ...ctx, q: tx }
     const { workerId } = object
     if (workerId !== undefined) {
@@ -24,8 +24,11 @@ export async function storeWithinRoom(
       if (ctx.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${'upload-room:' + workerId}))`.execute(tx)
       if (!(await hasUploadRoom(inTx, workerId, object.bytes.length))) return 'no room'
     }
-    return (await objectStore(inTx).claim(object)) ? 'stored' : 'taken'
+    return (await objectStore(inTx).reserve(object)) ? 'stored' : 'taken'
   })
+  // The bytes go after the commit: a transaction waits on nothing but the database.
+  if (reply === 'stored') await objectStore(ctx).fill(object)
+  return reply
 }
 
 /** Checks a PostObject form (fields in the order they arrived) and stores its picture; a BucketError says why not. */

@@ -1,9 +1,12 @@
 // The object store: the bucket's photos and the general upload's pictures. Everything that keeps or reads
 // an object goes through ObjectStore, so that where the bytes lie is one choice. The embedded store keeps
 // them in the database itself, so a test database in memory holds its photos too and a reset empties the
-// bucket with everything else.
+// bucket with everything else. A scaled deployment with MORVANE_S3_* keeps the bytes in an S3-compatible
+// service instead (s3-store.ts), the rows still here.
 import { sql } from 'kysely'
 import type { Engine, Q } from '../db/engine.ts'
+import { EmbeddedObjectStore } from './embedded-store.ts'
+import { S3ObjectStore, type S3Bucket } from './s3-store.ts'
 
 declare module '../db/tables.ts' {
   interface Tables {
@@ -50,6 +53,13 @@ export interface ObjectStore {
    * signs with the same pair, so replacing would let one worker swap another's photo.
    */
   claim(object: NewObject): Promise<boolean>
+  /**
+   * The first half of `claim`: takes the key for the object, false when it is taken. Inside a transaction,
+   * so that the key commits with the rest; `fill` follows after the commit, for it may go over the network.
+   */
+  reserve(object: NewObject): Promise<boolean>
+  /** The second half of `claim`, for a key `reserve` took: when the bytes cannot be kept, the key is free again and the error thrown. */
+  fill(object: NewObject): Promise<void>
   get(key: string): Promise<StoredObject | undefined>
   /** Whether an object lies under the key; its bytes are not read. */
   exists(key: string): Promise<boolean>
@@ -62,69 +72,7 @@ export interface ObjectStore {
   phoneOffset(key: string): Promise<number | undefined>
 }
 
-/** The store kept in the database's own table, on either engine. */
-export class EmbeddedObjectStore implements ObjectStore {
-  constructor(private readonly q: Q) {}
-
-  async claim(o: NewObject): Promise<boolean> {
-    const bytes = Buffer.from(o.bytes.buffer, o.bytes.byteOffset, o.bytes.byteLength)
-    const row = await this.q
-      .insertInto('bucket_objects')
-      .values({
-        key: o.key,
-        content_type: o.contentType,
-        size: bytes.length,
-        bytes,
-        created_at: o.now,
-        worker_id: o.workerId ?? null,
-        phone_offset_ms: o.phoneOffsetMs ?? null,
-      })
-      .onConflict((oc) => oc.column('key').doNothing())
-      .returning('key')
-      .executeTakeFirst()
-    return row !== undefined
-  }
-
-  async get(key: string): Promise<StoredObject | undefined> {
-    return await this.q
-      .selectFrom('bucket_objects')
-      .select(['key', 'content_type as contentType', 'size', 'bytes', 'created_at as createdAt'])
-      .where('key', '=', key)
-      .executeTakeFirst()
-  }
-
-  async exists(key: string): Promise<boolean> {
-    return (await this.q.selectFrom('bucket_objects').select('key').where('key', '=', key).executeTakeFirst()) !== undefined
-  }
-
-  async list(): Promise<ObjectInfo[]> {
-    return await this.q
-      .selectFrom('bucket_objects')
-      .select(['key', 'content_type as contentType', 'size', 'created_at as createdAt'])
-      .orderBy('key')
-      .execute()
-  }
-
-  async delete(key: string): Promise<void> {
-    await this.q.deleteFrom('bucket_objects').where('key', '=', key).execute()
-  }
-
-  async bytesStoredBy(workerId: string, since: number): Promise<number> {
-    const row = await this.q
-      .selectFrom('bucket_objects')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('n'))
-      .where('worker_id', '=', workerId)
-      .where('created_at', '>', since)
-      .executeTakeFirstOrThrow()
-    // A sum is numeric on PostgreSQL.
-    return Number(row.n)
-  }
-
-  async phoneOffset(key: string): Promise<number | undefined> {
-    const row = await this.q.selectFrom('bucket_objects').select('phone_offset_ms').where('key', '=', key).executeTakeFirst()
-    return row?.phone_offset_ms ?? undefined
-  }
-}
+export { EmbeddedObjectStore } from './embedded-store.ts'
 
 /**
  * Every text value of every table of the database but the bucket's own and the migration record, for the
@@ -150,10 +98,12 @@ export async function* everyTextValue(data: { q: Q; engine: Engine }): AsyncGene
 const stores = new WeakMap<Q, ObjectStore>()
 
 /**
- * The object store of a running app. Inside a transaction, pass the transaction's builder as `q`
- * (`{ ...ctx, q: tx }`) so that what it stores commits or rolls back with the rest.
+ * The object store of a running app: with `s3` (the app's, when MORVANE_S3_* are set) the bytes lie there,
+ * else in the database. Inside a transaction, pass the transaction's builder as `q` (`{ ...ctx, q: tx }`) so
+ * that what it stores commits or rolls back with the rest.
  */
-export function objectStore(data: { q: Q }): ObjectStore {
+export function objectStore(data: { q: Q; s3?: S3Bucket | undefined }): ObjectStore {
+  if (data.s3) return new S3ObjectStore(data.q, data.s3)
   let store = stores.get(data.q)
   if (!store) {
     store = new EmbeddedObjectStore(data.q)

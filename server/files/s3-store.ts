@@ -1,0 +1,108 @@
+// The object store of a scaled deployment: the bytes in an S3-compatible service, a row per object in the
+// database. The row claims the key, since such a service overwrites a key put twice and may list or find a
+// fresh object late; it also carries what the store tells about an object without its bytes.
+import { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
+import type { Q } from '../db/engine.ts'
+import type { S3Settings } from '../settings.ts'
+import { EmbeddedObjectStore } from './embedded-store.ts'
+import type { NewObject, ObjectStore, StoredObject } from './store.ts'
+
+/** A bucket of an S3-compatible service and the client that reaches it. */
+export interface S3Bucket {
+  client: S3Client
+  bucket: string
+}
+
+export function openS3Bucket(settings: S3Settings): S3Bucket {
+  const client = new S3Client({
+    ...(settings.endpoint === undefined ? {} : { endpoint: settings.endpoint }),
+    region: settings.region,
+    forcePathStyle: settings.forcePathStyle,
+    credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey },
+    // Checksums only where the operation demands them: many S3-compatible services refuse the newer ones.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+    requestHandler: { connectionTimeout: 5_000, requestTimeout: 60_000 },
+  })
+  return { client, bucket: settings.bucket }
+}
+
+// The row's bytes column stays empty (it is NOT NULL): a row whose bytes fall short of its size has them in
+// the service. A row that holds all of its bytes was stored before the service was set up, and is read as it is.
+const NO_BYTES = Buffer.alloc(0)
+
+export class S3ObjectStore implements ObjectStore {
+  private readonly rows: EmbeddedObjectStore
+
+  constructor(
+    q: Q,
+    private readonly s3: S3Bucket,
+  ) {
+    this.rows = new EmbeddedObjectStore(q)
+  }
+
+  async claim(o: NewObject): Promise<boolean> {
+    if (!(await this.reserve(o))) return false
+    await this.fill(o)
+    return true
+  }
+
+  async reserve(o: NewObject): Promise<boolean> {
+    return await this.rows.insertRow(o, o.bytes.byteLength, NO_BYTES)
+  }
+
+  async fill(o: NewObject): Promise<void> {
+    try {
+      await this.s3.client.send(
+        new PutObjectCommand({
+          Bucket: this.s3.bucket,
+          Key: o.key,
+          Body: o.bytes,
+          ContentType: o.contentType,
+          ContentLength: o.bytes.byteLength,
+        }),
+      )
+    } catch (err) {
+      // A key whose bytes never arrived is free again, for the phone's next try.
+      await this.rows.delete(o.key)
+      throw err
+    }
+  }
+
+  async get(key: string): Promise<StoredObject | undefined> {
+    const row = await this.rows.get(key)
+    if (!row || row.bytes.length === row.size) return row
+    try {
+      const reply = await this.s3.client.send(new GetObjectCommand({ Bucket: this.s3.bucket, Key: key }))
+      const bytes = reply.Body ? Buffer.from(await reply.Body.transformToByteArray()) : NO_BYTES
+      return { ...row, bytes }
+    } catch (err) {
+      // Claimed a moment ago, its bytes still on the way.
+      if (err instanceof NoSuchKey) return undefined
+      throw err
+    }
+  }
+
+  exists(key: string): Promise<boolean> {
+    return this.rows.exists(key)
+  }
+
+  list() {
+    return this.rows.list()
+  }
+
+  async delete(key: string): Promise<void> {
+    // The row first: bytes left behind by a failed deletion are nobody's, and a new claim of the key replaces them.
+    // Inside a transaction, the failure rolls the row back with the rest, and the object stays whole.
+    await this.rows.delete(key)
+    await this.s3.client.send(new DeleteObjectCommand({ Bucket: this.s3.bucket, Key: key }))
+  }
+
+  bytesStoredBy(workerId: string, since: number): Promise<number> {
+    return this.rows.bytesStoredBy(workerId, since)
+  }
+
+  phoneOffset(key: string): Promise<number | undefined> {
+    return this.rows.phoneOffset(key)
+  }
+}
