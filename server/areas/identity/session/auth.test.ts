@@ -225,13 +225,16 @@ describe('password guessing', () => {
       await quickLogin(server, username, WRONG)
       return performance.now() - start
     }
-    let known = 0
-    let unknown = 0
+    // Medians: one try that a busy machine delays must not decide. One wrong try per account, so no
+    // account is slowed or locked by the tries before.
+    const known: number[] = []
+    const unknown: number[] = []
     for (const [i, username] of ['13800000001', '13800000002', '13800000003'].entries()) {
-      known += await timed(username)
-      unknown += await timed(`1390000001${i}`)
+      known.push(await timed(username))
+      unknown.push(await timed(`1390000001${i}`))
     }
-    expect(unknown).toBeGreaterThan(known * 0.4)
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+    expect(median(unknown)).toBeGreaterThan(median(known) * 0.4)
   })
 })
 
