@@ -173,7 +173,8 @@ describe('copying an embedded database into PostgreSQL', () => {
     )
     expect(second?.code).toBe(2)
     expect(second?.stderr.trim()).toBe('The PostgreSQL database already holds data (table app_releases): copy only into an empty one.')
-  })
+    // Two runs of the command, each starting its own Node: seconds on a busy machine.
+  }, 60_000)
 })
 
 async function onTarget(url: string, text: string): Promise<number> {

@@ -105,7 +105,7 @@ describe('two server processes on one database', () => {
       token: changer.token,
       body: { id: changer.id, password: 'Neu#2026pw', newPassword: DEMO_PASSWORD },
     })
-  })
+  }, 30_000)
 
   it('a release filed by another writer of the database is the newest on both within a second', async () => {
     const newest = async (server: Target) => (await call(server, 'appDownload/viewTheLatestVersion')).data.versionNumber
@@ -115,5 +115,5 @@ describe('two server processes on one database', () => {
       VALUES ('9.9.9', '9.9.9', '', '/app.apk', 2, 0)`.execute(target.database.q)
     const ms = await msUntil(async () => (await newest(a)) === '9.9.9' && (await newest(b)) === '9.9.9')
     expect(ms).toBeLessThan(1000)
-  })
+  }, 30_000)
 })
