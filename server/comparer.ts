@@ -27,8 +27,9 @@ const database = await openPostgres(databaseSettings).catch((err: unknown) => {
 const comparer = await startComparer({ database, threads: settings.faceThreads, preload: true })
 const model = comparer.service.model
 if (model instanceof WorkerFaceModel) {
+  const threads = `${model.capacity} thread${model.capacity === 1 ? '' : 's'}`
   model.loaded().then(
-    (ms) => console.log(`Comparer ready: face model loaded in ${Math.round(ms)} ms (${model.capacity} thread${model.capacity === 1 ? '' : 's'}; MORVANE_FACE_THREADS sets how many).`),
+    (ms) => console.log(`Comparer ready: face model loaded in ${Math.round(ms)} ms (${threads}; MORVANE_FACE_THREADS sets how many).`),
     () => undefined,
   )
 }

@@ -10,10 +10,12 @@ import type { AppDatabase } from '../db/engine.ts'
 import { postgresQueries } from '../db/postgres.ts'
 import { call, loginAs, storePhoto, type Peer } from '../testing.ts'
 import { usePostgres } from '../testing-db.ts'
+import { insertFaceJob } from '../areas/face/store.ts'
+import { objectKeyOfUrl } from '../files/bucket.ts'
 import { startComparer, type Comparer } from './comparer.ts'
 import type { Description, Detection, FaceModel } from './model.ts'
 import { cropJpeg, ensureFacePictures, REGISTERED_PHOTO } from './pictures.ts'
-import type { QueueTimings } from './queue.ts'
+import { FaceQueue, queueJobId, type QueueTimings } from './queue.ts'
 import { scoreOfDistance } from './score.ts'
 
 const TIMINGS: Partial<QueueTimings> = { expireSeconds: 2, retryLimit: 20, retryDelaySeconds: 1, maintenanceSeconds: 1, pollingSeconds: 0.5 }
@@ -110,7 +112,7 @@ async function ask(n: number): Promise<Array<{ id: string; kind: keyof typeof DI
     const kind = i % 2 === 0 ? ('same' as const) : ('other' as const)
     const started = await call(server, 'face/faceContrast', { token, body: { photo: await storePhoto(server, photos[kind]) } })
     expect(started.success, started.message).toBe(true)
-    asked.push({ id: started.data.id, kind })
+    asked.push({ id: String(started.data.id), kind })
   }
   return asked
 }
@@ -167,4 +169,27 @@ describe('comparers of their own on PostgreSQL', () => {
     const ends = await built.ctx.q.selectFrom('face_jobs').select(['id', 'finished_at']).where('id', 'in', asked.map((a) => a.id)).execute()
     expect(ends.every((e) => e.finished_at !== null)).toBe(true)
   })
+
+  it.each(['was never sent', 'failed as often as the queue tries it'])(
+    'a job that %s is sent again and ends',
+    { timeout: 15_000 },
+    async (how) => {
+      expect(comparers.length).toBeGreaterThan(0)
+      const url = await storePhoto(server, photos.same)
+      const { q } = built.ctx
+      const worker = await q.selectFrom('workers').select(['id', 'head_portrait']).where('mobile_phone', '=', '13800000001').executeTakeFirstOrThrow()
+      const key = objectKeyOfUrl(url, server.origin) ?? ''
+      const id = await insertFaceJob(q, { worker_id: worker.id, photo: url, photo_key: key, registered: worker.head_portrait, mode: 'model' }, built.ctx.now())
+      if (how.startsWith('failed')) {
+        const queue = await FaceQueue.open(pg.url, { timings: TIMINGS })
+        try {
+          await queue.send(id)
+          await sql`UPDATE pgboss.job SET state = 'failed' WHERE id = ${queueJobId(id)}::uuid`.execute(built.ctx.q)
+        } finally {
+          await queue.close()
+        }
+      }
+      await expectEnded([{ id, kind: 'same' }])
+    },
+  )
 })

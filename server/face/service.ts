@@ -225,7 +225,10 @@ export class FaceService {
     const { q } = this.ctx
     const open = await q
       .selectFrom('face_jobs')
-      .select((eb) => [eb.fn.countAll<number>().as('all'), eb.fn.sum<number>(eb.case().when('worker_id', '=', req.workerId).then(1).else(0).end()).as('his')])
+      .select((eb) => [
+        eb.fn.countAll<number>().as('all'),
+        eb.fn.sum<number>(eb.case().when('worker_id', '=', req.workerId).then(1).else(0).end()).as('his'),
+      ])
       .where('status', '=', 'pending')
       .where('mode', '=', 'model')
       .executeTakeFirstOrThrow()
