@@ -80,6 +80,7 @@ export class FaceQueue {
       // A queue made by an earlier start keeps its settings otherwise.
       await queue.boss.updateQueue(COMPARISONS_QUEUE, { name: COMPARISONS_QUEUE, ...settings })
     } catch (err) {
+      await queue.boss.stop({ graceful: false, close: false }).catch(() => undefined)
       await queue.pool.end()
       throw err
     }

@@ -279,8 +279,8 @@ export class FaceService {
     }
     const ran = await this.run(id, this.ctx.now() - leaseMs)
     // Stopped mid-job: the job is left to another comparer.
-    if (!ran && this.closed) throw new ModelClosed()
-    return ran
+    if (ran === 'stopped') throw new ModelClosed()
+    return ran === 'ended' || (await findFaceJob(this.ctx.q, id))?.status !== 'pending'
   }
 
   /**
@@ -429,13 +429,13 @@ export class FaceService {
     return this.ctx.engine === 'sqlite' ? Math.max(lease, this.startedAt) : lease
   }
 
-  /** False when another thread or process holds the job; true once this one has run it. */
-  private async run(id: string, staleBefore: number): Promise<boolean> {
+  /** Whether this thread ran the job to its end, another thread or process holds it, or the service stopped. */
+  private async run(id: string, staleBefore: number): Promise<'ended' | 'not-taken' | 'stopped'> {
     const { q } = this.ctx
     const now = this.ctx.now()
     // Another thread or process may hold the same job; the one that takes it runs it.
     const job = await takeFaceJob(this.ctx, id, now, staleBefore)
-    if (!job) return (await findFaceJob(q, id))?.status !== 'pending'
+    if (!job) return 'not-taken'
     try {
       const photo = (await objectStore(this.ctx).get(job.photo_key))?.bytes
       const registered = await readServerPhoto(this.ctx, job.registered)
@@ -445,13 +445,14 @@ export class FaceService {
         if (err instanceof JobCrashed) return { score: scoreOfDistance(null), distance: null }
         throw err
       })
-      if (!this.closed) await finishFaceJob(q, id, { status: 'done', score, distance }, this.ctx.now())
+      if (this.closed) return 'stopped'
+      await finishFaceJob(q, id, { status: 'done', score, distance }, this.ctx.now())
     } catch (err) {
-      if (this.closed || err instanceof ModelClosed) return false
+      if (this.closed || err instanceof ModelClosed) return 'stopped'
       console.error('Face comparison failed:', (err as Error).message)
       await finishFaceJob(q, id, { status: 'error' }, this.ctx.now())
     }
-    return true
+    return 'ended'
   }
 }
 
