@@ -49,6 +49,7 @@ export async function startComparer(opts: ComparerOptions): Promise<Comparer> {
     // Not taken: another comparer holds it; the queue tries again once that taking may have lapsed.
     if (!(await service.runQueued(id, leaseMs))) throw new Error(`face job ${id} is held by another comparer`)
   })
+  await queue.workDetections(threads, (kind, photo) => service.look(kind, photo))
   return {
     service,
     close: async () => {

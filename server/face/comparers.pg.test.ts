@@ -45,19 +45,26 @@ class LookupModel implements FaceModel {
     this.compared.push(sha(photo))
     return { descriptor: Float32Array.from({ length: 128 }, (_, i) => (i === 0 ? distance : 0)), confidence: 0.9 }
   }
-  detect(): Promise<Detection> {
-    return Promise.resolve({ face: true, confidence: 0.9 })
+  /** Each picture it knows shows one face, any other none. */
+  detect(photo: Uint8Array): Promise<Detection> {
+    return Promise.resolve({ face: this.faces.has(sha(photo)), confidence: 0.9 })
   }
-  countFaces(): Promise<number> {
-    return Promise.resolve(1)
+  countFaces(photo: Uint8Array): Promise<number> {
+    return Promise.resolve(this.faces.has(sha(photo)) ? 1 : 0)
   }
   async close(): Promise<void> {}
 }
 
-/** The web process's model: it must never be asked to compare. */
-class NoComparisons extends LookupModel {
+/** The web process's model: with comparers of their own it is never asked anything. */
+class NoModel extends LookupModel {
   override describe(): Promise<Description> {
     throw new Error('a web process in queue mode compared a picture')
+  }
+  override detect(): Promise<Detection> {
+    throw new Error('a web process in queue mode looked for a face')
+  }
+  override countFaces(): Promise<number> {
+    throw new Error('a web process in queue mode counted faces')
   }
 }
 
@@ -88,7 +95,7 @@ beforeAll(async () => {
   built = await buildApp({
     dev: true,
     database: pg.database,
-    face: { comparers: 'queue', model: new NoComparisons(faces), queueTimings: TIMINGS, sweepMs: 1000, limits: { comparisonsPerWorker: 100 } },
+    face: { comparers: 'queue', model: new NoModel(faces), queueTimings: TIMINGS, sweepMs: 1000, limits: { comparisonsPerWorker: 100 } },
   })
   server = { fetch: async (p, init) => built.app.request(p, init), origin: 'http://localhost', ctx: built.ctx }
   faces.set(sha(readFileSync(path.join(built.ctx.paths.assetsDir, REGISTERED_PHOTO))), 0)
@@ -150,6 +157,19 @@ describe('comparers of their own on PostgreSQL', () => {
     expect(models[0].compared.length + models[1].compared.length).toBe(40)
     expect(models[0].compared.length).toBeGreaterThan(0)
     expect(models[1].compared.length).toBeGreaterThan(0)
+  })
+
+  it('have the comparers look for faces, and answer the request that waits', { timeout: 15_000 }, async () => {
+    const none = await cropJpeg('none')
+    for (const [bytes, face] of [
+      [photos.same, true],
+      [none, false],
+    ] as const) {
+      const reply = await call(server, 'face/faceDetection', { token, body: { photo: await storePhoto(server, bytes) } })
+      expect(reply.success, reply.message).toBe(true)
+      expect(reply.data).toBe(face)
+      expect(await built.ctx.face.countFaces(bytes)).toBe(face ? 1 : 0)
+    }
   })
 
   it('a comparer stopped mid-job leaves its jobs to the other, and each still ends once', { timeout: 30_000 }, async () => {

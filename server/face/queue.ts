@@ -8,6 +8,17 @@ import PgBoss from 'pg-boss'
 import type { Q } from '../db/engine.ts'
 
 export const COMPARISONS_QUEUE = 'face-comparisons'
+/** Detections and face counts, which a request waits for: the picture goes with the job, the answer comes back in it. */
+export const DETECTIONS_QUEUE = 'face-detections'
+/** A detection unanswered this long fails: its request is refused rather than left hanging. */
+const DETECTION_TIMEOUT_MS = 20_000
+
+export type DetectionKind = 'detect' | 'count'
+interface DetectionData {
+  kind: DetectionKind
+  /** The picture, base64. */
+  photo: string
+}
 /** How a comparer's connections are named, so that a web process can tell whether any is there. */
 export const COMPARER_APPLICATION = 'morvane-comparer'
 
@@ -79,6 +90,10 @@ export class FaceQueue {
       await queue.boss.createQueue(COMPARISONS_QUEUE, { name: COMPARISONS_QUEUE, policy: 'standard', ...settings })
       // A queue made by an earlier start keeps its settings otherwise.
       await queue.boss.updateQueue(COMPARISONS_QUEUE, { name: COMPARISONS_QUEUE, ...settings })
+      // A detection is asked again by its worker rather than tried again; it is kept only briefly.
+      const detections = { retryLimit: 0, expireInSeconds: Math.ceil(DETECTION_TIMEOUT_MS / 1000), retentionMinutes: 5 }
+      await queue.boss.createQueue(DETECTIONS_QUEUE, { name: DETECTIONS_QUEUE, policy: 'standard', ...detections })
+      await queue.boss.updateQueue(DETECTIONS_QUEUE, { name: DETECTIONS_QUEUE, ...detections })
     } catch (err) {
       await queue.boss.stop({ graceful: false, close: false }).catch(() => undefined)
       await queue.pool.end()
@@ -100,6 +115,30 @@ export class FaceQueue {
     if ((await this.send(faceJobId)) === null) await this.boss.retry(COMPARISONS_QUEUE, queueJobId(faceJobId))
   }
 
+  /**
+   * Has a comparer look at the picture and waits for its answer: whether it shows a face ('detect', 1 or 0)
+   * or how many ('count'). Throws when none answers in time.
+   */
+  async detect(kind: DetectionKind, photo: Uint8Array, timeoutMs = DETECTION_TIMEOUT_MS): Promise<number> {
+    const data: DetectionData = { kind, photo: Buffer.from(photo).toString('base64') }
+    const id = await this.boss.send(DETECTIONS_QUEUE, data)
+    if (id === null) throw new Error('the face detection could not be sent to the comparers')
+    const deadline = Date.now() + timeoutMs
+    for (let wait = 20; Date.now() < deadline && !this.stopped; wait = Math.min(wait * 2, 200)) {
+      await new Promise((resolve) => setTimeout(resolve, wait))
+      const job = await this.boss.getJobById<DetectionData>(DETECTIONS_QUEUE, id)
+      if (job?.state === 'completed') {
+        const value = (job.output as { value?: unknown } | null)?.value
+        if (typeof value !== 'number') throw new Error('a comparer answered the face detection without a count')
+        return value
+      }
+      if (!job || job.state === 'failed' || job.state === 'cancelled') throw new Error('the comparer could not look at the picture')
+    }
+    // Nobody waits for it any more.
+    await this.boss.cancel(DETECTIONS_QUEUE, id).catch(() => undefined)
+    throw new Error('no comparer answered the face detection in time')
+  }
+
   /** Comparers connected to the database now. */
   async comparersConnected(): Promise<number> {
     const { rows } = await this.pool.query<{ n: string }>(
@@ -115,6 +154,17 @@ export class FaceQueue {
     for (let i = 0; i < workers; i++) {
       await this.boss.work(COMPARISONS_QUEUE, options, async (jobs) => {
         for (const job of jobs) await handle(faceJobIdOf(job.id))
+      })
+    }
+  }
+
+  /** Answers detections, `workers` at a time, with what `look` finds in the picture. */
+  async workDetections(workers: number, look: (kind: DetectionKind, photo: Buffer) => Promise<number>): Promise<void> {
+    // Polled more often: a request waits for each.
+    const options = { batchSize: 1, pollingIntervalSeconds: Math.min(this.timings.pollingSeconds, 0.5) }
+    for (let i = 0; i < workers; i++) {
+      await this.boss.work<DetectionData>(DETECTIONS_QUEUE, options, async ([job]) => {
+        return { value: await look(job.data.kind, Buffer.from(job.data.photo, 'base64')) }
       })
     }
   }

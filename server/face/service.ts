@@ -62,8 +62,8 @@ export interface FaceOptions {
   preload?: boolean
   limits?: Partial<FaceLimits>
   /**
-   * Comparers of their own serve the comparisons (PostgreSQL): this process records each job and sends it
-   * to them, and runs none itself. Its model then only detects faces, and starts with the first detection.
+   * Comparers of their own serve the face checks (PostgreSQL): this process records each comparison and
+   * sends it to them, has them look at the pictures to detect faces in, and loads no model itself.
    */
   queue?: FaceQueue
   /** How often jobs nobody has taken are sent to the comparers again, in queue mode. */
@@ -217,6 +217,12 @@ export class FaceService {
     return { id }
   }
 
+  /** What a comparer's model finds in a picture a web process sent: a face (1 or 0), or how many. */
+  async look(kind: 'detect' | 'count', photo: Uint8Array): Promise<number> {
+    if (kind === 'count') return await this.countFaces(photo)
+    return (await this.detect(photo)) ? 1 : 0
+  }
+
   /**
    * Queue mode: the open jobs are counted in the database, which every web process shares; the job and its
    * sending are one transaction, so a job is never recorded without being sent.
@@ -299,6 +305,8 @@ export class FaceService {
     const { outcome } = await this.outcome()
     if (outcome === 'pass') return true
     if (outcome === 'fail') return false
+    const queue = this.queue_
+    if (queue) return this.bounded(workerId, async () => (await queue.detect('detect', photo)) > 0)
     return this.bounded(workerId, async () => (await this.model.detect(photo).catch(noFaceIfCrashed({ face: false }))).face)
   }
 
@@ -310,6 +318,8 @@ export class FaceService {
     const { outcome } = await this.outcome()
     if (outcome === 'pass') return 1
     if (outcome === 'fail') return 0
+    const queue = this.queue_
+    if (queue) return this.bounded(workerId, () => queue.detect('count', photo))
     return this.bounded(workerId, () => this.model.countFaces(photo).catch(noFaceIfCrashed(0)))
   }
 
