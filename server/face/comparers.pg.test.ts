@@ -170,6 +170,9 @@ describe('comparers of their own on PostgreSQL', () => {
       expect(reply.data).toBe(face)
       expect(await built.ctx.face.countFaces(bytes)).toBe(face ? 1 : 0)
     }
+    // The pictures are not kept in the queue.
+    const left = await sql<{ n: string }>`SELECT count(*) AS n FROM pgboss.job WHERE name = 'face-detections'`.execute(built.ctx.q)
+    expect(Number(left.rows[0].n)).toBe(0)
   })
 
   it('a comparer stopped mid-job leaves its jobs to the other, and each still ends once', { timeout: 30_000 }, async () => {

@@ -123,20 +123,23 @@ export class FaceQueue {
     const data: DetectionData = { kind, photo: Buffer.from(photo).toString('base64') }
     const id = await this.boss.send(DETECTIONS_QUEUE, data)
     if (id === null) throw new Error('the face detection could not be sent to the comparers')
-    const deadline = Date.now() + timeoutMs
-    for (let wait = 20; Date.now() < deadline && !this.stopped; wait = Math.min(wait * 2, 200)) {
-      await new Promise((resolve) => setTimeout(resolve, wait))
-      const job = await this.boss.getJobById<DetectionData>(DETECTIONS_QUEUE, id)
-      if (job?.state === 'completed') {
-        const value = (job.output as { value?: unknown } | null)?.value
-        if (typeof value !== 'number') throw new Error('a comparer answered the face detection without a count')
-        return value
+    try {
+      const deadline = Date.now() + timeoutMs
+      for (let wait = 20; Date.now() < deadline && !this.stopped; wait = Math.min(wait * 2, 200)) {
+        await new Promise((resolve) => setTimeout(resolve, wait))
+        const job = await this.boss.getJobById<DetectionData>(DETECTIONS_QUEUE, id)
+        if (job?.state === 'completed') {
+          const value = (job.output as { value?: unknown } | null)?.value
+          if (typeof value !== 'number') throw new Error('a comparer answered the face detection without a count')
+          return value
+        }
+        if (!job || job.state === 'failed' || job.state === 'cancelled') throw new Error('the comparer could not look at the picture')
       }
-      if (!job || job.state === 'failed' || job.state === 'cancelled') throw new Error('the comparer could not look at the picture')
+      throw new Error('no comparer answered the face detection in time')
+    } finally {
+      // The picture is not kept in the queue's archive; a job nobody answered goes with it.
+      await this.boss.deleteJob(DETECTIONS_QUEUE, id).catch(() => undefined)
     }
-    // Nobody waits for it any more.
-    await this.boss.cancel(DETECTIONS_QUEUE, id).catch(() => undefined)
-    throw new Error('no comparer answered the face detection in time')
   }
 
   /** Comparers connected to the database now. */
