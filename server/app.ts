@@ -10,6 +10,7 @@ import { openChanges } from './db/changes.ts'
 import { noEmbeddedHandle, openAppDatabase, type AppDatabase } from './db/engine.ts'
 import type { DB } from './db/open.ts'
 import { seed } from './db/seed/index.ts'
+import { FaceQueue, type QueueTimings } from './face/queue.ts'
 import { FaceService, type FaceOptions } from './face/service.ts'
 import { fail, limitBodies, Refusal, type App, type AppEnv } from './http/index.ts'
 import { DEFAULT_RESERVE_BYTES, isStorageFull, StorageReserve, storageFullReply } from './http/storage-full.ts'
@@ -43,7 +44,11 @@ export interface AppOptions {
   /** Default from MORVANE_FIXED_MASK_ORG_ID (settings.ts). */
   fixedMaskOrgId?: string
   /** The face model: its threads start as checks need them unless `preload`; tests may hand in another. */
-  face?: FaceOptions
+  face?: FaceOptions & {
+    /** Default from MORVANE_FACE_COMPARERS (settings.ts); "queue" needs PostgreSQL. */
+    comparers?: 'here' | 'queue'
+    queueTimings?: Partial<QueueTimings>
+  }
   /** Defaults come from the environment (TRUST_PROXY, PUBLIC_ORIGIN; settings.ts). */
   proxy?: Partial<ProxySettings>
   /** Room kept back in the database for when the disk is full; by default some for a file, none in memory. */
@@ -95,6 +100,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   const dev = opts.dev ?? false
   const now = opts.now ?? Date.now
   const changes = await openChanges(database)
+  const { comparers = settings.faceComparers, queueTimings, ...faceOptions } = opts.face ?? {}
+  let queue: FaceQueue | undefined
+  if (comparers === 'queue') {
+    if (!database.url) throw new Error('face comparers of their own need the PostgreSQL database')
+    queue = await FaceQueue.open(database.url, { timings: queueTimings })
+  }
   const ctx: ServerContext = {
     db,
     q: database.q,
@@ -108,7 +119,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
     ...(s3 ? { s3 } : {}),
     fixedMaskOrgId: opts.fixedMaskOrgId ?? readFixedMaskOrgId(),
     paths,
-    face: new FaceService({ q: database.q, engine: database.engine, dev, now, paths, s3 }, { threads: settings.faceThreads, ...opts.face }),
+    face: new FaceService({ q: database.q, engine: database.engine, dev, now, paths, s3 }, { threads: settings.faceThreads, queue, ...faceOptions }),
     bodyLimits: new Map(),
     proxy: { ...settings.proxy, ...opts.proxy },
     lifecycle: { stopping: false },

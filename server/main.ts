@@ -79,7 +79,9 @@ const built = await buildApp({
   return startFailed(err)
 })
 const { app, ctx } = built
-if (ctx.face.model instanceof WorkerFaceModel) {
+if (ctx.face.queued) {
+  console.log('Face comparisons go to the comparers (MORVANE_FACE_COMPARERS=queue; start them with npm run comparer).')
+} else if (ctx.face.model instanceof WorkerFaceModel) {
   const threads = ctx.face.model.capacity
   ctx.face.model.loaded().then(
     (ms) => console.log(`Face model loaded in ${Math.round(ms)} ms (${threads} thread${threads === 1 ? '' : 's'}; MORVANE_FACE_THREADS sets how many).`),

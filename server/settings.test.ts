@@ -108,6 +108,26 @@ describe('the face model threads', () => {
   })
 })
 
+describe('who runs the face comparisons', () => {
+  const pg = 'postgres://m:pw@db:5432/morvane'
+  it.each([
+    [{}, 'here'],
+    [{ MORVANE_FACE_COMPARERS: 'here' }, 'here'],
+    [{ MORVANE_FACE_COMPARERS: '', MORVANE_DATABASE_URL: pg }, 'here'],
+    [{ MORVANE_FACE_COMPARERS: 'queue', MORVANE_DATABASE_URL: pg }, 'queue'],
+  ])('with %j: %s', (env, comparers) => {
+    expect(readSettings(env).faceComparers).toBe(comparers)
+  })
+
+  it.each([
+    [{ MORVANE_FACE_COMPARERS: 'queue' }, /needs MORVANE_DATABASE_URL/],
+    [{ MORVANE_FACE_COMPARERS: 'Queue', MORVANE_DATABASE_URL: pg }, /must be "queue"/],
+  ])('refuse %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(SettingError)
+    expect(() => readSettings(env)).toThrow(message)
+  })
+})
+
 describe('the database settings', () => {
   it.each([
     [{}, undefined],

@@ -178,6 +178,8 @@ export interface Settings {
   s3?: S3Settings
   /** Threads of the face model's pool (MORVANE_FACE_THREADS); by default the cores less three. */
   faceThreads: number
+  /** Who runs the face comparisons (MORVANE_FACE_COMPARERS): this process, or comparers of their own. */
+  faceComparers: FaceComparers
   /** Names of the variables that fell back to their built-in default. */
   defaultsInUse: string[]
   proxy: ProxySettings
@@ -202,6 +204,20 @@ export function faceThreads(env: NodeJS.ProcessEnv): number {
   if (value === undefined || value === '') return defaultThreads()
   if (!/^[1-9][0-9]*$/.test(value)) throw new SettingError('MORVANE_FACE_THREADS must be a whole number of threads, 1 or more')
   return Number(value)
+}
+
+export type FaceComparers = 'here' | 'queue'
+
+/**
+ * MORVANE_FACE_COMPARERS: "queue" has `npm run comparer` processes run the face comparisons, through a
+ * queue on the PostgreSQL database; unset (or "here"), each server runs its own.
+ */
+export function faceComparers(env: NodeJS.ProcessEnv): FaceComparers {
+  const value = env.MORVANE_FACE_COMPARERS
+  if (value === undefined || value === '' || value === 'here') return 'here'
+  if (value !== 'queue') throw new SettingError('MORVANE_FACE_COMPARERS must be "queue" (comparers of their own) or "here" (the default)')
+  if (!scaledMode(env)) throw new SettingError('MORVANE_FACE_COMPARERS=queue needs MORVANE_DATABASE_URL: the queue lives on the PostgreSQL database')
+  return 'queue'
 }
 
 /**
@@ -318,6 +334,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     database: readDatabase(env),
     ...(s3 ? { s3 } : {}),
     faceThreads: faceThreads(env),
+    faceComparers: faceComparers(env),
     defaultsInUse,
     proxy: readProxySettings(env),
   }

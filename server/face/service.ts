@@ -15,9 +15,12 @@ import {
   writeFaceOutcome,
   type FaceOutcome,
 } from '../areas/face/store.ts'
+import { transact } from '../db/tx.ts'
+import { noEmbeddedHandle } from '../db/engine.ts'
 import { readServerPhoto } from '../files/server-photo.ts'
 import { objectStore } from '../files/store.ts'
 import { JobCrashed, ModelClosed, WorkerFaceModel, type Description, type FaceModel, type FaceModelState } from './model.ts'
+import type { FaceQueue } from './queue.ts'
 import { scoreOfDistance } from './score.ts'
 
 /** Scores of the scripted outcomes when none is given: clearly above and clearly below the pass mark. */
@@ -58,7 +61,17 @@ export interface FaceOptions {
   /** Start every thread of the real model at once instead of at the first checks (the running server does). */
   preload?: boolean
   limits?: Partial<FaceLimits>
+  /**
+   * Comparers of their own serve the face checks (PostgreSQL): this process records each comparison and
+   * sends it to them, has them look at the pictures to detect faces in, and loads no model itself.
+   */
+  queue?: FaceQueue
+  /** How often jobs nobody has taken are sent to the comparers again, in queue mode. */
+  sweepMs?: number
 }
+
+/** A job still untaken this long after it was asked for is sent again: the comparers may never have had it. */
+export const DEFAULT_SWEEP_MS = 30_000
 
 export interface ComparisonRequest {
   workerId: string
@@ -109,6 +122,10 @@ export class FaceService {
   private closed = false
   /** When this service began: on the embedded database it is the only one, so an older taking is a stopped process's. */
   private readonly startedAt: number
+  private readonly queue_?: FaceQueue
+  private readonly sweepMs: number
+  private sweeper?: NodeJS.Timeout
+  private sweeping?: Promise<void>
 
   constructor(
     private readonly ctx: Pick<ServerContext, 'q' | 'engine' | 'dev' | 'now' | 'paths' | 's3'>,
@@ -117,11 +134,25 @@ export class FaceService {
     this.model = opts.model ?? new WorkerFaceModel({ threads: opts.threads })
     this.limits = { ...DEFAULT_LIMITS, ...opts.limits }
     this.startedAt = ctx.now()
-    if (opts.preload && this.model instanceof WorkerFaceModel) this.model.start()
+    this.queue_ = opts.queue
+    this.sweepMs = opts.sweepMs ?? DEFAULT_SWEEP_MS
+    if (opts.preload && !opts.queue && this.model instanceof WorkerFaceModel) this.model.start()
+  }
+
+  /** Whether comparers of their own run the comparisons (queue mode). */
+  get queued(): boolean {
+    return this.queue_ !== undefined
   }
 
   /** Jobs asked for before a restart are still owed an answer (those still young enough to be asked about). */
   async resumePendingJobs(): Promise<void> {
+    const queue = this.queue_
+    if (queue) {
+      await this.sweep(0)
+      this.sweeper = setInterval(() => void (this.sweeping ??= this.sweep(this.sweepMs).finally(() => (this.sweeping = undefined))), this.sweepMs)
+      this.sweeper.unref()
+      return
+    }
     for (const job of await pendingModelJobs(this.ctx.q)) await this.enqueue({ id: job.id, workerId: job.worker_id, createdAt: job.created_at })
   }
 
@@ -154,6 +185,7 @@ export class FaceService {
     const { outcome, score } = await this.outcome()
     if (outcome === 'refuse') return { refused: 'scripted' }
     const scripted = outcome !== 'model'
+    if (!scripted && this.queue_) return await this.sendComparison(req, this.queue_)
     if (!scripted) {
       if ((this.openComparisons.get(req.workerId) ?? 0) >= this.limits.comparisonsPerWorker) return { refused: 'worker' }
       if (this.queue.size + this.running + this.admitted >= this.limits.queuedComparisons) return { refused: 'busy' }
@@ -185,6 +217,78 @@ export class FaceService {
     return { id }
   }
 
+  /** What a comparer's model finds in a picture a web process sent: a face (1 or 0), or how many. */
+  async look(kind: 'detect' | 'count', photo: Uint8Array): Promise<number> {
+    if (kind === 'count') return await this.countFaces(photo)
+    return (await this.detect(photo)) ? 1 : 0
+  }
+
+  /**
+   * Queue mode: the open jobs are counted in the database, which every web process shares; the job and its
+   * sending are one transaction, so a job is never recorded without being sent.
+   */
+  private async sendComparison(req: ComparisonRequest, queue: FaceQueue): Promise<Started> {
+    const { q } = this.ctx
+    const open = await q
+      .selectFrom('face_jobs')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('all'),
+        eb.fn.sum<number>(eb.case().when('worker_id', '=', req.workerId).then(1).else(0).end()).as('his'),
+      ])
+      .where('status', '=', 'pending')
+      .where('mode', '=', 'model')
+      .executeTakeFirstOrThrow()
+    if (Number(open.his ?? 0) >= this.limits.comparisonsPerWorker) return { refused: 'worker' }
+    if (Number(open.all) >= this.limits.queuedComparisons) return { refused: 'busy' }
+    const now = this.ctx.now()
+    const job = { worker_id: req.workerId, photo: req.photo, photo_key: req.photoKey, registered: req.registered, mode: 'model' as const }
+    const id = await transact({ engine: this.ctx.engine, q, db: noEmbeddedHandle() }, async (tx) => {
+      const made = await insertFaceJob(tx, job, now)
+      await queue.send(made, tx)
+      return made
+    })
+    return { id }
+  }
+
+  /**
+   * Sends again the pending jobs asked for more than `olderThanMs` ago that no comparer holds: one whose
+   * sending was lost, or that failed as often as the queue tries it.
+   */
+  private async sweep(olderThanMs: number): Promise<void> {
+    const queue = this.queue_
+    if (!queue || this.closed) return
+    const now = this.ctx.now()
+    const stale = now - queue.timings.expireSeconds * 1000
+    try {
+      for (const job of await pendingModelJobs(this.ctx.q)) {
+        if (this.closed) return
+        if (job.created_at > now - olderThanMs) break
+        if (job.taken_at !== null && job.taken_at >= stale) continue
+        await queue.resend(job.id)
+      }
+    } catch (err) {
+      if (!this.closed) console.error('Face jobs could not be sent again:', (err as Error).message)
+    }
+  }
+
+  /**
+   * Runs one job a comparer was given: true once it has ended (here or elsewhere), false while another
+   * taking of it still holds, so that the queue tries it again later.
+   */
+  async runQueued(id: string, leaseMs: number): Promise<boolean> {
+    if (this.closed) throw new ModelClosed()
+    const job = await findFaceJob(this.ctx.q, id)
+    if (!job || job.status !== 'pending' || job.mode !== 'model') return true
+    if (this.ctx.now() - job.created_at > this.limits.maxJobAgeMs) {
+      await finishFaceJob(this.ctx.q, id, { status: 'error' }, this.ctx.now())
+      return true
+    }
+    const ran = await this.run(id, this.ctx.now() - leaseMs)
+    // Stopped mid-job: the job is left to another comparer.
+    if (ran === 'stopped') throw new ModelClosed()
+    return ran === 'ended' || (await findFaceJob(this.ctx.q, id))?.status !== 'pending'
+  }
+
   /**
    * Compares two pictures now (for other areas of the server); the score as getFaceResult gives it. The
    * registered photo's face is kept by its content, so a worker's next comparison reads only the new photo.
@@ -201,6 +305,8 @@ export class FaceService {
     const { outcome } = await this.outcome()
     if (outcome === 'pass') return true
     if (outcome === 'fail') return false
+    const queue = this.queue_
+    if (queue) return this.bounded(workerId, async () => (await queue.detect('detect', photo)) > 0)
     return this.bounded(workerId, async () => (await this.model.detect(photo).catch(noFaceIfCrashed({ face: false }))).face)
   }
 
@@ -212,6 +318,8 @@ export class FaceService {
     const { outcome } = await this.outcome()
     if (outcome === 'pass') return 1
     if (outcome === 'fail') return 0
+    const queue = this.queue_
+    if (queue) return this.bounded(workerId, () => queue.detect('count', photo))
     return this.bounded(workerId, () => this.model.countFaces(photo).catch(noFaceIfCrashed(0)))
   }
 
@@ -219,6 +327,15 @@ export class FaceService {
   idle(): Promise<void> {
     if (this.queue.size === 0 && this.running === 0) return Promise.resolve()
     return new Promise((resolve) => this.idleWaiters.push(resolve))
+  }
+
+  /**
+   * What readiness reports of face checks: how far the model is, or in queue mode whether a comparer is
+   * connected ('comparer', else 'no-comparer', which still takes jobs: they wait until one comes).
+   */
+  async readiness(): Promise<FaceModelState | 'comparer' | 'no-comparer'> {
+    if (this.closed || !this.queue_) return this.modelState
+    return (await this.queue_.comparersConnected()) > 0 ? 'comparer' : 'no-comparer'
   }
 
   /** How far the model is (readiness reports it); a model handed in by a test is ready while open. */
@@ -229,6 +346,9 @@ export class FaceService {
 
   async close(): Promise<void> {
     this.closed = true
+    if (this.sweeper) clearInterval(this.sweeper)
+    await this.sweeping
+    await this.queue_?.close()
     this.queue = new TurnQueue()
     // A job still running finds the service closed and writes nothing.
     await this.model.close()
@@ -276,6 +396,10 @@ export class FaceService {
 
   /** `counted`: the worker's open comparisons already include this one. */
   private async enqueue(job: Queued, counted = false): Promise<void> {
+    if (this.queue_) {
+      if (!this.closed) await this.queue_.send(job.id)
+      return
+    }
     if (this.closed) {
       if (counted) release(this.openComparisons, job.workerId)
       return
@@ -296,7 +420,7 @@ export class FaceService {
         continue
       }
       this.running++
-      void this.run(job.id).finally(async () => {
+      void this.run(job.id, this.engineStaleBefore(this.ctx.now())).finally(async () => {
         this.running--
         release(this.openComparisons, job.workerId)
         await this.pump()
@@ -315,12 +439,13 @@ export class FaceService {
     return this.ctx.engine === 'sqlite' ? Math.max(lease, this.startedAt) : lease
   }
 
-  private async run(id: string): Promise<void> {
+  /** Whether this thread ran the job to its end, another thread or process holds it, or the service stopped. */
+  private async run(id: string, staleBefore: number): Promise<'ended' | 'not-taken' | 'stopped'> {
     const { q } = this.ctx
     const now = this.ctx.now()
     // Another thread or process may hold the same job; the one that takes it runs it.
-    const job = await takeFaceJob(this.ctx, id, now, this.engineStaleBefore(now))
-    if (!job) return
+    const job = await takeFaceJob(this.ctx, id, now, staleBefore)
+    if (!job) return 'not-taken'
     try {
       const photo = (await objectStore(this.ctx).get(job.photo_key))?.bytes
       const registered = await readServerPhoto(this.ctx, job.registered)
@@ -330,12 +455,14 @@ export class FaceService {
         if (err instanceof JobCrashed) return { score: scoreOfDistance(null), distance: null }
         throw err
       })
-      if (!this.closed) await finishFaceJob(q, id, { status: 'done', score, distance }, this.ctx.now())
+      if (this.closed) return 'stopped'
+      await finishFaceJob(q, id, { status: 'done', score, distance }, this.ctx.now())
     } catch (err) {
-      if (this.closed || err instanceof ModelClosed) return
+      if (this.closed || err instanceof ModelClosed) return 'stopped'
       console.error('Face comparison failed:', (err as Error).message)
       await finishFaceJob(q, id, { status: 'error' }, this.ctx.now())
     }
+    return 'ended'
   }
 }
 

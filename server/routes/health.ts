@@ -11,7 +11,9 @@ export function register(app: App, ctx: ServerContext): void {
   })
 
   // Ready: the process is not stopping, the database answers and the face model is there or on its way;
-  // 'idle' threads start with the first check. Each check is reported, so a failing one is named.
+  // 'idle' threads start with the first check. With comparers of their own, whether one is connected is
+  // reported instead; none connected is no reason to send requests elsewhere, as every web process shares
+  // the queue. Each check is reported, so a failing one is named.
   app.get('/readyz', async (c) => {
     c.header('Cache-Control', 'no-store')
     // Requests in flight still finish; a balancer that asks now sends the next ones elsewhere.
@@ -22,8 +24,8 @@ export function register(app: App, ctx: ServerContext): void {
     } catch {
       database = 'failed'
     }
-    const face = ctx.face.modelState
-    const ready = database === 'ok' && face !== 'closed'
+    const face = await ctx.face.readiness().catch(() => 'failed' as const)
+    const ready = database === 'ok' && face !== 'closed' && face !== 'failed'
     return c.json({ status: ready ? 'ok' : 'unavailable', checks: { database, face } }, ready ? 200 : 503)
   })
 }

@@ -96,10 +96,10 @@ export async function finishFaceJob(
 }
 
 /** Jobs the real comparer still owes, oldest first (after a restart they are taken up again). */
-export async function pendingModelJobs(q: Q): Promise<Array<Pick<FaceJobRow, 'id' | 'worker_id' | 'created_at'>>> {
+export async function pendingModelJobs(q: Q): Promise<Array<Pick<FaceJobRow, 'id' | 'worker_id' | 'created_at' | 'taken_at'>>> {
   return await q
     .selectFrom('face_jobs')
-    .select(['id', 'worker_id', 'created_at'])
+    .select(['id', 'worker_id', 'created_at', 'taken_at'])
     .where('status', '=', 'pending')
     .where('mode', '=', 'model')
     .orderBy('created_at')
