@@ -7,8 +7,11 @@ type On = Page | PhoneSession
 
 const pageOf = (on: On): Page => ('page' in on ? on.page : on)
 
-/** A toast with this text, shown or on its way. */
-export const toast = (on: On, text: string): Locator => pageOf(on).locator('.van-toast', { hasText: text })
+/**
+ * A toast with this text, shown or on its way. One already fading out is left aside: the same message shown
+ * again while the last one fades would otherwise be two toasts, and no single one to wait for.
+ */
+export const toast = (on: On, text: string): Locator => pageOf(on).locator('.van-toast:not(.van-fade-leave-active)', { hasText: text })
 
 /** The dialog on screen; with `text`, only one that says it. */
 export const dialog = (on: On, text?: string): Locator => pageOf(on).locator('.van-dialog:visible', text === undefined ? undefined : { hasText: text })
