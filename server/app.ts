@@ -19,6 +19,7 @@ import { sealLegacyCopies } from './areas/identity/account/service-password-copi
 import * as staticFiles from './routes/static.ts'
 import { checkSecrets, readFixedMaskOrgId, readLimits, readSettings, SettingError, type Limits, type ProxySettings, type S3Settings, type Secrets } from './settings.ts'
 import { openS3Bucket } from './files/s3-store.ts'
+import { putMediaInStore } from './files/media-store.ts'
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url))
 
@@ -127,6 +128,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   await ctx.face.resumePendingJobs()
   await sealLegacyCopies(ctx)
   await seed(ctx)
+  if (s3) {
+    // The media are served from the store; what it lacks goes in now (npm run seed does the same beforehand).
+    // A store that cannot be reached now only leaves them missing there, as the photos would be.
+    await putMediaInStore({ q: database.q, s3 }, path.join(paths.assetsDir, 'media'), now()).catch((err: unknown) =>
+      console.error(`${new Date().toISOString()} The media could not be put into the S3-compatible store: ${(err as Error).message}`),
+    )
+  }
   // The room kept back for a full disk lives in the embedded file; PostgreSQL keeps its own.
   const reserve = new StorageReserve(database.db, { bytes: opts.storageReserveBytes ?? (dbFile === ':memory:' || !database.db ? 0 : DEFAULT_RESERVE_BYTES), now })
   reserve.ensure()

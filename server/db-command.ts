@@ -1,16 +1,20 @@
 // The database's own commands, with the same settings as the server (DATA_DIR, MORVANE_DATABASE_URL, …):
 //   npm run migrate   brings the database to the current schema and says what it applied
-//   npm run seed      puts the demo data in unless it is there already
+//   npm run seed      puts the demo data in unless it is there already, and with MORVANE_S3_* the media files
+//                     the store lacks
 // A server does both at its start as well; a deployment of several servers runs them once beforehand, so no
 // start has a migration to wait for. Either is safe beside another one or a starting server: on PostgreSQL
 // each migration step runs under an advisory lock and the seed inside the transaction whose marker wins, and
 // on the embedded file the command holds the data folder as a server does.
 // Exits 0 when done, 1 when a setting or the database stops it, 2 for a wrong command.
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { lockDataDir, makeDataDir } from './data-dir.ts'
 import { localChanges } from './db/changes.ts'
 import { isDatabaseUnreachable, noEmbeddedHandle, openAppDatabase, unreachableDatabase, type AppDatabase } from './db/engine.ts'
 import { seed } from './db/seed/index.ts'
+import { describeMediaUpload, putMediaInStore } from './files/media-store.ts'
+import { openS3Bucket } from './files/s3-store.ts'
 import { readSettings, SettingError, type Settings } from './settings.ts'
 import { loadStoreKey, StartFileError } from './store-key.ts'
 
@@ -68,6 +72,18 @@ try {
       changes: localChanges(),
     })
     console.log(seeded ? `Put the demo data into ${where}.` : `The demo data is in ${where} already: nothing changed.`)
+    if (settings.s3) {
+      const s3 = openS3Bucket(settings.s3)
+      const mediaDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets', 'media')
+      try {
+        console.log(describeMediaUpload(await putMediaInStore({ q: database.q, s3 }, mediaDir, Date.now())))
+      } catch (err) {
+        process.exitCode = 1
+        console.error(`The media could not be put into the S3-compatible store: ${(err as Error).message}`)
+      } finally {
+        s3.client.destroy()
+      }
+    }
   }
 } finally {
   await database.close()

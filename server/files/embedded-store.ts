@@ -19,7 +19,7 @@ export class EmbeddedObjectStore implements ObjectStore {
   async fill(): Promise<void> {}
 
   /** The object's row, unless its key is taken; whether it went in. */
-  async insertRow(o: NewObject, size: number, bytes: Buffer): Promise<boolean> {
+  async insertRow(o: Omit<NewObject, 'bytes'>, size: number, bytes: Buffer): Promise<boolean> {
     const row = await this.q
       .insertInto('bucket_objects')
       .values({
@@ -41,6 +41,15 @@ export class EmbeddedObjectStore implements ObjectStore {
     return await this.q
       .selectFrom('bucket_objects')
       .select(['key', 'content_type as contentType', 'size', 'bytes', 'created_at as createdAt'])
+      .where('key', '=', key)
+      .executeTakeFirst()
+  }
+
+  /** What the row tells of the object, its bytes left unread. */
+  async info(key: string): Promise<ObjectInfo | undefined> {
+    return await this.q
+      .selectFrom('bucket_objects')
+      .select(['key', 'content_type as contentType', 'size', 'created_at as createdAt'])
       .where('key', '=', key)
       .executeTakeFirst()
   }

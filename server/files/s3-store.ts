@@ -1,11 +1,12 @@
 // The object store of a scaled deployment: the bytes in an S3-compatible service, a row per object in the
 // database. The row claims the key, since such a service overwrites a key put twice and may list or find a
 // fresh object late; it also carries what the store tells about an object without its bytes.
+import { createReadStream } from 'node:fs'
 import { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
 import type { Q } from '../db/engine.ts'
 import type { S3Settings } from '../settings.ts'
 import { EmbeddedObjectStore } from './embedded-store.ts'
-import type { NewObject, ObjectStore, StoredObject } from './store.ts'
+import type { NewObject, ObjectInfo, ObjectStore, StoredObject } from './store.ts'
 
 /** A bucket of an S3-compatible service and the client that reaches it. */
 export interface S3Bucket {
@@ -85,6 +86,48 @@ export class S3ObjectStore implements ObjectStore {
 
   exists(key: string): Promise<boolean> {
     return this.rows.exists(key)
+  }
+
+  info(key: string): Promise<ObjectInfo | undefined> {
+    return this.rows.info(key)
+  }
+
+  /**
+   * Claims the key for a file on disk and streams the file up, so a long video never lies in memory whole;
+   * false when the key is taken. Bytes that cannot be kept free the key again, and the error is thrown.
+   */
+  async claimFile(o: { key: string; contentType: string; now: number }, file: string, size: number): Promise<boolean> {
+    if (!(await this.rows.insertRow(o, size, NO_BYTES))) return false
+    try {
+      await this.s3.client.send(
+        new PutObjectCommand({ Bucket: this.s3.bucket, Key: o.key, Body: createReadStream(file), ContentType: o.contentType, ContentLength: size }),
+      )
+    } catch (err) {
+      await this.rows.delete(o.key)
+      throw err
+    }
+    return true
+  }
+
+  /**
+   * Bytes `start` to `end` (inclusive) of an object whose bytes lie in the service, as they arrive; undefined
+   * when the service has no such object (its upload still on the way).
+   */
+  async readRange(key: string, start: number, end: number): Promise<ReadableStream<Uint8Array> | undefined> {
+    let reply
+    try {
+      reply = await this.s3.client.send(new GetObjectCommand({ Bucket: this.s3.bucket, Key: key, Range: `bytes=${start}-${end}` }))
+    } catch (err) {
+      if (err instanceof NoSuchKey) return undefined
+      throw err
+    }
+    const body = reply.Body?.transformToWebStream()
+    // The reply's headers were sent for the row's size: bytes of another length would break the reply midway.
+    if (!body || reply.ContentLength !== end - start + 1) {
+      await body?.cancel()
+      throw new Error(`the store's object ${key} is not as long as its row says (bytes ${start}-${end} asked, ${reply.ContentLength ?? 'no'} bytes come)`)
+    }
+    return body
   }
 
   list() {
