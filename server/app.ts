@@ -18,11 +18,15 @@ import { routeModules } from './routes/index.ts'
 import { sealLegacyCopies } from './areas/identity/account/service-password-copies.ts'
 import * as staticFiles from './routes/static.ts'
 import { checkSecrets, readFixedMaskOrgId, readLimits, readSettings, SettingError, type Limits, type ProxySettings, type S3Settings, type Secrets } from './settings.ts'
-import { openS3Bucket } from './files/s3-store.ts'
+import { CLAIM_TIMEOUT_MS, openS3Bucket, S3ObjectStore } from './files/s3-store.ts'
+import { putMediaInStore } from './files/media-store.ts'
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url))
 
 export const DEFAULT_TOKEN_TTL_MS = 24 * 3600 * 1000
+
+/** How often a server with an S3-compatible store looks for claims whose upload died. */
+const CLAIM_SWEEP_EVERY_MS = 5 * 60 * 1000
 
 export interface AppOptions {
   /** SQLite file; default ':memory:'. */
@@ -127,6 +131,26 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   await ctx.face.resumePendingJobs()
   await sealLegacyCopies(ctx)
   await seed(ctx)
+  if (s3) {
+    // The media are served from the store; what it lacks goes in now (npm run seed does the same beforehand).
+    // A store that cannot be reached now only leaves them missing there, as the photos would be.
+    await putMediaInStore({ q: database.q, s3 }, path.join(paths.assetsDir, 'media'), now()).catch((err: unknown) =>
+      console.error(`${new Date().toISOString()} The media could not be put into the S3-compatible store: ${(err as Error).message}`),
+    )
+  }
+  let claimSweeper: NodeJS.Timeout | undefined
+  let sweeping: Promise<void> | undefined
+  if (s3) {
+    const sweepClaims = () =>
+      new S3ObjectStore(database.q, s3).sweepClaims(now() - CLAIM_TIMEOUT_MS).then(
+        ({ released }) => {
+          for (const key of released) console.error(`${new Date().toISOString()} Released the key ${key}: its upload never reached the S3-compatible store.`)
+        },
+        (err: unknown) => console.error(`${new Date().toISOString()} The sweep of unfinished uploads failed: ${(err as Error).message}`),
+      )
+    claimSweeper = setInterval(() => void (sweeping ??= sweepClaims().finally(() => (sweeping = undefined))), CLAIM_SWEEP_EVERY_MS)
+    claimSweeper.unref()
+  }
   // The room kept back for a full disk lives in the embedded file; PostgreSQL keeps its own.
   const reserve = new StorageReserve(database.db, { bytes: opts.storageReserveBytes ?? (dbFile === ':memory:' || !database.db ? 0 : DEFAULT_RESERVE_BYTES), now })
   reserve.ensure()
@@ -183,6 +207,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   // A database handed in belongs to whoever opened it.
   const owned = opts.database === undefined
   const close = async (): Promise<void> => {
+    clearInterval(claimSweeper)
+    await sweeping
     await Promise.all([ctx.face.close(), ctx.changes.close()]).finally(async () => {
       s3?.client.destroy()
       if (owned) await database.close()

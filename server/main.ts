@@ -3,6 +3,7 @@ import path from 'node:path'
 import { serve } from '@hono/node-server'
 import { buildApp } from './app.ts'
 import { lockDataDir, makeDataDir } from './data-dir.ts'
+import { isDatabaseUnreachable, unreachableDatabase } from './db/engine.ts'
 import { WorkerFaceModel } from './face/model.ts'
 import { ensureFacePictures } from './face/pictures.ts'
 import { devMode, devRefusedNotice, readPort, readSettings, SettingError } from './settings.ts'
@@ -16,12 +17,6 @@ const dataDir = path.resolve(process.env.DATA_DIR ?? './data')
 const dev = devMode(process.env, process.argv.slice(2))
 const devRefused = devRefusedNotice(process.env, process.argv.slice(2))
 if (devRefused) console.warn(devRefused)
-
-/** Refused connections, unknown hosts, a wrong password or a missing database: the setting's fault, not a bug. */
-function isDatabaseUnreachable(err: unknown): boolean {
-  const code = (err as { code?: unknown }).code
-  return typeof code === 'string' && ['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'ENOENT', '28P01', '28000', '3D000'].includes(code)
-}
 
 /** A start that cannot go on ends with the one line that says why, not a stack trace. */
 function startFailed(err: unknown): never {
@@ -74,8 +69,7 @@ const built = await buildApp({
   // One JSON line per request on stdout, for whatever collects the server's output.
   requestLog: logLine,
 }).catch((err: unknown) => {
-  // The address is not repeated: it may carry a password.
-  if (settings.database && isDatabaseUnreachable(err)) startFailed(new SettingError(`The database named by MORVANE_DATABASE_URL cannot be used: ${(err as Error).message}`))
+  if (settings.database && isDatabaseUnreachable(err)) startFailed(unreachableDatabase(err))
   return startFailed(err)
 })
 const { app, ctx } = built

@@ -50,6 +50,8 @@ export interface AppDatabase {
   db?: DB
   /** PostgreSQL only: its address, for the connection of its own that hears changes (changes.ts). */
   url?: string
+  /** The migrations this open applied, in order; none when the schema was current already. */
+  migrated?: readonly string[]
   /** Ends the connections; the SQLite file is closed with them. */
   close(): Promise<void>
 }
@@ -61,12 +63,14 @@ export interface EmbeddedDatabase extends AppDatabase {
 
 /** The SQLite file (':memory:' for none), migrated, with WAL, synchronous=FULL and foreign keys on. */
 export function openEmbedded(file: string, list: Migration[] = migrations): EmbeddedDatabase {
-  const db = openDatabase(file, list)
+  let migrated: string[] = []
+  const db = openDatabase(file, list, (ids) => (migrated = ids))
   const q = sqliteQuery(db)
   return {
     engine: 'sqlite',
     db,
     q,
+    migrated,
     close: async () => {
       await q.destroy()
       // The builder closes the handle only once it has used it.
@@ -78,13 +82,14 @@ export function openEmbedded(file: string, list: Migration[] = migrations): Embe
 /** A pool of connections to PostgreSQL, migrated before it is handed out. */
 export async function openPostgres(settings: DatabaseSettings, list: Migration[] = migrations): Promise<AppDatabase> {
   const q = postgresQueries(settings.url, settings.poolSize)
+  let migrated: string[]
   try {
-    await migratePostgres(q, list)
+    migrated = await migratePostgres(q, list)
   } catch (err) {
     await q.destroy()
     throw err
   }
-  return { engine: 'postgres', q, url: settings.url, close: () => q.destroy() }
+  return { engine: 'postgres', q, url: settings.url, migrated, close: () => q.destroy() }
 }
 
 /** PostgreSQL when the settings name one, else the SQLite file. */
@@ -96,6 +101,17 @@ export async function openAppDatabase(settings: DatabaseSettings | undefined, fi
 export function openEmbeddedOnly(settings: DatabaseSettings | undefined, file: string): EmbeddedDatabase {
   if (settings) throw new SettingError('MORVANE_DATABASE_URL is set: this command works on the embedded SQLite file only; unset it to run it there.')
   return openEmbedded(file)
+}
+
+/** Refused connections, unknown hosts, a wrong password or a missing database: the setting's fault, not a bug. */
+export function isDatabaseUnreachable(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code
+  return typeof code === 'string' && ['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'ENOENT', '28P01', '28000', '3D000'].includes(code)
+}
+
+/** The one line a start or command ends with when the database named cannot be reached; the address may carry a password. */
+export function unreachableDatabase(err: unknown): SettingError {
+  return new SettingError(`The database named by MORVANE_DATABASE_URL cannot be used: ${(err as Error).message}`)
 }
 
 /** Which engine a query builder (or a transaction of one) speaks to. */

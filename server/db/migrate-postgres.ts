@@ -55,11 +55,12 @@ async function underLock<T>(q: Kysely<Tables>, work: (trx: Kysely<Tables>) => Pr
   })
 }
 
+/** Applies what the record lacks; answers the ids this call applied (the baseline's all at once). */
 export async function migratePostgres(
   q: Kysely<Tables>,
   migrations: Migration[],
   baseline: PostgresBaseline = postgresBaseline,
-): Promise<void> {
+): Promise<string[]> {
   const steps = stepsOf(migrations, baseline)
   const recorded = async (trx: Kysely<Tables>) =>
     new Set((await trx.selectFrom('schema_migrations').select('id').execute()).map((r) => r.id))
@@ -67,6 +68,7 @@ export async function migratePostgres(
     await sql`CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)`.execute(trx)
     return recorded(trx)
   })
+  const done: string[] = []
   for (const step of steps) {
     if (step.ids.every((id) => before.has(id))) continue
     await underLock(q, async (trx) => {
@@ -85,6 +87,8 @@ export async function migratePostgres(
         .insertInto('schema_migrations')
         .values(step.ids.map((id) => ({ id, applied_at: at })))
         .execute()
+      done.push(...step.ids)
     })
   }
+  return done
 }

@@ -5,7 +5,7 @@ import type { Migration } from './schema.ts'
 
 export type DB = Database.Database
 
-export function openDatabase(file: string, migrations: Migration[]): DB {
+export function openDatabase(file: string, migrations: Migration[], applied?: (ids: string[]) => void): DB {
   const db = new Database(file)
   if (file !== ':memory:') {
     // A reply of success is a promise: the phone drops its copy of a study log or a hand-in once accepted,
@@ -15,7 +15,8 @@ export function openDatabase(file: string, migrations: Migration[]): DB {
   }
   db.pragma('foreign_keys = ON')
   try {
-    migrate(db, migrations)
+    const ids = migrate(db, migrations)
+    applied?.(ids)
   } catch (err) {
     db.close()
     throw err
@@ -54,9 +55,9 @@ export function checkMigrationIds(migrations: Migration[]): void {
 /**
  * Applies what the record lacks. Another process may open the same file at the same moment: each migration
  * runs in a write transaction taken before the record is read (BEGIN IMMEDIATE), so of two processes the
- * second finds the first one's record and skips the step.
+ * second finds the first one's record and skips the step. Answers the ids this call applied.
  */
-export function migrate(db: DB, migrations: Migration[]): void {
+export function migrate(db: DB, migrations: Migration[]): string[] {
   checkMigrationIds(migrations)
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
   const recorded = db.prepare('SELECT id FROM schema_migrations')
@@ -64,6 +65,7 @@ export function migrate(db: DB, migrations: Migration[]): void {
   const record = db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)')
   const rename = db.prepare('UPDATE schema_migrations SET id = ? WHERE id = ?')
   const before = applied()
+  const done: string[] = []
   for (const m of migrations) {
     if (before.has(m.id)) continue
     db.transaction(() => {
@@ -77,8 +79,10 @@ export function migrate(db: DB, migrations: Migration[]): void {
       }
       db.exec(m.sql)
       record.run(m.id, Date.now())
+      done.push(m.id)
     }).immediate()
   }
+  return done
 }
 
 /**

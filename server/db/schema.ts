@@ -19,6 +19,7 @@ import { seedStateMigrations } from './migrations/0401-seed-state.ts'
 import { studyCreditMigrations } from './migrations/0302-study-credit.ts'
 import { workMigrations } from './migrations/0101-dictionaries.ts'
 import { faceJobClaims } from './migrations/0701-face-job-claims.ts'
+import { bucketObjectFills } from './migrations/0801-bucket-object-fills.ts'
 
 export interface Migration {
   /** Never changes once shipped: databases out there record it. */
@@ -48,4 +49,5 @@ export const migrations: Migration[] = [
   rateCounts,
   faceJobClaims,
   changeNotices,
+  bucketObjectFills,
 ]

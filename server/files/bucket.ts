@@ -231,6 +231,17 @@ export function bucketCredentials(ctx: ServerContext): { accessId: string; acces
 }
 
 /**
+ * Where the server's own media (meeting files, the course videos) lie in an S3-compatible store, beside the
+ * bucket's objects. The bucket never answers for them: the course videos are for signed addresses only.
+ */
+export const MEDIA_KEY_PREFIX = 'media/'
+
+/** A key the bucket answers for: safe, and none of the server's media. */
+export function isBucketObjectKey(key: string): boolean {
+  return isSafeObjectKey(key) && !key.startsWith(MEDIA_KEY_PREFIX)
+}
+
+/**
  * The object key behind a photo address, when the address lies in this bucket. With `origin` (the origin
  * the request came in on: one origin serves the app and the bucket) an address on another host is not ours.
  */
@@ -251,7 +262,7 @@ export function objectKeyOfUrl(url: string, origin?: string): string | undefined
   } catch {
     return undefined
   }
-  return isSafeObjectKey(key) ? key : undefined
+  return isBucketObjectKey(key) ? key : undefined
 }
 
 /** The stored object a photo address names, for areas that take a photo address (the face comparison). */

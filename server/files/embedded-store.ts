@@ -18,8 +18,8 @@ export class EmbeddedObjectStore implements ObjectStore {
   /** The bytes are kept with the key. */
   async fill(): Promise<void> {}
 
-  /** The object's row, unless its key is taken; whether it went in. */
-  async insertRow(o: NewObject, size: number, bytes: Buffer): Promise<boolean> {
+  /** The object's row, unless its key is taken; whether it went in. `filled` false: its bytes are still to come. */
+  async insertRow(o: Omit<NewObject, 'bytes'>, size: number, bytes: Buffer, filled = true): Promise<boolean> {
     const row = await this.q
       .insertInto('bucket_objects')
       .values({
@@ -30,6 +30,7 @@ export class EmbeddedObjectStore implements ObjectStore {
         created_at: o.now,
         worker_id: o.workerId ?? null,
         phone_offset_ms: o.phoneOffsetMs ?? null,
+        filled: filled ? 1 : 0,
       })
       .onConflict((oc) => oc.column('key').doNothing())
       .returning('key')
@@ -43,6 +44,43 @@ export class EmbeddedObjectStore implements ObjectStore {
       .select(['key', 'content_type as contentType', 'size', 'bytes', 'created_at as createdAt'])
       .where('key', '=', key)
       .executeTakeFirst()
+  }
+
+  /** What the row tells of the object, its bytes left unread. */
+  async info(key: string): Promise<ObjectInfo | undefined> {
+    return await this.q
+      .selectFrom('bucket_objects')
+      .select(['key', 'content_type as contentType', 'size', 'created_at as createdAt'])
+      .where('key', '=', key)
+      .executeTakeFirst()
+  }
+
+  /** The claim's bytes are kept now. */
+  async markFilled(key: string): Promise<void> {
+    await this.q.updateTable('bucket_objects').set({ filled: 1 }).where('key', '=', key).where('filled', '=', 0).execute()
+  }
+
+  /** Claims made before `before` whose bytes were never reported kept, oldest first. */
+  async unfilledBefore(before: number, limit: number): Promise<Array<{ key: string; createdAt: number }>> {
+    return await this.q
+      .selectFrom('bucket_objects')
+      .select(['key', 'created_at as createdAt'])
+      .where('filled', '=', 0)
+      .where('created_at', '<', before)
+      .orderBy('created_at')
+      .limit(limit)
+      .execute()
+  }
+
+  /** Frees the key of that one claim, unless its bytes have been reported kept meanwhile. */
+  async releaseUnfilled(key: string, createdAt: number): Promise<boolean> {
+    const gone = await this.q
+      .deleteFrom('bucket_objects')
+      .where('key', '=', key)
+      .where('created_at', '=', createdAt)
+      .where('filled', '=', 0)
+      .executeTakeFirst()
+    return Number(gone.numDeletedRows) > 0
   }
 
   async exists(key: string): Promise<boolean> {

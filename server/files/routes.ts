@@ -4,8 +4,9 @@ import path from 'node:path'
 import type { Context } from 'hono'
 import type { ServerContext } from '../context.ts'
 import { requestOrigin, setBodyLimit, type App } from '../http/index.ts'
-import { BUCKET_PATH, BucketError, errorXml, isSafeObjectKey, MAX_FORM_BYTES, newRequestId, objectPath, postResponseXml, readForm } from './bucket.ts'
+import { BUCKET_PATH, BucketError, errorXml, isBucketObjectKey, MAX_FORM_BYTES, newRequestId, objectPath, postResponseXml, readForm } from './bucket.ts'
 import { checkAuthKey } from './cdn-auth.ts'
+import { mediaKey, sendMedia } from './media-store.ts'
 import { rawPath, resolveInside, safeSegments, sendFile, SHORT_CACHE } from './serve.ts'
 import { storePostObject } from './service.ts'
 import { objectStore } from './store.ts'
@@ -24,7 +25,17 @@ function bucketReply(c: Context, requestId: string, status: 400 | 403 | 404 | 40
 
 export function register(app: App, ctx: ServerContext): void {
   const mediaDir = path.join(ctx.paths.assetsDir, 'media')
-  const cdnDir = path.join(mediaDir, CDN_FOLDER)
+  // With an S3-compatible store the media come from there, the same for every server; else from this disk.
+  const { s3 } = ctx
+  /** The media file at `segments` below the folder `under` names (the media's own, or the videos'). */
+  const sendMediaFile = async (c: Context, under: string[], segments: string[]): Promise<Response> => {
+    if (s3) {
+      const key = mediaKey([...under, ...segments])
+      return key === undefined ? c.text('Not Found', 404) : sendMedia(c, { q: ctx.q, s3 }, key, SHORT_CACHE)
+    }
+    const file = await resolveInside(path.join(mediaDir, ...under), segments)
+    return file ? sendFile(c, file, SHORT_CACHE) : c.text('Not Found', 404)
+  }
 
   // ---- the bucket ------------------------------------------------------------------------------
 
@@ -57,7 +68,7 @@ export function register(app: App, ctx: ServerContext): void {
     } catch {
       key = ''
     }
-    const object = isSafeObjectKey(key) ? await objectStore(ctx).get(key) : undefined
+    const object = isBucketObjectKey(key) ? await objectStore(ctx).get(key) : undefined
     if (!object) return bucketReply(c, newRequestId(), 404, 'NoSuchKey', 'The specified key does not exist.')
     return c.body(new Uint8Array(object.bytes), 200, {
       'Content-Type': object.contentType,
@@ -75,8 +86,7 @@ export function register(app: App, ctx: ServerContext): void {
     const verdict = keys && keys.length > 1 ? 'malformed' : checkAuthKey(p, keys?.[0], ctx.secrets.videoSignKey, ctx.now())
     if (verdict !== 'ok') return c.text(`403 Forbidden: auth_key ${verdict}`, 403)
     const segments = safeSegments(p, CDN_PATH)
-    const file = segments && segments.length > 0 ? await resolveInside(cdnDir, segments) : undefined
-    return file ? sendFile(c, file, SHORT_CACHE) : c.text('Not Found', 404)
+    return segments && segments.length > 0 ? sendMediaFile(c, [CDN_FOLDER], segments) : c.text('Not Found', 404)
   })
 
   // ---- public media ----------------------------------------------------------------------------
@@ -84,7 +94,6 @@ export function register(app: App, ctx: ServerContext): void {
   app.get(MEDIA_PATH + '*', async (c) => {
     const segments = safeSegments(rawPath(c), MEDIA_PATH)
     // The course videos are reachable through signed addresses only.
-    const file = segments && segments.length > 0 && segments[0] !== CDN_FOLDER ? await resolveInside(mediaDir, segments) : undefined
-    return file ? sendFile(c, file, SHORT_CACHE) : c.text('Not Found', 404)
+    return segments && segments.length > 0 && segments[0] !== CDN_FOLDER ? sendMediaFile(c, [], segments) : c.text('Not Found', 404)
   })
 }

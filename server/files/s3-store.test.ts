@@ -1,13 +1,13 @@
 // The S3 object store on the engine of the run, against an S3-compatible server in this process. The server
 // overwrites a key put twice and answers every request; the rows must decide and answer what they can.
-import { GetObjectCommand } from '@aws-sdk/client-s3'
+import { GetObjectCommand, PutObjectCommand } from '@aws-sdk/client-s3'
 import { createServer } from 'node:net'
 import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { testEngine, useStoreDatabase } from '../testing-db.ts'
 import { useS3Server } from '../testing-s3.ts'
 import type { S3Settings } from '../settings.ts'
-import { openS3Bucket, S3ObjectStore, type S3Bucket } from './s3-store.ts'
+import { CLAIM_TIMEOUT_MS, openS3Bucket, S3ObjectStore, type S3Bucket } from './s3-store.ts'
 import { storeWithinRoom } from './service.ts'
 import { objectStore } from './store.ts'
 
@@ -161,5 +161,34 @@ describe(`the S3 object store on ${engine}`, () => {
     expect(await bytesInService(b, 'room/1.jpg')).toEqual(Buffer.from([9]))
     const store = objectStore(ctx)
     expect([(await store.get('old/1.jpg'))?.bytes, (await store.get('room/1.jpg'))?.bytes]).toEqual([Buffer.from([7, 8]), Buffer.from([9])])
+  })
+
+  it('releases a claim whose upload died long ago, keeps one whose bytes arrived, and leaves young and finished ones', async () => {
+    const b = bucket()
+    const store = new S3ObjectStore(data().q, b)
+    const object = (name: string, now: number) => ({ key: `sweep/${name}.jpg`, contentType: 'image/jpeg', bytes: new Uint8Array([1, 2, 3]), now })
+    const old = NOW - CLAIM_TIMEOUT_MS - 1
+    // Claimed, and the process ended before the bytes went up.
+    expect(await store.reserve(object('died', old))).toBe(true)
+    // The bytes went up, and the process ended before it said so.
+    expect(await store.reserve(object('arrived', old))).toBe(true)
+    await b.client.send(new PutObjectCommand({ Bucket: b.bucket, Key: 'sweep/arrived.jpg', Body: new Uint8Array([1, 2, 3]) }))
+    // Still on its way.
+    expect(await store.reserve(object('young', NOW - 1000))).toBe(true)
+    expect(await store.claim(object('done', old))).toBe(true)
+
+    // A service that cannot be reached decides nothing.
+    const unreachable = new S3ObjectStore(data().q, bucket({ endpoint: `http://127.0.0.1:${await freePortClosed()}` }))
+    await expect(unreachable.sweepClaims(NOW - CLAIM_TIMEOUT_MS)).rejects.toThrow()
+    expect(await store.exists('sweep/died.jpg')).toBe(true)
+
+    expect(await store.sweepClaims(NOW - CLAIM_TIMEOUT_MS)).toEqual({ released: ['sweep/died.jpg'], kept: ['sweep/arrived.jpg'] })
+    expect(await Promise.all(['died', 'arrived', 'young', 'done'].map((n) => store.exists(`sweep/${n}.jpg`)))).toEqual([false, true, true, true])
+    expect((await store.get('sweep/arrived.jpg'))?.bytes).toEqual(Buffer.from([1, 2, 3]))
+    // The key is free for the phone's next try, and the next sweep finds nothing left to look at.
+    expect(await store.claim(object('died', NOW))).toBe(true)
+    const before = s3.requests()
+    expect(await store.sweepClaims(NOW - CLAIM_TIMEOUT_MS)).toEqual({ released: [], kept: [] })
+    expect(s3.requests()).toBe(before)
   })
 })

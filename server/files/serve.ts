@@ -140,6 +140,42 @@ async function smallFile(file: string, mtimeMs: number, size: number): Promise<B
   return bytes
 }
 
+/** What a reply of bytes says about them before they are read. */
+export interface BytesFacts {
+  size: number
+  /** HTTP date of their last change; If-Range is compared with it. */
+  lastModified: string
+  contentType: string
+}
+
+/** The reply to a request of a whole body or one byte range of it: a 416 at once, or what to send. */
+export type ReplyPlan = { response: Response } | { status: 200 | 206; headers: Record<string, string>; start: number; end: number }
+
+/** Headers, status and byte range of a reply, the same for a file on disk and an object in the store. */
+export function planReply(c: Context, facts: BytesFacts, cacheControl: string, extraHeaders: Record<string, string> = {}): ReplyPlan {
+  const { size, lastModified } = facts
+  const common: Record<string, string> = {
+    ...extraHeaders,
+    'Cache-Control': cacheControl,
+    'X-Content-Type-Options': 'nosniff',
+    'Accept-Ranges': 'bytes',
+    'Last-Modified': lastModified,
+  }
+  // A range of a file that has changed since the client's copy would splice two versions together.
+  const ifRange = c.req.header('if-range')
+  const range = ifRange === undefined || ifRange === lastModified ? parseRange(c.req.header('range'), size) : undefined
+  if (range === 'unsatisfiable') return { response: c.body(null, 416, { ...common, 'Content-Range': `bytes */${size}` }) }
+  const { start, end } = range ?? { start: 0, end: size - 1 }
+  const headers: Record<string, string> = { ...common, 'Content-Type': extraHeaders['Content-Type'] ?? facts.contentType, 'Content-Length': String(end - start + 1) }
+  if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`
+  return { status: range ? 206 : 200, headers, start, end }
+}
+
+/** Whether the plan's reply carries no body: a HEAD request, or nothing to send. */
+export function bodiless(c: Context, facts: BytesFacts): boolean {
+  return c.req.method === 'HEAD' || facts.size === 0
+}
+
 /**
  * Sends a file with byte-range support (a video element seeks by asking for ranges and will not seek at
  * all without them): a small one from memory, a large one streamed.
@@ -153,26 +189,13 @@ export async function sendFile(
   known?: FileFacts,
 ): Promise<Response> {
   const info = known ?? (await stat(file))
-  const size = info.size
-  const lastModified = info.mtime.toUTCString()
-  const common: Record<string, string> = {
-    ...extraHeaders,
-    'Cache-Control': cacheControl,
-    'X-Content-Type-Options': 'nosniff',
-    'Accept-Ranges': 'bytes',
-    'Last-Modified': lastModified,
-  }
-  // A range of a file that has changed since the client's copy would splice two versions together.
-  const ifRange = c.req.header('if-range')
-  const range = ifRange === undefined || ifRange === lastModified ? parseRange(c.req.header('range'), size) : undefined
-  if (range === 'unsatisfiable') return c.body(null, 416, { ...common, 'Content-Range': `bytes */${size}` })
-  const { start, end } = range ?? { start: 0, end: size - 1 }
-  const headers: Record<string, string> = { ...common, 'Content-Type': extraHeaders['Content-Type'] ?? contentType(file), 'Content-Length': String(end - start + 1) }
-  if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`
-  const status = range ? 206 : 200
-  if (c.req.method === 'HEAD' || size === 0) return c.body(null, status, headers)
+  const facts = { size: info.size, lastModified: info.mtime.toUTCString(), contentType: contentType(file) }
+  const plan = planReply(c, facts, cacheControl, extraHeaders)
+  if ('response' in plan) return plan.response
+  const { status, headers, start, end } = plan
+  if (bodiless(c, facts)) return c.body(null, status, headers)
   // A file changed since its stat is streamed as before, up to the length the headers announce.
-  const bytes = size <= SMALL_FILE_BYTES ? await smallFile(file, info.mtimeMs, size) : undefined
+  const bytes = info.size <= SMALL_FILE_BYTES ? await smallFile(file, info.mtimeMs, info.size) : undefined
   if (bytes) return c.body(new Uint8Array(bytes.buffer as ArrayBuffer, bytes.byteOffset + start, end - start + 1), status, headers)
   const stream = Readable.toWeb(createReadStream(file, { start, end })) as ReadableStream<Uint8Array>
   return c.body(stream, status, headers)

@@ -3,7 +3,7 @@
 // them in the database itself, so a test database in memory holds its photos too and a reset empties the
 // bucket with everything else. A scaled deployment with MORVANE_S3_* keeps the bytes in an S3-compatible
 // service instead (s3-store.ts), the rows still here.
-import { sql } from 'kysely'
+import { sql, type Generated } from 'kysely'
 import type { Engine, Q } from '../db/engine.ts'
 import { EmbeddedObjectStore } from './embedded-store.ts'
 import { S3ObjectStore, type S3Bucket } from './s3-store.ts'
@@ -19,6 +19,8 @@ declare module '../db/tables.ts' {
       worker_id: string | null
       /** The phone's clock minus the server's when the upload was signed (from its policy). */
       phone_offset_ms: number | null
+      /** 0 while the bytes of a claim are on their way to the S3-compatible store; 1 once they are kept. */
+      filled: Generated<number>
     }
   }
 }

@@ -17,11 +17,14 @@ export * from './demo.ts'
 
 export const seeders: Seeder[] = [seedCore, seedWork, seedIdentity, seedCourses, seedExams, seedCentre, seedRelease]
 
-export async function seed(s: SeedContext): Promise<void> {
-  await transact(s, async (tx) => {
-    // The marker goes in first: of processes starting side by side, only the one that set it seeds.
-    if (!(await claimSeed(tx, s.now()))) return
+/** Whether this call put the demo data in; false when it was there already. */
+export async function seed(s: SeedContext): Promise<boolean> {
+  return await transact(s, async (tx) => {
+    // The marker goes in first: of processes starting side by side, only the one that set it seeds, and the
+    // others' insert of it waits for that one's commit.
+    if (!(await claimSeed(tx, s.now()))) return false
     for (const seeder of seeders) await seeder({ ...s, q: tx })
+    return true
   })
 }
 
