@@ -6,6 +6,32 @@ type Media = Pick<MediaDevices, 'getUserMedia'>
 /** Standard definition, square. */
 const VIDEO: MediaTrackConstraints = { width: { ideal: 640 }, height: { ideal: 640 }, aspectRatio: { ideal: 1 } }
 
+/** How long a photo asked for before the preview has a picture waits for its first frame. */
+export const FIRST_FRAME_WAIT_MS = 3000
+const HAVE_CURRENT_DATA = 2
+
+const hasPicture = (video: HTMLVideoElement) => video.videoWidth > 0 && video.readyState >= HAVE_CURRENT_DATA
+
+/** Resolves once the video shows a frame; rejects after `ms` or once `gone()` says the preview stopped. */
+function firstFrame(video: HTMLVideoElement, ms: number, gone: () => boolean): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const events = ['loadeddata', 'resize', 'playing'] as const
+    const end = (err?: Error) => {
+      clearTimeout(timer)
+      for (const e of events) video.removeEventListener(e, check)
+      if (err) reject(err)
+      else resolve()
+    }
+    const check = () => {
+      if (gone()) end(new Error('the preview stopped'))
+      else if (hasPicture(video)) end()
+    }
+    const timer = setTimeout(() => end(new Error('the camera has no picture yet')), ms)
+    for (const e of events) video.addEventListener(e, check)
+    check()
+  })
+}
+
 function stopAll(stream: MediaStream | undefined): void {
   stream?.getTracks().forEach((t) => t.stop())
 }
@@ -65,7 +91,10 @@ export class WebCameraPreview implements CameraPreview {
 
   async snapshot(quality = 0.92): Promise<Blob> {
     const video = this.target
-    if (!video || !this.stream || video.videoWidth === 0) throw new Error('the camera has no picture yet')
+    if (!video || !this.stream) throw new Error('the camera has no picture yet')
+    // Just after the preview opens or turns (on Android it turns to the worker at once) the new stream
+    // has no frame for a moment: a tap on the shutter then waits for it rather than being lost.
+    if (!hasPicture(video)) await firstFrame(video, FIRST_FRAME_WAIT_MS, () => this.stream === undefined)
     // The preview shows a square; a camera that delivers another shape gives its centre square.
     const side = Math.min(video.videoWidth, video.videoHeight)
     const canvas = this.doc.createElement('canvas')
