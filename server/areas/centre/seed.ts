@@ -2,7 +2,7 @@
 // identity numbers stay masked on the profile pages. The priced courses are the course seed's.
 import { findOrganization, insertOrganization } from '../identity/account/store-organizations.ts'
 import { DEMO_PASSWORD, type Seeder } from '../../db/seed/demo.ts'
-import { findWorker, insertWorker } from '../identity/account/store-workers.ts'
+import { blankWorker, findWorker, insertWorker } from '../identity/account/store-workers.ts'
 import { hashPassword, sealPassword } from '../identity/account/service-passwords.ts'
 import { insertCustomerService } from './store.ts'
 
@@ -37,31 +37,23 @@ export const seedCentre: Seeder = async ({ q, secrets }) => {
   }
   if (!(await findWorker(q, FIXED_MASK_WORKER.id))) {
     fixedMaskHash ??= hashPassword(DEMO_PASSWORD)
-    await insertWorker(q, {
-      id: FIXED_MASK_WORKER.id,
-      org_id: FIXED_MASK_ORG_ID,
-      username: FIXED_MASK_WORKER.username,
-      password_hash: fixedMaskHash,
-      password_cipher: sealPassword(DEMO_PASSWORD, secrets.storeKey),
-      name: '赵六',
-      sex: 2,
-      id_card: '650102199003076626',
-      nickname: '',
-      mobile_phone: FIXED_MASK_WORKER.username,
-      tel: FIXED_MASK_WORKER.username,
-      post_category: '2001',
-      post_secondary: '[]',
-      education: 5,
-      vehicle_model: JSON.stringify(['A3']),
-      dri_license: '650102199003076626',
-      driver_license_initial_issue_date: null,
-      driver_license_valid_from: null,
-      driver_license_valid_until: null,
-      head_portrait: '',
-      signature: '',
-      if_reveal_guide: 2,
-      status: 1,
-      create_time: Date.UTC(2025, 7, 1, 1),
-    })
+    await insertWorker(
+      q,
+      blankWorker({
+        id: FIXED_MASK_WORKER.id,
+        org_id: FIXED_MASK_ORG_ID,
+        username: FIXED_MASK_WORKER.username,
+        password_hash: fixedMaskHash,
+        password_cipher: sealPassword(DEMO_PASSWORD, secrets.storeKey),
+        name: '赵六',
+        sex: 2,
+        id_card: '650102199003076626',
+        post_category: '2001',
+        education: 5,
+        vehicle_model: JSON.stringify(['A3']),
+        dri_license: '650102199003076626',
+        create_time: Date.UTC(2025, 7, 1, 1),
+      }),
+    )
   }
 }

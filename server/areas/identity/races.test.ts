@@ -7,7 +7,7 @@ import { noEmbeddedHandle, openEmbedded, type AppDatabase } from '../../db/engin
 import { manualClock } from '../../testing.ts'
 import { testEngine, usePostgres } from '../../testing-db.ts'
 import type { DataContext } from './data.ts'
-import { WORKER_STATUS, insertWorker, updateWorker, type WorkerRow } from './account/store-workers.ts'
+import { blankWorker, insertWorker, updateWorker } from './account/store-workers.ts'
 import { consumeCaptcha, createCaptcha, peekCaptchaText } from './session/service-captcha.ts'
 import { ACCOUNT_POLICY, beginLoginAttempt, FAILURE_WINDOW_MS, loginSucceeded } from './session/service-login-guard.ts'
 import { takeRate, type RateLimit } from './session/service-rate-limit.ts'
@@ -150,32 +150,7 @@ describe(`SMS codes on ${engine}`, () => {
 })
 
 describe(`remembered sessions on ${engine}`, () => {
-  const worker: WorkerRow = {
-    id: 'race-worker',
-    org_id: null,
-    username: '13700000009',
-    password_hash: '',
-    password_cipher: '',
-    name: '赛跑',
-    sex: null,
-    id_card: '',
-    nickname: '',
-    mobile_phone: '13700000009',
-    tel: '',
-    post_category: '',
-    post_secondary: '[]',
-    education: null,
-    vehicle_model: '[]',
-    dri_license: '',
-    driver_license_initial_issue_date: null,
-    driver_license_valid_from: null,
-    driver_license_valid_until: null,
-    head_portrait: '',
-    signature: '',
-    if_reveal_guide: 2,
-    status: WORKER_STATUS.inService,
-    create_time: 0,
-  }
+  const worker = blankWorker({ id: 'race-worker', username: '13700000009', name: '赛跑', tel: '', create_time: 0 })
 
   it('see a change made past the cache: at once on SQLite, once it is announced on PostgreSQL, and at once after sessionsChanged', async () => {
     const ctx = { ...data(), tokenTtlMs: 3_600_000 }

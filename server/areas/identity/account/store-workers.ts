@@ -83,6 +83,36 @@ export async function updatePasswordCipher(q: Q, id: string, cipher: string): Pr
   await q.updateTable('workers').set({ password_cipher: cipher }).where('id', '=', id).execute()
 }
 
+/**
+ * A worker as a new account starts: in no enterprise, nothing filled in beyond `fields`, no password, in
+ * service; his phone is his account name unless `fields` say otherwise.
+ */
+export function blankWorker(fields: Partial<WorkerRow> & Pick<WorkerRow, 'id' | 'username' | 'name' | 'create_time'>): WorkerRow {
+  return {
+    org_id: null,
+    password_hash: '',
+    password_cipher: '',
+    sex: null,
+    id_card: '',
+    nickname: '',
+    mobile_phone: fields.username,
+    tel: fields.username,
+    post_category: '',
+    post_secondary: '[]',
+    education: null,
+    vehicle_model: '[]',
+    dri_license: '',
+    driver_license_initial_issue_date: null,
+    driver_license_valid_from: null,
+    driver_license_valid_until: null,
+    head_portrait: '',
+    signature: '',
+    if_reveal_guide: 2,
+    status: WORKER_STATUS.inService,
+    ...fields,
+  }
+}
+
 export async function insertWorker(q: Q, worker: WorkerRow): Promise<void> {
   await q.insertInto('workers').values(worker).execute()
 }

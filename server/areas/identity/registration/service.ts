@@ -7,7 +7,7 @@ import { listBusinessPosts } from '../../work/store.ts'
 import { findOrganization } from '../account/store-organizations.ts'
 import { findEnterpriseProfile, idCardTaken, insertCertificates, phoneTaken, registerSmsVerification, searchEnterprises } from './store.ts'
 import { holdName } from '../session/store.ts'
-import { insertWorker, type WorkerRow } from '../account/store-workers.ts'
+import { blankWorker, insertWorker, type WorkerRow } from '../account/store-workers.ts'
 import { Refusal } from '../../../http/index.ts'
 import {
   ID_CARD_CHECK_MESSAGE,
@@ -48,31 +48,13 @@ async function postCoding(ctx: ServerContext, by: { coding?: string; name?: stri
 }
 
 function newWorker(ctx: ServerContext, fields: Partial<WorkerRow> & Pick<WorkerRow, 'username' | 'name'>, password: string): WorkerRow {
-  return {
+  return blankWorker({
     id: randomUUID().replaceAll('-', ''),
-    org_id: null,
     password_hash: hashPassword(password),
     password_cipher: sealPassword(password, ctx.secrets.storeKey),
-    sex: null,
-    id_card: '',
-    nickname: '',
-    mobile_phone: fields.username,
-    tel: fields.username,
-    post_category: '',
-    post_secondary: '[]',
-    education: null,
-    vehicle_model: '[]',
-    dri_license: '',
-    driver_license_initial_issue_date: null,
-    driver_license_valid_from: null,
-    driver_license_valid_until: null,
-    head_portrait: '',
-    signature: '',
-    if_reveal_guide: 2,
-    status: 1,
     create_time: ctx.now(),
     ...fields,
-  }
+  })
 }
 
 /** The wizard's SMS code: only to a well-formed number that is not on file yet. */
