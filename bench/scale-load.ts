@@ -157,7 +157,7 @@ class Phone {
 
   constructor(
     readonly worker: { id: string; username: string },
-    n: number,
+    readonly n: number,
   ) {
     this.address = `10.${cfg.index + 1}.${Math.floor(n / 250)}.${(n % 250) + 1}`
   }
@@ -224,7 +224,7 @@ class Phone {
   async upload(): Promise<string | undefined> {
     const now = Date.now()
     const day = new Date(now).toISOString().slice(0, 10).replace(/-/g, '/')
-    const key = `FaceIdentify/${day}/${now}${cfg.index}${++this.uploads}.jpg`
+    const key = `FaceIdentify/${day}/${now}${cfg.index}${this.n}${++this.uploads}.jpg`
     const policy = Buffer.from(JSON.stringify({ expiration: new Date(now + 3600_000).toISOString(), conditions: [['content-length-range', 0, 10485760]] })).toString('base64')
     const form = new FormData()
     form.append('name', key)

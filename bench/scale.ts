@@ -238,6 +238,38 @@ async function checks(url: string, results: LoadResult[], workers: string[]): Pr
   }
 }
 
+/** Samples what the database's busy sessions wait on, every 200 ms, until stop(). */
+function sampleWaits(url: string): { stop(): Promise<Record<string, number>> } {
+  const counts = new Map<string, number>()
+  let samples = 0
+  let running = true
+  const client = new pg.Client({ connectionString: url, application_name: 'bench sampler' })
+  const done = (async () => {
+    await client.connect()
+    while (running) {
+      const { rows } = await client.query<{ wait: string | null; query: string }>(
+        `SELECT coalesce(wait_event_type || ':' || wait_event, 'on CPU') AS wait, regexp_replace(left(query, 60), '\\s+', ' ', 'g') AS query
+         FROM pg_stat_activity WHERE state = 'active' AND datname = current_database() AND application_name <> 'bench sampler' AND pid <> pg_backend_pid()`,
+      )
+      samples++
+      for (const r of rows) {
+        const k = `${r.wait ?? 'on CPU'} — ${r.query}`
+        counts.set(k, (counts.get(k) ?? 0) + 1)
+      }
+      await new Promise((res) => setTimeout(res, 200))
+    }
+    await client.end()
+  })()
+  return {
+    stop: async () => {
+      running = false
+      await done.catch(() => undefined)
+      // Busy sessions on average, per wait and statement.
+      return Object.fromEntries([...counts].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([k, v]) => [k, Math.round((v / Math.max(1, samples)) * 100) / 100]))
+    },
+  }
+}
+
 async function pendingFaceJobs(url: string): Promise<number> {
   const client = new pg.Client({ connectionString: url })
   await client.connect()
@@ -266,10 +298,12 @@ interface RoundFigures {
   cpu: Record<string, number>
   coresUsed: Record<string, number>
   checks: Check[]
+  /** What the database's active sessions were waiting on, sampled through the round: share of samples by wait and statement. */
+  waits: Record<string, number>
   killed?: { server: number; comparer: number; atSecond: number }
 }
 
-function figuresOf(results: LoadResult[]): Omit<RoundFigures, 'servers' | 'kill' | 'cpu' | 'coresUsed' | 'checks'> {
+function figuresOf(results: LoadResult[]): Omit<RoundFigures, 'servers' | 'kill' | 'cpu' | 'coresUsed' | 'checks' | 'waits'> {
   const seconds = Math.max(...results.map((r) => r.seconds))
   const byKind: RoundFigures['byKind'] = {}
   const all: number[] = []
@@ -402,6 +436,7 @@ async function main() {
       }))
       console.log(`  ${SECONDS} s of load…`)
       meter.begin()
+      const waits = sampleWaits(url)
       const wall = performance.now()
       for (const g of generators) g.child.stdin?.write('go\n')
       let killed: RoundFigures['killed']
@@ -424,6 +459,7 @@ async function main() {
       clearTimeout(killer)
       const wallSeconds = (performance.now() - wall) / 1000
       const cpu = meter.end()
+      const waited = await waits.stop()
 
       console.log('  waiting for the face jobs to end…')
       const drainDeadline = Date.now() + 240_000
@@ -441,6 +477,7 @@ async function main() {
         cpu,
         coresUsed: Object.fromEntries(Object.entries(cpu).map(([k, v]) => [k, v / wallSeconds])),
         checks: found,
+        waits: waited,
         ...(killed ? { killed } : {}),
       })
       console.log(`  ${Math.round(figures.rps)} req/s, p99 ${figures.p99.toFixed(1)} ms, ${figures.refused} refused, ${figures.failed} failed`)
@@ -485,6 +522,10 @@ function report(rounds: RoundFigures[], pgOn: string, pgMeasured: boolean): void
     ),
   )
   if (!pgMeasured) console.log('PostgreSQL runs elsewhere: its cores are not counted.')
+  for (const r of rounds) {
+    console.log(`Database sessions busy on average (${name(r)}), by what they wait on and the statement:`)
+    for (const [k, v] of Object.entries(r.waits)) console.log(`  ${v.toFixed(2)}  ${k}`)
+  }
   const refusals: Record<string, number> = {}
   for (const r of rounds) for (const [k, v] of Object.entries(r.refusals)) refusals[k] = (refusals[k] ?? 0) + v
   if (Object.keys(refusals).length > 0) {
