@@ -80,3 +80,10 @@ export class CpuMeter {
     return out
   }
 }
+
+/** Seconds of CPU all of this machine's processes have used, from /proc/stat (every core's user, nice, system, irq and softirq time). */
+export function machineCpuSeconds(): number {
+  const line = readFileSync('/proc/stat', 'utf8').split('\n')[0]
+  const [user, nice, system, , , irq, softirq, steal] = line.trim().split(/\s+/).slice(1).map(Number)
+  return (user + nice + system + irq + softirq + (steal || 0)) / TICKS
+}

@@ -16,7 +16,7 @@ import { DEMO_COURSES, demoVideoItems } from '../server/areas/study/seed.ts'
 import { cropJpeg, ensureFacePictures } from '../server/face/pictures.ts'
 import { databaseUrl, dropDatabase, onCluster } from '../server/testing-db.ts'
 import { freePort } from './procs.ts'
-import { CpuMeter } from './scale-cpu.ts'
+import { CpuMeter, machineCpuSeconds } from './scale-cpu.ts'
 import type { LoadConfig, LoadResult } from './scale-load.ts'
 import { NGINX, nginxInstalled, startNginx, type Balancer } from './scale-nginx.ts'
 import { postgresServer } from './serverLoad.ts'
@@ -436,6 +436,7 @@ async function main() {
       }))
       console.log(`  ${SECONDS} s of load…`)
       meter.begin()
+      const machineBefore = machineCpuSeconds()
       const waits = sampleWaits(url)
       const wall = performance.now()
       for (const g of generators) g.child.stdin?.write('go\n')
@@ -459,6 +460,9 @@ async function main() {
       clearTimeout(killer)
       const wallSeconds = (performance.now() - wall) / 1000
       const cpu = meter.end()
+      const machine = machineCpuSeconds() - machineBefore
+      // What the rest of the machine (other users' work) took meanwhile: cores the bench could not have.
+      cpu['other processes on this machine'] = Math.max(0, machine - Object.values(cpu).reduce((a, b) => a + b, 0))
       const waited = await waits.stop()
 
       console.log('  waiting for the face jobs to end…')
@@ -516,7 +520,7 @@ function report(rounds: RoundFigures[], pgOn: string, pgMeasured: boolean): void
       [...roles, 'all'].map((role) => [
         role,
         Object.fromEntries(
-          rounds.map((r) => [name(r), (role === 'all' ? Object.values(r.coresUsed).reduce((a, b) => a + b, 0) : r.coresUsed[role]).toFixed(2)]),
+          rounds.map((r) => [name(r), (role === 'all' ? Object.values(r.coresUsed).reduce((a, b) => a + b, 0) : (r.coresUsed[role] ?? 0)).toFixed(2)]),
         ),
       ]),
     ),
@@ -541,6 +545,7 @@ function report(rounds: RoundFigures[], pgOn: string, pgMeasured: boolean): void
       const busiest = Object.entries(two.coresUsed).sort((a, b) => b[1] - a[1])
       const all = busiest.reduce((s, [, v]) => s + v, 0)
       console.log(`With 2 servers the cores went to: ${busiest.map(([k, v]) => `${k} ${v.toFixed(2)}`).join(', ')} — ${all.toFixed(1)} of ${cores} in all.`)
+      if (all > cores * 0.9) console.log('The machine\'s cores were all busy: the measure is capped by this machine, not by the servers.')
     }
   }
   console.log(`PostgreSQL: ${pgOn}${pgMeasured ? ' (synchronous_commit and full_page_writes off too: a throwaway cluster, not durable)' : ''}, ${POOL} connections per server.`)
