@@ -383,8 +383,6 @@ async function main() {
         MORVANE_S3_FORCE_PATH_STYLE: '1',
         TRUST_PROXY: 'loopback',
         PUBLIC_ORIGIN: publicOrigin,
-        // Every phone's reply is acknowledged before the next request; uploads of the whole bench stay within a worker's day.
-        MORVANE_UPLOAD_MB_PER_DAY: '1000',
       }
       // The first one migrates and seeds; the others start once it has.
       const serverPorts: number[] = []
