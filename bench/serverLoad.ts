@@ -62,7 +62,7 @@ async function load(url: string, opts: { method?: string; headers?: Record<strin
 }
 
 /** A PostgreSQL server to make the bench's database on, and how to let it go again. */
-async function postgresServer(): Promise<{ url: string; on: string; release(): Promise<void> } | { skipped: string }> {
+export async function postgresServer(): Promise<{ url: string; on: string; release(): Promise<void> } | { skipped: string }> {
   const named = process.env.MORVANE_BENCH_DATABASE_URL ? 'MORVANE_BENCH_DATABASE_URL' : process.env.MORVANE_TEST_DATABASE_URL ? 'MORVANE_TEST_DATABASE_URL' : undefined
   if (named) return { url: process.env[named]!, on: `the server ${named} names`, release: async () => undefined }
   // No server named: a throwaway cluster, which prints its address and runs until told to stop.
