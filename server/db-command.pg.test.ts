@@ -1,41 +1,18 @@
 // `npm run migrate` and `npm run seed` on a PostgreSQL database several of them (and servers) may reach at
 // once: each migration step is applied by one of them, the demo data put in by one.
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_WORKERS } from './db/seed/index.ts'
-import { postgresQueries } from './db/postgres.ts'
 import type { Q } from './db/engine.ts'
 import { migrations } from './db/schema.ts'
-import { fixtureTree } from './testing.ts'
-import { databaseUrl, dropDatabase, onCluster } from './testing-db.ts'
+import { useFixtureTrees } from './testing.ts'
+import { databaseUrl, useEmptyDatabases } from './testing-db.ts'
 import { errors, running, useServerProcesses } from './testing-process.ts'
 
 const { start } = useServerProcesses()
-const trees: ReturnType<typeof fixtureTree>[] = []
-afterAll(() => {
-  for (const tree of trees.splice(0)) tree.remove()
-})
-const dataDir = () => {
-  const tree = fixtureTree('morvane-db-command-pg-')
-  trees.push(tree)
-  return tree.root
-}
+const newTree = useFixtureTrees('morvane-db-command-pg-')
+const dataDir = () => newTree().root
 
-const databases: Array<{ name: string; q: Q }> = []
-async function emptyDatabase(): Promise<{ url: string; q: Q }> {
-  const name = `morvane_command_${process.pid}_${databases.length + 1}`
-  await dropDatabase(name)
-  await onCluster((c) => c.query(`CREATE DATABASE ${name} TEMPLATE template0`))
-  const url = databaseUrl(name)
-  const q = postgresQueries(url, 1)
-  databases.push({ name, q })
-  return { url, q }
-}
-afterAll(async () => {
-  for (const { name, q } of databases.splice(0)) {
-    await q.destroy()
-    await dropDatabase(name)
-  }
-})
+const emptyDatabase = useEmptyDatabases()
 
 const STORE_KEY = 'b'.repeat(64)
 const WHERE = 'the PostgreSQL database of MORVANE_DATABASE_URL'

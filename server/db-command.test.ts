@@ -2,22 +2,15 @@
 // second run changes nothing, and how they refuse.
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_WORKERS } from './db/seed/index.ts'
 import { migrations } from './db/schema.ts'
-import { fixtureTree } from './testing.ts'
+import { useFixtureTrees } from './testing.ts'
 import { errors, running, useServerProcesses } from './testing-process.ts'
 
-const trees: ReturnType<typeof fixtureTree>[] = []
-afterEach(() => {
-  for (const tree of trees.splice(0)) tree.remove()
-})
+const newTree = useFixtureTrees('morvane-db-command-')
 const { start } = useServerProcesses()
-const dataDir = () => {
-  const tree = fixtureTree('morvane-db-command-')
-  trees.push(tree)
-  return tree.root
-}
+const dataDir = () => newTree().root
 
 const command = (name: string): [string, ...string[]] => [process.execPath, '--import', 'tsx', 'server/db-command.ts', name]
 const embedded = (dir: string) => ({ DATA_DIR: dir, MORVANE_DATABASE_URL: '' })

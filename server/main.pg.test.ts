@@ -2,43 +2,20 @@
 // several processes on one database start side by side. Development endpoints are off there, so the tests
 // log in as the login page does and read the captcha's text from the shared database, as a person reads
 // the picture.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { WorkerSession } from '../contract/index.ts'
 import { DEMO_PASSWORD, DEMO_WORKERS } from './db/seed/index.ts'
-import { postgresQueries } from './db/postgres.ts'
 import type { Q } from './db/engine.ts'
-import { call, fixtureTree, type Target } from './testing.ts'
-import { databaseUrl, dropDatabase, onCluster } from './testing-db.ts'
+import { call, useFixtureTrees, type Target } from './testing.ts'
+import { useEmptyDatabases } from './testing-db.ts'
 import { errors, running, useServerProcesses, type Running } from './testing-process.ts'
 
 const { start } = useServerProcesses()
-const trees: ReturnType<typeof fixtureTree>[] = []
-afterEach(() => {
-  for (const tree of trees.splice(0)) tree.remove()
-})
-const dataDir = () => {
-  const tree = fixtureTree('morvane-main-pg-')
-  trees.push(tree)
-  return tree.root
-}
+const newTree = useFixtureTrees('morvane-main-pg-')
+const dataDir = () => newTree().root
 
 // A database as a new deployment has it: made empty, the servers migrate and seed it.
-const databases: Array<{ name: string; q: Q }> = []
-async function emptyDatabase(): Promise<{ url: string; q: Q }> {
-  const name = `morvane_main_${process.pid}_${databases.length + 1}`
-  await dropDatabase(name)
-  await onCluster((c) => c.query(`CREATE DATABASE ${name} TEMPLATE template0`))
-  const url = databaseUrl(name)
-  const q = postgresQueries(url, 1)
-  databases.push({ name, q })
-  return { url, q }
-}
-afterAll(async () => {
-  for (const { name, q } of databases.splice(0)) {
-    await q.destroy()
-    await dropDatabase(name)
-  }
-})
+const emptyDatabase = useEmptyDatabases()
 
 // Every process of one deployment seals the stored password copies under the same key.
 const STORE_KEY = 'a'.repeat(64)

@@ -3,22 +3,14 @@ import { existsSync, readFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { createConnection, createServer, type AddressInfo } from 'node:net'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { PID_FILE } from './data-dir.ts'
-import { fixtureTree } from './testing.ts'
+import { useFixtureTrees } from './testing.ts'
 import { alive, errors, running, useServerProcesses } from './testing-process.ts'
 
-const trees: ReturnType<typeof fixtureTree>[] = []
-afterEach(() => {
-  for (const tree of trees.splice(0)) tree.remove()
-})
+const dataDir = useFixtureTrees('morvane-main-')
 // After the folders' hook: after-hooks run last first, so the servers are killed before their folders go.
 const { start, grandchildren } = useServerProcesses()
-const dataDir = () => {
-  const tree = fixtureTree('morvane-main-')
-  trees.push(tree)
-  return tree
-}
 
 describe('a bad setting', () => {
   it.each([

@@ -84,6 +84,28 @@ export function usePostgres(opts: { template?: string; poolSize?: number } = {})
   return { database: { engine: 'postgres', q, url, close: () => q.destroy() }, url, name }
 }
 
+/**
+ * Empty databases (made from template0, as a new deployment has one) for the tests of a file that migrate
+ * and seed them themselves; each is dropped after the file.
+ */
+export function useEmptyDatabases(): () => Promise<{ url: string; q: Q }> {
+  const made: Array<{ name: string; q: Q }> = []
+  afterAll(async () => {
+    for (const { name, q } of made.splice(0)) {
+      await q.destroy()
+      await dropDatabase(name)
+    }
+  })
+  return async () => {
+    const name = freshDatabaseName()
+    await createDatabase(name, 'template0')
+    const url = databaseUrl(name)
+    const q = postgresQueries(url, 1)
+    made.push({ name, q })
+    return { url, q }
+  }
+}
+
 /** The database useTestServer hands the app: none on SQLite (the app opens ':memory:'), else a fresh copy. */
 export function testDatabase(): AppDatabase | undefined {
   return testEngine() === 'postgres' ? usePostgres().database : undefined

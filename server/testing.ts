@@ -361,6 +361,19 @@ export function manualClock(start = Date.UTC(2026, 0, 5, 2, 0, 0)) {
 }
 
 /** A folder of fixture files under the system's temporary folder, gone again after remove(). */
+/** Makes fixture trees for the tests of a file, each removed after the test that made it. */
+export function useFixtureTrees(prefix: string): () => ReturnType<typeof fixtureTree> {
+  const trees: ReturnType<typeof fixtureTree>[] = []
+  afterEach(() => {
+    for (const tree of trees.splice(0)) tree.remove()
+  })
+  return () => {
+    const tree = fixtureTree(prefix)
+    trees.push(tree)
+    return tree
+  }
+}
+
 export function fixtureTree(prefix: string) {
   const root = mkdtempSync(path.join(tmpdir(), prefix))
   return {
