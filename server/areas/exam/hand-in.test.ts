@@ -3,7 +3,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { noEmbeddedHandle, openEmbedded, type AppDatabase } from '../../db/engine.ts'
-import type { WorkerRow } from '../identity/account/store-workers.ts'
+import { blankWorker, type WorkerRow } from '../identity/account/store-workers.ts'
 import { testEngine, usePostgres } from '../../testing-db.ts'
 import { fileHandIn, sittingFor, type ExamData } from './service.ts'
 import { chinaMidnight } from './service-sittings.ts'
@@ -43,32 +43,7 @@ const HAND_INS = 1600
 const course = () => `c-concurrent-${run}`
 
 function worker(n: number): WorkerRow {
-  return {
-    id: `w-concurrent-${run}-${n}`,
-    org_id: null,
-    username: `139${run}${String(n).padStart(7, '0')}`,
-    password_hash: '',
-    password_cipher: '',
-    name: `工人${n}`,
-    sex: null,
-    id_card: '',
-    nickname: '',
-    mobile_phone: '',
-    tel: '',
-    post_category: '',
-    post_secondary: '[]',
-    education: null,
-    vehicle_model: '[]',
-    dri_license: '',
-    driver_license_initial_issue_date: null,
-    driver_license_valid_from: null,
-    driver_license_valid_until: null,
-    head_portrait: '',
-    signature: '',
-    if_reveal_guide: 2,
-    status: 1,
-    create_time: 0,
-  }
+  return blankWorker({ id: `w-concurrent-${run}-${n}`, username: `139${run}${String(n).padStart(7, '0')}`, name: `工人${n}`, mobile_phone: '', tel: '', create_time: 0 })
 }
 
 async function insertWorkers(count: number): Promise<WorkerRow[]> {
