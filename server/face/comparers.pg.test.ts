@@ -10,6 +10,7 @@ import type { AppDatabase } from '../db/engine.ts'
 import { postgresQueries } from '../db/postgres.ts'
 import { call, loginAs, storePhoto, type Peer } from '../testing.ts'
 import { usePostgres } from '../testing-db.ts'
+import { useS3Server } from '../testing-s3.ts'
 import { insertFaceJob } from '../areas/face/store.ts'
 import { objectKeyOfUrl } from '../files/bucket.ts'
 import { startComparer, type Comparer } from './comparer.ts'
@@ -215,4 +216,38 @@ describe('comparers of their own on PostgreSQL', () => {
       await expectEnded([{ id, kind: 'same' }])
     },
   )
+})
+
+describe('comparers of their own with the photos in an S3-compatible store', () => {
+  const database = usePostgres()
+  const s3 = useS3Server()
+  let app: BuiltApp
+  let peer: Peer & { origin: string; ctx: BuiltApp['ctx'] }
+  let model: LookupModel
+  let own: Comparer | undefined
+  beforeAll(async () => {
+    app = await buildApp({ dev: true, database: database.database, s3: s3.settings(), face: { comparers: 'queue', model: new NoModel(faces), queueTimings: TIMINGS } })
+    peer = { fetch: async (p, init) => app.app.request(p, init), origin: 'http://localhost', ctx: app.ctx }
+    const q = postgresQueries(database.url, 4)
+    const comparerDb: AppDatabase = { engine: 'postgres', q, url: database.url, close: () => q.destroy() }
+    opened.push(comparerDb)
+    model = new LookupModel(faces)
+    own = await startComparer({ database: comparerDb, model, timings: TIMINGS, s3: app.ctx.s3 })
+  })
+  afterAll(async () => {
+    await own?.close()
+    await app?.close()
+  })
+
+  it('read the photo from the store, not the database, and give its verdict', { timeout: 20_000 }, async () => {
+    const { token: his } = await loginAs(peer, '13800000001')
+    const photo = await storePhoto(peer, photos.other)
+    const { rows } = await sql<{ n: number }>`SELECT length(bytes) AS n FROM bucket_objects WHERE key = ${objectKeyOfUrl(photo, peer.origin)}`.execute(app.ctx.q)
+    expect(rows).toEqual([{ n: 0 }])
+    const started = await call(peer, 'face/faceContrast', { token: his, body: { photo } })
+    expect(started.success, started.message).toBe(true)
+    const score = async () => (await call(peer, 'face/getFaceResult', { token: his, query: { id: String(started.data.id) } })).data?.score
+    await expect.poll(score, { timeout: 15_000, interval: 100 }).toBe(scoreOfDistance(DISTANCE.other))
+    expect(model.compared).toEqual([sha(photos.other)])
+  })
 })
